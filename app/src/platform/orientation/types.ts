@@ -1,0 +1,4 @@
+export interface Orientation {
+  /** Keeps the screen upright; resolves also where the platform cannot lock. */
+  lockPortrait(): Promise<void>;
+}

@@ -1,0 +1,24 @@
+import type { OpenPreferences } from './prefs/types';
+import type { SecureStore } from './secureStore/types';
+import type { Files } from './files/types';
+import type { HttpClient } from './http/types';
+import type { Clock } from './clock/types';
+import type { AppLifecycle } from './lifecycle/types';
+import type { Orientation } from './orientation/types';
+import type { Clipboard } from './clipboard/types';
+import type { Feedback } from './feedback/types';
+import type { UrlLauncher } from './urlLauncher/types';
+
+/** Every device capability the app reaches; one implementation per platform. */
+export interface Platform {
+  openPreferences: OpenPreferences;
+  secureStore: SecureStore;
+  files: Files;
+  http: HttpClient;
+  clock: Clock;
+  lifecycle: AppLifecycle;
+  orientation: Orientation;
+  clipboard: Clipboard;
+  feedback: Feedback;
+  urlLauncher: UrlLauncher;
+}
