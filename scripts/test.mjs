@@ -1,0 +1,92 @@
+// `npm test`: install what is missing, then lint, type checks, unit, server,
+// browser and end-to-end tests. Exits non-zero when any step fails.
+import { ROOT, bin, ensureChromium, ensureDependencies, run } from './lib.mjs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const APP = join(ROOT, 'app');
+const SERVER = join(ROOT, 'server');
+const reports = mkdtempSync(join(tmpdir(), 'lurvo-test-'));
+
+function vitestCounts(file) {
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: report.numPassedTests, failed: report.numFailedTests, skipped: report.numPendingTests + report.numTodoTests };
+}
+
+function playwrightCounts(file) {
+  const { stats } = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: stats.expected + stats.flaky, failed: stats.unexpected, skipped: stats.skipped };
+}
+
+function vitest(name, cwd, args) {
+  const file = join(reports, `${name}.json`);
+  return {
+    name,
+    command: bin('vitest'),
+    args: ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+    cwd,
+    counts: () => vitestCounts(file),
+  };
+}
+
+const playwrightReport = join(reports, 'e2e.json');
+const steps = [
+  { name: 'lint', command: bin('eslint'), args: ['.', '--max-warnings=0'], cwd: ROOT },
+  { name: 'types (app)', command: bin('tsc'), args: ['-p', 'app/tsconfig.json'], cwd: ROOT },
+  { name: 'types (server)', command: bin('tsc'), args: ['-p', 'server/tsconfig.json'], cwd: ROOT },
+  vitest('unit', APP, ['--project', 'unit']),
+  vitest('server', SERVER, []),
+  { name: 'build', command: bin('vite'), args: ['build', '--logLevel', 'warn'], cwd: APP },
+  vitest('browser', APP, ['--project', 'browser']),
+  {
+    name: 'e2e',
+    command: bin('playwright'),
+    args: ['test'],
+    cwd: APP,
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport },
+    counts: () => playwrightCounts(playwrightReport),
+    needs: 'build',
+  },
+];
+
+let chromium;
+try {
+  await ensureDependencies();
+  chromium = await ensureChromium();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
+
+const results = [];
+const totals = { passed: 0, failed: 0, skipped: 0 };
+for (const step of steps) {
+  if (step.needs && results.find((r) => r.name === step.needs)?.ok === false) {
+    results.push({ name: step.name, ok: false, note: `skipped: ${step.needs} failed` });
+    continue;
+  }
+  console.log(`\n▶ ${step.name}`);
+  const code = await run(step.command, step.args, {
+    cwd: step.cwd,
+    env: { ...process.env, CHROMIUM_PATH: chromium, ...step.env },
+  });
+  let note = '';
+  if (step.counts) {
+    try {
+      const counts = step.counts();
+      for (const key of Object.keys(totals)) totals[key] += counts[key];
+      note = `${counts.passed} passed, ${counts.failed} failed`;
+    } catch {
+      note = 'no report';
+    }
+  }
+  results.push({ name: step.name, ok: code === 0, note });
+}
+
+rmSync(reports, { recursive: true, force: true });
+console.log('\nSummary');
+for (const r of results) console.log(`  ${r.ok ? 'ok  ' : 'FAIL'} ${r.name}${r.note ? ` (${r.note})` : ''}`);
+const failedSteps = results.filter((r) => !r.ok).length;
+console.log(`${totals.passed} passed, ${totals.failed + (totals.failed === 0 && failedSteps > 0 ? failedSteps : 0)} failed, ${totals.skipped} skipped`);
+process.exit(failedSteps === 0 ? 0 : 1);
