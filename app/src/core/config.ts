@@ -1,0 +1,34 @@
+/** Values fixed when the app is built. */
+export interface BuildConfig {
+  /** Every backend request goes here (scheme and host, no trailing slash). */
+  backendBaseUrl: string;
+  /** Used only for push-token registration, beside the primary. */
+  backendFallbackBaseUrl: string;
+}
+
+interface BuildEnv {
+  VITE_BACKEND_URL?: string;
+  VITE_BACKEND_FALLBACK_URL?: string;
+}
+
+function baseUrl(value: string | undefined): string | undefined {
+  const trimmed = value?.trim().replace(/\/+$/, '');
+  return trimmed ? trimmed : undefined;
+}
+
+/**
+ * The backend base URLs from the build's environment. Unset, the web build
+ * talks to the origin that served it; outside a browser there is no such
+ * default and callers must set the URLs. An unset fallback is the primary.
+ */
+export function readBuildConfig(env: BuildEnv, origin: string | undefined): BuildConfig {
+  const primary = baseUrl(env.VITE_BACKEND_URL) ?? baseUrl(origin) ?? '';
+  const fallback = baseUrl(env.VITE_BACKEND_FALLBACK_URL) ?? primary;
+  return { backendBaseUrl: primary, backendFallbackBaseUrl: fallback };
+}
+
+export const buildConfig: BuildConfig = readBuildConfig(
+  import.meta.env as BuildEnv,
+  // A page opened from a file has the origin "null".
+  typeof window === 'undefined' || window.location.origin === 'null' ? undefined : window.location.origin,
+);
