@@ -1,0 +1,35 @@
+import { DateTime } from '../dateTime';
+import { textForm, type JsonObject } from '../records/jsonFields';
+
+const timestampKeys = ['updatedAt', 'createdAt', 'completedAt', 'targetDate'] as const;
+
+const epoch = DateTime.fromEpochMicros(0);
+
+/**
+ * When a stored item last changed: the first of "updatedAt", "createdAt",
+ * "completedAt" and "targetDate" that reads as a date-time, else the epoch.
+ */
+export function itemTimestamp(item: JsonObject): DateTime {
+  for (const key of timestampKeys) {
+    const value = item[key];
+    if (value === undefined) continue;
+    const parsed = DateTime.tryParse(typeof value === 'string' ? value : textForm(value));
+    if (parsed) return parsed;
+  }
+  return epoch;
+}
+
+export type TimestampOf = (item: JsonObject) => DateTime;
+
+/** `itemTimestamp` that reads each item once, for rules that compare items many times. */
+export function memoizedItemTimestamps(): TimestampOf {
+  const known = new Map<JsonObject, DateTime>();
+  return (item) => {
+    let at = known.get(item);
+    if (at === undefined) {
+      at = itemTimestamp(item);
+      known.set(item, at);
+    }
+    return at;
+  };
+}

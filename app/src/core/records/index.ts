@@ -1,0 +1,12 @@
+export { DiaryEntry, type DiaryEntryFields } from './diaryEntry';
+export { FocusSession, type FocusSessionFields } from './focusSession';
+export { GeminiChat, type ChatMessage, type GeminiChatFields } from './geminiChat';
+export { GoalItem, type GoalItemFields } from './goalItem';
+export { GratitudeEntry, type GratitudeEntryFields } from './gratitudeEntry';
+export { isJsonObject, RecordFormatError, type JsonObject } from './jsonFields';
+export { MusicTrack, type MusicTrackFields } from './musicTrack';
+export { NoteAttachment, type NoteAttachmentFields } from './noteAttachment';
+export { defaultNoteTextColor, NoteItem, type NoteItemFields } from './noteItem';
+export { QuizAttempt, type QuizAttemptFields } from './quizAttempt';
+export { QuizQuestion, type QuizQuestionFields } from './quizQuestion';
+export { TaskItem, type TaskItemFields } from './taskItem';
