@@ -1,7 +1,7 @@
 // `npm test`: install what is missing, then lint, type checks, unit, server,
 // browser and end-to-end tests. Exits non-zero when any step fails.
 import { ROOT, bin, ensureChromium, ensureDependencies, run } from './lib.mjs';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 

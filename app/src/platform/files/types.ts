@@ -1,7 +1,8 @@
 /**
  * The app's own file storage. Paths are absolute, "/"-separated texts that
  * start with `documentsDir` or `temporaryDir` (or any path the platform
- * handed out, such as a picked file).
+ * handed out, such as a picked file). Segments "." and ".." are refused.
+ * Operations on a missing file raise `FileNotFoundError`.
  */
 export interface FileStat {
   size: number;
@@ -42,10 +43,13 @@ export interface Files {
   /** Streamed write; the file appears under `path` only on close. */
   openWrite(path: string): Promise<FileWriter>;
 
+  /** Streams the file over `to` (atomically, creating missing parent folders). */
   copy(from: string, to: string): Promise<void>;
+  /** Removes a file, or a folder with everything in it; a missing path is not an error. */
   delete(path: string): Promise<void>;
-  /** Names (not paths) of the entries of a folder. */
+  /** Names (not paths) of the entries of a folder, sorted. */
   list(dir: string): Promise<string[]>;
+  /** Creates the folder and any missing parents; an existing folder is fine. */
   mkdir(path: string): Promise<void>;
 
   /** A URL that an <img>, <video> or <audio> element can show. */

@@ -1,0 +1,27 @@
+import { createClipboard } from './clipboard/device';
+import { createSystemClock } from './clock/systemClock';
+import { createFeedback } from './feedback/device';
+import { createFiles } from './files';
+import { FetchHttpClient } from './http/fetchHttp';
+import { createLifecycle } from './lifecycle';
+import { createOrientation } from './orientation/device';
+import { createDevicePreferences } from './prefs';
+import { createSecureStore } from './secureStore';
+import type { Platform } from './types';
+import { createUrlLauncher } from './urlLauncher/device';
+
+/** The real platform, Capacitor's on the phone and the browser's elsewhere; main.tsx sets it up once. */
+export function createDevicePlatform(): Platform {
+  return {
+    openPreferences: createDevicePreferences(),
+    secureStore: createSecureStore(),
+    files: createFiles(),
+    http: new FetchHttpClient(),
+    clock: createSystemClock(),
+    lifecycle: createLifecycle(),
+    orientation: createOrientation(),
+    clipboard: createClipboard(),
+    feedback: createFeedback(),
+    urlLauncher: createUrlLauncher(),
+  };
+}

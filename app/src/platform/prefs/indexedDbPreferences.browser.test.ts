@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { deleteDatabase } from '../indexedDb';
+import { describePreferenceStore } from '../../testSupport/preferenceContract';
+import { formatHeapPeak, heapPeakDuring } from '../../testSupport/heapProbe';
+import { IndexedDbPreferenceBackend } from './indexedDbPreferences';
+import { openPreferenceStore } from './preferenceStore';
+
+const freshName = () => `prefs-test-${crypto.randomUUID()}`;
+
+describePreferenceStore('IndexedDB', async () => {
+  const name = freshName();
+  const store = await openPreferenceStore(await IndexedDbPreferenceBackend.open(name));
+  return { store, reopen: async () => openPreferenceStore(await IndexedDbPreferenceBackend.open(name)) };
+});
+
+describe('IndexedDB preference store on disk', () => {
+  it('keeps values after its connection is closed and the database opened again', async () => {
+    const name = freshName();
+    const first = await IndexedDbPreferenceBackend.open(name);
+    const store = await openPreferenceStore(first);
+    await store.setStringList('tags', ['a', 'b']);
+    await store.setDouble('fontScale', 1.25);
+    first.close();
+    const second = await IndexedDbPreferenceBackend.open(name);
+    const reopened = await openPreferenceStore(second);
+    expect([reopened.getStringList('tags'), reopened.getDouble('fontScale')]).toEqual([['a', 'b'], 1.25]);
+    second.close();
+    await deleteDatabase(name);
+  });
+
+  it('writes a 20 MB value without a second copy in the page heap', async () => {
+    const name = freshName();
+    const backend = await IndexedDbPreferenceBackend.open(name);
+    const store = await openPreferenceStore(backend);
+    const note = JSON.stringify({ id: '1735000000000000', title: 'Lecture', text: 'x'.repeat(1990) });
+    const value = `[${Array.from({ length: 10_000 }, () => note).join(',')}]`;
+    expect(value.length).toBeGreaterThan(20_000_000);
+    const measured = await heapPeakDuring(() => store.setString('notes', value));
+    console.log(formatHeapPeak('20 MB preference write', measured));
+    expect(measured.peak - measured.baseline).toBeLessThan(value.length);
+    backend.close();
+    expect((await openPreferenceStore(await IndexedDbPreferenceBackend.open(name))).getString('notes')).toBe(value);
+  });
+});

@@ -1,0 +1,83 @@
+import {
+  PreferenceTypeError,
+  type PreferenceKind,
+  type PreferenceStore,
+  type PreferenceValues,
+  type StoredPreference,
+} from './types';
+
+/** Where the values live; every call must be atomic and durable before it resolves. */
+export interface PreferenceBackend {
+  loadAll(): Promise<Map<string, StoredPreference>>;
+  put(key: string, entry: StoredPreference): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** The typed, synchronous-read store over any backend. */
+export async function openPreferenceStore(backend: PreferenceBackend): Promise<PreferenceStore> {
+  let values = await backend.loadAll();
+  // Per-key write counters: a failed write only rolls back if no later write replaced it.
+  const versions = new Map<string, number>();
+
+  function read<K extends PreferenceKind>(key: string, kind: K): PreferenceValues[K] | undefined {
+    const entry = values.get(key);
+    if (entry === undefined) return undefined;
+    if (entry.kind !== kind) throw new PreferenceTypeError(key, kind, entry.kind);
+    return entry.value as PreferenceValues[K];
+  }
+
+  async function change(key: string, next: StoredPreference | undefined): Promise<void> {
+    const previous = values.get(key);
+    const version = (versions.get(key) ?? 0) + 1;
+    versions.set(key, version);
+    if (next === undefined) values.delete(key);
+    else values.set(key, next);
+    try {
+      if (next === undefined) await backend.delete(key);
+      else await backend.put(key, next);
+    } catch (error) {
+      // Keep memory equal to what is stored, so a failed write is not read back as saved.
+      if (versions.get(key) === version) {
+        if (previous === undefined) values.delete(key);
+        else values.set(key, previous);
+      }
+      throw error;
+    }
+  }
+
+  return {
+    getBool: (key) => read(key, 'bool'),
+    getInt: (key) => read(key, 'int'),
+    getDouble: (key) => read(key, 'double'),
+    getString: (key) => read(key, 'string'),
+    getStringList: (key) => read(key, 'stringList')?.slice(),
+    containsKey: (key) => values.has(key),
+    keys: () => [...values.keys()],
+
+    setBool: (key, value) => change(key, { kind: 'bool', value }),
+    setInt: (key, value) => {
+      if (!Number.isSafeInteger(value)) return Promise.reject(new RangeError(`Preference "${key}": ${value} is not a safe integer.`));
+      return change(key, { kind: 'int', value });
+    },
+    setDouble: (key, value) => change(key, { kind: 'double', value }),
+    setString: (key, value) => change(key, { kind: 'string', value }),
+    setStringList: (key, value) => change(key, { kind: 'stringList', value: [...value] }),
+    remove: (key) => change(key, undefined),
+
+    async reload() {
+      values = await backend.loadAll();
+    },
+  } satisfies PreferenceStore;
+}
+
+/** Opens on first call and hands the same store to every later call. */
+export function openOnce(open: () => Promise<PreferenceStore>): () => Promise<PreferenceStore> {
+  let opening: Promise<PreferenceStore> | undefined;
+  return () => {
+    opening ??= open().catch((error: unknown) => {
+      opening = undefined; // a failed open may be retried
+      throw error;
+    });
+    return opening;
+  };
+}

@@ -1,0 +1,60 @@
+import type { Clipboard } from '../platform/clipboard/types';
+import type { Feedback } from '../platform/feedback/types';
+import type { Orientation } from '../platform/orientation/types';
+import type { UrlLauncher } from '../platform/urlLauncher/types';
+
+export class MemoryOrientation implements Orientation {
+  locked: 'portrait' | null = null;
+
+  lockPortrait(): Promise<void> {
+    this.locked = 'portrait';
+    return Promise.resolve();
+  }
+}
+
+export class MemoryClipboard implements Clipboard {
+  text = '';
+
+  writeText(text: string): Promise<void> {
+    this.text = text;
+    return Promise.resolve();
+  }
+
+  readText(): Promise<string> {
+    return Promise.resolve(this.text);
+  }
+}
+
+export type FeedbackEvent = 'haptic:light' | 'haptic:medium' | 'haptic:heavy' | 'click' | 'alert';
+
+export class MemoryFeedback implements Feedback {
+  /** Every haptic and sound, in order. */
+  readonly events: FeedbackEvent[] = [];
+
+  haptic(style: 'light' | 'medium' | 'heavy' = 'light'): Promise<void> {
+    this.events.push(`haptic:${style}`);
+    return Promise.resolve();
+  }
+
+  playClick(): Promise<void> {
+    this.events.push('click');
+    return Promise.resolve();
+  }
+
+  playAlert(): Promise<void> {
+    this.events.push('alert');
+    return Promise.resolve();
+  }
+}
+
+export class MemoryUrlLauncher implements UrlLauncher {
+  /** Every address the app tried to open, opened or not. */
+  readonly launched: string[] = [];
+  /** Decides whether something on the "device" can open the address. */
+  canOpen: (url: string) => boolean = () => true;
+
+  openExternal(url: string): Promise<boolean> {
+    this.launched.push(url);
+    return Promise.resolve(this.canOpen(url));
+  }
+}

@@ -1,0 +1,44 @@
+import type { Platform } from '../platform/types';
+import { MemoryClipboard, MemoryFeedback, MemoryOrientation, MemoryUrlLauncher } from './memoryDevice';
+import { MemoryFiles } from './memoryFiles';
+import { MemoryHttp } from './memoryHttp';
+import { MemoryLifecycle } from './memoryLifecycle';
+import { MemoryPreferences } from './memoryPreferences';
+import { MemorySecureStore } from './memorySecureStore';
+import { TestClock } from './testClock';
+
+/** A whole platform of in-memory fakes; each member is also the test's handle on it. */
+export interface MemoryPlatform extends Platform {
+  /** The preference fake behind `openPreferences` (its storage, `reopen()`). */
+  preferences: MemoryPreferences;
+  secureStore: MemorySecureStore;
+  files: MemoryFiles;
+  http: MemoryHttp;
+  clock: TestClock;
+  lifecycle: MemoryLifecycle;
+  orientation: MemoryOrientation;
+  clipboard: MemoryClipboard;
+  feedback: MemoryFeedback;
+  urlLauncher: MemoryUrlLauncher;
+}
+
+export function createMemoryPlatform(options: { startMicros?: number } = {}): MemoryPlatform {
+  const preferences = new MemoryPreferences();
+  return {
+    preferences,
+    openPreferences: preferences.open,
+    secureStore: new MemorySecureStore(),
+    files: new MemoryFiles(),
+    http: new MemoryHttp(),
+    clock: new TestClock(options.startMicros),
+    lifecycle: new MemoryLifecycle(),
+    orientation: new MemoryOrientation(),
+    clipboard: new MemoryClipboard(),
+    feedback: new MemoryFeedback(),
+    urlLauncher: new MemoryUrlLauncher(),
+  };
+}
+
+export { jsonResponse } from './memoryHttp';
+export type { HttpHandler } from './memoryHttp';
+export type { FeedbackEvent } from './memoryDevice';

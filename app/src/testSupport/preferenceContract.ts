@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { PreferenceTypeError, type PreferenceKind, type PreferenceStore } from '../platform/prefs/types';
+
+export interface PreferenceHarness {
+  store: PreferenceStore;
+  /** Drops the open store and opens a new one on the same storage, as a restarted app would. */
+  reopen: () => Promise<PreferenceStore>;
+}
+
+type Sample = [PreferenceKind, unknown, (store: PreferenceStore, key: string) => Promise<void>];
+
+const samples: Sample[] = [
+  ['bool', true, (s, k) => s.setBool(k, true)],
+  ['int', -42, (s, k) => s.setInt(k, -42)],
+  ['double', 0.5, (s, k) => s.setDouble(k, 0.5)],
+  ['string', 'Grüße 👋', (s, k) => s.setString(k, 'Grüße 👋')],
+  ['stringList', ['a', '', 'ü'], (s, k) => s.setStringList(k, ['a', '', 'ü'])],
+];
+
+function readAs(store: PreferenceStore, kind: PreferenceKind, key: string): unknown {
+  switch (kind) {
+    case 'bool':
+      return store.getBool(key);
+    case 'int':
+      return store.getInt(key);
+    case 'double':
+      return store.getDouble(key);
+    case 'string':
+      return store.getString(key);
+    case 'stringList':
+      return store.getStringList(key);
+  }
+}
+
+const kinds = samples.map(([kind]) => kind);
+const mismatches = samples.flatMap(([stored, , write]) =>
+  kinds.filter((kind) => kind !== stored).map((readKind) => [stored, readKind, write] as const),
+);
+
+/** The behaviour every preference store shares; `open` gives a fresh, empty one. */
+export function describePreferenceStore(name: string, open: () => Promise<PreferenceHarness>): void {
+  describe(`${name} preference store`, () => {
+    it.each(samples)('keeps a %s across a reopen', async (kind, value, write) => {
+      const { store, reopen } = await open();
+      await write(store, 'key');
+      expect(readAs(store, kind, 'key')).toEqual(value);
+      const reopened = await reopen();
+      expect(readAs(reopened, kind, 'key')).toEqual(value);
+      expect(reopened.keys()).toEqual(['key']);
+    });
+
+    it.each(mismatches)('raises when a %s is read as a %s', async (stored, readKind, write) => {
+      const { store } = await open();
+      await write(store, 'key');
+      expect(() => readAs(store, readKind, 'key')).toThrow(PreferenceTypeError);
+      expect(() => readAs(store, readKind, 'key')).toThrow(`holds a ${stored}, not a ${readKind}`);
+    });
+
+    it('answers undefined for a missing key of any kind', async () => {
+      const { store } = await open();
+      for (const kind of kinds) expect(readAs(store, kind, 'missing')).toBeUndefined();
+      expect(store.containsKey('missing')).toBe(false);
+    });
+
+    it.each([1.5, Number.MAX_SAFE_INTEGER + 1, Number.NaN])('refuses %s as an int and keeps the old value', async (bad) => {
+      const { store } = await open();
+      await store.setInt('count', 3);
+      await expect(store.setInt('count', bad)).rejects.toThrow(RangeError);
+      expect(store.getInt('count')).toBe(3);
+    });
+
+    it('replaces a value of one kind by another, and removes it durably', async () => {
+      const { store, reopen } = await open();
+      await store.setString('k', 'text');
+      await store.setInt('k', 7);
+      await store.setBool('gone', true);
+      await store.remove('gone');
+      const reopened = await reopen();
+      expect(reopened.getInt('k')).toBe(7);
+      expect(reopened.containsKey('gone')).toBe(false);
+      expect(reopened.keys()).toEqual(['k']);
+    });
+
+    it('does not let callers change a stored list through their own arrays', async () => {
+      const { store } = await open();
+      const list = ['a', 'b'];
+      await store.setStringList('list', list);
+      list.push('c');
+      store.getStringList('list')?.push('d');
+      expect(store.getStringList('list')).toEqual(['a', 'b']);
+    });
+
+    it('reads a write at once and keeps the last of overlapping writes', async () => {
+      const { store, reopen } = await open();
+      const writes = [store.setString('k', 'first'), store.setString('k', 'second'), store.setString('k', 'third')];
+      expect(store.getString('k')).toBe('third');
+      await Promise.all(writes);
+      expect((await reopen()).getString('k')).toBe('third');
+    });
+
+    it('keeps multi-megabyte texts and lists whole, and replaces them by shorter ones completely', async () => {
+      const { store, reopen } = await open();
+      const notes = Array.from({ length: 20_000 }, (_, i) => JSON.stringify({ id: i, title: `Note ${i} ✓`, body: 'x'.repeat(200) }));
+      const text = `[${notes.join(',')}]`;
+      const emoji = 'a' + '😀'.repeat(600_000); // odd length: any even split falls inside a pair
+      await Promise.all([store.setString('notes', text), store.setStringList('list', notes), store.setString('emoji', emoji)]);
+      let reopened = await reopen();
+      expect(reopened.getString('notes') === text).toBe(true);
+      expect(reopened.getStringList('list')?.length).toBe(notes.length);
+      expect(reopened.getStringList('list')?.every((note, i) => note === notes[i])).toBe(true);
+      expect(reopened.getString('emoji') === emoji).toBe(true);
+
+      const shorter = text.slice(0, text.length / 2);
+      await Promise.all([reopened.setString('notes', shorter), reopened.setStringList('list', ['only']), reopened.remove('emoji')]);
+      reopened = await reopen();
+      expect(reopened.getString('notes') === shorter).toBe(true);
+      expect([reopened.getStringList('list'), reopened.keys().sort()]).toEqual([['only'], ['list', 'notes']]);
+    });
+
+    it('sees values written by another handle after reload', async () => {
+      const { store, reopen } = await open();
+      const other = await reopen();
+      await other.setString('fromOther', 'yes');
+      expect(store.containsKey('fromOther')).toBe(false);
+      await store.reload();
+      expect(store.getString('fromOther')).toBe('yes');
+    });
+  });
+}
