@@ -1,0 +1,57 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import './theme/appStyles';
+import { LurvoApp, type RootServices } from './App';
+import { AppController } from './core/controller/appController';
+import { debugLog } from './core/debugLog';
+import { platform, setPlatform, type Platform } from './platform';
+import { createDevicePlatform } from './platform/devicePlatform';
+
+/** The background alarm scheduler starts here once task reminders are built; until then there is nothing to start. */
+function initializeAlarmScheduler(): Promise<void> {
+  return Promise.resolve();
+}
+
+function logError(prefix: string, error: unknown): void {
+  debugLog(`${prefix}${String(error)}`);
+  if (error instanceof Error && error.stack) debugLog(error.stack);
+}
+
+export interface StartOptions {
+  /** The device the app runs on; tests hand in fakes. */
+  platform?: () => Platform;
+  container?: HTMLElement;
+  services?: RootServices;
+}
+
+export interface StartedApp {
+  controller: AppController;
+  root: Root;
+}
+
+/** Prepares the platform, shows the root at once and loads the controller behind it. */
+export async function main(options: StartOptions = {}): Promise<StartedApp> {
+  setPlatform((options.platform ?? createDevicePlatform)());
+  // The navigator answers the back button itself (dialogs first, then pages).
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+
+  // A device that refuses either of these still gets its app.
+  await initializeAlarmScheduler().catch((error: unknown) => logError('Alarm scheduler init failed: ', error));
+  await platform()
+    .orientation.lockPortrait()
+    .catch((error: unknown) => logError('Orientation lock failed: ', error));
+
+  const controller = new AppController();
+  const container = options.container ?? document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element.');
+  const root = createRoot(container);
+  root.render(<LurvoApp controller={controller} services={options.services} />);
+
+  controller.load().catch((error: unknown) => {
+    logError('App load failed: ', error);
+    controller.markReadyAfterLoadFailure();
+  });
+  return { controller, root };
+}
+
+if (import.meta.env.MODE !== 'test') void main();

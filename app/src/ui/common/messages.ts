@@ -1,0 +1,45 @@
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+
+/** How long a short message stays before it goes away by itself. */
+export const messageDurationMs = 4000;
+
+let shownMessage: HTMLIonToastElement | null = null;
+// Messages are shown one after another so a quick second one still replaces the first.
+let messageQueue: Promise<void> = Promise.resolve();
+
+/** Replaces the short message at the bottom of the screen with `text`. */
+export function showMessage(text: string): Promise<void> {
+  defineToast();
+  messageQueue = messageQueue
+    .then(async () => {
+      const previous = shownMessage;
+      shownMessage = null;
+      if (previous) await previous.dismiss().catch(() => false);
+      const toast = await toastController.create({ message: text, duration: messageDurationMs, position: 'bottom' });
+      shownMessage = toast;
+      void toast.onDidDismiss().then(() => {
+        if (shownMessage === toast) shownMessage = null;
+      });
+      await toast.present();
+    })
+    .catch(() => undefined);
+  return messageQueue;
+}
+
+/** Asks "Remove this track?"; true only when "Remove" is pressed. */
+export async function showConfirm(): Promise<boolean> {
+  defineAlert();
+  const alert = await alertController.create({
+    header: 'Confirm',
+    message: 'Remove this track?',
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'Remove', role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
+}
