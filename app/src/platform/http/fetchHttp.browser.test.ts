@@ -7,6 +7,17 @@ const serverUrl = inject('httpTestServerUrl');
 const http = new FetchHttpClient();
 const get = (path: string, timeoutMs = 5000): HttpRequest => ({ method: 'GET', url: serverUrl + path, timeoutMs });
 
+// Read chunk by chunk as downloads do; Response.arrayBuffer() would hide the stream's own error.
+async function readAll(body: ReadableStream<Uint8Array>): Promise<number> {
+  const reader = body.getReader();
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return total;
+    total += value.byteLength;
+  }
+}
+
 describe('fetch HTTP client in the browser', () => {
   it('has a loopback server to talk to', () => {
     expect(serverUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
@@ -21,7 +32,7 @@ describe('fetch HTTP client in the browser', () => {
   it.each([
     ['send', '/stall-body', (r: HttpRequest) => http.send(r)],
     ['send', '/stall-headers', (r: HttpRequest) => http.send(r)],
-    ['stream', '/stall-body', async (r: HttpRequest) => new Response((await http.stream(r)).body).arrayBuffer()],
+    ['stream', '/stall-body', async (r: HttpRequest) => readAll((await http.stream(r)).body)],
   ])('%s times out against a server that stalls at %s', async (_call, path, call) => {
     await expect(call(get(path, 400))).rejects.toBeInstanceOf(TimeoutError);
   });
@@ -33,6 +44,6 @@ describe('fetch HTTP client in the browser', () => {
   it('streams a download with its length', async () => {
     const response = await http.stream(get('/download?bytes=300000'));
     expect(response.contentLength).toBe(300_000);
-    expect((await new Response(response.body).arrayBuffer()).byteLength).toBe(300_000);
+    expect(await readAll(response.body)).toBe(300_000);
   });
 });
