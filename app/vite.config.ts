@@ -7,6 +7,8 @@ const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export default defineConfig({
   plugins: [react()],
   build: { outDir: 'dist', chunkSizeWarningLimit: 1600 },
+  // Pre-bundled up front so the first browser test run does not reload mid-test.
+  optimizeDeps: { include: ['@noble/hashes/legacy.js', '@noble/hashes/utils.js'] },
   server: { host: '127.0.0.1' },
   test: {
     projects: [

@@ -3,14 +3,17 @@ import { setupIonicReact } from '@ionic/react';
 import './theme/appStyles';
 import { LurvoApp, type RootServices } from './App';
 import { AppController } from './core/controller/appController';
+import { startAlarmScheduler } from './core/alarms/taskAlarms';
 import { debugLog } from './core/debugLog';
+import { NotificationService } from './core/notifications/notificationService';
 import { platform, setPlatform, type Platform } from './platform';
 import { createDevicePlatform } from './platform/devicePlatform';
 
-/** The background alarm scheduler starts here once task reminders are built; until then there is nothing to start. */
-function initializeAlarmScheduler(): Promise<void> {
-  return Promise.resolve();
-}
+/** What the root starts for other features; playback joins once music is built. */
+const appServices: RootServices = {
+  handleInitialNotification: () => NotificationService.handleInitialNotification(),
+  stopPlayback: () => undefined,
+};
 
 function logError(prefix: string, error: unknown): void {
   debugLog(`${prefix}${String(error)}`);
@@ -36,7 +39,7 @@ export async function main(options: StartOptions = {}): Promise<StartedApp> {
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
   // A device that refuses either of these still gets its app.
-  await initializeAlarmScheduler().catch((error: unknown) => logError('Alarm scheduler init failed: ', error));
+  await startAlarmScheduler().catch((error: unknown) => logError('Alarm scheduler init failed: ', error));
   await platform()
     .orientation.lockPortrait()
     .catch((error: unknown) => logError('Orientation lock failed: ', error));
@@ -45,7 +48,7 @@ export async function main(options: StartOptions = {}): Promise<StartedApp> {
   const container = options.container ?? document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
   const root = createRoot(container);
-  root.render(<LurvoApp controller={controller} services={options.services} />);
+  root.render(<LurvoApp controller={controller} services={options.services ?? appServices} />);
 
   controller.load().catch((error: unknown) => {
     logError('App load failed: ', error);

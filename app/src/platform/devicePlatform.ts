@@ -9,6 +9,9 @@ import { createDevicePreferences } from './prefs';
 import { createSecureStore } from './secureStore';
 import type { Platform } from './types';
 import { createUrlLauncher } from './urlLauncher/device';
+import { createLocalNotifications, createPushMessaging } from './notifications';
+import { createAlarmScheduler } from './alarmScheduler';
+import { createNativeHost } from './nativeHost';
 
 /** The real platform, Capacitor's on the phone and the browser's elsewhere; main.tsx sets it up once. */
 export function createDevicePlatform(): Platform {
@@ -23,5 +26,9 @@ export function createDevicePlatform(): Platform {
     clipboard: createClipboard(),
     feedback: createFeedback(),
     urlLauncher: createUrlLauncher(),
+    localNotifications: createLocalNotifications(),
+    pushMessaging: createPushMessaging(),
+    alarmScheduler: createAlarmScheduler(),
+    nativeHost: createNativeHost(createFiles()),
   };
 }

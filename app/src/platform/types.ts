@@ -8,6 +8,9 @@ import type { Orientation } from './orientation/types';
 import type { Clipboard } from './clipboard/types';
 import type { Feedback } from './feedback/types';
 import type { UrlLauncher } from './urlLauncher/types';
+import type { LocalNotifications, PushMessaging } from './notifications/types';
+import type { AlarmScheduler } from './alarmScheduler/types';
+import type { NativeHost } from './nativeHost/types';
 
 /** Every device capability the app reaches; one implementation per platform. */
 export interface Platform {
@@ -21,4 +24,8 @@ export interface Platform {
   clipboard: Clipboard;
   feedback: Feedback;
   urlLauncher: UrlLauncher;
+  localNotifications: LocalNotifications;
+  pushMessaging: PushMessaging;
+  alarmScheduler: AlarmScheduler;
+  nativeHost: NativeHost;
 }

@@ -6,6 +6,9 @@ import { MemoryLifecycle } from './memoryLifecycle';
 import { MemoryPreferences } from './memoryPreferences';
 import { MemorySecureStore } from './memorySecureStore';
 import { TestClock } from './testClock';
+import { MemoryLocalNotifications, MemoryPushMessaging } from './memoryNotifications';
+import { MemoryAlarmScheduler } from './memoryAlarmScheduler';
+import { MemoryNativeHost } from './memoryNativeHost';
 
 /** A whole platform of in-memory fakes; each member is also the test's handle on it. */
 export interface MemoryPlatform extends Platform {
@@ -20,6 +23,10 @@ export interface MemoryPlatform extends Platform {
   clipboard: MemoryClipboard;
   feedback: MemoryFeedback;
   urlLauncher: MemoryUrlLauncher;
+  localNotifications: MemoryLocalNotifications;
+  pushMessaging: MemoryPushMessaging;
+  alarmScheduler: MemoryAlarmScheduler;
+  nativeHost: MemoryNativeHost;
 }
 
 export function createMemoryPlatform(options: { startMicros?: number } = {}): MemoryPlatform {
@@ -36,6 +43,10 @@ export function createMemoryPlatform(options: { startMicros?: number } = {}): Me
     clipboard: new MemoryClipboard(),
     feedback: new MemoryFeedback(),
     urlLauncher: new MemoryUrlLauncher(),
+    localNotifications: new MemoryLocalNotifications(),
+    pushMessaging: new MemoryPushMessaging(),
+    alarmScheduler: new MemoryAlarmScheduler(),
+    nativeHost: new MemoryNativeHost(),
   };
 }
 
