@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..', '..', '..');
-const LISTENING = /listening at (http:\/\/\S+?)\/?$/m;
+const LISTENING = /^Lurvo Study Dededir server listening at (http:\/\/[^\s/]+)\/?$/m;
 
 export interface RunningServer {
   url: string;
