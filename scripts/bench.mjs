@@ -5,6 +5,7 @@ import { ROOT, bin, ensureChromium, ensureDependencies, run } from './lib.mjs';
 const benches = [
   { name: 'preference store (Chromium)', command: process.execPath, args: ['app/bench/prefs.mjs'] },
   { name: 'app controller', command: bin('tsx'), args: ['app/bench/controller.ts'] },
+  { name: 'server under load (loopback)', command: bin('tsx'), args: ['server/bench/load.ts'] },
 ];
 
 let chromium;

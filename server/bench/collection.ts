@@ -1,0 +1,24 @@
+// The 200-note collection each load client pushes; only the first note's "rev" changes between pushes.
+
+export const ITEMS_PER_COLLECTION = 200;
+
+export interface CollectionTemplate {
+  /** The PUT body (and the GET reply the server must give back) for one revision. */
+  body(revision: number): string;
+}
+
+export function collectionTemplate(client: number): CollectionTemplate {
+  const note = (i: number) => ({
+    id: String(1_718_000_000_000_000 + client * 1000 + i),
+    title: `Client ${client} note ${i}: photosynthesis and the Calvin cycle`,
+    body: 'Light reactions make ATP and NADPH; the Calvin cycle fixes CO2 into sugar. '.repeat(5),
+    attachments: [],
+    backgroundImagePath: null,
+    createdAt: '2026-03-01T09:00:00.000000',
+    updatedAt: '2026-03-01T10:00:00.000000',
+  });
+  const rest = Array.from({ length: ITEMS_PER_COLLECTION - 1 }, (_, i) => JSON.stringify(note(i + 1))).join(',');
+  const first = JSON.stringify({ rev: 0, ...note(0) });
+  const [head, tail] = [first.slice(0, '{"rev":'.length), first.slice('{"rev":0'.length)];
+  return { body: (revision) => `{"items":[${head}${revision}${tail},${rest}]}` };
+}

@@ -1,0 +1,65 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config.ts';
+import authPlugin from './plugins/app/auth.ts';
+import errorsPlugin from './plugins/app/errors.ts';
+import servicesPlugin from './plugins/app/services.ts';
+import webAppPlugin from './plugins/app/webApp.ts';
+import configPlugin from './plugins/external/config.ts';
+import corsPlugin from './plugins/external/cors.ts';
+import databasePlugin from './plugins/external/database.ts';
+import multipartPlugin from './plugins/external/multipart.ts';
+import rateLimitPlugin from './plugins/external/rateLimit.ts';
+import appReleaseRoutes from './routes/api/app/index.ts';
+import attachmentRoutes from './routes/api/attachments/index.ts';
+import authRoutes from './routes/api/auth/index.ts';
+import dataRoutes from './routes/api/data/index.ts';
+import fcmRoutes from './routes/api/fcm/index.ts';
+import healthRoutes from './routes/api/health/index.ts';
+import meRoutes from './routes/api/me/index.ts';
+
+// Secrets that must never reach a log line, whatever a later serializer adds.
+const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body',
+  'res.headers["set-cookie"]',
+  'headers.authorization',
+  'authorization',
+  '*.authorization',
+  'password',
+  'token',
+  '*.password',
+  '*.token',
+];
+
+export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      ...(config.logStream && { stream: config.logStream }),
+    },
+    bodyLimit: config.jsonBodyLimitBytes,
+    // Schemas must be exact: no silently dropped properties, no "42" accepted for a number.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+  });
+
+  await app.register(configPlugin, { config });
+  await app.register(errorsPlugin);
+  await app.register(corsPlugin);
+  await app.register(rateLimitPlugin);
+  await app.register(multipartPlugin);
+  await app.register(databasePlugin);
+  await app.register(servicesPlugin);
+  await app.register(authPlugin);
+  await app.register(webAppPlugin);
+
+  await app.register(healthRoutes);
+  await app.register(authRoutes);
+  await app.register(dataRoutes);
+  await app.register(attachmentRoutes);
+  await app.register(meRoutes);
+  await app.register(fcmRoutes);
+  await app.register(appReleaseRoutes);
+  return app;
+}

@@ -1,0 +1,92 @@
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Writable } from 'node:stream';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Holds the SQLite file, attachments, avatars and (by default) releases. */
+  dataDir: string;
+  /** Built web app served at "/". */
+  webDir: string;
+  releasesDir: string;
+  /** Scheme and host the app reaches us at, without trailing slash; taken from the request when absent. */
+  publicBaseUrl?: string;
+  /** Web origins allowed by CORS besides the Capacitor ones. */
+  corsOrigins: string[];
+  attachmentLimitBytes: number;
+  jsonBodyLimitBytes: number;
+  /** Requests per window and client address on each of the two auth routes. */
+  authRateLimit: { max: number; windowMs: number };
+  logLevel: string;
+  /** Where log lines go; standard output when absent. Tests pass a capturing stream. */
+  logStream?: Writable;
+}
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+const MB = 1024 * 1024;
+
+export const DEFAULTS = {
+  port: 8080,
+  host: '127.0.0.1',
+  attachmentLimitBytes: 25 * MB,
+  // Whole collections arrive in one PUT: 10,000 notes are about 6 MB, so leave room to grow.
+  jsonBodyLimitBytes: 32 * MB,
+  authRateLimitMax: 20,
+  authRateLimitWindowMs: 60_000,
+} as const;
+
+export class ConfigError extends Error {}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < min || !Number.isSafeInteger(Number(text))) {
+    throw new ConfigError(`${name} must be a whole number of at least ${min}, not "${text}".`);
+  }
+  return Number(text);
+}
+
+function folder(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  return isAbsolute(text) ? text : resolve(text);
+}
+
+function baseUrl(text: string | undefined): string | undefined {
+  const trimmed = text?.trim();
+  if (!trimmed) return undefined;
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    throw new ConfigError(`PUBLIC_BASE_URL must be an absolute http(s) address, not "${trimmed}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`PUBLIC_BASE_URL must be an absolute http(s) address, not "${trimmed}".`);
+  }
+  return trimmed.replace(/\/+$/, '');
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = folder(env, 'DATA_DIR', resolve('data'));
+  return {
+    host: env.HOST?.trim() || DEFAULTS.host,
+    port: wholeNumber(env, 'PORT', DEFAULTS.port, 0),
+    dataDir,
+    webDir: folder(env, 'WEB_DIR', join(SERVER_DIR, '..', 'app', 'dist')),
+    releasesDir: folder(env, 'RELEASES_DIR', join(dataDir, 'releases')),
+    publicBaseUrl: baseUrl(env.PUBLIC_BASE_URL),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter((origin) => origin.length > 0),
+    attachmentLimitBytes: wholeNumber(env, 'ATTACHMENT_LIMIT_BYTES', DEFAULTS.attachmentLimitBytes, 1),
+    jsonBodyLimitBytes: wholeNumber(env, 'JSON_BODY_LIMIT_BYTES', DEFAULTS.jsonBodyLimitBytes, 1024),
+    authRateLimit: {
+      max: wholeNumber(env, 'AUTH_RATE_LIMIT_MAX', DEFAULTS.authRateLimitMax, 1),
+      windowMs: wholeNumber(env, 'AUTH_RATE_LIMIT_WINDOW_MS', DEFAULTS.authRateLimitWindowMs, 1000),
+    },
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+  };
+}

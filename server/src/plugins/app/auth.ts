@@ -1,0 +1,52 @@
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { HttpError } from '../../httpError.ts';
+import type { UserRow } from '../../repositories/users.ts';
+import { bearerToken, hashSessionToken } from '../../services/sessionTokens.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preHandler: 401 unless the request carries a valid session token; sets `request.user`. */
+    requireUser: (request: FastifyRequest) => Promise<void>;
+    /** preHandler: like `requireUser`, but a request without any token passes with `request.user` null. */
+    acceptUser: (request: FastifyRequest) => Promise<void>;
+  }
+  interface FastifyRequest {
+    user: UserRow | null;
+  }
+}
+
+export default fp(
+  (app, _options, done) => {
+    app.decorateRequest('user', null);
+
+    async function userOf(request: FastifyRequest): Promise<UserRow | null | 'invalid'> {
+      const header = request.headers.authorization;
+      if (header === undefined) return null;
+      const token = bearerToken(header);
+      if (!token) return 'invalid';
+      return (await app.repos.sessions.findUser(hashSessionToken(token))) ?? 'invalid';
+    }
+
+    app.decorate('requireUser', async (request: FastifyRequest) => {
+      const user = await userOf(request);
+      if (user === null) throw new HttpError(401, 'Sign in to continue.');
+      if (user === 'invalid') throw new HttpError(401, 'Your session has ended. Sign in again.');
+      request.user = user;
+    });
+
+    app.decorate('acceptUser', async (request: FastifyRequest) => {
+      const user = await userOf(request);
+      if (user === 'invalid') throw new HttpError(401, 'Your session has ended. Sign in again.');
+      request.user = user;
+    });
+    done();
+  },
+  { name: 'auth', dependencies: ['services'] },
+);
+
+/** The signed-in user of a route guarded by `requireUser`. */
+export function currentUser(request: FastifyRequest): UserRow {
+  if (!request.user) throw new HttpError(401, 'Sign in to continue.');
+  return request.user;
+}

@@ -1,0 +1,58 @@
+import type { FastifyError } from 'fastify';
+import fp from 'fastify-plugin';
+import { HttpError } from '../../httpError.ts';
+import { fileTooLargeMessage } from '../../services/uploads.ts';
+
+/** The text shown for a client error raised by Fastify or one of its plugins. */
+export function clientErrorMessage(error: FastifyError, limits: { attachmentLimitBytes: number }): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The request body is not valid JSON.';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is empty; send a JSON object.';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request body is larger than this server accepts.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'This kind of request body is not accepted here; send JSON.';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'The request body does not match its stated length.';
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return fileTooLargeMessage(limits.attachmentLimitBytes);
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return 'The upload has more parts than this server accepts.';
+    case 'FST_PROTO_VIOLATION':
+      return 'The upload has a field name that is not allowed.';
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return 'Send this request as multipart form data.';
+    case 'FST_MP_PREMATURE_CLOSE':
+      return 'The upload ended before it was complete.';
+    case 'FST_ERR_VALIDATION':
+      return `Invalid request: ${error.message}.`;
+    default:
+      return 'The request could not be handled.';
+  }
+}
+
+export default fp(
+  (app, _options, done) => {
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error instanceof HttpError) {
+        return reply.code(error.statusCode).send({ error: error.message });
+      }
+      const status = error.statusCode ?? 500;
+      if (status >= 500 || status < 400) {
+        request.log.error({ err: error }, 'Request failed');
+        return reply.code(500).send({ error: 'Something went wrong on the server. Try again later.' });
+      }
+      // Parser messages can quote the body (and so a password); log only the code.
+      request.log.info({ code: error.code, statusCode: status }, 'Request refused');
+      // A multipart body sent with the wrong type is "not acceptable" to the plugin, but the fault is the media type.
+      const sentStatus = error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' ? 415 : status;
+      return reply.code(sentStatus).send({ error: clientErrorMessage(error, app.config) });
+    });
+    done();
+  },
+  { name: 'errors', dependencies: ['config'] },
+);

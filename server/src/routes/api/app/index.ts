@@ -1,0 +1,37 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../../../httpError.ts';
+import { APK_FILE_NAME } from '../../../services/releases.ts';
+
+const APK_PREFIX = '/api/app/releases/';
+
+export default async function appReleaseRoutes(app: FastifyInstance): Promise<void> {
+  // Asked without a session by the app's update check; a non-200 answer means "no update".
+  app.get('/api/app/version', async (request, reply) => {
+    const release = await app.releases.latest();
+    if (!release) throw new HttpError(404, 'No app release is available.');
+    const base = app.config.publicBaseUrl ?? `${request.protocol}://${request.host}`;
+    reply.header('cache-control', 'no-store');
+    return {
+      versionName: release.versionName,
+      versionCode: release.versionCode,
+      apkUrl: base + APK_PREFIX + encodeURIComponent(release.fileName),
+      sha256: release.sha256,
+      apkBytes: release.apkBytes,
+      ...(release.releaseNotes !== undefined && { releaseNotes: release.releaseNotes }),
+      ...(release.minimumVersionCode !== undefined && { minimumVersionCode: release.minimumVersionCode }),
+    };
+  });
+
+  // The APKs themselves, with their length (and ranges, for resumed downloads); nothing else in the folder.
+  await app.register(fastifyStatic, {
+    root: app.config.releasesDir,
+    prefix: APK_PREFIX,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    allowedPath: (pathName) => APK_FILE_NAME.test(pathName.replace(/^\//, '')),
+    maxAge: 0,
+  });
+}

@@ -1,0 +1,91 @@
+import { randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../../../httpError.ts';
+import { currentUser } from '../../../plugins/app/auth.ts';
+import { FileTooLargeError } from '../../../services/fileStore.ts';
+import { ExtractionError, extractText, textKindOf } from '../../../services/textExtraction.ts';
+import { attachmentDisposition, chooseMimeType, displayFileName, fileTooLargeMessage } from '../../../services/uploads.ts';
+
+interface AttachmentParams {
+  id: string;
+}
+
+const NOT_FOUND = 'Attachment not found.';
+
+export default function attachmentRoutes(app: FastifyInstance): void {
+  app.post('/api/attachments', { onRequest: app.requireUser }, async (request, reply) => {
+    const user = currentUser(request);
+    const id = randomUUID();
+    const path = app.files.attachmentPath(id);
+    let mimeTypeField: string | undefined;
+    let file: { name: string; partType: string; size: number } | undefined;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'mimeType' && typeof part.value === 'string') mimeTypeField = part.value;
+        } else if (part.fieldname === 'file' && !file) {
+          const size = await app.files.save(part.file, path, () => part.file.truncated);
+          file = { name: displayFileName(part.filename), partType: part.mimetype, size };
+        } else {
+          part.file.resume();
+        }
+      }
+      if (!file) throw new HttpError(400, 'Attach the file in a part named "file".');
+      const mimeType = chooseMimeType(mimeTypeField, file.partType);
+      if (mimeType === null) throw new HttpError(400, 'The "mimeType" field is not a valid MIME type.');
+      await app.repos.attachments.create({
+        id,
+        user_id: user.id,
+        name: file.name,
+        mime_type: mimeType,
+        size: file.size,
+        created_at: new Date().toISOString(),
+      });
+      return await reply.code(201).send({ id, name: file.name, mimeType, size: file.size });
+    } catch (error) {
+      await app.files.remove(path);
+      if (error instanceof FileTooLargeError) throw new HttpError(413, fileTooLargeMessage(app.config.attachmentLimitBytes));
+      throw error;
+    }
+  });
+
+  app.get<{ Params: AttachmentParams }>(
+    '/api/attachments/:id',
+    { onRequest: app.requireUser },
+    async (request, reply) => {
+      const attachment = await app.repos.attachments.findOwned(request.params.id, currentUser(request).id);
+      if (!attachment) throw new HttpError(404, NOT_FOUND);
+      const path = app.files.attachmentPath(attachment.id);
+      const stats = await stat(path).catch(() => null);
+      if (!stats) {
+        request.log.error({ attachmentId: attachment.id }, 'Attachment file is missing');
+        throw new HttpError(404, NOT_FOUND);
+      }
+      return reply
+        .type(attachment.mime_type)
+        .header('content-length', stats.size)
+        .header('content-disposition', attachmentDisposition(attachment.name))
+        .header('x-content-type-options', 'nosniff')
+        .send(createReadStream(path));
+    },
+  );
+
+  app.get<{ Params: AttachmentParams }>(
+    '/api/attachments/:id/text',
+    { onRequest: app.requireUser },
+    async (request) => {
+      const attachment = await app.repos.attachments.findOwned(request.params.id, currentUser(request).id);
+      if (!attachment) throw new HttpError(404, NOT_FOUND);
+      const kind = textKindOf(attachment.mime_type, attachment.name);
+      if (!kind) throw new HttpError(415, 'Text can only be read from text files, PDFs and Word (.docx) documents.');
+      try {
+        return { text: await extractText(app.files.attachmentPath(attachment.id), kind) };
+      } catch (error) {
+        if (error instanceof ExtractionError) throw new HttpError(422, error.message);
+        throw error;
+      }
+    },
+  );
+}

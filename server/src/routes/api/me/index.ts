@@ -1,0 +1,64 @@
+import { randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../../../httpError.ts';
+import { currentUser } from '../../../plugins/app/auth.ts';
+import { parseName } from '../../../services/credentials.ts';
+import { FileTooLargeError } from '../../../services/fileStore.ts';
+import { publicUser } from '../../../services/publicUser.ts';
+import { chooseMimeType, fileTooLargeMessage } from '../../../services/uploads.ts';
+
+export default function meRoutes(app: FastifyInstance): void {
+  app.get('/api/me', { onRequest: app.requireUser }, (request) => ({ user: publicUser(currentUser(request)) }));
+
+  // Multipart: "name" (a blank one keeps the current name) and an optional picture part "avatar".
+  app.patch('/api/me', { onRequest: app.requireUser }, async (request) => {
+    const user = currentUser(request);
+    let nameField: string | undefined;
+    let avatar: { fileName: string; mimeType: string } | undefined;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'name' && typeof part.value === 'string') nameField = part.value;
+        } else if (part.fieldname === 'avatar' && !avatar) {
+          const fileName = `${user.id}-${randomUUID()}`;
+          await app.files.save(part.file, app.files.avatarPath(fileName), () => part.file.truncated);
+          avatar = { fileName, mimeType: chooseMimeType(undefined, part.mimetype) ?? 'application/octet-stream' };
+        } else {
+          part.file.resume();
+        }
+      }
+      let name: string | undefined;
+      if (nameField !== undefined && nameField.trim() !== '') {
+        const checked = parseName(nameField);
+        if (!checked.ok) throw new HttpError(400, checked.message);
+        name = checked.value;
+      }
+      const now = new Date().toISOString();
+      if (name !== undefined) await app.repos.users.updateName(user.id, name, now);
+      if (avatar) await app.repos.users.updateAvatar(user.id, avatar.fileName, avatar.mimeType, now);
+    } catch (error) {
+      if (avatar) await app.files.remove(app.files.avatarPath(avatar.fileName));
+      if (error instanceof FileTooLargeError) throw new HttpError(413, fileTooLargeMessage(app.config.attachmentLimitBytes));
+      throw error;
+    }
+    if (avatar && user.avatar_file) await app.files.remove(app.files.avatarPath(user.avatar_file));
+    const updated = await app.repos.users.findById(user.id);
+    if (!updated) throw new HttpError(401, 'Sign in to continue.');
+    return { user: publicUser(updated) };
+  });
+
+  app.get('/api/me/avatar', { onRequest: app.requireUser }, async (request, reply) => {
+    const user = currentUser(request);
+    if (!user.avatar_file) throw new HttpError(404, 'No profile picture has been set.');
+    const path = app.files.avatarPath(user.avatar_file);
+    const stats = await stat(path).catch(() => null);
+    if (!stats) throw new HttpError(404, 'No profile picture has been set.');
+    return reply
+      .type(user.avatar_mime_type ?? 'application/octet-stream')
+      .header('content-length', stats.size)
+      .header('x-content-type-options', 'nosniff')
+      .send(createReadStream(path));
+  });
+}

@@ -1,0 +1,93 @@
+// A pushed collection is kept as the text of its "items" list exactly as it arrived, so a later GET
+// returns exactly the values that were pushed (JSON.parse and JSON.stringify would round numbers
+// beyond double precision, for one).
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+const COMMA = 0x2c;
+
+function skipWhitespace(text: string, at: number): number {
+  let i = at;
+  for (;;) {
+    const c = text.charCodeAt(i);
+    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return i;
+    i++;
+  }
+}
+
+/** Index just after the string that starts at `at` (a quote). */
+function endOfString(text: string, at: number): number {
+  let from = at + 1;
+  for (;;) {
+    const quote = text.indexOf('"', from);
+    if (quote < 0) throw new SyntaxError('Unterminated string');
+    let backslashes = 0;
+    while (text.charCodeAt(quote - 1 - backslashes) === BACKSLASH) backslashes++;
+    if (backslashes % 2 === 0) return quote + 1;
+    from = quote + 1;
+  }
+}
+
+/** Index just after the JSON value that starts at `at`. */
+function endOfValue(text: string, at: number): number {
+  const first = text.charCodeAt(at);
+  if (first === QUOTE) return endOfString(text, at);
+  if (first === OPEN_BRACE || first === OPEN_BRACKET) {
+    let depth = 0;
+    let i = at;
+    while (i < text.length) {
+      const c = text.charCodeAt(i);
+      if (c === QUOTE) {
+        i = endOfString(text, i);
+        continue;
+      }
+      if (c === OPEN_BRACE || c === OPEN_BRACKET) depth++;
+      else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+        depth--;
+        if (depth === 0) return i + 1;
+      }
+      i++;
+    }
+    throw new SyntaxError('Unterminated container');
+  }
+  let i = at;
+  while (i < text.length) {
+    const c = text.charCodeAt(i);
+    if (c === COMMA || c === CLOSE_BRACE || c === CLOSE_BRACKET || c <= 0x20) break;
+    i++;
+  }
+  return i;
+}
+
+/**
+ * The text of the top-level "items" value of `body`, exactly as written.
+ * `body` must already be known to be valid JSON of an object with an "items" key;
+ * as with JSON.parse, the last "items" key wins.
+ */
+export function itemsText(body: string): string {
+  let items: string | undefined;
+  let i = skipWhitespace(body, 0);
+  if (body.charCodeAt(i) !== OPEN_BRACE) throw new SyntaxError('Expected an object');
+  i = skipWhitespace(body, i + 1);
+  while (body.charCodeAt(i) === QUOTE) {
+    const keyEnd = endOfString(body, i);
+    const key = JSON.parse(body.slice(i, keyEnd)) as string;
+    const valueStart = skipWhitespace(body, skipWhitespace(body, keyEnd) + 1);
+    const valueEnd = endOfValue(body, valueStart);
+    if (key === 'items') items = body.slice(valueStart, valueEnd);
+    i = skipWhitespace(body, valueEnd);
+    if (body.charCodeAt(i) !== COMMA) break;
+    i = skipWhitespace(body, i + 1);
+  }
+  if (items === undefined) throw new SyntaxError('No "items" key');
+  return items;
+}
+
+/** {"items": ...} around a stored list text. */
+export function itemsDocument(listText: string): string {
+  return '{"items":' + listText + '}';
+}

@@ -1,0 +1,25 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { WEB_APP_MISSING } from '../src/plugins/app/webApp.ts';
+import { tempDir } from './helpers.ts';
+import { spawnServer } from './serverProcess.ts';
+
+describe('the server process', () => {
+  it('creates its data folder, answers on loopback and closes cleanly on SIGTERM', async () => {
+    const dataDir = join(await tempDir(), 'first', 'start');
+    const server = await spawnServer({ DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web') });
+    try {
+      expect(server.baseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(existsSync(join(dataDir, 'lurvo.sqlite'))).toBe(true);
+      expect(existsSync(join(dataDir, 'releases'))).toBe(true);
+      const health = await fetch(`${server.baseUrl}/api/health`);
+      expect(await health.json()).toEqual({ ok: true });
+      expect(await (await fetch(`${server.baseUrl}/`)).text()).toBe(WEB_APP_MISSING);
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+    } finally {
+      server.child.kill('SIGKILL');
+    }
+  });
+});
