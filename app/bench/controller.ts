@@ -23,6 +23,8 @@ try {
     root: appRoot,
     configFile: false,
     logLevel: 'warn',
+    // Bundled whole: the output runs from a temporary folder without node_modules beside it.
+    ssr: { noExternal: true },
     build: {
       ssr: fileURLToPath(new URL('./controllerBench.ts', import.meta.url)),
       outDir,

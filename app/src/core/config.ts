@@ -28,7 +28,8 @@ export function readBuildConfig(env: BuildEnv, origin: string | undefined): Buil
 }
 
 export const buildConfig: BuildConfig = readBuildConfig(
-  import.meta.env as BuildEnv,
+  // Only Vite fills import.meta.env; under plain tsx it is undefined.
+  (import.meta.env as BuildEnv | undefined) ?? {},
   // A page opened from a file has the origin "null".
   typeof window === 'undefined' || window.location.origin === 'null' ? undefined : window.location.origin,
 );

@@ -1,44 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform';
 import { PreferenceTypeError, type StoredPreference } from '../../platform/prefs/types';
-import { createMemoryPlatform, jsonResponse, type MemoryPlatform } from '../../testSupport/memoryPlatform';
-import { ApiService } from '../api/apiService';
+import { jsonResponse, type MemoryPlatform } from '../../testSupport/memoryPlatform';
 import { DateTime } from '../dateTime';
-import { onDebugLog } from '../debugLog';
 import { FocusSession, NoteItem, TaskItem, type JsonObject } from '../records';
 import { AppController } from './appController';
+import { bool, double, int, json, list, string, TestDevice } from './testKit';
 
+let kit: TestDevice;
 let device: MemoryPlatform;
-let logs: string[];
-let stopLogs: () => void;
 
 beforeEach(() => {
-  device = createMemoryPlatform();
-  setPlatform(device);
-  logs = [];
-  stopLogs = onDebugLog((line) => logs.push(line));
+  kit = new TestDevice();
+  device = kit.platform;
 });
-afterEach(() => stopLogs());
+afterEach(() => kit.dispose());
 
-const bool = (value: boolean): StoredPreference => ({ kind: 'bool', value });
-const int = (value: number): StoredPreference => ({ kind: 'int', value });
-const double = (value: number): StoredPreference => ({ kind: 'double', value });
-const string = (value: string): StoredPreference => ({ kind: 'string', value });
-const list = (value: string[]): StoredPreference => ({ kind: 'stringList', value });
-const json = (value: unknown): StoredPreference => string(JSON.stringify(value));
-
-/** Puts values into the device's preference storage, as an earlier run of the app left them. */
-function seed(values: Record<string, StoredPreference>): void {
-  for (const [key, value] of Object.entries(values)) device.preferences.storage.entries.set(key, value);
-}
-
-function stored(key: string): unknown {
-  return device.preferences.storage.entries.get(key)?.value;
-}
-
-function newController(): AppController {
-  return new AppController({ api: new ApiService({ baseUrl: 'http://127.0.0.1:9', fallbackBaseUrl: 'http://127.0.0.1:9' }) });
-}
+const seed = (values: Record<string, StoredPreference>) => kit.seed(values);
+const stored = (key: string) => kit.stored(key);
+const newController = () => kit.newController();
 
 /** A controller that counts its announcements. */
 function watched() {
@@ -85,7 +65,9 @@ describe('load', () => {
     expect(controller.dirtyResources.size).toBe(0);
     expect(controller.api.token).toBeNull();
     expect(seen).toEqual({ announcements: 2, readyAtFirst: true });
-    expect(logs).toEqual([]);
+    // The notification service started (and asked for push permission) during load.
+    expect(kit.allLogs).toEqual(['FCM permission status: granted']);
+    expect(device.localNotifications.channels.map((channel) => channel.id)).toEqual(['lurvo_channel']);
     expect(device.preferences.storage.entries.size).toBe(0);
   });
 
@@ -176,7 +158,7 @@ describe('load', () => {
       ),
     ).toEqual([['d1'], ['g1'], ['gr1'], ['s1'], ['q1'], ['c1'], ['m1']]);
     expect(controller.music[0].name).toBe('rain.mp3');
-    expect(logs).toEqual([]);
+    expect(kit.logs).toEqual([]);
   });
 
   it.each<[string, string, StoredPreference, (c: AppController) => unknown[], string[] | RegExp]>([
@@ -197,10 +179,10 @@ describe('load', () => {
     expect(controller.tasks.map((task) => task.id)).toEqual(['t1']);
     expect(controller.ready).toBe(true);
     if (expected instanceof RegExp) {
-      expect(logs).toHaveLength(1);
-      expect(logs[0]).toMatch(expected);
+      expect(kit.logs).toHaveLength(1);
+      expect(kit.logs[0]).toMatch(expected);
     } else {
-      expect(logs).toEqual(expected);
+      expect(kit.logs).toEqual(expected);
     }
   });
 
@@ -210,55 +192,78 @@ describe('load', () => {
     const controller = newController();
     await controller.load();
     expect(controller.tasks.map((task) => task.id)).toEqual(['t1', 't5']);
-    expect(logs).toHaveLength(4);
-    expect(logs[0]).toMatch(/^Skipped a corrupted tasks item: RecordFormatError: "id" is missing/);
-    expect(logs[1]).toBe('Skipped a corrupted tasks item that was not a map.');
-    expect(logs[2]).toMatch(/^Skipped a corrupted tasks item: RecordFormatError: "completed"/);
-    expect(logs[3]).toBe('Skipped a corrupted tasks item that was not a map.');
+    expect(kit.logs).toHaveLength(4);
+    expect(kit.logs[0]).toMatch(/^Skipped a corrupted tasks item: RecordFormatError: "id" is missing/);
+    expect(kit.logs[1]).toBe('Skipped a corrupted tasks item that was not a map.');
+    expect(kit.logs[2]).toMatch(/^Skipped a corrupted tasks item: RecordFormatError: "completed"/);
+    expect(kit.logs[3]).toBe('Skipped a corrupted tasks item that was not a map.');
     expect(stored('tasks')).toBe(tasks);
   });
 
-  it('fails on a preference of the wrong type; marking ready then keeps what was read', async () => {
+  it('reads everything else past a setting of the wrong type, then fails with it; a save keeps the data', async () => {
     seed({
       offlineMode: bool(true),
-      userName: string('Ada'),
       darkMode: string('yes'),
       noWatermark: bool(false),
-      notes: json([{ id: 'n1' }]),
+      fontScale: string('big'),
+      coins: int(42),
+      notes: json([{ id: 'n1', title: 'Cells' }]),
+      tasks: json([{ id: 't1' }]),
     });
     const { controller, seen } = watched();
-    await expect(controller.load()).rejects.toBeInstanceOf(PreferenceTypeError);
+    const failure = await controller.load().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(PreferenceTypeError);
+    expect((failure as PreferenceTypeError).key).toBe('darkMode');
     expect([controller.ready, seen.announcements]).toEqual([false, 0]);
 
     controller.markReadyAfterLoadFailure();
-    expect(controller).toMatchObject({ ready: true, offlineMode: true, userName: 'Ada', dark: false, noWatermark: true });
-    expect(controller.notes).toEqual([]);
+    expect(controller).toMatchObject({ ready: true, offlineMode: true, dark: false, noWatermark: false, scale: 1.0, coins: 42 });
+    expect(controller.notes.map((note) => note.title)).toEqual(['Cells']);
+    expect(controller.tasks.map((task) => task.id)).toEqual(['t1']);
     expect(seen.announcements).toBe(1);
-
     controller.markReadyAfterLoadFailure();
     expect(seen.announcements).toBe(1);
+
+    // The next saves write back what was read, not empty lists and zero counters.
+    await controller._saveSettings();
+    await controller._saveCollection('tasks', controller.tasks.map((task) => task.toJson()));
+    const next = await kit.restart();
+    expect([next.coins, next.dark, next.notes.map((note) => note.id), next.tasks.map((task) => task.id)]).toEqual([42, false, ['n1'], ['t1']]);
   });
 
-  it('fails on a collection stored as another kind of value', async () => {
-    seed({ notes: list(['{"id":"n1"}']) });
-    await expect(newController().load()).rejects.toBeInstanceOf(PreferenceTypeError);
+  it('reads the other collections past one stored as another kind of value, then fails', async () => {
+    seed({ notes: list(['{"id":"n1"}']), chats: json([{ id: 'c1' }]), coins: int(3) });
+    const controller = newController();
+    await expect(controller.load()).rejects.toBeInstanceOf(PreferenceTypeError);
+    expect([controller.notes, controller.chats.map((chat) => chat.id), controller.coins]).toEqual([[], ['c1'], 3]);
+  });
+
+  it('reads the settings past a secure store that fails, then fails with its error', async () => {
+    seed({ userName: string('Ada'), notes: json([{ id: 'n1' }]) });
+    device.secureStore.read = () => Promise.reject(new Error('keystore locked'));
+    const controller = newController();
+    await expect(controller.load()).rejects.toThrow('keystore locked');
+    expect([controller.signedIn, controller.userName, controller.notes.length]).toEqual([false, 'Ada', 1]);
   });
 
   it('stores the push token and registers it with the backend, ignoring a refusal', async () => {
     const controller = newController();
-    controller._devicePushToken = () => Promise.resolve('push-1');
+    device.pushMessaging.token = 'push-1';
     device.http.handler = () => jsonResponse(500, { error: 'down' });
     await controller.load();
     expect(device.secureStore.values.get('fcm_token')).toBe('push-1');
     expect(device.http.requests.map((request) => [request.method, request.url, request.body])).toEqual([
       ['POST', 'http://127.0.0.1:9/api/fcm/register', '{"token":"push-1"}'],
     ]);
-    expect(logs).toEqual([]);
+    expect(kit.logs).toEqual([]);
   });
 
   it('keeps no empty push token', async () => {
     const controller = newController();
-    controller._devicePushToken = () => Promise.resolve('');
+    device.pushMessaging.token = '';
     await controller.load();
     expect(device.secureStore.values.has('fcm_token')).toBe(false);
     expect(device.http.requests).toEqual([]);
@@ -267,11 +272,11 @@ describe('load', () => {
   it('logs a failed notification set-up and goes on', async () => {
     device.secureStore.values.set('auth_token', 'tok-1');
     const { controller, seen } = watched();
-    controller._initPushNotifications = () => Promise.reject(new Error('no channel'));
+    device.localNotifications.createChannel = () => Promise.reject(new Error('no channel'));
     let merged = 0;
     controller._mergeAccountData = () => Promise.resolve(void merged++);
     await controller.load();
-    expect(logs).toEqual(['Notification init failed: Error: no channel']);
+    expect(kit.logs).toEqual(['Notification init failed: Error: no channel']);
     expect([controller.ready, merged, seen.announcements]).toEqual([true, 1, 2]);
   });
 
@@ -291,7 +296,7 @@ describe('load', () => {
     };
     await controller.load();
     expect(calls).toEqual([false]);
-    expect(logs).toEqual(['Account data merge failed: Error: backend asleep', failure.stack]);
+    expect(kit.logs).toEqual(['Account data merge failed: Error: backend asleep', failure.stack]);
     expect([controller.ready, seen.announcements]).toEqual([true, 2]);
   });
 });

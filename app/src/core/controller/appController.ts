@@ -1,7 +1,14 @@
 import { platform } from '../../platform';
 import type { PreferenceStore } from '../../platform/prefs/types';
+import { aiResponseNotice, aiResponseTitle } from '../activity/aiResponseNotice';
+import { dateKey } from '../activity/dateKey';
+import { applyReward, freshCounters, type RewardCounters, type RewardEvent } from '../activity/rewards';
+import { alarmIdForTask } from '../alarms/alarmId';
+import { cancelAlarmForTask, scheduleAlarm } from '../alarms/taskAlarms';
 import { ApiService, DEFAULT_MODEL } from '../api/apiService';
+import { DateTime } from '../dateTime';
 import { debugLog } from '../debugLog';
+import { NotificationService } from '../notifications/notificationService';
 import {
   DiaryEntry,
   FocusSession,
@@ -14,15 +21,34 @@ import {
   QuizAttempt,
   TaskItem,
   type JsonObject,
+  type NoteAttachment,
 } from '../records';
+import { appStorageFolder, safeFileName } from '../storage/safeFileName';
+import { mergeWithAccount } from '../sync/merge';
+import { profileObject, readRemoteProfile, type ProfileFields } from '../sync/profile';
+import { authFailureMessage, missingTokenMessage, offlineName, sessionTokenOf, signedInName } from '../sync/session';
 import { ChangeNotifier } from './changeNotifier';
 import { memoizedItemTimestamps } from './itemTimestamp';
+import { LoadErrors } from './loadErrors';
 import type { PlaybackSource } from './playbackSource';
 import { dedupeResourceItems, sortResourceItems } from './resourceItems';
-import { isResourceName } from './resourceNames';
+import { isResourceName, type ResourceName } from './resourceNames';
 
 export interface AppControllerOptions {
   api?: ApiService;
+}
+
+export interface PreferenceChanges {
+  dark?: boolean;
+  sound?: boolean;
+  notifications?: boolean;
+  /** Replaces `noWatermark`. */
+  watermark?: boolean;
+  wallpaperChoice?: string;
+  /** A picture anywhere on the device; a copy in app storage is kept. */
+  wallpaperImagePath?: string;
+  clearWallpaperImage?: boolean;
+  scale?: number;
 }
 
 function errorText(error: unknown): string {
@@ -31,6 +57,40 @@ function errorText(error: unknown): string {
 
 function logStack(error: unknown): void {
   if (error instanceof Error && error.stack) debugLog(error.stack);
+}
+
+interface StoredRecord {
+  toJson(): JsonObject;
+}
+
+/** A collection that is pushed to the account and merged with it. */
+interface SyncedCollection {
+  name: ResourceName;
+  items: (controller: AppController) => StoredRecord[];
+  read: (map: JsonObject) => StoredRecord;
+}
+
+/** In the order the account merge takes them. */
+const syncedCollections: readonly SyncedCollection[] = [
+  { name: 'notes', items: (c) => c.notes, read: NoteItem.fromJson },
+  { name: 'tasks', items: (c) => c.tasks, read: TaskItem.fromJson },
+  { name: 'diary', items: (c) => c.diary, read: DiaryEntry.fromJson },
+  { name: 'goals', items: (c) => c.goals, read: GoalItem.fromJson },
+  { name: 'gratitude', items: (c) => c.gratitude, read: GratitudeEntry.fromJson },
+  { name: 'sessions', items: (c) => c.sessions, read: FocusSession.fromJson },
+  { name: 'quizHistory', items: (c) => c.quizHistory, read: QuizAttempt.fromJson },
+  { name: 'chats', items: (c) => c.chats, read: GeminiChat.fromJson },
+];
+
+function removeById<T extends { id: string }>(list: T[], id: string): void {
+  let kept = 0;
+  for (const item of list) if (item.id !== id) list[kept++] = item;
+  list.length = kept;
+}
+
+function replaceContents<T>(list: T[], items: readonly T[]): void {
+  list.length = 0;
+  for (const item of items) list.push(item);
 }
 
 /**
@@ -79,73 +139,82 @@ export class AppController extends ChangeNotifier {
   playbackSource: PlaybackSource | null = null;
   spotifyPlaying = false;
   spotifyConnected = false;
+  /** How often each resource was saved on the device; a push clears its mark only if none came after it started. */
+  private readonly localSaves = new Map<string, number>();
+  /** An upload gave an attachment its backend id since the notes were last stored. */
+  private unstoredRemoteIds = false;
 
   constructor(options: AppControllerOptions = {}) {
     super();
     this.api = options.api ?? new ApiService();
   }
 
+  // ---- Start-up and the device copy ----
+
   /**
    * Fills the controller from the device stores, then starts the start-up
-   * work in the background. A failure before `ready` rejects; the caller then
-   * calls `markReadyAfterLoadFailure`.
+   * work in the background. A setting that cannot be read keeps its default
+   * and everything else is still read; then `load` rejects with the first
+   * such error and the caller calls `markReadyAfterLoadFailure`.
    */
   async load(): Promise<void> {
     const prefs = await platform().openPreferences();
     this._prefs = prefs;
     const secure = platform().secureStore;
+    const errors = new LoadErrors();
 
-    const token = await secure.read('auth_token');
+    const token = await errors.keepAsync<string | null>(() => secure.read('auth_token'), null);
     this.api.token = token;
     this.signedIn = token !== null;
 
-    this.offlineMode = prefs.getBool('offlineMode') ?? this.offlineMode;
-    this.userName = prefs.getString('userName') ?? this.userName;
-    this.userIdentifier = prefs.getString('userIdentifier') ?? this.userIdentifier;
-    this.profileImagePath = prefs.getString('profileImagePath') ?? null;
-    this.geminiModel = prefs.getString('geminiModel') ?? this.geminiModel;
+    this.offlineMode = errors.keep(() => prefs.getBool('offlineMode'), this.offlineMode);
+    this.userName = errors.keep(() => prefs.getString('userName'), this.userName);
+    this.userIdentifier = errors.keep(() => prefs.getString('userIdentifier'), this.userIdentifier);
+    this.profileImagePath = errors.keep<string | null>(() => prefs.getString('profileImagePath'), null);
+    this.geminiModel = errors.keep(() => prefs.getString('geminiModel'), this.geminiModel);
     this.api.model = this.geminiModel;
-    this.dark = prefs.getBool('darkMode') ?? this.dark;
-    this.sound = prefs.getBool('soundEnabled') ?? this.sound;
-    this.notifications = prefs.getBool('notificationsEnabled') ?? this.notifications;
-    this.appLockEnabled = prefs.getBool('appLockEnabled') ?? this.appLockEnabled;
+    this.dark = errors.keep(() => prefs.getBool('darkMode'), this.dark);
+    this.sound = errors.keep(() => prefs.getBool('soundEnabled'), this.sound);
+    this.notifications = errors.keep(() => prefs.getBool('notificationsEnabled'), this.notifications);
+    this.appLockEnabled = errors.keep(() => prefs.getBool('appLockEnabled'), this.appLockEnabled);
 
     // Without a stored PIN nobody could unlock, so the lock stays open.
-    const pin = await secure.read('app_pin');
+    const pin = await errors.keepAsync<string | null>(() => secure.read('app_pin'), null);
     this.locked = this.appLockEnabled && pin !== null;
 
-    this.noWatermark = prefs.getBool('noWatermark') ?? this.noWatermark;
-    this.wallpaperChoice = prefs.getString('wallpaper') ?? this.wallpaperChoice;
-    this.wallpaperImagePath = prefs.getString('wallpaperImagePath') ?? null;
-    this.scale = prefs.getDouble('fontScale') ?? this.scale;
-    this.coins = prefs.getInt('coins') ?? this.coins;
-    this.studyStreak = prefs.getInt('studyStreak') ?? this.studyStreak;
-    this.gratitudeStreak = prefs.getInt('gratitudeStreak') ?? this.gratitudeStreak;
-    this.attendanceStreak = prefs.getInt('attendanceStreak') ?? this.attendanceStreak;
+    this.noWatermark = errors.keep(() => prefs.getBool('noWatermark'), this.noWatermark);
+    this.wallpaperChoice = errors.keep(() => prefs.getString('wallpaper'), this.wallpaperChoice);
+    this.wallpaperImagePath = errors.keep<string | null>(() => prefs.getString('wallpaperImagePath'), null);
+    this.scale = errors.keep(() => prefs.getDouble('fontScale'), this.scale);
+    this.coins = errors.keep(() => prefs.getInt('coins'), this.coins);
+    this.studyStreak = errors.keep(() => prefs.getInt('studyStreak'), this.studyStreak);
+    this.gratitudeStreak = errors.keep(() => prefs.getInt('gratitudeStreak'), this.gratitudeStreak);
+    this.attendanceStreak = errors.keep(() => prefs.getInt('attendanceStreak'), this.attendanceStreak);
 
     this.dirtyResources.clear();
-    for (const name of prefs.getStringList('dirtyResources') ?? []) {
+    for (const name of errors.keep(() => prefs.getStringList('dirtyResources'), [])) {
       if (isResourceName(name)) this.dirtyResources.add(name);
     }
 
-    this._readList('notes', this.notes, NoteItem.fromJson);
-    this._readList('tasks', this.tasks, TaskItem.fromJson);
-    this._readList('diary', this.diary, DiaryEntry.fromJson);
-    this._readList('goals', this.goals, GoalItem.fromJson);
-    this._readList('gratitude', this.gratitude, GratitudeEntry.fromJson);
-    this._readList('sessions', this.sessions, FocusSession.fromJson);
-    this._readList('quizHistory', this.quizHistory, QuizAttempt.fromJson);
-    this._readList('chats', this.chats, GeminiChat.fromJson);
-    this._readList('music', this.music, MusicTrack.fromJson);
+    errors.run(() => this._readList('notes', this.notes, NoteItem.fromJson));
+    errors.run(() => this._readList('tasks', this.tasks, TaskItem.fromJson));
+    errors.run(() => this._readList('diary', this.diary, DiaryEntry.fromJson));
+    errors.run(() => this._readList('goals', this.goals, GoalItem.fromJson));
+    errors.run(() => this._readList('gratitude', this.gratitude, GratitudeEntry.fromJson));
+    errors.run(() => this._readList('sessions', this.sessions, FocusSession.fromJson));
+    errors.run(() => this._readList('quizHistory', this.quizHistory, QuizAttempt.fromJson));
+    errors.run(() => this._readList('chats', this.chats, GeminiChat.fromJson));
+    errors.run(() => this._readList('music', this.music, MusicTrack.fromJson));
 
-    this.spotifyConnected = prefs.getBool('spotifyConnected') ?? false;
+    this.spotifyConnected = errors.keep(() => prefs.getBool('spotifyConnected'), false);
+    errors.raiseFirst();
 
     this.ready = true;
     this.notifyListeners();
 
     try {
-      await this._initPushNotifications();
-      const pushToken = await this._devicePushToken();
+      await NotificationService.initialize();
+      const pushToken = await NotificationService.getToken();
       if (pushToken !== null && pushToken.length > 0) {
         await secure.write('fcm_token', pushToken);
         try {
@@ -175,21 +244,6 @@ export class AppController extends ChangeNotifier {
     if (this.ready) return;
     this.ready = true;
     this.notifyListeners();
-  }
-
-  /** Sets up local notifications and push messaging; the notification service plugs in here. */
-  _initPushNotifications(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  /** The device's push token; none until push messaging is set up. */
-  _devicePushToken(): Promise<string | null> {
-    return Promise.resolve(null);
-  }
-
-  /** Reconciles the device's collections with the account's copies; the account sync plugs in here. */
-  _mergeAccountData(_register: boolean): Promise<void> {
-    return Promise.resolve();
   }
 
   /**
@@ -231,6 +285,7 @@ export class AppController extends ChangeNotifier {
 
   /** Writes every setting at once, then leaves the profile to be pushed. */
   async _saveSettings(): Promise<void> {
+    this.countLocalSave('profile');
     const prefs = await this._store();
     const optionalText = (key: string, value: string | null) =>
       value === null ? prefs.remove(key) : prefs.setString(key, value);
@@ -258,6 +313,7 @@ export class AppController extends ChangeNotifier {
 
   /** Stores `items` deduplicated and newest first (the list in memory keeps its order), then marks `key`. */
   async _saveCollection(key: string, items: readonly JsonObject[]): Promise<void> {
+    this.countLocalSave(key);
     const timestampOf = memoizedItemTimestamps();
     const stored = sortResourceItems(dedupeResourceItems(items, timestampOf), timestampOf);
     const prefs = await this._store();
@@ -285,6 +341,10 @@ export class AppController extends ChangeNotifier {
     await prefs.setStringList('dirtyResources', [...this.dirtyResources].sort());
   }
 
+  private countLocalSave(name: string): void {
+    this.localSaves.set(name, (this.localSaves.get(name) ?? 0) + 1);
+  }
+
   setTab(index: number): void {
     this.currentTab = index;
     this.notifyListeners();
@@ -305,5 +365,503 @@ export class AppController extends ChangeNotifier {
     let total = 0;
     for (const session of this.sessions) total += session.minutes;
     return total;
+  }
+
+  // ---- Account session and sync ----
+
+  /**
+   * Signs in (or creates the account when `register`), then brings the
+   * device and the account together. Answers nothing on success, else the
+   * text the sign-in screen shows.
+   */
+  async authenticate(identifier: string, name: string, password: string, register: boolean): Promise<string | undefined> {
+    try {
+      const reply = await this.api.authenticate(identifier, name, password, register);
+      const token = sessionTokenOf(reply);
+      if (token === null) return missingTokenMessage;
+
+      await platform().secureStore.write('auth_token', token);
+      this.api.token = token;
+      this.signedIn = true;
+      this.offlineMode = false;
+      this.userName = signedInName(reply, name);
+      this.userIdentifier = identifier;
+      if (register) this.setCounters(freshCounters);
+
+      try {
+        await this._uploadPendingAttachments();
+        await this._mergeAccountData(register);
+      } catch (error) {
+        // The session stays open; the next start merges again.
+        debugLog('Account sync after sign-in failed: ' + errorText(error));
+        logStack(error);
+      }
+
+      await this._saveSettings();
+      this.notifyListeners();
+      return undefined;
+    } catch (error) {
+      return authFailureMessage(error);
+    }
+  }
+
+  async continueOffline(name: string): Promise<void> {
+    this.offlineMode = true;
+    this.userName = offlineName(name);
+    await this._saveSettings();
+    this.notifyListeners();
+  }
+
+  /** Ends the session; every collection stays on the device. */
+  async signOut(): Promise<void> {
+    await platform().secureStore.delete('auth_token');
+    this.api.token = null;
+    this.signedIn = false;
+    this.offlineMode = false;
+    this.locked = false;
+    const prefs = await this._store();
+    await prefs.setBool('offlineMode', false);
+    this.notifyListeners();
+  }
+
+  /** Pushes one resource; true when the backend took it. A failure only leaves the resource marked. */
+  async _sync(resource: string, items: readonly JsonObject[]): Promise<boolean> {
+    if (!this.signedIn) {
+      await this._markResourceDirty(resource);
+      return false;
+    }
+    const savesBefore = this.localSaves.get(resource);
+    try {
+      await this.api.sync(dedupeResourceItems(items), resource);
+    } catch {
+      await this._markResourceDirty(resource);
+      return false;
+    }
+    // A save made while this push was under way may not be in it: that one keeps the mark.
+    if (this.localSaves.get(resource) === savesBefore) await this._markResourceSynced(resource);
+    return true;
+  }
+
+  async _markResourceSynced(resource: string): Promise<void> {
+    if (this.dirtyResources.delete(resource)) await this._saveDirtyResources();
+  }
+
+  async _syncProfile(): Promise<boolean> {
+    return this._sync('profile', [profileObject(this.profileFields(), DateTime.now())]);
+  }
+
+  /**
+   * Brings each collection, then the profile, together with the account's
+   * copy. Raises the first failure it does not handle: collections merged
+   * before it stay merged, the rest wait for the next merge.
+   */
+  async _mergeAccountData(register: boolean): Promise<void> {
+    for (const collection of syncedCollections) await this.mergeCollection(collection, register);
+
+    if (this.dirtyResources.has('profile') && !(await this._syncProfile())) {
+      // The account's profile is older than the device's unsent one: leave it unread.
+      await this._saveSettings();
+      return;
+    }
+    const remote = register ? [] : await this.api.fetchSnapshot('profile');
+    if (remote.length > 0) this.applyRemoteProfile(readRemoteProfile(remote[0]));
+    await this._syncProfile();
+  }
+
+  private async mergeCollection(collection: SyncedCollection, register: boolean): Promise<void> {
+    const { name } = collection;
+    if (this.dirtyResources.has(name) && !(await this._sync(name, this.payloadOf(collection)))) {
+      await this._saveCollection(name, this.payloadOf(collection));
+      return;
+    }
+    if (register) {
+      await this._sync(name, this.payloadOf(collection));
+      return;
+    }
+
+    const atRequest = this.payloadOf(collection);
+    const remote = await this.api.fetchSnapshot(name);
+    // Merge against the list as it is now: edits made during the download count.
+    const records = collection.items(this);
+    const current = records.map((record) => record.toJson());
+    const merged = mergeWithAccount(remote, current, atRequest);
+    if (merged !== null) {
+      const recordOf = new Map(current.map((json, index) => [json, records[index]]));
+      // Read everything first: a backend item its reader rejects stops the merge before the list changes.
+      const next = merged.map((json) => recordOf.get(json) ?? collection.read(json));
+      replaceContents(records, next);
+    }
+    const local = this.payloadOf(collection);
+    await this._saveCollection(name, local);
+    await this._sync(name, local);
+  }
+
+  private payloadOf(collection: SyncedCollection): JsonObject[] {
+    return collection.items(this).map((record) => record.toJson());
+  }
+
+  private profileFields(): ProfileFields {
+    return {
+      coins: this.coins,
+      studyStreak: this.studyStreak,
+      gratitudeStreak: this.gratitudeStreak,
+      attendanceStreak: this.attendanceStreak,
+      userName: this.userName,
+      userIdentifier: this.userIdentifier,
+      profileImagePath: this.profileImagePath,
+      geminiModel: this.geminiModel,
+      wallpaperImagePath: this.wallpaperImagePath,
+    };
+  }
+
+  private applyRemoteProfile(profile: ReturnType<typeof readRemoteProfile>): void {
+    Object.assign(this, profile);
+    this.api.model = this.geminiModel;
+  }
+
+  // ---- Notes and files ----
+
+  /**
+   * Copies a picked file into app storage and answers the path to keep: the
+   * copy's, or `path` itself when there is nothing to copy or the copy fails.
+   */
+  async _copyFileIntoAppStorage(path: string | null | undefined, folder: string, suggestedName?: string | null): Promise<string | null | undefined> {
+    if (!path) return path;
+    const files = platform().files;
+    try {
+      if (!(await files.exists(path))) return path;
+      if (path.startsWith(files.documentsDir + '/')) return path;
+      const target = appStorageFolder(files.documentsDir, folder);
+      await files.mkdir(target);
+      // A fresh id, not just the time: two copies within one tick must not overwrite each other.
+      const copy = `${target}/${platform().clock.newId()}-${safeFileName(path, suggestedName)}`;
+      await files.copy(path, copy);
+      return copy;
+    } catch (error) {
+      debugLog('Could not persist selected file ' + path + ': ' + errorText(error));
+      return path;
+    }
+  }
+
+  async _prepareNoteForStorage(note: NoteItem): Promise<void> {
+    note.backgroundImagePath = (await this._copyFileIntoAppStorage(note.backgroundImagePath, 'note-backgrounds')) ?? null;
+    note.attachmentPath = (await this._copyFileIntoAppStorage(note.attachmentPath, 'note-attachments', note.attachmentName)) ?? null;
+    for (const attachment of note.attachments) {
+      attachment.localPath = (await this._copyFileIntoAppStorage(attachment.localPath, 'note-attachments', attachment.name)) ?? null;
+    }
+  }
+
+  /** Stores a new or edited note at the front, then uploads and pushes in the background of the screen. */
+  async addNote(note: NoteItem): Promise<void> {
+    await this._prepareNoteForStorage(note);
+    removeById(this.notes, note.id);
+    this.notes.unshift(note);
+    await this._persistNotesLocally();
+    this.notifyListeners();
+    await this._uploadAndSyncNotes();
+    await this._recordAttendance();
+  }
+
+  /** Removes the note; its copied files stay in app storage. */
+  async deleteNote(id: string): Promise<void> {
+    removeById(this.notes, id);
+    const payload = await this._persistNotesLocally();
+    this.notifyListeners();
+    await this._sync('notes', payload);
+  }
+
+  /** Uploads the attachments that have no backend id yet; a failed upload is tried again on the next pass. */
+  async _uploadAttachments(attachments: readonly NoteAttachment[]): Promise<void> {
+    if (!this.signedIn) return;
+    for (const attachment of attachments) {
+      if (attachment.remoteId !== null || !attachment.localPath) continue;
+      try {
+        const reply = await this.api.uploadAttachment(attachment);
+        attachment.remoteId = typeof reply.id === 'string' ? reply.id : null;
+        if (attachment.remoteId !== null) this.unstoredRemoteIds = true;
+      } catch {
+        // Screens that need the backend copy say it has not synced yet.
+      }
+    }
+  }
+
+  async _uploadPendingAttachments(): Promise<void> {
+    const count = this.notes.length;
+    for (const note of [...this.notes]) {
+      await this._uploadAttachments(note.attachments);
+      if (this.notes.length !== count) throw new Error('The notes changed while their attachments were uploading.');
+    }
+    // Storing the notes marks them changed; without a new backend id there is nothing to store, and the
+    // mark would make the sign-in merge push this device's notes over the account's before reading them.
+    if (this.unstoredRemoteIds) await this._persistNotesLocally();
+  }
+
+  async _uploadAndSyncNotes(): Promise<void> {
+    try {
+      await this._uploadPendingAttachments();
+      await this._sync('notes', this._notePayload());
+    } catch (error) {
+      debugLog('Deferred note sync failed: ' + errorText(error));
+    }
+  }
+
+  _notePayload(): JsonObject[] {
+    return this.notes.map((note) => note.toJson());
+  }
+
+  async _persistNotesLocally(): Promise<JsonObject[]> {
+    this.unstoredRemoteIds = false;
+    const payload = this._notePayload();
+    await this._saveCollection('notes', payload);
+    return payload;
+  }
+
+  // ---- Preferences, profile and lock ----
+
+  /** Changes the settings that are given; the others stay. */
+  async updatePreferences(changes: PreferenceChanges = {}): Promise<void> {
+    let wallpaperImagePath: string | undefined;
+    if (changes.wallpaperImagePath !== undefined) {
+      wallpaperImagePath = (await this._copyFileIntoAppStorage(changes.wallpaperImagePath, 'wallpapers')) ?? undefined;
+    }
+    if (changes.dark !== undefined) this.dark = changes.dark;
+    if (changes.sound !== undefined) this.sound = changes.sound;
+    if (changes.notifications !== undefined) this.notifications = changes.notifications;
+    if (changes.watermark !== undefined) this.noWatermark = changes.watermark;
+    if (changes.wallpaperChoice !== undefined) this.wallpaperChoice = changes.wallpaperChoice;
+    if (changes.scale !== undefined) this.scale = changes.scale;
+    if (changes.clearWallpaperImage === true) this.wallpaperImagePath = null;
+    else if (wallpaperImagePath !== undefined) this.wallpaperImagePath = wallpaperImagePath;
+    await this._saveSettings();
+    this.notifyListeners();
+    await this._syncProfile();
+  }
+
+  /** A blank name keeps the old one; a given picture is copied into app storage. */
+  async updateProfile(name: string, options: { imagePath?: string | null } = {}): Promise<void> {
+    const trimmed = name.trim();
+    if (trimmed !== '') this.userName = trimmed;
+    const { imagePath } = options;
+    if (imagePath) {
+      this.profileImagePath = (await this._copyFileIntoAppStorage(imagePath, 'profile', 'profile-picture')) ?? null;
+    }
+    await this._saveSettings();
+    this.notifyListeners();
+    if (!this.signedIn) return;
+    try {
+      await this.api.updateProfile(imagePath, this.userName);
+    } catch {
+      // Best effort: the profile object below carries the name anyway.
+    }
+    await this._syncProfile();
+  }
+
+  async updateGeminiModel(model: string): Promise<void> {
+    this.geminiModel = model;
+    this.api.model = model;
+    await this._saveSettings();
+    this.notifyListeners();
+  }
+
+  /** The PIN goes to the secure store only; the lock shows from the next start. */
+  async configureAppLock(enabled: boolean, options: { pin?: string } = {}): Promise<void> {
+    this.appLockEnabled = enabled;
+    const secure = platform().secureStore;
+    if (enabled) {
+      if (options.pin !== undefined) await secure.write('app_pin', options.pin);
+    } else {
+      await secure.delete('app_pin');
+      this.locked = false;
+    }
+    await this._saveSettings();
+    this.notifyListeners();
+  }
+
+  /** True, and unlocked, when `pin` is the stored PIN. */
+  async unlock(pin: string): Promise<boolean> {
+    const stored = await platform().secureStore.read('app_pin');
+    if (stored === null || stored !== pin) return false;
+    this.locked = false;
+    this.notifyListeners();
+    return true;
+  }
+
+  // ---- Study activity ----
+
+  async addTask(task: TaskItem): Promise<void> {
+    this.tasks.unshift(task);
+    await this._saveTasks();
+    if (this.notifications && task.dueAt !== null) {
+      await this.scheduleTaskAlarm(task, task.dueAt);
+      await this._saveTasks();
+    }
+    await this._recordAttendance();
+  }
+
+  /** Flips the task; completing it earns a coin that reopening does not take back. */
+  async toggleTask(task: TaskItem): Promise<void> {
+    task.completed = !task.completed;
+    if (task.completed) this.reward({ kind: 'taskCompleted' });
+    if (this.sound) this.playFeedback(task.completed ? 'click' : 'alert');
+    if (task.completed) {
+      if (await this.cancelTaskAlarm(task.id)) task.alarmId = null;
+    } else if (this.notifications && task.dueAt !== null && task.dueAt.isAfter(DateTime.now())) {
+      await this.scheduleTaskAlarm(task, task.dueAt);
+    }
+    await this._saveTasks();
+    await this._saveSettings();
+  }
+
+  async deleteTask(id: string): Promise<void> {
+    await this.cancelTaskAlarm(id);
+    removeById(this.tasks, id);
+    await this._saveTasks();
+  }
+
+  async _saveTasks(): Promise<void> {
+    const payload = this.tasks.map((task) => task.toJson());
+    await this._saveCollection('tasks', payload);
+    this.notifyListeners();
+    await this._sync('tasks', payload);
+  }
+
+  /** A new or edited entry, its media copied into app storage. */
+  async addDiary(entry: DiaryEntry): Promise<void> {
+    entry.mediaPath = (await this._copyFileIntoAppStorage(entry.mediaPath, 'diary')) ?? null;
+    removeById(this.diary, entry.id);
+    this.diary.unshift(entry);
+    await this.saveAndPush('diary', this.diary);
+    await this._recordAttendance();
+  }
+
+  async deleteDiary(id: string): Promise<void> {
+    removeById(this.diary, id);
+    await this.saveAndPush('diary', this.diary);
+  }
+
+  async addGoal(goal: GoalItem): Promise<void> {
+    this.goals.unshift(goal);
+    await this.saveAndPush('goals', this.goals);
+    await this._recordAttendance();
+  }
+
+  /** Sets the progress; every call that reaches 1 earns coins. */
+  async updateGoal(goal: GoalItem, progress: number): Promise<void> {
+    goal.progress = progress;
+    this.reward({ kind: 'goalProgress', progress });
+    const payload = this.goals.map((item) => item.toJson());
+    await this._saveCollection('goals', payload);
+    await this._saveSettings();
+    this.notifyListeners();
+    await this._sync('goals', payload);
+    await this._syncProfile();
+  }
+
+  async addGratitude(entry: GratitudeEntry): Promise<void> {
+    this.gratitude.unshift(entry);
+    this.reward({ kind: 'gratitudeAdded' });
+    const payload = this.gratitude.map((item) => item.toJson());
+    await this._saveCollection('gratitude', payload);
+    await this._saveSettings();
+    this.notifyListeners();
+    await this._sync('gratitude', payload);
+    await this._syncProfile();
+    await this._recordAttendance();
+  }
+
+  async completeFocus(minutes: number, label = 'Focus'): Promise<void> {
+    const session = new FocusSession({ id: platform().clock.newId(), minutes, completedAt: DateTime.now(), label });
+    this.sessions.unshift(session);
+    this.reward({ kind: 'focusCompleted', minutes });
+    const payload = this.sessions.map((item) => item.toJson());
+    await this._saveCollection('sessions', payload);
+    await this._saveSettings();
+    this.notifyListeners();
+    await this._sync('sessions', payload);
+    await this._syncProfile();
+    await this._recordAttendance();
+  }
+
+  async saveQuizAttempt(attempt: QuizAttempt): Promise<void> {
+    this.quizHistory.unshift(attempt);
+    await this.saveAndPush('quizHistory', this.quizHistory);
+    await this._recordAttendance();
+  }
+
+  /** Stores the conversation at the front; a new answer while the app is away is announced by a notification. */
+  async saveChat(chat: GeminiChat): Promise<void> {
+    removeById(this.chats, chat.id);
+    this.chats.unshift(chat);
+    const payload = this.chats.map((item) => item.toJson());
+    await this._saveCollection('chats', payload);
+    this.notifyListeners();
+    if (!this.inForeground && this.notifications) {
+      const { body, payload: route } = aiResponseNotice(chat);
+      try {
+        await NotificationService.showNotification(aiResponseTitle, body, route);
+      } catch (error) {
+        debugLog('Failed to show gemini notification: ' + errorText(error));
+      }
+    }
+    await this._sync('chats', payload);
+  }
+
+  /** The first activity of a local calendar day earns the attendance reward. */
+  async _recordAttendance(): Promise<void> {
+    const prefs = await this._store();
+    const today = this._dateKey(DateTime.now());
+    if (prefs.getString('lastAttendance') === today) return;
+    // Counted and written before the first wait, so two activities at once count once.
+    this.reward({ kind: 'firstActivityOfDay' });
+    await prefs.setString('lastAttendance', today);
+    await this._saveSettings();
+    await this._syncProfile();
+  }
+
+  _dateKey(date: DateTime): string {
+    return dateKey(date);
+  }
+
+  private async saveAndPush(name: ResourceName, records: readonly StoredRecord[]): Promise<void> {
+    const payload = records.map((record) => record.toJson());
+    await this._saveCollection(name, payload);
+    this.notifyListeners();
+    await this._sync(name, payload);
+  }
+
+  private async scheduleTaskAlarm(task: TaskItem, dueAt: DateTime): Promise<void> {
+    try {
+      task.alarmId = await scheduleAlarm(dueAt, task.title, alarmIdForTask(task.id), task.repeat, task.id);
+    } catch (error) {
+      debugLog('Failed to schedule alarm for task ' + task.id + ': ' + errorText(error));
+    }
+  }
+
+  /** True when the alarm is gone; a failure is logged and the task goes on. */
+  private async cancelTaskAlarm(taskId: string): Promise<boolean> {
+    try {
+      await cancelAlarmForTask(taskId);
+      return true;
+    } catch (error) {
+      debugLog('Failed to cancel alarm for task ' + taskId + ': ' + errorText(error));
+      return false;
+    }
+  }
+
+  // The sound is a courtesy: it never holds up or fails the change it goes with.
+  private playFeedback(kind: 'click' | 'alert'): void {
+    const feedback = platform().feedback;
+    void (kind === 'click' ? feedback.playClick() : feedback.playAlert()).catch(() => undefined);
+  }
+
+  private reward(event: RewardEvent): void {
+    this.setCounters(applyReward(this, event));
+  }
+
+  private setCounters(counters: RewardCounters): void {
+    this.coins = counters.coins;
+    this.studyStreak = counters.studyStreak;
+    this.gratitudeStreak = counters.gratitudeStreak;
+    this.attendanceStreak = counters.attendanceStreak;
   }
 }

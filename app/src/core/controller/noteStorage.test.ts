@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DateTime } from '../dateTime';
+import { NoteAttachment, NoteItem } from '../records';
+import { FakeBackend } from '../sync/fakeBackend';
+import { TestDevice } from './testKit';
+
+let kit: TestDevice;
+
+afterEach(() => kit.dispose());
+
+const picked = async (path: string, text = `bytes of ${path}`) => {
+  await kit.platform.files.writeText(path, text);
+  return path;
+};
+const attachment = (name: string, localPath: string | null) => new NoteAttachment({ name, localPath, mimeType: 'application/pdf' });
+
+describe('files kept with a note', () => {
+  beforeEach(() => {
+    kit = new TestDevice();
+  });
+
+  it('copies every picked file into its app-storage folder under a safe, unique name', async () => {
+    const files = kit.platform.files;
+    await files.writeText('/documents/saved/note-attachments/1-kept.pdf', 'already here');
+    const note = new NoteItem({
+      id: 'n1',
+      backgroundImagePath: await picked('/picked/DCIM/beach day.png'),
+      attachmentPath: await picked('/picked/old.txt'),
+      attachmentName: 'Notes v2.txt',
+      attachments: [
+        attachment(' Lecture 3 (final).pdf ', await picked('/picked/l3.pdf')),
+        attachment('Lecture 3 (final).pdf', await picked('/picked/l3-copy.pdf')),
+        attachment('kept.pdf', '/documents/saved/note-attachments/1-kept.pdf'),
+        attachment('gone.pdf', '/picked/gone.pdf'),
+        attachment('no file', null),
+      ],
+    });
+    const controller = await kit.started();
+
+    await controller.addNote(note);
+
+    expect(note.backgroundImagePath).toMatch(/^\/documents\/saved\/note-backgrounds\/\d+-beach_day\.png$/);
+    expect(note.attachmentPath).toMatch(/^\/documents\/saved\/note-attachments\/\d+-Notes_v2\.txt$/);
+    const [first, second, kept, gone, none] = note.attachments.map((item) => item.localPath);
+    expect(first).toMatch(/^\/documents\/saved\/note-attachments\/\d+-Lecture_3__final_\.pdf$/);
+    expect(second).toMatch(/-Lecture_3__final_\.pdf$/);
+    // Two copies of the same name within one tick of the clock still get two files.
+    expect(second).not.toBe(first);
+    expect(await files.readText(first!)).toBe('bytes of /picked/l3.pdf');
+    expect(await files.readText(second!)).toBe('bytes of /picked/l3-copy.pdf');
+    expect([kept, gone, none]).toEqual(['/documents/saved/note-attachments/1-kept.pdf', '/picked/gone.pdf', null]);
+    expect(await files.list('/documents/saved/note-attachments')).toHaveLength(4);
+    expect(kit.storedItems('notes')[0].attachments).toEqual(note.attachments.map((item) => item.toJson()));
+  });
+
+  it('keeps the source path and logs when a copy fails', async () => {
+    const source = await picked('/picked/scan.pdf');
+    kit.platform.files.copy = () => Promise.reject(new Error('disk full'));
+    const note = new NoteItem({ id: 'n1', attachments: [attachment('scan.pdf', source)] });
+    const controller = await kit.started();
+
+    await controller.addNote(note);
+
+    expect(note.attachments[0].localPath).toBe(source);
+    expect(kit.logs).toEqual(['Could not persist selected file /picked/scan.pdf: Error: disk full']);
+    expect(controller.notes).toEqual([note]);
+  });
+
+  it('an edited note replaces its old version at the front; deleting leaves its files', async () => {
+    const controller = await kit.started();
+    await controller.addNote(new NoteItem({ id: 'a', title: 'first', updatedAt: DateTime.local(2025, 3, 5, 9) }));
+    await controller.addNote(new NoteItem({ id: 'b', title: 'other', attachments: [attachment('x.pdf', await picked('/picked/x.pdf'))] }));
+    await controller.addNote(new NoteItem({ id: 'a', title: 'edited' }));
+    expect(controller.notes.map((note) => `${note.id}:${note.title}`)).toEqual(['a:edited', 'b:other']);
+
+    await controller.deleteNote('b');
+    await controller.deleteNote('missing');
+    expect(controller.notes.map((note) => note.id)).toEqual(['a']);
+    expect(kit.storedItems('notes').map((note) => note.id)).toEqual(['a']);
+    expect(await kit.platform.files.list('/documents/saved/note-attachments')).toHaveLength(1);
+    expect(controller.dirtyResources.has('notes')).toBe(true);
+  });
+});
+
+describe('attachment uploads', () => {
+  let backend: FakeBackend;
+
+  beforeEach(async () => {
+    backend = await FakeBackend.start();
+    kit = new TestDevice(backend.baseUrl);
+  });
+  afterEach(() => backend.stop());
+
+  const uploads = () => backend.calls().filter((call) => call === 'POST /api/attachments');
+
+  it('waits for a session, then uploads every attachment once and stores the notes with their backend ids', async () => {
+    backend.addAccount('ada@example.org', 'secret', 'Ada');
+    const controller = await kit.started();
+    await controller.addNote(new NoteItem({ id: 'n1', attachments: [attachment('a.pdf', await picked('/picked/a.pdf', 'AAA'))] }));
+    await controller.addNote(new NoteItem({ id: 'n2', attachments: [attachment('b.pdf', await picked('/picked/b.pdf'))] }));
+    expect(controller.notes.flatMap((note) => note.attachments.map((item) => item.remoteId))).toEqual([null, null]);
+    expect(backend.requests).toEqual([]);
+
+    await controller.authenticate('ada@example.org', '', 'secret', false);
+
+    expect(uploads()).toHaveLength(2);
+    // Notes go newest first, so the first upload is b.pdf.
+    const upload = backend.requests.find((request) => request.path === '/api/attachments')!;
+    const form = await new Response(new Uint8Array(upload.body), { headers: { 'content-type': upload.contentType! } }).formData();
+    expect([form.get('mimeType'), (form.get('file') as File).name]).toEqual(['application/pdf', 'b.pdf']);
+    const remoteIds = (items: Record<string, unknown>[]) =>
+      items.flatMap((note) => (note.attachments as Record<string, unknown>[]).map((item) => item.remoteId)).sort();
+    expect(remoteIds(kit.storedItems('notes'))).toEqual(['att-1', 'att-2']);
+    expect(remoteIds(backend.items('ada@example.org', 'notes'))).toEqual(['att-1', 'att-2']);
+
+    await controller.addNote(new NoteItem({ id: 'n3' }));
+    expect(uploads()).toHaveLength(2);
+  });
+
+  it('a failed upload still saves and pushes the note, and the next pass tries again', async () => {
+    kit.platform.secureStore.values.set('auth_token', backend.addAccount('ada@example.org', 'secret', 'Ada'));
+    const controller = await kit.started();
+    backend.replaceNext('POST', '/api/attachments', { status: 500 });
+
+    const note = new NoteItem({ id: 'n1', attachments: [attachment('a.pdf', await picked('/picked/a.pdf'))] });
+    await controller.addNote(note);
+    expect(note.attachments[0].remoteId).toBeNull();
+    expect(backend.items('ada@example.org', 'notes').map((item) => item.id)).toEqual(['n1']);
+    expect(kit.logs).toEqual([]);
+
+    await controller.addNote(new NoteItem({ id: 'n2' }));
+    expect(note.attachments[0].remoteId).toBe('att-1');
+  });
+});

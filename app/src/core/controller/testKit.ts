@@ -1,0 +1,76 @@
+// Test helper: a controller on in-memory device stores, with the app's log
+// lines collected, and optionally the real HTTP client for a loopback backend.
+import { setPlatform } from '../../platform';
+import { FetchHttpClient } from '../../platform/http/fetchHttp';
+import type { StoredPreference } from '../../platform/prefs/types';
+import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
+import { ApiService } from '../api/apiService';
+import { onDebugLog } from '../debugLog';
+import { AppController } from './appController';
+
+export const bool = (value: boolean): StoredPreference => ({ kind: 'bool', value });
+export const int = (value: number): StoredPreference => ({ kind: 'int', value });
+export const double = (value: number): StoredPreference => ({ kind: 'double', value });
+export const string = (value: string): StoredPreference => ({ kind: 'string', value });
+export const list = (value: string[]): StoredPreference => ({ kind: 'stringList', value });
+export const json = (value: unknown): StoredPreference => string(JSON.stringify(value));
+
+/** Lines the notification service writes at every start; most tests look past them. */
+const startUpLines = /^FCM permission status: /;
+
+export class TestDevice {
+  readonly platform: MemoryPlatform;
+  readonly allLogs: string[] = [];
+  private readonly stopLogs: () => void;
+
+  private readonly backendUrl: string;
+
+  /** With a `backend` address requests go to it over real HTTP; without, to the memory fake. */
+  constructor(backend?: string) {
+    this.platform = createMemoryPlatform();
+    this.backendUrl = backend ?? 'http://127.0.0.1:9';
+    setPlatform(backend === undefined ? this.platform : { ...this.platform, http: new FetchHttpClient() });
+    this.stopLogs = onDebugLog((line) => this.allLogs.push(line));
+  }
+
+  /** The app's log lines without the notification start-up ones. */
+  get logs(): string[] {
+    return this.allLogs.filter((line) => !startUpLines.test(line));
+  }
+
+  /** Values an earlier run of the app left in the preference store. */
+  seed(values: Record<string, StoredPreference>): void {
+    for (const [key, value] of Object.entries(values)) this.platform.preferences.storage.entries.set(key, value);
+  }
+
+  /** What is durably stored under `key`. */
+  stored(key: string): unknown {
+    return this.platform.preferences.storage.entries.get(key)?.value;
+  }
+
+  /** A stored collection, parsed. */
+  storedItems(key: string): Record<string, unknown>[] {
+    return JSON.parse(this.stored(key) as string) as Record<string, unknown>[];
+  }
+
+  newController(): AppController {
+    return new AppController({ api: new ApiService({ baseUrl: this.backendUrl, fallbackBaseUrl: this.backendUrl }) });
+  }
+
+  /** A controller after `load`, as the app has it once started. */
+  async started(): Promise<AppController> {
+    const controller = this.newController();
+    await controller.load();
+    return controller;
+  }
+
+  /** The app starts again on the same stores: what was not persisted is gone. */
+  async restart(): Promise<AppController> {
+    await this.platform.preferences.reopen();
+    return this.started();
+  }
+
+  dispose(): void {
+    this.stopLogs();
+  }
+}

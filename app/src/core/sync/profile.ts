@@ -1,0 +1,57 @@
+import type { DateTime } from '../dateTime';
+import { rounded, text, type JsonObject } from '../records/jsonFields';
+
+/** The controller fields the profile resource carries. */
+export interface ProfileFields {
+  coins: number;
+  studyStreak: number;
+  gratitudeStreak: number;
+  attendanceStreak: number;
+  userName: string;
+  userIdentifier: string;
+  profileImagePath: string | null;
+  geminiModel: string;
+  wallpaperImagePath: string | null;
+}
+
+/** The single item of the "profile" resource, keys in their fixed order. */
+export function profileObject(fields: ProfileFields, updatedAt: DateTime): JsonObject {
+  return {
+    coins: fields.coins,
+    studyStreak: fields.studyStreak,
+    gratitudeStreak: fields.gratitudeStreak,
+    attendanceStreak: fields.attendanceStreak,
+    userName: fields.userName,
+    userIdentifier: fields.userIdentifier,
+    profileImagePath: fields.profileImagePath,
+    geminiModel: fields.geminiModel,
+    wallpaperImagePath: fields.wallpaperImagePath,
+    updatedAt: updatedAt.toIsoString(),
+  };
+}
+
+/** What an account's profile changes on the device. */
+export type RemoteProfile = Partial<
+  Pick<
+    ProfileFields,
+    'coins' | 'studyStreak' | 'gratitudeStreak' | 'attendanceStreak' | 'userName' | 'profileImagePath' | 'geminiModel' | 'wallpaperImagePath'
+  >
+>;
+
+/**
+ * The account's profile values that are present and not null. A value of
+ * the wrong type raises: the merge stops rather than store it. The
+ * identifier and the time stamp stay the device's.
+ */
+export function readRemoteProfile(map: JsonObject): RemoteProfile {
+  const profile: RemoteProfile = {};
+  for (const key of ['coins', 'studyStreak', 'gratitudeStreak', 'attendanceStreak'] as const) {
+    const value = rounded(map[key], key);
+    if (value !== undefined) profile[key] = value;
+  }
+  for (const key of ['userName', 'profileImagePath', 'geminiModel', 'wallpaperImagePath'] as const) {
+    const value = text(map[key], key);
+    if (value !== undefined) profile[key] = value;
+  }
+  return profile;
+}
