@@ -103,19 +103,30 @@ describe('authenticate', () => {
     expect(kit.stored('coins')).toBe(0);
   });
 
-  it('pushes a dirty collection before it downloads it', async () => {
+  it('merges a list changed offline into the account at sign-in instead of replacing the account copy', async () => {
     backend.addAccount('ada@example.org', 'secret', 'Ada');
-    backend.setItems('ada@example.org', 'tasks', [taskJson('t-account', 'old')]);
+    backend.setItems('ada@example.org', 'tasks', [taskJson('t-account', 'made on another phone')]);
     kit.seed({ tasks: json([taskJson('t1', 'changed offline')]), dirtyResources: list(['tasks']) });
     const controller = await kit.started();
 
     await controller.authenticate('ada@example.org', '', 'secret', false);
 
-    const calls = dataCalls();
-    expect(calls.indexOf('PUT /api/data/tasks')).toBeLessThan(calls.indexOf('GET /api/data/tasks'));
-    expect(calls.filter((call) => call.endsWith('/tasks'))).toEqual(['PUT /api/data/tasks', 'GET /api/data/tasks', 'PUT /api/data/tasks']);
-    // The backend now holds the pushed list, so the download brings back the device's tasks.
-    expect(titles(controller.tasks)).toEqual(['t1:changed offline']);
+    expect(dataCalls().filter((call) => call.endsWith('/tasks'))).toEqual(['GET /api/data/tasks', 'PUT /api/data/tasks']);
+    expect(titles(controller.tasks).sort()).toEqual(['t-account:made on another phone', 't1:changed offline']);
+    expect(ids(backend.items('ada@example.org', 'tasks')).sort()).toEqual(['t-account', 't1']);
+    expect(controller.dirtyResources.has('tasks')).toBe(false);
+  });
+
+  it('with a session held since an earlier start, pushes a dirty collection before it downloads it', async () => {
+    signedInDevice();
+    backend.setItems('ada@example.org', 'tasks', [taskJson('t1', 'before the offline edit')]);
+    kit.seed({ tasks: json([taskJson('t1', 'edited while the push failed')]), dirtyResources: list(['tasks']) });
+
+    const controller = await kit.started();
+
+    const calls = dataCalls().filter((call) => call.endsWith('/tasks'));
+    expect(calls).toEqual(['PUT /api/data/tasks', 'GET /api/data/tasks', 'PUT /api/data/tasks']);
+    expect(titles(controller.tasks)).toEqual(['t1:edited while the push failed']);
   });
 
   it.each<[string, (device: TestDevice) => Promise<TestDevice> | TestDevice, string]>([

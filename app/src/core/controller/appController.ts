@@ -390,7 +390,8 @@ export class AppController extends ChangeNotifier {
 
       try {
         await this._uploadPendingAttachments();
-        await this._mergeAccountData(register);
+        // The device's unsent lists were not made from this account's copy: merge them in, never overwrite it.
+        await this._mergeAccountData(register, { joiningAccount: !register });
       } catch (error) {
         // The session stays open; the next start merges again.
         debugLog('Account sync after sign-in failed: ' + errorText(error));
@@ -455,8 +456,9 @@ export class AppController extends ChangeNotifier {
    * copy. Raises the first failure it does not handle: collections merged
    * before it stay merged, the rest wait for the next merge.
    */
-  async _mergeAccountData(register: boolean): Promise<void> {
-    for (const collection of syncedCollections) await this.mergeCollection(collection, register);
+  async _mergeAccountData(register: boolean, options: { joiningAccount?: boolean } = {}): Promise<void> {
+    const pushDirtyFirst = !options.joiningAccount;
+    for (const collection of syncedCollections) await this.mergeCollection(collection, register, pushDirtyFirst);
 
     if (this.dirtyResources.has('profile') && !(await this._syncProfile())) {
       // The account's profile is older than the device's unsent one: leave it unread.
@@ -468,9 +470,15 @@ export class AppController extends ChangeNotifier {
     await this._syncProfile();
   }
 
-  private async mergeCollection(collection: SyncedCollection, register: boolean): Promise<void> {
+  /**
+   * `pushDirtyFirst`: an unsent list made under this same session goes up
+   * before the download, so the download cannot undo it. At sign-in the list
+   * comes from offline use or another account; pushing it first would replace
+   * the account's copy, so it is merged like any other.
+   */
+  private async mergeCollection(collection: SyncedCollection, register: boolean, pushDirtyFirst: boolean): Promise<void> {
     const { name } = collection;
-    if (this.dirtyResources.has(name) && !(await this._sync(name, this.payloadOf(collection)))) {
+    if (pushDirtyFirst && this.dirtyResources.has(name) && !(await this._sync(name, this.payloadOf(collection)))) {
       await this._saveCollection(name, this.payloadOf(collection));
       return;
     }
