@@ -1,0 +1,113 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { AppController } from '../../core/controller/appController';
+import { ControllerScope } from '../../core/controller/controllerScope';
+import { setPlatform } from '../../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
+import '../../theme/appStyles';
+import { LockPage } from './lockPage';
+
+setupIonicReact({ mode: 'md' });
+
+const pin = '2580';
+const brand = 'rgb(99, 52, 230)';
+const brandFaint = 'rgba(99, 52, 230, 0.15)';
+
+let device: MemoryPlatform;
+let controller: AppController;
+
+/** A controller that starts locked behind `pin`, as after a restart with the lock on. */
+beforeEach(async () => {
+  device = createMemoryPlatform();
+  setPlatform(device);
+  const prefs = await device.openPreferences();
+  await prefs.setBool('appLockEnabled', true);
+  await device.secureStore.write('app_pin', pin);
+  controller = new AppController();
+  await controller.load();
+  expect(controller.locked).toBe(true);
+  await render(
+    <ControllerScope controller={controller}>
+      <IonApp>
+        <LockPage />
+      </IonApp>
+    </ControllerScope>,
+  );
+});
+
+const key = (label: string) => page.getByRole('button', { name: label, exact: true });
+async function tap(...labels: string[]) {
+  for (const label of labels) await key(label).click();
+}
+const dotColours = () => [...document.querySelectorAll('.lurvo-lock__dot')].map((dot) => getComputedStyle(dot).backgroundColor);
+const filled = (count: number) => [0, 1, 2, 3].map((index) => (index < count ? brand : brandFaint));
+
+describe('LockPage', () => {
+  it('lays out the keypad in three columns and four rows with large bold digits', async () => {
+    await expect.element(page.getByText('Lurvo is locked')).toBeVisible();
+    const cells = [...document.querySelector('.lurvo-lock__keypad')!.children].map((cell) => {
+      const box = cell.getBoundingClientRect();
+      return { text: cell.textContent || cell.getAttribute('aria-label') || '', top: Math.round(box.top), left: Math.round(box.left) };
+    });
+    const rows = [...new Set(cells.map((cell) => cell.top))].map((top) => cells.filter((cell) => cell.top === top).map((cell) => cell.text));
+    expect(rows).toEqual([
+      ['1', '2', '3'],
+      ['4', '5', '6'],
+      ['7', '8', '9'],
+      ['', '0', 'Backspace'],
+    ]);
+    expect(new Set(cells.map((cell) => cell.left)).size).toBe(3);
+    const digit = getComputedStyle(key('5').element());
+    expect([digit.fontSize, digit.fontWeight]).toEqual(['25px', '700']);
+    expect(getComputedStyle(page.getByText('Enter your 4-digit PIN').element()).color).toBe('rgb(112, 121, 150)');
+  });
+
+  it('counts backspace: three digits, backspace, two digits make one attempt with four digits', async () => {
+    const unlock = vi.spyOn(controller, 'unlock');
+    await expect.element(key('Backspace')).toBeDisabled();
+    await tap('2', '5', '9');
+    expect(dotColours()).toEqual(filled(3));
+    await tap('Backspace');
+    expect(dotColours()).toEqual(filled(2));
+    await tap('8', '0');
+
+    await expect.poll(() => controller.locked).toBe(false);
+    expect(unlock).toHaveBeenCalledExactlyOnceWith(pin);
+    // Four digits are in: further taps are ignored.
+    await tap('1');
+    expect(unlock).toHaveBeenCalledTimes(1);
+    await expect.element(page.getByRole('img', { name: '4 of 4 digits entered' })).toBeInTheDocument();
+  });
+
+  it('clears the dots after a wrong PIN and shows the error until the next digit', async () => {
+    await tap('1', '1', '1', '1');
+    const error = page.getByText('That PIN was not correct.');
+    await expect.element(error).toBeVisible();
+    expect(getComputedStyle(error.element()).color).toBe('rgb(255, 98, 88)');
+    expect(dotColours()).toEqual(filled(0));
+    await expect.element(key('Backspace')).toBeDisabled();
+    expect(controller.locked).toBe(true);
+
+    await tap('7');
+    await expect.element(page.getByText('Enter your 4-digit PIN')).toBeVisible();
+    await expect.element(error).not.toBeInTheDocument();
+    expect(dotColours()).toEqual(filled(1));
+
+    // Wrong again, then right: there is no limit on attempts.
+    await tap('5', '8', '0');
+    await expect.element(error).toBeVisible();
+    await tap('2', '5', '8', '0');
+    await expect.poll(() => controller.locked).toBe(false);
+  });
+
+  it('treats a PIN that cannot be checked as wrong, so the keypad stays usable', async () => {
+    vi.spyOn(device.secureStore, 'read').mockRejectedValueOnce(new Error('keystore unavailable'));
+    await tap('2', '5', '8', '0');
+    await expect.element(page.getByText('That PIN was not correct.')).toBeVisible();
+    expect(dotColours()).toEqual(filled(0));
+    await tap('2', '5', '8', '0');
+    await expect.poll(() => controller.locked).toBe(false);
+  });
+});

@@ -1,0 +1,98 @@
+import { useRef, useState } from 'react';
+import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import { backspaceOutline, lockClosed } from 'ionicons/icons';
+import { useController } from '../../core/controller/controllerScope';
+import { debugLog } from '../../core/debugLog';
+import { useStillShown } from './useStillShown';
+import './lockPage.css';
+
+const pinLength = 4;
+/** The keypad, row by row; null leaves its cell empty. */
+const keys: ReadonlyArray<string | null> = ['1', '2', '3', '4', '5', '6', '7', '8', '9', null, '0', 'backspace'];
+
+/** Hides the app until the PIN is entered; the root moves on once `unlock` succeeds. */
+export function LockPage() {
+  const controller = useController();
+  const stillShown = useStillShown();
+  const [digits, setDigitsState] = useState('');
+  const [wrongPin, setWrongPin] = useState(false);
+  // Read by the next tap at once, also when it comes before the re-render.
+  const entered = useRef('');
+  const setDigits = (next: string) => {
+    entered.current = next;
+    setDigitsState(next);
+  };
+
+  async function tryPin(pin: string): Promise<void> {
+    let opened = false;
+    try {
+      opened = await controller.unlock(pin);
+    } catch (error) {
+      // A PIN that could not be checked counts as wrong, so the keypad does not stay full.
+      debugLog('Unlock failed: ' + String(error));
+    }
+    if (opened || !stillShown()) return;
+    setWrongPin(true);
+    setDigits('');
+  }
+
+  function tapDigit(digit: string): void {
+    if (entered.current.length >= pinLength) return;
+    const next = entered.current + digit;
+    setDigits(next);
+    setWrongPin(false);
+    if (next.length === pinLength) void tryPin(next);
+  }
+
+  function backspace(): void {
+    if (entered.current.length === 0) return;
+    setDigits(entered.current.slice(0, -1));
+  }
+
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="lurvo-lock">
+          <div className="lurvo-lock__badge">
+            <IonIcon icon={lockClosed} aria-hidden="true" />
+          </div>
+          <h1 className="lurvo-lock__title">Lurvo is locked</h1>
+          <p className={wrongPin ? 'lurvo-lock__hint lurvo-lock__hint--error' : 'lurvo-lock__hint'} role="status">
+            {wrongPin ? 'That PIN was not correct.' : 'Enter your 4-digit PIN'}
+          </p>
+          <div className="lurvo-lock__dots" role="img" aria-label={`${digits.length} of ${pinLength} digits entered`}>
+            {Array.from({ length: pinLength }, (_, index) => (
+              <span key={index} className={index < digits.length ? 'lurvo-lock__dot lurvo-lock__dot--filled' : 'lurvo-lock__dot'} />
+            ))}
+          </div>
+          <div className="lurvo-lock__keypad">
+            {keys.map((key, index) => {
+              if (key === null) return <span key={index} />;
+              if (key === 'backspace') {
+                return (
+                  <button
+                    key={key}
+                    type="button"
+                    className="lurvo-lock__key ion-activatable"
+                    aria-label="Backspace"
+                    disabled={digits.length === 0}
+                    onClick={backspace}
+                  >
+                    <IonIcon icon={backspaceOutline} aria-hidden="true" />
+                    <IonRippleEffect type="unbounded" />
+                  </button>
+                );
+              }
+              return (
+                <button key={key} type="button" className="lurvo-lock__key ion-activatable" onClick={() => tapDigit(key)}>
+                  {key}
+                  <IonRippleEffect type="unbounded" />
+                </button>
+              );
+            })}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
