@@ -129,7 +129,13 @@ function centreIsCoveredByIntro(): boolean {
   return document.elementFromPoint(180, 370)?.closest('.lurvo-intro-layer') != null;
 }
 
-const pending = (name: string) => page.getByText(`${name} is not part of this build yet.`);
+// What each first screen shows first.
+const screens = {
+  'The sign-in screen': () => page.getByText('Study with purpose.'),
+  'The main screen': () => page.getByTestId('home_greeting'),
+  'The lock screen': () => page.getByText('Lurvo is locked'),
+};
+const shown = (name: keyof typeof screens) => screens[name]();
 
 describe('LurvoApp', () => {
   it('runs the first screen under the intro and follows every announcement', async () => {
@@ -140,25 +146,25 @@ describe('LurvoApp', () => {
     expect(centreIsCoveredByIntro()).toBe(true);
 
     await controller.load();
-    await expect.element(pending('The sign-in screen')).toBeInTheDocument();
+    await expect.element(shown('The sign-in screen')).toBeInTheDocument();
     expect(centreIsCoveredByIntro()).toBe(true);
 
     intro.end();
     await expect.poll(centreIsCoveredByIntro).toBe(false);
-    await expect.element(pending('The sign-in screen')).toBeVisible();
+    await expect.element(shown('The sign-in screen')).toBeVisible();
 
     controller.offlineMode = true;
     controller.notifyListeners();
-    await expect.element(pending('The main screen')).toBeVisible();
+    await expect.element(shown('The main screen')).toBeVisible();
 
     controller.locked = true;
     controller.notifyListeners();
-    await expect.element(pending('The lock screen')).toBeVisible();
+    await expect.element(shown('The lock screen')).toBeVisible();
 
     // Once per start: coming back to the app shows no intro.
     device.lifecycle.emit('paused');
     device.lifecycle.emit('resumed');
-    await expect.element(pending('The lock screen')).toBeVisible();
+    await expect.element(shown('The lock screen')).toBeVisible();
     expect(document.querySelector('.lurvo-intro-layer')).toBeNull();
   });
 
@@ -244,7 +250,7 @@ describe('LurvoApp', () => {
     await prefs.setDouble('fontScale', 1.3);
     await showApp();
     await controller.load();
-    await expect.element(pending('The sign-in screen')).toBeVisible();
+    await expect.element(shown('The sign-in screen')).toBeVisible();
     pushNamed('/group', 7);
     await expect.element(page.getByText('Body text of group 7')).toBeVisible();
     pushNamed('/ai', 'chat-1');

@@ -1,5 +1,6 @@
 import {
   createContext,
+  lazy,
   Suspense,
   useCallback,
   useContext,
@@ -48,9 +49,9 @@ type Screen = LazyExoticComponent<ComponentType> | ComponentType;
  * `lock: lazy(() => import('./ui/auth/lockPage').then((m) => ({ default: m.LockPage }))),`
  */
 const firstScreens: Record<Exclude<FirstScreen, 'startup'>, Screen | null> = {
-  lock: null,
-  shell: null,
-  auth: null,
+  lock: lazy(() => import('./ui/auth/lockPage').then((m) => ({ default: m.LockPage }))),
+  shell: lazy(() => import('./ui/shell/AppShell').then((m) => ({ default: m.AppShell }))),
+  auth: lazy(() => import('./ui/auth/authPage').then((m) => ({ default: m.AuthPage }))),
 };
 
 /**

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { onDebugLog } from './core/debugLog';
 import { main, type StartedApp } from './main';
-import type { PreferenceStore } from './platform/prefs/types';
 import { createMemoryPlatform, type MemoryPlatform } from './testSupport/memoryPlatform';
 
 function deferred<T = void>() {
@@ -39,8 +38,10 @@ describe('main', () => {
     const device = createMemoryPlatform();
     const orientation = deferred();
     device.orientation.lockPortrait = () => orientation.promise;
-    const store = deferred<PreferenceStore>();
-    device.openPreferences = () => store.promise;
+    // The load waits on its first secure read; the alarm scheduler may still open the preferences.
+    const tokenRead = deferred<string | null>();
+    const readSecure = device.secureStore.read.bind(device.secureStore);
+    device.secureStore.read = (key) => (key === 'auth_token' ? tokenRead.promise : readSecure(key));
 
     const starting = main({ platform: () => device, container });
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -51,9 +52,9 @@ describe('main', () => {
     await expect.element(page.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     expect(started.controller.ready).toBe(false);
 
-    store.resolve(await createMemoryPlatform().openPreferences());
+    tokenRead.resolve(null);
     await expect.poll(() => started!.controller.ready).toBe(true);
-    await expect.element(page.getByText('The sign-in screen is not part of this build yet.')).toBeInTheDocument();
+    await expect.element(page.getByText('Study with purpose.')).toBeInTheDocument();
   });
 
   it.each<[string, (device: MemoryPlatform) => Promise<void>, string]>([
@@ -78,7 +79,7 @@ describe('main', () => {
     await breakDevice(device);
     started = await main({ platform: () => device, container });
     await expect.poll(() => started!.controller.ready).toBe(true);
-    await expect.element(page.getByText('The sign-in screen is not part of this build yet.')).toBeInTheDocument();
+    await expect.element(page.getByText('Study with purpose.')).toBeInTheDocument();
     expect(logs.some((line) => line.startsWith(logged))).toBe(true);
   });
 });

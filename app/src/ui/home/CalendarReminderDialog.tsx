@@ -1,0 +1,105 @@
+import { useRef, useState } from 'react';
+import { IonButton, IonDatetime, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { timeOutline } from 'ionicons/icons';
+import { DateTime } from '../../core/dateTime';
+import { debugLog } from '../../core/debugLog';
+import { DeviceActions } from '../../core/device/deviceActions';
+import { formatAlarmTime, pickerValue, timeFromPicker } from '../alarm/alarmTime';
+import { shortDate } from '../common/shortDate';
+import {
+  dayFromPicker,
+  defaultReminderStart,
+  defaultReminderTitle,
+  pickerDate,
+  pickerRange,
+  reminderTitle,
+  startAt,
+  type CalendarDay,
+} from './calendarReminder';
+import './dialog.css';
+
+interface CalendarReminderDialogProps {
+  isOpen: boolean;
+  onClosed: () => void;
+}
+
+type Picking = { step: 'date' } | { step: 'time'; day: CalendarDay } | null;
+
+/** Asks for a title and a start, then hands a one-hour entry to the device's calendar. */
+export function CalendarReminderDialog({ isOpen, onClosed }: CalendarReminderDialogProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const [now] = useState(() => DateTime.now());
+  const [start, setStart] = useState(() => defaultReminderStart(now));
+  const [title, setTitle] = useState(defaultReminderTitle);
+  const [picking, setPicking] = useState<Picking>(null);
+  const range = pickerRange(now);
+
+  function create() {
+    const chosenTitle = reminderTitle(title);
+    void modal.current?.dismiss();
+    // A start in the past is sent as it is; the host decides what to offer.
+    DeviceActions.createCalendarReminder(start, chosenTitle).catch((error: unknown) =>
+      debugLog(`Calendar reminder failed: ${String(error)}`),
+    );
+  }
+
+  return (
+    <IonModal ref={modal} className="lurvo-dialog" isOpen={isOpen} onDidDismiss={onClosed}>
+      <div className="lurvo-dialog__body lurvo-calendar-dialog">
+        <h2 className="lurvo-dialog__title">Calendar reminder</h2>
+        <IonInput
+          label="Title"
+          labelPlacement="floating"
+          fill="outline"
+          value={title}
+          onIonInput={(event) => setTitle(event.detail.value ?? '')}
+        />
+        <button type="button" className="lurvo-calendar-dialog__start" onClick={() => setPicking({ step: 'date' })}>
+          <IonIcon icon={timeOutline} aria-hidden="true" />
+          <span>
+            {shortDate(start)} · {formatAlarmTime(start)}
+          </span>
+        </button>
+        <div className="lurvo-dialog__actions">
+          <IonButton fill="clear" onClick={() => void modal.current?.dismiss(undefined, 'cancel')}>
+            Cancel
+          </IonButton>
+          <IonButton fill="clear" onClick={create}>
+            Continue
+          </IonButton>
+        </div>
+      </div>
+      <IonModal isOpen={picking !== null} className="lurvo-picker-dialog" onDidDismiss={() => setPicking(null)}>
+        {picking?.step === 'date' ? (
+          <IonDatetime
+            key="date"
+            presentation="date"
+            value={pickerDate(start)}
+            min={range.min}
+            max={range.max}
+            showDefaultButtons
+            onIonChange={(event) => {
+              const day = dayFromPicker(event.detail.value);
+              setPicking(day ? { step: 'time', day } : null);
+            }}
+            onIonCancel={() => setPicking(null)}
+          />
+        ) : null}
+        {picking?.step === 'time' ? (
+          <IonDatetime
+            key="time"
+            presentation="time"
+            value={pickerValue(start)}
+            showDefaultButtons
+            onIonChange={(event) => {
+              const time = timeFromPicker(event.detail.value);
+              if (time) setStart(startAt(picking.day, time.hour, time.minute));
+              setPicking(null);
+            }}
+            onIonCancel={() => setPicking(null)}
+          />
+        ) : null}
+      </IonModal>
+    </IonModal>
+  );
+}

@@ -1,0 +1,171 @@
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { IonFabButton, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { add } from 'ionicons/icons';
+import type { AppController } from '../../core/controller/appController';
+import { useController } from '../../core/controller/controllerScope';
+import { debugLog } from '../../core/debugLog';
+import { DeviceActions } from '../../core/device/deviceActions';
+import { buildTheme, withOpacity } from '../../core/theme';
+import { FloatingMusicBar } from './FloatingMusicBar';
+import type { MusicBarControls } from './musicBarControls';
+import { collapseAtEdge, draggedMusicOffset, expandFromBubble, shownMusicOffset, type BarPlace } from './musicBarGeometry';
+import { bubbleSurface, musicBarSurface } from './musicBarLook';
+import { ShellClock } from './ShellClock';
+import { shellTabs } from './shellTabs';
+import { useShellBody } from './useShellBody';
+import { useWallpaper } from './useWallpaper';
+import './appShell.css';
+
+/** Flows of features that land later; each is wired here in one line when it does. */
+export interface ShellFlows {
+  /** Opened by the "+" button, which stays disabled until there is a sheet. */
+  showCreateSheet: (() => void) | null;
+  /** Run once after the shell's first frame. */
+  checkForAppUpdate: (() => Promise<void>) | null;
+  /** The playback operations behind the music bar's buttons, which stay disabled until then. */
+  musicControls: ((controller: AppController) => MusicBarControls) | null;
+}
+
+export const shellFlows: ShellFlows = {
+  showCreateSheet: null,
+  checkForAppUpdate: null,
+  musicControls: null,
+};
+
+const neverChanges = () => () => undefined;
+
+/** The main screen: the tab pages kept alive, the navigation, the clock and the floating music bar. */
+export function AppShell({ flows = shellFlows }: { flows?: ShellFlows }) {
+  const controller = useController();
+  const tabsHost = useRef<HTMLDivElement>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const insetProbe = useRef<HTMLDivElement>(null);
+  const body = useShellBody(bodyRef, insetProbe);
+  const [shownAt] = useState(() => performance.now());
+  const [place, setPlace] = useState<BarPlace>({ collapsed: false, offset: null });
+  const wallpaper = useWallpaper(controller.wallpaperImagePath, controller.version);
+  const surface = buildTheme(controller.dark).colors.surface;
+
+  const controls = useMemo(() => flows.musicControls?.(controller) ?? null, [flows, controller]);
+  const followAudio = useCallback(
+    (onChange: () => void) => (controls ? controls.onAudioPlayingChange(() => onChange()) : neverChanges()),
+    [controls],
+  );
+  const audioPlaying = useSyncExternalStore(followAudio, () => controls?.audioPlaying() ?? false);
+  const playing = controller.playbackSource === 'spotify' ? controller.spotifyPlaying : audioPlaying;
+
+  const selected = shellTabs.find((tab) => tab.index === controller.currentTab);
+  useEffect(() => {
+    const tabs = tabsHost.current?.querySelector('ion-tabs');
+    if (!tabs || !selected) return;
+    let current = true;
+    void whenHydrated(tabs)
+      .then(async () => {
+        if (current && (await tabs.getSelected()) !== selected.tab) await tabs.select(selected.tab);
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [selected]);
+
+  // The first show, once per shell.
+  const firstShow = useRef(flows);
+  useEffect(() => {
+    const { checkForAppUpdate } = firstShow.current;
+    const frame = checkForAppUpdate ? requestAnimationFrame(() => void checkForAppUpdate()) : null;
+    DeviceActions.requestNotifications().catch((error: unknown) =>
+      debugLog(`Notification permission request failed: ${String(error)}`),
+    );
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  const half = Math.ceil(shellTabs.length / 2);
+  const tabBarStyle = { '--lurvo-tabs-start': String(half), '--lurvo-tabs-end': String(Math.max(1, shellTabs.length - half)) };
+  const showCreateSheet = flows.showCreateSheet;
+
+  return (
+    <div className={wallpaper ? 'lurvo-shell lurvo-shell--wallpaper' : 'lurvo-shell'} ref={tabsHost}>
+      {wallpaper ? (
+        <div className="lurvo-shell__wallpaper" data-testid="shell_wallpaper" style={{ backgroundImage: `url("${wallpaper}")` }}>
+          <div className="lurvo-shell__veil" style={{ backgroundColor: withOpacity(surface, 0.7) }} />
+        </div>
+      ) : null}
+      <IonTabs>
+        {shellTabs.map((tab) => (
+          <IonTab key={tab.tab} tab={tab.tab}>
+            <Suspense fallback={null}>
+              <tab.page />
+            </Suspense>
+          </IonTab>
+        ))}
+        <IonTabBar slot="bottom" className="lurvo-shell-tabs" style={tabBarStyle}>
+          {shellTabs.map((tab, position) => (
+            <IonTabButton
+              key={tab.tab}
+              tab={tab.tab}
+              className={tabButtonClass(position, half)}
+              onClick={() => controller.setTab(tab.index)}
+            >
+              <IonIcon icon={tab.icon} aria-hidden="true" />
+              <IonLabel>{tab.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </IonTabs>
+      <IonFabButton
+        className="lurvo-shell__create"
+        data-testid="create_button"
+        aria-label="Create"
+        disabled={showCreateSheet === null}
+        onClick={() => showCreateSheet?.()}
+      >
+        <IonIcon icon={add} aria-hidden="true" />
+      </IonFabButton>
+      <div className="lurvo-shell__body" ref={bodyRef}>
+        <div className="lurvo-shell__inset-probe" ref={insetProbe} />
+        <ShellClock />
+        {body && controller.nowPlayingName !== null ? (
+          <FloatingMusicBar
+            name={controller.nowPlayingName}
+            playing={playing}
+            controls={controls}
+            body={body}
+            place={place}
+            onDrag={(dx, dy) =>
+              setPlace((now) => ({
+                ...now,
+                offset: draggedMusicOffset(shownMusicOffset(now.offset, now.collapsed, body), dx, dy, now.collapsed, body),
+              }))
+            }
+            onDragEnd={() => setPlace((now) => collapseAtEdge(now, body))}
+            onExpand={() => setPlace((now) => expandFromBubble(shownMusicOffset(now.offset, now.collapsed, body), body))}
+            surface={musicBarSurface(controller.dark, controller.wallpaperChoice, surface)}
+            bubbleSurface={bubbleSurface(surface)}
+            shellShownAt={shownAt}
+          />
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** Ionic's tabs select their first tab while loading; a selection made before that would be undone. */
+function whenHydrated(element: HTMLElement): Promise<void> {
+  if (element.classList.contains('hydrated')) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!element.classList.contains('hydrated')) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(element, { attributes: true, attributeFilter: ['class'] });
+  });
+}
+
+function tabButtonClass(position: number, half: number): string {
+  const side = position < half ? 'lurvo-shell-tab--start' : 'lurvo-shell-tab--end';
+  return position === half - 1 ? `${side} lurvo-shell-tab--before-create` : side;
+}

@@ -1,0 +1,40 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { bookOutline, homeOutline, statsChartOutline } from 'ionicons/icons';
+
+export interface ShellTab {
+  /** The tab's place in the navigation, as `currentTab` counts it. */
+  index: number;
+  /** Ionic's name for the tab. */
+  tab: string;
+  label: string;
+  icon: string;
+  page: LazyExoticComponent<ComponentType>;
+}
+
+/**
+ * The shell's tabs by index. "Groups" (2), "Create" (3) and "Settings" (5)
+ * join as their pages land, each one line in its place here.
+ */
+export const shellTabs: readonly ShellTab[] = [
+  {
+    index: 0,
+    tab: 'home',
+    label: 'Home',
+    icon: homeOutline,
+    page: lazy(() => import('../home/HomePage').then((m) => ({ default: m.HomePage }))),
+  },
+  {
+    index: 1,
+    tab: 'study',
+    label: 'Study',
+    icon: bookOutline,
+    page: lazy(() => import('./StudyHubPage').then((m) => ({ default: m.StudyHubPage }))),
+  },
+  {
+    index: 4,
+    tab: 'progress',
+    label: 'Progress',
+    icon: statsChartOutline,
+    page: lazy(() => import('../progress/ProgressPage').then((m) => ({ default: m.ProgressPage }))),
+  },
+];
