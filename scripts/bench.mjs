@@ -1,6 +1,6 @@
 // `npm run bench`: every benchmark, each figure printed as a ratio against a
 // baseline measured in the same run.
-import { ROOT, bin, ensureChromium, ensureDependencies, run } from './lib.mjs';
+import { ROOT, bin, prepareOrExit, run } from './lib.mjs';
 
 const benches = [
   { name: 'preference store (Chromium)', command: process.execPath, args: ['app/bench/prefs.mjs'] },
@@ -8,14 +8,7 @@ const benches = [
   { name: 'server under load (loopback)', command: bin('tsx'), args: ['server/bench/load.ts'] },
 ];
 
-let chromium;
-try {
-  await ensureDependencies();
-  chromium = await ensureChromium();
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-}
+const chromium = await prepareOrExit();
 
 let failed = 0;
 for (const bench of benches) {

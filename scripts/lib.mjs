@@ -103,3 +103,14 @@ export async function ensureChromium() {
   if (!installed) throw new Error(CHROMIUM_HELP);
   return installed;
 }
+
+/** Installs what is missing and finds Chromium; on failure says why and exits. */
+export async function prepareOrExit() {
+  try {
+    await ensureDependencies();
+    return await ensureChromium();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}

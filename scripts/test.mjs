@@ -1,6 +1,6 @@
 // `npm test`: install what is missing, then lint, type checks, unit, server,
 // browser and end-to-end tests. Exits non-zero when any step fails.
-import { ROOT, bin, ensureChromium, ensureDependencies, run } from './lib.mjs';
+import { ROOT, bin, prepareOrExit, run } from './lib.mjs';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,14 +50,7 @@ const steps = [
   },
 ];
 
-let chromium;
-try {
-  await ensureDependencies();
-  chromium = await ensureChromium();
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-}
+const chromium = await prepareOrExit();
 
 const results = [];
 const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -87,6 +80,8 @@ for (const step of steps) {
 rmSync(reports, { recursive: true, force: true });
 console.log('\nSummary');
 for (const r of results) console.log(`  ${r.ok ? 'ok  ' : 'FAIL'} ${r.name}${r.note ? ` (${r.note})` : ''}`);
-const failedSteps = results.filter((r) => !r.ok).length;
-console.log(`${totals.passed} passed, ${totals.failed + (totals.failed === 0 && failedSteps > 0 ? failedSteps : 0)} failed, ${totals.skipped} skipped`);
-process.exit(failedSteps === 0 ? 0 : 1);
+const failedSteps = results.filter((r) => !r.ok);
+// A failed lint, type check or build counts as one failure: it has no tests of its own.
+const uncounted = failedSteps.filter((r) => !steps.find((step) => step.name === r.name)?.counts).length;
+console.log(`${totals.passed} passed, ${totals.failed + uncounted} failed, ${totals.skipped} skipped`);
+process.exit(failedSteps.length === 0 ? 0 : 1);
