@@ -65,23 +65,25 @@ for (const step of steps) {
     env: { ...process.env, CHROMIUM_PATH: chromium, ...step.env },
   });
   let note = '';
+  let counted = false;
   if (step.counts) {
     try {
       const counts = step.counts();
       for (const key of Object.keys(totals)) totals[key] += counts[key];
       note = `${counts.passed} passed, ${counts.failed} failed`;
+      counted = true;
     } catch {
       note = 'no report';
     }
   }
-  results.push({ name: step.name, ok: code === 0, note });
+  results.push({ name: step.name, ok: code === 0, note, counted });
 }
 
 rmSync(reports, { recursive: true, force: true });
 console.log('\nSummary');
 for (const r of results) console.log(`  ${r.ok ? 'ok  ' : 'FAIL'} ${r.name}${r.note ? ` (${r.note})` : ''}`);
 const failedSteps = results.filter((r) => !r.ok);
-// A failed lint, type check or build counts as one failure: it has no tests of its own.
-const uncounted = failedSteps.filter((r) => !steps.find((step) => step.name === r.name)?.counts).length;
+// A failed step without test counts (lint, types, build, a runner that crashed) counts as one failure.
+const uncounted = failedSteps.filter((r) => !r.counted).length;
 console.log(`${totals.passed} passed, ${totals.failed + uncounted} failed, ${totals.skipped} skipped`);
 process.exit(failedSteps.length === 0 ? 0 : 1);
