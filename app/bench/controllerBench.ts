@@ -13,6 +13,8 @@ import { DiaryEntry, GeminiChat, NoteAttachment, NoteItem, TaskItem, type JsonOb
 
 const device: MemoryPlatform = createMemoryPlatform();
 setPlatform(device);
+// The start-up log lines of every round would bury the figures.
+console.debug = () => undefined;
 
 const base = Date.UTC(2025, 0, 1) * 1000;
 const at = (i: number) => DateTime.fromEpochMicros(base + i * 61_000_123);
@@ -120,10 +122,18 @@ async function benchLoad(): Promise<void> {
   await device.openPreferences();
   const megabytes = Object.values(texts).reduce((sum, text) => sum + text.length, 0) / 1e6;
 
+  const newController = () => new AppController({ api: new ApiService({ baseUrl: 'http://127.0.0.1:9' }) });
+  // One controller stays loaded through all rounds, as the app's own would. If
+  // every record were dropped before each round's full collection, their hidden
+  // classes would go too, V8 would discard the readers optimized for them, and
+  // each round would again run partly unoptimized, which the warm-up is there to avoid.
+  const resident = newController();
+  await resident.load();
+
   let complete = true;
   const load = async () => {
     const start = performance.now();
-    const controller = new AppController({ api: new ApiService({ baseUrl: 'http://127.0.0.1:9' }) });
+    const controller = newController();
     let toReady = 0;
     controller.addListener(() => {
       if (controller.ready && toReady === 0) toReady = performance.now() - start;
@@ -137,7 +147,7 @@ async function benchLoad(): Promise<void> {
   };
   const parseAndKeep = () => Object.values(texts).map((text) => JSON.parse(text) as unknown);
   const result = await compare(15, load, parse);
-  if (!complete) throw new Error('load did not read every record');
+  if (!complete || resident.notes.length !== 10_000) throw new Error('load did not read every record');
   line(`load to ready (${megabytes.toFixed(1)} MB stored)`, result.ms, result.ratio, `JSON.parse ${result.baselineMs.toFixed(1)} ms`);
   // Most of the gap is the cost of keeping 20 MB of data alive, which any reader pays.
   const kept = await compare(15, load, parseAndKeep);

@@ -235,34 +235,29 @@ function formatIso(wallMs: number, microsecond: number, utc: boolean): string {
   );
 }
 
-/** Digits at [start, start + count) as a number, or -1 when any is not a digit. */
-function digits(text: string, start: number, count: number): number {
-  let value = 0;
-  for (let i = start; i < start + count; i++) {
-    const c = text.charCodeAt(i) - 48;
-    if (c < 0 || c > 9) return -1;
-    value = value * 10 + c;
-  }
-  return value;
-}
+/** A digit's value is its character code less that of "0". */
+const zero = 48;
 
-// The form this app writes, read without a regular expression: loading
-// tens of thousands of records parses one or two of these each.
+const canonicalPattern = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(?:\d{3})?Z?$/;
+
+// The form this app writes. Loading tens of thousands of records parses one
+// or two of these each, much of it before the engine has optimized this code,
+// so the text is checked by one pattern test (no captures, nothing allocated)
+// and its digits are then read by position without further calls.
 function parseCanonical(text: string): DateTime | null {
-  let length = text.length;
-  const utc = text.charCodeAt(length - 1) === 90; // "Z"
-  if (utc) length--;
-  if (length !== 23 && length !== 26) return null;
-  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':' || text[19] !== '.') return null;
-  const year = digits(text, 0, 4);
-  const month = digits(text, 5, 2);
-  const day = digits(text, 8, 2);
-  const hour = digits(text, 11, 2);
-  const minute = digits(text, 14, 2);
-  const second = digits(text, 17, 2);
-  const ms = digits(text, 20, 3);
-  const micro = length === 26 ? digits(text, 23, 3) : 0;
-  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0 || ms < 0 || micro < 0) return null;
+  if (!canonicalPattern.test(text)) return null;
+  const utc = text.charCodeAt(text.length - 1) === 90; // "Z"
+  const length = utc ? text.length - 1 : text.length;
+  const year =
+    (text.charCodeAt(0) - zero) * 1000 + (text.charCodeAt(1) - zero) * 100 + (text.charCodeAt(2) - zero) * 10 + (text.charCodeAt(3) - zero);
+  const month = (text.charCodeAt(5) - zero) * 10 + (text.charCodeAt(6) - zero);
+  const day = (text.charCodeAt(8) - zero) * 10 + (text.charCodeAt(9) - zero);
+  const hour = (text.charCodeAt(11) - zero) * 10 + (text.charCodeAt(12) - zero);
+  const minute = (text.charCodeAt(14) - zero) * 10 + (text.charCodeAt(15) - zero);
+  const second = (text.charCodeAt(17) - zero) * 10 + (text.charCodeAt(18) - zero);
+  const ms = (text.charCodeAt(20) - zero) * 100 + (text.charCodeAt(21) - zero) * 10 + (text.charCodeAt(22) - zero);
+  const micro =
+    length === 26 ? (text.charCodeAt(23) - zero) * 100 + (text.charCodeAt(24) - zero) * 10 + (text.charCodeAt(25) - zero) : 0;
   if (!validFields(year, month, day, hour, minute, second)) return null;
   // Only a text this type would write back identically keeps it as its stored form.
   const canonical = length === 23 || micro !== 0;

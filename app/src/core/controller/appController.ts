@@ -264,7 +264,12 @@ export class AppController extends ChangeNotifier {
       debugLog('Cached ' + key + ' was not a list; keeping existing data empty.');
       return;
     }
-    for (const element of decoded as unknown[]) {
+    const items = decoded as unknown[];
+    for (let i = 0; i < items.length; i++) {
+      const element = items[i];
+      // Each parsed item is let go once read, so a collection during the loop
+      // does not copy the part of the list already read.
+      items[i] = undefined;
       if (!isJsonObject(element)) {
         debugLog('Skipped a corrupted ' + key + ' item that was not a map.');
         continue;

@@ -91,10 +91,14 @@ export function dateTime(value: unknown): DateTime | undefined {
 export function objectList<T>(value: unknown, key: string, read: (item: JsonObject) => T): T[] | undefined {
   if (value === undefined || value === null) return undefined;
   if (!Array.isArray(value)) throw wrongType(key, 'a list', value);
-  const items: T[] = [];
+  // Sized up front: growing by push reserves spare room (17 slots on the first
+  // push in V8), and a store of notes holds tens of thousands of these lists.
+  const items = new Array<T>(value.length);
+  let count = 0;
   for (const element of value) {
-    if (isJsonObject(element)) items.push(read(element));
+    if (isJsonObject(element)) items[count++] = read(element);
   }
+  if (count < items.length) items.length = count;
   return items;
 }
 

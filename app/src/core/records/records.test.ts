@@ -223,6 +223,8 @@ describe('record defaults', () => {
     ['text that is no date', 'next Tuesday'],
     ['a number', 17],
     ['an object', { at: '2025-03-05' }],
+    ['the stored form with a letter for a digit', '2025-03-05T14:07:0a.000'],
+    ['the stored form of 30 February', '2025-02-30T10:00:00.000Z'],
   ])('reads a date-time holding %s as now when required and as none when optional', (_, value) => {
     const task = TaskItem.fromJson({ id: 't', createdAt: value, dueAt: value });
     expect(task.createdAt.toIsoString()).toBe(nowText);
