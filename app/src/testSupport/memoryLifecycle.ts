@@ -1,22 +1,17 @@
+import { LifecycleHub } from '../platform/lifecycle/lifecycleHub';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle/types';
 
 export class MemoryLifecycle implements AppLifecycle {
-  private readonly listeners = new Set<(state: LifecycleState) => void>();
-  private readonly backHandlers: Array<() => boolean> = [];
+  private readonly hub = new LifecycleHub();
   /** How often the app asked to leave (also when a back press went unhandled). */
   exitCalls = 0;
 
   onStateChange(listener: (state: LifecycleState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.hub.onStateChange(listener);
   }
 
   onBackButton(handler: () => boolean): () => void {
-    this.backHandlers.push(handler);
-    return () => {
-      const index = this.backHandlers.lastIndexOf(handler);
-      if (index >= 0) this.backHandlers.splice(index, 1);
-    };
+    return this.hub.onBackButton(handler);
   }
 
   exitApp(): Promise<void> {
@@ -26,14 +21,12 @@ export class MemoryLifecycle implements AppLifecycle {
 
   /** Tells every listener the app entered `state`. */
   emit(state: LifecycleState): void {
-    for (const listener of [...this.listeners]) listener(state);
+    this.hub.broadcast(state);
   }
 
   /** Presses the back button; answers whether a handler consumed it (otherwise the app leaves). */
   pressBack(): boolean {
-    for (const handler of [...this.backHandlers].reverse()) {
-      if (handler()) return true;
-    }
+    if (this.hub.dispatchBack()) return true;
     this.exitCalls += 1;
     return false;
   }

@@ -23,6 +23,11 @@ export class LifecycleHub {
   enter(state: LifecycleState): void {
     if (state === this.last) return;
     this.last = state;
+    this.broadcast(state);
+  }
+
+  /** Tells every listener, even when the state did not change. */
+  broadcast(state: LifecycleState): void {
     for (const listener of [...this.listeners]) listener(state);
   }
 
