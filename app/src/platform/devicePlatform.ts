@@ -12,13 +12,15 @@ import { createUrlLauncher } from './urlLauncher/device';
 import { createLocalNotifications, createPushMessaging } from './notifications';
 import { createAlarmScheduler } from './alarmScheduler';
 import { createNativeHost } from './nativeHost';
+import { createAudioPlayer } from './audioPlayer';
 
 /** The real platform, Capacitor's on the phone and the browser's elsewhere; main.tsx sets it up once. */
 export function createDevicePlatform(): Platform {
+  const files = createFiles();
   return {
     openPreferences: createDevicePreferences(),
     secureStore: createSecureStore(),
-    files: createFiles(),
+    files,
     http: new FetchHttpClient(),
     clock: createSystemClock(),
     lifecycle: createLifecycle(),
@@ -30,5 +32,6 @@ export function createDevicePlatform(): Platform {
     pushMessaging: createPushMessaging(),
     alarmScheduler: createAlarmScheduler(),
     nativeHost: createNativeHost(createFiles()),
+    createAudioPlayer: () => createAudioPlayer(files),
   };
 }

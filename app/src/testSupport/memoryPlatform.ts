@@ -9,6 +9,7 @@ import { TestClock } from './testClock';
 import { MemoryLocalNotifications, MemoryPushMessaging } from './memoryNotifications';
 import { MemoryAlarmScheduler } from './memoryAlarmScheduler';
 import { MemoryNativeHost } from './memoryNativeHost';
+import { MemoryAudioPlayer } from './memoryAudioPlayer';
 
 /** A whole platform of in-memory fakes; each member is also the test's handle on it. */
 export interface MemoryPlatform extends Platform {
@@ -27,15 +28,20 @@ export interface MemoryPlatform extends Platform {
   pushMessaging: MemoryPushMessaging;
   alarmScheduler: MemoryAlarmScheduler;
   nativeHost: MemoryNativeHost;
+  createAudioPlayer: () => MemoryAudioPlayer;
+  /** Every player handed out so far, oldest first. */
+  audioPlayers: MemoryAudioPlayer[];
 }
 
 export function createMemoryPlatform(options: { startMicros?: number } = {}): MemoryPlatform {
   const preferences = new MemoryPreferences();
+  const files = new MemoryFiles();
+  const audioPlayers: MemoryAudioPlayer[] = [];
   return {
     preferences,
     openPreferences: preferences.open,
     secureStore: new MemorySecureStore(),
-    files: new MemoryFiles(),
+    files,
     http: new MemoryHttp(),
     clock: new TestClock(options.startMicros),
     lifecycle: new MemoryLifecycle(),
@@ -47,9 +53,16 @@ export function createMemoryPlatform(options: { startMicros?: number } = {}): Me
     pushMessaging: new MemoryPushMessaging(),
     alarmScheduler: new MemoryAlarmScheduler(),
     nativeHost: new MemoryNativeHost(),
+    audioPlayers,
+    createAudioPlayer: () => {
+      const player = new MemoryAudioPlayer(files);
+      audioPlayers.push(player);
+      return player;
+    },
   };
 }
 
 export { jsonResponse } from './memoryHttp';
 export type { HttpHandler } from './memoryHttp';
 export type { FeedbackEvent } from './memoryDevice';
+export { MemoryAudioPlayer } from './memoryAudioPlayer';
