@@ -16,6 +16,7 @@ import dataRoutes from './routes/api/data/index.ts';
 import fcmRoutes from './routes/api/fcm/index.ts';
 import healthRoutes from './routes/api/health/index.ts';
 import meRoutes from './routes/api/me/index.ts';
+import spotifyRoutes from './routes/api/spotify/index.ts';
 
 // Secrets that must never reach a log line, whatever a later serializer adds.
 const REDACTED_PATHS = [
@@ -30,6 +31,9 @@ const REDACTED_PATHS = [
   'token',
   '*.password',
   '*.token',
+  '*.accessToken',
+  '*.refreshToken',
+  '*.code',
 ];
 
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
@@ -61,5 +65,6 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(meRoutes);
   await app.register(fcmRoutes);
   await app.register(appReleaseRoutes);
+  await app.register(spotifyRoutes);
   return app;
 }

@@ -2,6 +2,18 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
 
+/** Spotify's authorization-code flow; without a client id and secret the Spotify routes say so. */
+export interface SpotifySettings {
+  clientId: string;
+  clientSecret: string;
+  /** Where Spotify sends the browser back; an address starting with "/" is taken on this server's public address. */
+  redirectUrl: string;
+  /** Spotify's accounts service (authorize and token endpoints). */
+  accountsBaseUrl: string;
+  /** Spotify's Web API, which the app calls with its access token. */
+  apiBaseUrl: string;
+}
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -19,6 +31,7 @@ export interface ServerConfig {
   /** Requests per window and client address on each of the two auth routes. */
   authRateLimit: { max: number; windowMs: number };
   logLevel: string;
+  spotify: SpotifySettings;
   /** Where log lines go; standard output when absent. Tests pass a capturing stream. */
   logStream?: Writable;
 }
@@ -34,6 +47,9 @@ export const DEFAULTS = {
   jsonBodyLimitBytes: 32 * MB,
   authRateLimitMax: 20,
   authRateLimitWindowMs: 60_000,
+  spotifyRedirectUrl: 'veravuvo://callback',
+  spotifyAccountsUrl: 'https://accounts.spotify.com',
+  spotifyApiUrl: 'https://api.spotify.com',
 } as const;
 
 export class ConfigError extends Error {}
@@ -68,6 +84,21 @@ function baseUrl(text: string | undefined): string | undefined {
   return trimmed.replace(/\/+$/, '');
 }
 
+function httpAddress(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new ConfigError(`${name} must be an absolute http(s) address, not "${text}".`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = folder(env, 'DATA_DIR', resolve('data'));
   return {
@@ -88,5 +119,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       windowMs: wholeNumber(env, 'AUTH_RATE_LIMIT_WINDOW_MS', DEFAULTS.authRateLimitWindowMs, 1000),
     },
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    spotify: {
+      clientId: env.SPOTIFY_CLIENT_ID?.trim() ?? '',
+      clientSecret: env.SPOTIFY_CLIENT_SECRET?.trim() ?? '',
+      redirectUrl: env.SPOTIFY_REDIRECT_URL?.trim() || DEFAULTS.spotifyRedirectUrl,
+      accountsBaseUrl: httpAddress(env, 'SPOTIFY_ACCOUNTS_URL', DEFAULTS.spotifyAccountsUrl),
+      apiBaseUrl: httpAddress(env, 'SPOTIFY_API_URL', DEFAULTS.spotifyApiUrl),
+    },
   };
 }
