@@ -13,6 +13,8 @@ import { createLocalNotifications, createPushMessaging } from './notifications';
 import { createAlarmScheduler } from './alarmScheduler';
 import { createNativeHost } from './nativeHost';
 import { createAudioPlayer } from './audioPlayer';
+import { createAppLinks } from './appLinks';
+import { createSpotifyRemote } from './spotifyRemote';
 
 /** The real platform, Capacitor's on the phone and the browser's elsewhere; main.tsx sets it up once. */
 export function createDevicePlatform(): Platform {
@@ -33,5 +35,7 @@ export function createDevicePlatform(): Platform {
     alarmScheduler: createAlarmScheduler(),
     nativeHost: createNativeHost(createFiles()),
     createAudioPlayer: () => createAudioPlayer(files),
+    appLinks: createAppLinks(),
+    spotifyRemote: createSpotifyRemote(),
   };
 }

@@ -12,6 +12,8 @@ import type { LocalNotifications, PushMessaging } from './notifications/types';
 import type { AlarmScheduler } from './alarmScheduler/types';
 import type { NativeHost } from './nativeHost/types';
 import type { AudioPlayer } from './audioPlayer/types';
+import type { AppLinks } from './appLinks/types';
+import type { SpotifyRemote } from './spotifyRemote/types';
 
 /** Every device capability the app reaches; one implementation per platform. */
 export interface Platform {
@@ -31,4 +33,6 @@ export interface Platform {
   nativeHost: NativeHost;
   /** A new player for stored audio files; its owner disposes it. */
   createAudioPlayer: () => AudioPlayer;
+  appLinks: AppLinks;
+  spotifyRemote: SpotifyRemote;
 }

@@ -52,6 +52,12 @@ export class MemoryAudioPlayer implements AudioPlayer {
     this.set({ path, playing: true, durationMs, positionMs: clamp(options.startMs ?? 0, durationMs) });
   }
 
+  async probe(path: string): Promise<{ durationMs: number | null }> {
+    this.assertLive();
+    if (this.undecodable.has(path) || !(await this.files.exists(path))) throw new AudioDecodeError(path);
+    return { durationMs: this.durations.get(path) ?? this.defaultDurationMs };
+  }
+
   pause(): Promise<void> {
     this.assertLive();
     if (this.current.path) this.set({ ...this.current, playing: false });

@@ -10,6 +10,8 @@ import { MemoryLocalNotifications, MemoryPushMessaging } from './memoryNotificat
 import { MemoryAlarmScheduler } from './memoryAlarmScheduler';
 import { MemoryNativeHost } from './memoryNativeHost';
 import { MemoryAudioPlayer } from './memoryAudioPlayer';
+import { MemoryAppLinks } from './memoryAppLinks';
+import { MemorySpotifyRemote } from './memorySpotifyRemote';
 
 /** A whole platform of in-memory fakes; each member is also the test's handle on it. */
 export interface MemoryPlatform extends Platform {
@@ -31,6 +33,8 @@ export interface MemoryPlatform extends Platform {
   createAudioPlayer: () => MemoryAudioPlayer;
   /** Every player handed out so far, oldest first. */
   audioPlayers: MemoryAudioPlayer[];
+  appLinks: MemoryAppLinks;
+  spotifyRemote: MemorySpotifyRemote;
 }
 
 export function createMemoryPlatform(options: { startMicros?: number } = {}): MemoryPlatform {
@@ -54,6 +58,8 @@ export function createMemoryPlatform(options: { startMicros?: number } = {}): Me
     alarmScheduler: new MemoryAlarmScheduler(),
     nativeHost: new MemoryNativeHost(),
     audioPlayers,
+    appLinks: new MemoryAppLinks(),
+    spotifyRemote: new MemorySpotifyRemote(),
     createAudioPlayer: () => {
       const player = new MemoryAudioPlayer(files);
       audioPlayers.push(player);

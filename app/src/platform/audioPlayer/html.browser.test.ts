@@ -94,14 +94,26 @@ describe('HTML audio player', () => {
   ])('rejects %s with a clear error and is left empty', async (_, name, data) => {
     const path = await stored(name, data);
     const player = newPlayer();
-    const error: unknown = await player.play(path).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(AudioDecodeError);
-    expect((error as Error).message).toMatch(/cannot be played/);
+    for (const attempt of [() => player.probe(path), () => player.play(path)]) {
+      const error: unknown = await attempt().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(AudioDecodeError);
+      expect((error as Error).message).toMatch(/cannot be played/);
+    }
     expect(player.state.path).toBeNull();
   });
 
   it('rejects a missing file', async () => {
     await expect(newPlayer().play(`${files.documentsDir}/music/gone.wav`)).rejects.toBeInstanceOf(AudioDecodeError);
+  });
+
+  it('probes a file without disturbing what plays', async () => {
+    const playing = await stored('playing.wav', sineWav(3000));
+    const other = await stored('other.wav', sineWav(1000));
+    const player = newPlayer();
+    await player.play(playing);
+    const probed = await player.probe(other);
+    expect(probed.durationMs).toBeCloseTo(1000, -1);
+    expect(player.state).toMatchObject({ path: playing, playing: true });
   });
 
   it('lets the latest of two quick plays win', async () => {

@@ -90,6 +90,30 @@ export class HtmlAudioPlayer implements AudioPlayer {
     }
   }
 
+  async probe(path: string): Promise<{ durationMs: number | null }> {
+    let url: string;
+    try {
+      url = await this.files.displayUrl(path);
+    } catch (error) {
+      throw new AudioDecodeError(path, error instanceof Error ? error.message : undefined);
+    }
+    // A second element, so the one that plays is left alone.
+    const probe = new Audio();
+    probe.preload = 'metadata';
+    try {
+      return await new Promise((resolve, reject) => {
+        probe.addEventListener('loadedmetadata', () =>
+          resolve({ durationMs: Number.isFinite(probe.duration) ? Math.round(probe.duration * 1000) : null }),
+        );
+        probe.addEventListener('error', () => reject(new AudioDecodeError(path, errorDetail(probe.error))));
+        probe.src = url;
+      });
+    } finally {
+      probe.removeAttribute('src');
+      probe.load();
+    }
+  }
+
   pause(): Promise<void> {
     this.element.pause();
     return Promise.resolve();

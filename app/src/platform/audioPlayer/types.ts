@@ -31,6 +31,8 @@ export interface NowPlayingInfo {
 export interface AudioPlayer {
   /** Loads the file at an app storage path and plays it from `startMs`; rejects when it cannot be decoded. */
   play(path: string, options?: { startMs?: number; info?: NowPlayingInfo }): Promise<void>;
+  /** Checks that the file decodes, without touching what is playing; answers its length when known. */
+  probe(path: string): Promise<{ durationMs: number | null }>;
   pause(): Promise<void>;
   resume(): Promise<void>;
   /** Stops and unloads. */
