@@ -18,6 +18,11 @@ export const DEFAULT_TIME_LIMITS_MS = {
   extractAttachmentText: 60_000,
   updateProfile: 60_000,
   registerFcmToken: 20_000,
+  spotifyConfig: 20_000,
+  spotifyLogin: 20_000,
+  exchangeSpotify: 35_000,
+  refreshSpotify: 35_000,
+  spotifyWebApi: 20_000,
 };
 
 export type ApiTimeLimits = typeof DEFAULT_TIME_LIMITS_MS;
@@ -162,6 +167,58 @@ export class ApiService {
       }
     }
     if (refusal) throw refusal;
+  }
+
+  // ---- Spotify ----
+
+  /** "clientId" ("" while the backend has no Spotify settings), "redirectUrl" and the Web API's "apiBaseUrl". */
+  async spotifyConfig(): Promise<JsonObject> {
+    return this._sendJson('GET', '/api/spotify/config', 'spotifyConfig');
+  }
+
+  /** Starts a sign-in tied to this caller; answers the address to open in the browser. */
+  async spotifyLoginUrl(): Promise<string> {
+    const reply = await this._sendJson('POST', '/api/spotify/login', 'spotifyLogin', {});
+    if (typeof reply.url !== 'string' || reply.url === '') throw new ApiException('The server sent no Spotify sign-in address.');
+    return reply.url;
+  }
+
+  async exchangeSpotify(code: string, state: string): Promise<JsonObject> {
+    return this._sendJson('POST', '/api/spotify/exchange', 'exchangeSpotify', { code, state });
+  }
+
+  async refreshSpotify(refreshToken: string): Promise<JsonObject> {
+    return this._sendJson('POST', '/api/spotify/refresh', 'refreshSpotify', { refreshToken });
+  }
+
+  /** Every playlist of the account, following "next" until there is none. */
+  async getSpotifyPlaylists(accessToken: string, apiBaseUrl: string): Promise<JsonObject[]> {
+    const playlists: JsonObject[] = [];
+    let next: string | null = `${apiBaseUrl}/v1/me/playlists?limit=50`;
+    while (next !== null) {
+      const page = await this.spotifyGet(next, accessToken);
+      if (Array.isArray(page.items)) playlists.push(...page.items.filter(isJsonObject));
+      next = typeof page.next === 'string' && page.next !== '' ? page.next : null;
+    }
+    return playlists;
+  }
+
+  async searchSpotifyTracks(accessToken: string, query: string, apiBaseUrl: string): Promise<JsonObject[]> {
+    const search = new URLSearchParams({ type: 'track', limit: '10', q: query });
+    const reply = await this.spotifyGet(`${apiBaseUrl}/v1/search?${search.toString()}`, accessToken);
+    const items = isJsonObject(reply.tracks) ? reply.tracks.items : undefined;
+    return Array.isArray(items) ? items.filter(isJsonObject) : [];
+  }
+
+  // Only the Spotify token goes to Spotify, never the account's.
+  private async spotifyGet(url: string, accessToken: string): Promise<JsonObject> {
+    const reply = await platform().http.send({
+      method: 'GET',
+      url,
+      headers: { Authorization: `Bearer ${accessToken}` },
+      timeoutMs: this.timeLimitsMs.spotifyWebApi,
+    });
+    return this._decode(reply);
   }
 
   /** Headers of every JSON request. */

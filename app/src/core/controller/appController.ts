@@ -33,9 +33,15 @@ import { LoadErrors } from './loadErrors';
 import type { PlaybackSource } from './playbackSource';
 import { dedupeResourceItems, sortResourceItems } from './resourceItems';
 import { isResourceName, type ResourceName } from './resourceNames';
+import type { AudioPlayer } from '../../platform/audioPlayer/types';
+import type { PickedDocument } from '../device/platformFiles';
+import { MusicPlayback } from '../music/musicPlayback';
+import { SpotifyService } from '../music/spotifyService';
+import * as spotifySession from '../music/spotifySession';
 
 export interface AppControllerOptions {
   api?: ApiService;
+  spotify?: SpotifyService;
 }
 
 export interface PreferenceChanges {
@@ -143,10 +149,68 @@ export class AppController extends ChangeNotifier {
   private readonly localSaves = new Map<string, number>();
   /** An upload gave an attachment its backend id since the notes were last stored. */
   private unstoredRemoteIds = false;
+  private audioPlayer: AudioPlayer | undefined;
+  private readonly playback: MusicPlayback;
 
   constructor(options: AppControllerOptions = {}) {
     super();
     this.api = options.api ?? new ApiService();
+    this.playback = new MusicPlayback(this, options.spotify ?? SpotifyService.instance);
+  }
+
+  /** The audio player of the library's music, made when first used. */
+  get player(): AudioPlayer {
+    this.audioPlayer ??= platform().createAudioPlayer();
+    return this.audioPlayer;
+  }
+
+  /** Releases the audio player and drops every observer. */
+  override dispose(): void {
+    this.audioPlayer?.dispose();
+    this.audioPlayer = undefined;
+    super.dispose();
+  }
+
+  // ---- Music and Spotify (rules in core/music) ----
+
+  importMusicFromPicked(doc: PickedDocument): Promise<MusicTrack | null> {
+    return this.playback.importMusicFromPicked(doc);
+  }
+  deleteMusic(id: string): Promise<void> {
+    return this.playback.deleteMusic(id);
+  }
+  playLocalTrack(name: string, filePath: string): Promise<void> {
+    return this.playback.playLocalTrack(name, filePath);
+  }
+  playSpotifyTrack(name: string, uri: string): Promise<void> {
+    return this.playback.playSpotifyTrack(name, uri);
+  }
+  toggleAudio(): Promise<void> {
+    return this.playback.toggleAudio();
+  }
+  seekAudio(deltaMs: number): Promise<void> {
+    return this.playback.seekAudio(deltaMs);
+  }
+  skipPlayback(direction: -1 | 1): Promise<void> {
+    return this.playback.skipPlayback(direction);
+  }
+  stopPlayback(notify = true): Promise<void> {
+    return this.playback.stopPlayback(notify);
+  }
+  _refreshSpotifyTrackName(): Promise<void> {
+    return this.playback._refreshSpotifyTrackName();
+  }
+  validSpotifyAccessToken(forceRefresh = false): Promise<string | null> {
+    return spotifySession.validSpotifyAccessToken(this, forceRefresh);
+  }
+  refreshSpotifySession(): Promise<boolean> {
+    return spotifySession.refreshSpotifySession(this);
+  }
+  saveSpotifySession(reply: JsonObject): Promise<void> {
+    return spotifySession.saveSpotifySession(this, reply);
+  }
+  clearSpotifySession(): Promise<void> {
+    return spotifySession.clearSpotifySession(this);
   }
 
   // ---- Start-up and the device copy ----
