@@ -9,11 +9,11 @@ import { NotificationService } from './core/notifications/notificationService';
 import { platform, setPlatform, type Platform } from './platform';
 import { createDevicePlatform } from './platform/devicePlatform';
 
-/** What the root starts for other features; playback joins once music is built. */
-const appServices: RootServices = {
+/** What the root starts for other features. */
+const appServices = (controller: AppController): RootServices => ({
   handleInitialNotification: () => NotificationService.handleInitialNotification(),
-  stopPlayback: () => undefined,
-};
+  stopPlayback: ({ notify }) => void controller.stopPlayback(notify).catch((error: unknown) => logError('Stop playback failed: ', error)),
+});
 
 function logError(prefix: string, error: unknown): void {
   debugLog(`${prefix}${String(error)}`);
@@ -48,7 +48,7 @@ export async function main(options: StartOptions = {}): Promise<StartedApp> {
   const container = options.container ?? document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');
   const root = createRoot(container);
-  root.render(<LurvoApp controller={controller} services={options.services ?? appServices} />);
+  root.render(<LurvoApp controller={controller} services={options.services ?? appServices(controller)} />);
 
   controller.load().catch((error: unknown) => {
     logError('App load failed: ', error);

@@ -206,7 +206,7 @@ describe('floating music bar', () => {
   });
 
   it('shows its buttons disabled while there is no playback to control', async () => {
-    await showShell();
+    await showShell({ ...shellFlows, musicControls: null });
     play('Imported track');
     for (const label of ['Previous track', 'Back 10 seconds', 'Play', 'Forward 10 seconds', 'Next track']) {
       await expect.element(page.getByRole('button', { name: label, exact: true })).toBeDisabled();

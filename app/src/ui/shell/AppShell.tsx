@@ -14,6 +14,7 @@ import { ShellClock } from './ShellClock';
 import { shellTabs } from './shellTabs';
 import { useShellBody } from './useShellBody';
 import { useWallpaper } from './useWallpaper';
+import { musicBarControls } from '../music/musicBarControls';
 import './appShell.css';
 
 /** Flows of features that land later; each is wired here in one line when it does. */
@@ -29,7 +30,7 @@ export interface ShellFlows {
 export const shellFlows: ShellFlows = {
   showCreateSheet: null,
   checkForAppUpdate: null,
-  musicControls: null,
+  musicControls: musicBarControls,
 };
 
 const neverChanges = () => () => undefined;

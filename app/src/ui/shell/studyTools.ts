@@ -1,4 +1,5 @@
 import type { PageBuilder } from '../../core/navigation';
+import { musicTool } from '../music/musicTool';
 
 export interface StudyTool {
   title: string;
@@ -16,4 +17,4 @@ export interface StudyTool {
  * "A short memory reset" (MemoryGamePage), "Study music" / "Spotify or local
  * audio" (MusicPage).
  */
-export const studyTools: readonly StudyTool[] = [];
+export const studyTools: readonly StudyTool[] = [musicTool];
