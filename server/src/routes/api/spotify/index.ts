@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../../../httpError.ts';
-import { isConfigured, notSetUpMessage, SpotifyAccounts, SpotifyLoginStates, staleStateMessage } from '../../../services/spotifyAuth.ts';
+import { isConfigured, notSetUpMessage, SpotifyAccounts, staleStateMessage } from '../../../services/spotifyAuth.ts';
 
 const MAX_FIELD_LENGTH = 4096;
 
@@ -22,7 +22,7 @@ const loginQuerySchema = {
 export default function spotifyRoutes(app: FastifyInstance): void {
   const settings = app.config.spotify;
   const accounts = new SpotifyAccounts(settings);
-  const states = new SpotifyLoginStates(app.db);
+  const states = app.repos.spotifyLoginStates;
 
   const publicBase = (request: FastifyRequest) => app.config.publicBaseUrl ?? `${request.protocol}://${request.host}`;
   const redirectUrl = (request: FastifyRequest) =>
@@ -58,6 +58,7 @@ export default function spotifyRoutes(app: FastifyInstance): void {
     requireConfigured();
     const { code, state } = request.body as { code: string; state: string };
     const redirect = await states.consume(state, request.user?.id ?? null, new Date());
+    if (redirect === undefined) throw new HttpError(400, staleStateMessage);
     return accounts.exchangeCode(code, redirect);
   });
 

@@ -1,0 +1,51 @@
+import { randomBytes } from 'node:crypto';
+import type { DbExecutor } from '../db/database.ts';
+
+/** How long a started Spotify sign-in may take before its state is refused. */
+export const LOGIN_STATE_LIFETIME_MS = 10 * 60_000;
+
+/** Started sign-ins: each state is random, tied to who started it, short-lived and used once. */
+export class SpotifyLoginStatesRepository {
+  constructor(private readonly db: DbExecutor) {}
+
+  async create(userId: string | null, redirectUrl: string, now: Date): Promise<string> {
+    const state = randomBytes(32).toString('base64url');
+    await this.db.deleteFrom('spotify_login_states').where('expires_at', '<=', now.toISOString()).execute();
+    await this.db
+      .insertInto('spotify_login_states')
+      .values({
+        state,
+        user_id: userId,
+        redirect_url: redirectUrl,
+        expires_at: new Date(now.getTime() + LOGIN_STATE_LIFETIME_MS).toISOString(),
+        created_at: now.toISOString(),
+      })
+      .execute();
+    return state;
+  }
+
+  /** The redirect address of a live state, without using it up. */
+  async peek(state: string, now: Date): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('spotify_login_states')
+      .select('redirect_url')
+      .where('state', '=', state)
+      .where('expires_at', '>', now.toISOString())
+      .executeTakeFirst();
+    return row?.redirect_url;
+  }
+
+  /**
+   * Uses the state up when it belongs to `userId`, answering its redirect address (none when expired);
+   * a state of someone else is left alone, so a stranger cannot spoil it.
+   */
+  async consume(state: string, userId: string | null, now: Date): Promise<string | undefined> {
+    const row = await this.db
+      .deleteFrom('spotify_login_states')
+      .where('state', '=', state)
+      .where('user_id', 'is', userId)
+      .returning(['redirect_url', 'expires_at'])
+      .executeTakeFirst();
+    return row && row.expires_at > now.toISOString() ? row.redirect_url : undefined;
+  }
+}
