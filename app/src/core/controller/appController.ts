@@ -160,7 +160,10 @@ export class AppController extends ChangeNotifier {
 
   /** The audio player of the library's music, made when first used. */
   get player(): AudioPlayer {
-    this.audioPlayer ??= platform().createAudioPlayer();
+    if (!this.audioPlayer) {
+      this.audioPlayer = platform().createAudioPlayer();
+      this.playback.followMediaKeys(this.audioPlayer);
+    }
     return this.audioPlayer;
   }
 

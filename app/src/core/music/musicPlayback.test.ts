@@ -136,6 +136,22 @@ describe('local playback', () => {
   });
 });
 
+describe('media keys', () => {
+  it('skip, pause and play the library like the bar', async () => {
+    const [first, second] = await library('a.mp3', 'b.mp3');
+    await controller.playLocalTrack('a.mp3', first);
+    player().pressRemote('next');
+    await expect.poll(() => controller.nowPlayingUri).toBe(second);
+    player().pressRemote('pause');
+    await expect.poll(() => player().state.playing).toBe(false);
+    player().pressRemote('pause');
+    player().pressRemote('play');
+    await expect.poll(() => player().state.playing).toBe(true);
+    player().pressRemote('previous');
+    await expect.poll(() => controller.nowPlayingUri).toBe(first);
+  });
+});
+
 describe('Spotify playback', () => {
   it('pauses the player before Spotify starts, and Spotify before a library track', async () => {
     const [path] = await library('a.mp3');

@@ -103,6 +103,21 @@ export class MusicPlayback {
     this.host.notifyListeners();
   }
 
+  /** The lock screen's and headset's media keys steer the library's playback like the bar does. */
+  followMediaKeys(player: AudioPlayer): void {
+    player.onRemoteCommand((command) => {
+      const run =
+        command === 'next'
+          ? this.skipPlayback(1)
+          : command === 'previous'
+            ? this.skipPlayback(-1)
+            : (command === 'play') !== player.state.playing
+              ? this.toggleAudio()
+              : Promise.resolve();
+      run.catch((error: unknown) => debugLog('Media key failed: ' + String(error)));
+    });
+  }
+
   async playLocalTrack(name: string, filePath: string): Promise<void> {
     const host = this.host;
     if (host.playbackSource === 'spotify') await this.spotify.pause().catch(ignore);
