@@ -218,6 +218,22 @@ describe('MusicPage, linked', () => {
     expect(device.urlLauncher.launched).toEqual(['https://player.test/playlist/pl1', 'https://player.test/playlist/pl1', 'https://player.test/playlist/pl2']);
   });
 
+  it.each([
+    ['with playlists loaded uses the token as it is', 3, 0],
+    ['with no playlists forces a refresh', 0, 1],
+  ])('pressing "Spotify connected" %s', async (_, count, refreshes) => {
+    linkSpotify();
+    replies['GET /v1/me/playlists'] = () => jsonResponse(200, { items: playlists(count), next: null });
+    replies['POST /api/spotify/refresh'] = () => jsonResponse(200, { accessToken: 'access-2', expiresIn: 3600 });
+    await openPage();
+    await expect.element(page.getByText(count > 0 ? 'Focus mix 1' : 'No Spotify playlists found.', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Spotify connected' }).click();
+    await expect.poll(lastToast).toBe('Spotify account already authenticated.');
+    await expect.poll(() => requests.filter((r) => r === 'GET /v1/me/playlists').length).toBe(2);
+    expect(requests.filter((r) => r === 'POST /api/spotify/refresh')).toHaveLength(refreshes);
+    expect(device.urlLauncher.launched).toEqual([]);
+  });
+
   it('logs out', async () => {
     linkSpotify();
     await openPage();
