@@ -6,7 +6,9 @@ import { AppController } from '../../core/controller/appController';
 import { ControllerScope } from '../../core/controller/controllerScope';
 import { setPlatform } from '../../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
+import { buildTheme } from '../../core/theme';
 import '../../theme/appStyles';
+import { applyTheme } from '../../theme/applyTheme';
 import { LockPage } from './lockPage';
 
 setupIonicReact({ mode: 'md' });
@@ -20,6 +22,7 @@ let controller: AppController;
 
 /** A controller that starts locked behind `pin`, as after a restart with the lock on. */
 beforeEach(async () => {
+  applyTheme(document.documentElement, buildTheme(false));
   device = createMemoryPlatform();
   setPlatform(device);
   const prefs = await device.openPreferences();
@@ -61,7 +64,7 @@ describe('LockPage', () => {
     expect(new Set(cells.map((cell) => cell.left)).size).toBe(3);
     const digit = getComputedStyle(key('5').element());
     expect([digit.fontSize, digit.fontWeight]).toEqual(['25px', '700']);
-    expect(getComputedStyle(page.getByText('Enter your 4-digit PIN').element()).color).toBe('rgb(112, 121, 150)');
+    expect(getComputedStyle(page.getByText('Enter your 4-digit PIN').element()).color).toBe('rgb(100, 108, 136)');
   });
 
   it('counts backspace: three digits, backspace, two digits make one attempt with four digits', async () => {
@@ -85,7 +88,7 @@ describe('LockPage', () => {
     await tap('1', '1', '1', '1');
     const error = page.getByText('That PIN was not correct.');
     await expect.element(error).toBeVisible();
-    expect(getComputedStyle(error.element()).color).toBe('rgb(255, 98, 88)');
+    expect(getComputedStyle(error.element()).color).toBe('rgb(233, 14, 0)');
     expect(dotColours()).toEqual(filled(0));
     await expect.element(key('Backspace')).toBeDisabled();
     expect(controller.locked).toBe(true);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { IonButton, IonCard, IonChip, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonModal } from '@ionic/react';
 import { pause, play, sparkles, timerOutline } from 'ionicons/icons';
 import { useController } from '../../core/controller/controllerScope';
 import { debugLog } from '../../core/debugLog';
@@ -82,16 +82,16 @@ export function FocusTimerCard({ compact }: FocusTimerCardProps) {
       {state.running ? null : (
         <div className="lurvo-focus__chips" role="group" aria-label="Session length">
           {focusLengths.map((minutes) => (
-            <IonChip
+            // Plain toggle buttons: reachable by Tab, pressed by Enter or Space, announced as pressed.
+            <button
               key={minutes}
-              role="button"
+              type="button"
+              className="lurvo-focus__chip"
               aria-pressed={minutes === state.minutes}
-              outline={minutes !== state.minutes}
-              color={minutes === state.minutes ? 'primary' : undefined}
               onClick={() => timer.reset(minutes)}
             >
               {minutes} min
-            </IonChip>
+            </button>
           ))}
         </div>
       )}

@@ -97,7 +97,7 @@ describe('HomePage', () => {
   it('shows a clear day without tasks, and the gradient only in light mode', async () => {
     await showHome();
     await expect.element(page.getByText('A clear day')).toBeVisible();
-    await expect.element(page.getByText('Add your first task from the Create button.')).toBeVisible();
+    await expect.element(page.getByText('Your tasks for the day will show here.')).toBeVisible();
     const drawn = () => document.querySelector('[data-testid="home_scroll"]')!.shadowRoot!.querySelector('#background-content')!;
     const background = () => getComputedStyle(drawn()).backgroundImage;
     expect(background()).toBe(
