@@ -98,6 +98,7 @@ export function CalendarReminderDialog({ isOpen, onClosed }: CalendarReminderDia
             min={range.min}
             max={range.max}
             showDefaultButtons
+            size="cover"
             onIonChange={(event) => {
               chosenDay.current = dayFromPicker(event.detail.value);
             }}
@@ -110,6 +111,7 @@ export function CalendarReminderDialog({ isOpen, onClosed }: CalendarReminderDia
             presentation="time"
             value={pickerValue(start)}
             showDefaultButtons
+            size="cover"
             onIonChange={(event) => {
               const time = timeFromPicker(event.detail.value);
               if (time) setStart(startAt(picking.day, time.hour, time.minute));
