@@ -80,6 +80,8 @@ export function FocusTimerCard({ compact }: FocusTimerCardProps) {
         </div>
       </div>
       {state.running ? null : (
+        // The container is this row, not the card: containment on the card would trap its dialog inside it.
+        <div className="lurvo-focus__lengths">
         <div className="lurvo-focus__chips" role="group" aria-label="Session length">
           {focusLengths.map((minutes) => (
             // Plain toggle buttons: reachable by Tab, pressed by Enter or Space, announced as pressed.
@@ -93,6 +95,7 @@ export function FocusTimerCard({ compact }: FocusTimerCardProps) {
               {minutes} min
             </button>
           ))}
+        </div>
         </div>
       )}
       {full ? null : (
