@@ -1,10 +1,11 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppController } from '../../core/controller/appController';
 import { ControllerScope } from '../../core/controller/controllerScope';
 import { setPlatform } from '../../platform';
+import { expectNoAxeViolations } from '../../testSupport/axe';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
 import { buildTheme } from '../../core/theme';
 import '../../theme/appStyles';
@@ -112,5 +113,25 @@ describe('LockPage', () => {
     expect(dotColours()).toEqual(filled(0));
     await tap('2', '5', '8', '0');
     await expect.poll(() => controller.locked).toBe(false);
+  });
+
+  it('takes the PIN from a physical keyboard, Backspace included, and ignores other keys', async () => {
+    const unlock = vi.spyOn(controller, 'unlock');
+    await expect.element(page.getByText('Lurvo is locked')).toBeVisible();
+    await userEvent.keyboard('2a5{Backspace}5 8');
+    expect(dotColours()).toEqual(filled(3));
+    expect(unlock).not.toHaveBeenCalled();
+    await userEvent.keyboard('0');
+    await expect.poll(() => controller.locked).toBe(false);
+    expect(unlock).toHaveBeenCalledExactlyOnceWith(pin);
+  });
+
+  it.each([false, true])('passes axe, also after a wrong PIN (dark %s)', async (dark) => {
+    applyTheme(document.documentElement, buildTheme(dark));
+    await expect.element(page.getByText('Lurvo is locked')).toBeVisible();
+    await expectNoAxeViolations();
+    await tap('1', '1', '1', '1');
+    await expect.element(page.getByText('That PIN was not correct.')).toBeVisible();
+    await expectNoAxeViolations();
   });
 });
