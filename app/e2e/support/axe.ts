@@ -22,13 +22,17 @@ export async function axeViolations(page: Page, include?: string): Promise<AxeRe
       for (const element of root.querySelectorAll('*')) if (element.shadowRoot) found.push(...allAnimations(element.shadowRoot));
       return found;
     };
+    // A tap ripple stays drawn a moment after its animation.
+    const rippleShown = (root: Document | ShadowRoot): boolean =>
+      root.querySelector('.ripple-effect') !== null ||
+      [...root.querySelectorAll('*')].some((element) => element.shadowRoot !== null && rippleShown(element.shadowRoot));
     let quietFrames = 0;
     for (let frame = 0; frame < 200 && quietFrames < 3; frame++) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       const ending = allAnimations(document).filter(
         (animation) => animation.playState !== 'finished' && Number.isFinite(animation.effect?.getComputedTiming().endTime),
       );
-      quietFrames = ending.length === 0 ? quietFrames + 1 : 0;
+      quietFrames = ending.length === 0 && !rippleShown(document) ? quietFrames + 1 : 0;
       await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
     }
   });

@@ -20,6 +20,12 @@ function allAnimations(root: Document | ShadowRoot = document): Animation[] {
   return found;
 }
 
+/** True while a tap ripple of Ionic's is still drawn somewhere (it stays a moment after its animation). */
+function rippleShown(root: Document | ShadowRoot = document): boolean {
+  if (root.querySelector('.ripple-effect')) return true;
+  return [...root.querySelectorAll('*')].some((element) => element.shadowRoot !== null && rippleShown(element.shadowRoot));
+}
+
 /** Waits for running animations that end (a dialog fading in), so colours are judged as they settle. */
 export async function animationsSettled(): Promise<void> {
   // A dialog starts its animation a few frames after it is added, and one may start the next: wait for quiet frames.
@@ -29,7 +35,7 @@ export async function animationsSettled(): Promise<void> {
     const ending = allAnimations().filter(
       (animation) => animation.playState !== 'finished' && Number.isFinite(animation.effect?.getComputedTiming().endTime),
     );
-    quietFrames = ending.length === 0 ? quietFrames + 1 : 0;
+    quietFrames = ending.length === 0 && !rippleShown() ? quietFrames + 1 : 0;
     await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
   }
 }
