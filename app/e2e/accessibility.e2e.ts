@@ -25,9 +25,10 @@ for (const look of looks) {
 
     /** Checks what is shown now; every screen is checked even when an earlier one fails. */
     const check = async (screen: string) => {
-      await page.waitForTimeout(350); // transitions and ripples settle
+      // The check waits for animations and ripples to settle; the screenshot then shows what was checked.
+      const violations = describeViolations(await axeViolations(page));
       await page.screenshot({ path: `${shots}/${screen}-${look.name}.png`, animations: 'disabled' });
-      expect.soft(describeViolations(await axeViolations(page)), screen).toEqual([]);
+      expect.soft(violations, screen).toEqual([]);
     };
 
     await check('sign-in');
