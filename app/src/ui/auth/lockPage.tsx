@@ -84,7 +84,7 @@ export function LockPage() {
           </div>
           <div className="lurvo-lock__keypad">
             {keys.map((key, index) => {
-              if (key === null) return <span key={index} />;
+              if (key === null) return <span key={`empty-${index}`} />;
               if (key === 'backspace') {
                 return (
                   <button
