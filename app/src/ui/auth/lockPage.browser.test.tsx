@@ -134,4 +134,46 @@ describe('LockPage', () => {
     await expect.element(page.getByText('That PIN was not correct.')).toBeVisible();
     await expectNoAxeViolations();
   });
+
+  it.each([1, 2, 3])('keeps the dots and the attempts in step with any mix of taps, typed keys and backspaces (seed %i)', async (seed) => {
+    const unlock = vi.spyOn(controller, 'unlock');
+    await expect.element(page.getByText('Lurvo is locked')).toBeVisible();
+    let state = seed;
+    // A small seeded generator, so a failing run replays exactly.
+    const random = (below: number) => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state % below;
+    };
+    let entered = '';
+    let wrong = false;
+    const attempts: string[] = [];
+    for (let step = 0; step < 40 && controller.locked; step++) {
+      const choice = random(10);
+      if (choice < 2) {
+        if (random(2) === 0) await userEvent.keyboard('{Backspace}');
+        else if (entered.length > 0) await tap('Backspace');
+        entered = entered.slice(0, -1);
+      } else {
+        // Mostly digits of the PIN, so the right one comes up now and then.
+        const digit = random(3) === 0 ? String(random(10)) : pin[entered.length];
+        if (random(2) === 0) await userEvent.keyboard(digit);
+        else await tap(digit);
+        entered += digit;
+        wrong = false;
+        if (entered.length === 4) {
+          attempts.push(entered);
+          if (entered === pin) {
+            await expect.poll(() => controller.locked).toBe(false);
+            break;
+          }
+          entered = '';
+          wrong = true;
+          await expect.element(page.getByText('That PIN was not correct.')).toBeVisible();
+        }
+      }
+      expect([step, dotColours()]).toEqual([step, filled(entered.length)]);
+      expect(document.querySelector('.lurvo-lock__hint--error') !== null).toBe(wrong);
+    }
+    expect(unlock.mock.calls.map(([tried]) => tried)).toEqual(attempts);
+  });
 });
