@@ -227,7 +227,7 @@ describe('LurvoApp', () => {
       ['filled button', () => `${css(el('[data-sample="button"]')).minHeight} ${css(shadow('[data-sample="button"]', '.button-native')).borderRadius} ${css(el('[data-sample="button"]')).fontSize} ${css(el('[data-sample="button"]')).fontWeight}`, '52px 16px 16px 700', '52px 16px 16px 700'],
       ['filled button colour', () => css(shadow('[data-sample="button"]', '.button-native')).backgroundColor, 'rgb(99, 52, 230)', 'rgb(99, 52, 230)'],
       ['navigation bar', () => `${css(el('[data-sample="tabs"]')).height} ${css(el('ion-tab-button')).fontSize} ${css(el('ion-tab-button')).fontWeight}`, '72px 11px 800', '72px 11px 800'],
-      ['navigation selected label', () => css(el('ion-tab-button')).color, 'rgb(99, 52, 230)', 'rgb(99, 52, 230)'],
+      ['navigation selected label', () => css(el('ion-tab-button')).color, 'rgb(99, 52, 230)', 'rgb(143, 109, 237)'],
     ];
     const read = () => probes.map(([name, probe]) => [name, probe()]);
 

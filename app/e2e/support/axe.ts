@@ -13,8 +13,29 @@ export function describeViolations(violations: AxeResults['violations']): string
   );
 }
 
-/** Runs axe with the WCAG 2.1 A/AA rules on the page as shown, optionally limited to `include` (a CSS selector). */
+/** Runs axe with the WCAG 2.1 A/AA rules on the page as shown, optionally limited to `include` (a CSS selector), once animations that end have ended. */
 export async function axeViolations(page: Page, include?: string): Promise<AxeResults['violations']> {
+  await page.evaluate(async () => {
+    // Ionic animates its dialogs inside shadow roots, a few frames after adding them: wait for quiet frames.
+    const allAnimations = (root: Document | ShadowRoot): Animation[] => {
+      const found = root.getAnimations();
+      for (const element of root.querySelectorAll('*')) if (element.shadowRoot) found.push(...allAnimations(element.shadowRoot));
+      return found;
+    };
+    // A tap ripple stays drawn a moment after its animation.
+    const rippleShown = (root: Document | ShadowRoot): boolean =>
+      root.querySelector('.ripple-effect') !== null ||
+      [...root.querySelectorAll('*')].some((element) => element.shadowRoot !== null && rippleShown(element.shadowRoot));
+    let quietFrames = 0;
+    for (let frame = 0; frame < 200 && quietFrames < 3; frame++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const ending = allAnimations(document).filter(
+        (animation) => animation.playState !== 'finished' && Number.isFinite(animation.effect?.getComputedTiming().endTime),
+      );
+      quietFrames = ending.length === 0 && !rippleShown(document) ? quietFrames + 1 : 0;
+      await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+    }
+  });
   let builder = new AxeBuilder({ page }).withTags(wcagTags);
   if (include) builder = builder.include(include);
   return (await builder.analyze()).violations;

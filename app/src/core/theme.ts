@@ -17,6 +17,10 @@ export interface LurvoTheme {
     displayText: HexColor;
     /** Muted text: subtitles, hints, unselected labels. */
     mutedText: HexColor;
+    /** The brand colour where it is text or a thin mark on the page (links, text buttons, selected labels). */
+    accentText: HexColor;
+    /** The error colour where it is text. */
+    errorText: HexColor;
     appBarTitle: HexColor;
     appBarIcons: HexColor;
     card: HexColor;
@@ -37,8 +41,18 @@ export interface LurvoTheme {
 }
 
 const brand: HexColor = '#6334E6';
-const muted: HexColor = '#707996';
 const ink: HexColor = '#071A46';
+
+/*
+ * Text colours moved to the nearest shade of their hue that reads at 4.5:1
+ * on every background they sit on (page, card, tab bar, the home gradient):
+ * grey #707996 and brand #6334E6 on the dark pages, #707996 and the error
+ * red #FF6258 on the light ones fell short.
+ */
+const mutedLight: HexColor = '#646C88';
+const mutedDark: HexColor = '#7B839E';
+const brandOnDark: HexColor = '#8F6DED';
+const errorOnLight: HexColor = '#E90E00';
 
 /** The light theme for false, the dark theme for true. */
 export function buildTheme(dark: boolean): LurvoTheme {
@@ -55,7 +69,9 @@ export function buildTheme(dark: boolean): LurvoTheme {
       pageBackground: dark ? '#0B0F1C' : '#FCFCFF',
       bodyText: dark ? '#F2F1F8' : ink,
       displayText: dark ? '#FFFFFF' : ink,
-      mutedText: muted,
+      mutedText: dark ? mutedDark : mutedLight,
+      accentText: dark ? brandOnDark : brand,
+      errorText: dark ? '#FF6258' : errorOnLight,
       appBarTitle: dark ? '#FFFFFF' : ink,
       appBarIcons: dark ? '#FFFFFF' : ink,
       card: dark ? '#171C2C' : '#FFFFFF',
@@ -64,8 +80,8 @@ export function buildTheme(dark: boolean): LurvoTheme {
       fieldBorder: dark ? '#282D3D' : '#E8E8F1',
       fieldFocusedBorder: brand,
       navigationIndicator: '#F2EEFF',
-      navigationSelected: brand,
-      navigationUnselected: muted,
+      navigationSelected: dark ? brandOnDark : brand,
+      navigationUnselected: dark ? mutedDark : mutedLight,
       sliderActive: brand,
     },
     appBar: { transparent: true, elevation: 0, centerTitle: false, titleSize: 21, titleWeight: 800 },
@@ -159,6 +175,9 @@ export function themeCssVariables(theme: LurvoTheme): Record<string, string> {
     '--lurvo-surface': c.surface,
     '--lurvo-display-text': c.displayText,
     '--lurvo-muted-text': c.mutedText,
+    '--lurvo-accent-text': c.accentText,
+    '--lurvo-accent-text-rgb': rgbList(c.accentText),
+    '--lurvo-error-text': c.errorText,
     '--lurvo-app-bar-title': c.appBarTitle,
     '--lurvo-app-bar-title-size': rem(theme.appBar.titleSize),
     '--lurvo-app-bar-title-weight': String(theme.appBar.titleWeight),

@@ -11,8 +11,38 @@ export function describeViolations(violations: axe.Result[]): string[] {
   );
 }
 
-/** Runs axe-core with the WCAG 2.1 A/AA rules over `context` (the whole document by default). */
+/** Every animation in the document and in the shadow roots inside it (Ionic animates its dialogs there). */
+function allAnimations(root: Document | ShadowRoot = document): Animation[] {
+  const found = root.getAnimations();
+  for (const element of root.querySelectorAll('*')) {
+    if (element.shadowRoot) found.push(...allAnimations(element.shadowRoot));
+  }
+  return found;
+}
+
+/** True while a tap ripple of Ionic's is still drawn somewhere (it stays a moment after its animation). */
+function rippleShown(root: Document | ShadowRoot = document): boolean {
+  if (root.querySelector('.ripple-effect')) return true;
+  return [...root.querySelectorAll('*')].some((element) => element.shadowRoot !== null && rippleShown(element.shadowRoot));
+}
+
+/** Waits for running animations that end (a dialog fading in), so colours are judged as they settle. */
+export async function animationsSettled(): Promise<void> {
+  // A dialog starts its animation a few frames after it is added, and one may start the next: wait for quiet frames.
+  let quietFrames = 0;
+  for (let frame = 0; frame < 200 && quietFrames < 3; frame++) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const ending = allAnimations().filter(
+      (animation) => animation.playState !== 'finished' && Number.isFinite(animation.effect?.getComputedTiming().endTime),
+    );
+    quietFrames = ending.length === 0 && !rippleShown() ? quietFrames + 1 : 0;
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+  }
+}
+
+/** Runs axe-core with the WCAG 2.1 A/AA rules over `context` (the whole document by default), once animations have settled. */
 export async function axeViolations(context: axe.ElementContext = document): Promise<axe.Result[]> {
+  await animationsSettled();
   const results = await axe.run(context, {
     runOnly: { type: 'tag', values: wcagTags },
     resultTypes: ['violations'],

@@ -895,6 +895,8 @@ export class AppController extends ChangeNotifier {
     this.reward({ kind: 'firstActivityOfDay' });
     await prefs.setString('lastAttendance', today);
     await this._saveSettings();
+    // The coins and the attendance streak are shown: screens must see the reward.
+    this.notifyListeners();
     await this._syncProfile();
   }
 

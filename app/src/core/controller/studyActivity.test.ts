@@ -72,6 +72,16 @@ describe('rewards', () => {
     expect(kit.stored('lastAttendance')).toBe(today);
   });
 
+  it('the attendance reward is announced once stored, so shown coins never lag behind', async () => {
+    const controller = await kit.started();
+    const announced: number[] = [];
+    controller.addListener(() => announced.push(controller.coins));
+    await controller.completeFocus(15);
+    // The focus coins (3) are announced first, then the day's 2 once written.
+    expect(announced.at(-1)).toBe(5);
+    expect(kit.stored('coins')).toBe(5);
+  });
+
   it('23:59 and 00:01 the next day are two days, counted on the local calendar', async () => {
     const controller = await kit.started();
     kit.platform.clock.set(DateTime.local(2025, 3, 10, 23, 59).epochMicros);

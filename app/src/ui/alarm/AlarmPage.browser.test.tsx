@@ -5,8 +5,11 @@ import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { DateTime } from '../../core/dateTime';
 import { setPlatform } from '../../platform';
+import { buildTheme } from '../../core/theme';
+import { expectNoAxeViolations } from '../../testSupport/axe';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
 import '../../theme/appStyles';
+import { applyTextScale, applyTheme } from '../../theme/applyTheme';
 import { AlarmPage } from './AlarmPage';
 import { formatAlarmTime } from './alarmTime';
 
@@ -91,5 +94,24 @@ describe('AlarmPage', () => {
 
     await saveButton().click();
     await expect.poll(sentAlarms).toEqual([{ title: 'Lurvo study session', hour: 21, minute: 40 }]);
+  });
+
+  it.each([false, true])('passes axe with its time picker open and closed (dark %s)', async (dark) => {
+    applyTheme(document.documentElement, buildTheme(dark));
+    await showPage();
+    await expectNoAxeViolations();
+    await page.getByText('Tap to choose time').click();
+    await expect.poll(() => document.querySelector('ion-datetime')?.classList.contains('datetime-ready')).toBe(true);
+    await expectNoAxeViolations();
+  });
+
+  it('draws the chosen time at the text scale, in a boxed label field', async () => {
+    await showPage();
+    const size = () => parseFloat(getComputedStyle(document.querySelector('.lurvo-alarm-card__time')!).fontSize);
+    const normal = size();
+    applyTextScale(document.documentElement, 1.3);
+    expect(size()).toBeCloseTo(normal * 1.3, 1);
+    applyTextScale(document.documentElement, 1);
+    expect(labelField().element().closest('ion-input')!.classList.contains('input-fill-outline')).toBe(true);
   });
 });

@@ -17,7 +17,7 @@ import {
 import { alarmOutline } from 'ionicons/icons';
 import { DateTime } from '../../core/dateTime';
 import { DeviceActions } from '../../core/device/deviceActions';
-import { showMessage } from '../common/messages';
+import { hideMessage, showMessage } from '../common/messages';
 import { formatAlarmTime, pickerValue, timeFromPicker, type AlarmTime } from './alarmTime';
 import './alarmPage.css';
 
@@ -42,6 +42,7 @@ export function AlarmPage() {
     shown.current = true;
     return () => {
       shown.current = false;
+      void hideMessage();
     };
   }, []);
 
@@ -78,7 +79,8 @@ export function AlarmPage() {
         <div className="lurvo-alarm-form">
           <IonInput
             label="Alarm label"
-            labelPlacement="stacked"
+            labelPlacement="floating"
+            fill="outline"
             value={label}
             onIonInput={(event) => setLabel(event.detail.value ?? '')}
           />

@@ -5,8 +5,11 @@ import { render } from 'vitest-browser-react';
 import { AppController } from '../../core/controller/appController';
 import { ControllerScope } from '../../core/controller/controllerScope';
 import { setPlatform } from '../../platform';
+import { buildTheme } from '../../core/theme';
+import { expectNoAxeViolations } from '../../testSupport/axe';
 import { createMemoryPlatform } from '../../testSupport/memoryPlatform';
 import '../../theme/appStyles';
+import { applyTheme } from '../../theme/applyTheme';
 import { AuthPage } from './authPage';
 
 setupIonicReact({ mode: 'md' });
@@ -148,5 +151,23 @@ describe('AuthPage', () => {
     await button('Continue offline').click();
     await expect.poll(() => controller.offlineMode).toBe(true);
     expect(controller.userName).toBe('Lurvo');
+  });
+
+  it.each([false, true])('passes axe in both modes (dark %s)', async (dark) => {
+    applyTheme(document.documentElement, buildTheme(dark));
+    await showAuthPage();
+    await expect.element(page.getByText('Study with purpose.')).toBeVisible();
+    await expectNoAxeViolations();
+    await segment('Create account').click();
+    await expect.element(button('Create my account')).toBeVisible();
+    await expectNoAxeViolations();
+  });
+
+  it('takes its message with it when the screen goes away', async () => {
+    const screen = await showAuthPage();
+    await button('Continue').click();
+    await expect.poll(shownToastTexts).toEqual([validationMessage]);
+    await screen.unmount();
+    await expect.poll(shownToastTexts).toEqual([]);
   });
 });

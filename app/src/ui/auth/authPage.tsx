@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   IonButton,
   IonCard,
@@ -14,7 +14,7 @@ import {
 import { atOutline, book, cloudOutline, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useController } from '../../core/controller/controllerScope';
 import { defaultUserName } from '../../core/sync/session';
-import { showMessage } from '../common/messages';
+import { hideMessage, showMessage } from '../common/messages';
 import { signInInputIsComplete, signInInputMessage } from './signInForm';
 import { useStillShown } from './useStillShown';
 import './authPage.css';
@@ -34,6 +34,8 @@ export function AuthPage() {
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const createAccount = mode === 'createAccount';
+  // A message about signing in means nothing on the screen that follows.
+  useEffect(() => () => void hideMessage(), []);
 
   async function submit(): Promise<void> {
     if (running.current) return;

@@ -1,12 +1,15 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppController } from '../../core/controller/appController';
 import { ControllerScope } from '../../core/controller/controllerScope';
 import { setPlatform } from '../../platform';
+import { expectNoAxeViolations } from '../../testSupport/axe';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
+import { buildTheme } from '../../core/theme';
 import '../../theme/appStyles';
+import { applyTheme } from '../../theme/applyTheme';
 import { LockPage } from './lockPage';
 
 setupIonicReact({ mode: 'md' });
@@ -20,6 +23,7 @@ let controller: AppController;
 
 /** A controller that starts locked behind `pin`, as after a restart with the lock on. */
 beforeEach(async () => {
+  applyTheme(document.documentElement, buildTheme(false));
   device = createMemoryPlatform();
   setPlatform(device);
   const prefs = await device.openPreferences();
@@ -61,7 +65,7 @@ describe('LockPage', () => {
     expect(new Set(cells.map((cell) => cell.left)).size).toBe(3);
     const digit = getComputedStyle(key('5').element());
     expect([digit.fontSize, digit.fontWeight]).toEqual(['25px', '700']);
-    expect(getComputedStyle(page.getByText('Enter your 4-digit PIN').element()).color).toBe('rgb(112, 121, 150)');
+    expect(getComputedStyle(page.getByText('Enter your 4-digit PIN').element()).color).toBe('rgb(100, 108, 136)');
   });
 
   it('counts backspace: three digits, backspace, two digits make one attempt with four digits', async () => {
@@ -85,7 +89,7 @@ describe('LockPage', () => {
     await tap('1', '1', '1', '1');
     const error = page.getByText('That PIN was not correct.');
     await expect.element(error).toBeVisible();
-    expect(getComputedStyle(error.element()).color).toBe('rgb(255, 98, 88)');
+    expect(getComputedStyle(error.element()).color).toBe('rgb(233, 14, 0)');
     expect(dotColours()).toEqual(filled(0));
     await expect.element(key('Backspace')).toBeDisabled();
     expect(controller.locked).toBe(true);
@@ -109,5 +113,67 @@ describe('LockPage', () => {
     expect(dotColours()).toEqual(filled(0));
     await tap('2', '5', '8', '0');
     await expect.poll(() => controller.locked).toBe(false);
+  });
+
+  it('takes the PIN from a physical keyboard, Backspace included, and ignores other keys', async () => {
+    const unlock = vi.spyOn(controller, 'unlock');
+    await expect.element(page.getByText('Lurvo is locked')).toBeVisible();
+    await userEvent.keyboard('2a5{Backspace}5 8');
+    expect(dotColours()).toEqual(filled(3));
+    expect(unlock).not.toHaveBeenCalled();
+    await userEvent.keyboard('0');
+    await expect.poll(() => controller.locked).toBe(false);
+    expect(unlock).toHaveBeenCalledExactlyOnceWith(pin);
+  });
+
+  it.each([false, true])('passes axe, also after a wrong PIN (dark %s)', async (dark) => {
+    applyTheme(document.documentElement, buildTheme(dark));
+    await expect.element(page.getByText('Lurvo is locked')).toBeVisible();
+    await expectNoAxeViolations();
+    await tap('1', '1', '1', '1');
+    await expect.element(page.getByText('That PIN was not correct.')).toBeVisible();
+    await expectNoAxeViolations();
+  });
+
+  it.each([1, 2, 3])('keeps the dots and the attempts in step with any mix of taps, typed keys and backspaces (seed %i)', async (seed) => {
+    const unlock = vi.spyOn(controller, 'unlock');
+    await expect.element(page.getByText('Lurvo is locked')).toBeVisible();
+    let state = seed;
+    // A small seeded generator, so a failing run replays exactly.
+    const random = (below: number) => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state % below;
+    };
+    let entered = '';
+    let wrong = false;
+    const attempts: string[] = [];
+    for (let step = 0; step < 40 && controller.locked; step++) {
+      const choice = random(10);
+      if (choice < 2) {
+        if (random(2) === 0) await userEvent.keyboard('{Backspace}');
+        else if (entered.length > 0) await tap('Backspace');
+        entered = entered.slice(0, -1);
+      } else {
+        // Mostly digits of the PIN, so the right one comes up now and then.
+        const digit = random(3) === 0 ? String(random(10)) : pin[entered.length];
+        if (random(2) === 0) await userEvent.keyboard(digit);
+        else await tap(digit);
+        entered += digit;
+        wrong = false;
+        if (entered.length === 4) {
+          attempts.push(entered);
+          if (entered === pin) {
+            await expect.poll(() => controller.locked).toBe(false);
+            break;
+          }
+          entered = '';
+          wrong = true;
+          await expect.element(page.getByText('That PIN was not correct.')).toBeVisible();
+        }
+      }
+      expect([step, dotColours()]).toEqual([step, filled(entered.length)]);
+      expect(document.querySelector('.lurvo-lock__hint--error') !== null).toBe(wrong);
+    }
+    expect(unlock.mock.calls.map(([tried]) => tried)).toEqual(attempts);
   });
 });

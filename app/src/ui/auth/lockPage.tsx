@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { backspaceOutline, lockClosed } from 'ionicons/icons';
 import { useController } from '../../core/controller/controllerScope';
@@ -49,6 +49,23 @@ export function LockPage() {
     setDigits(entered.current.slice(0, -1));
   }
 
+  // A physical keyboard types the PIN too: its digits and Backspace work like the keypad.
+  const keyboard = useRef({ tapDigit, backspace });
+  useLayoutEffect(() => {
+    keyboard.current = { tapDigit, backspace };
+  });
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.altKey || event.ctrlKey || event.metaKey || event.repeat) return;
+      if (/^[0-9]$/.test(event.key)) keyboard.current.tapDigit(event.key);
+      else if (event.key === 'Backspace') keyboard.current.backspace();
+      else return;
+      event.preventDefault();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
+
   return (
     <IonPage>
       <IonContent>
@@ -67,7 +84,7 @@ export function LockPage() {
           </div>
           <div className="lurvo-lock__keypad">
             {keys.map((key, index) => {
-              if (key === null) return <span key={index} />;
+              if (key === null) return <span key={`empty-${index}`} />;
               if (key === 'backspace') {
                 return (
                   <button

@@ -3,7 +3,9 @@ import { bookOutline, documentTextOutline } from 'ionicons/icons';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { buildTheme } from '../../core/theme';
 import '../../theme/appStyles';
+import { applyTheme } from '../../theme/applyTheme';
 import { EmptyState, FeatureTile, SectionHeader } from './displayBlocks';
 
 setupIonicReact({ mode: 'md' });
@@ -26,6 +28,7 @@ describe('display blocks', () => {
   });
 
   it('EmptyState centres its icon in a round badge above the texts', async () => {
+    applyTheme(document.documentElement, buildTheme(false));
     await render(<EmptyState icon={documentTextOutline} title="No notes yet" message="Your notes appear here." />);
     await expect.element(page.getByText('No notes yet')).toBeVisible();
     const badge = css('.lurvo-empty-state__badge');
@@ -33,7 +36,7 @@ describe('display blocks', () => {
     expect([css('.lurvo-empty-state ion-icon').fontSize, css('.lurvo-empty-state ion-icon').color]).toEqual(['32px', 'rgb(99, 52, 230)']);
     const message = css('.lurvo-empty-state__message');
     expect([message.color, message.textAlign, parseFloat(message.lineHeight) / parseFloat(message.fontSize)]).toEqual([
-      'rgb(112, 121, 150)',
+      'rgb(100, 108, 136)',
       'center',
       1.45,
     ]);

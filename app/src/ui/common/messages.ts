@@ -17,7 +17,13 @@ export function showMessage(text: string): Promise<void> {
       const previous = shownMessage;
       shownMessage = null;
       if (previous) await previous.dismiss().catch(() => false);
-      const toast = await toastController.create({ message: text, duration: messageDurationMs, position: 'bottom' });
+      const toast = await toastController.create({
+        message: text,
+        duration: messageDurationMs,
+        position: 'bottom',
+        // Above the tab bar when one is shown, so it never covers the navigation.
+        positionAnchor: shownTabBar() ?? undefined,
+      });
       shownMessage = toast;
       void toast.onDidDismiss().then(() => {
         if (shownMessage === toast) shownMessage = null;
@@ -26,6 +32,23 @@ export function showMessage(text: string): Promise<void> {
     })
     .catch(() => undefined);
   return messageQueue;
+}
+
+/** Hides the short message now (a screen that goes away takes its message with it). */
+export function hideMessage(): Promise<void> {
+  messageQueue = messageQueue
+    .then(async () => {
+      const previous = shownMessage;
+      shownMessage = null;
+      if (previous) await previous.dismiss().catch(() => false);
+    })
+    .catch(() => undefined);
+  return messageQueue;
+}
+
+function shownTabBar(): HTMLElement | null {
+  const tabBar = document.querySelector<HTMLElement>('ion-tab-bar');
+  return tabBar && tabBar.checkVisibility() ? tabBar : null;
 }
 
 /** Asks "Remove this track?"; true only when "Remove" is pressed. */

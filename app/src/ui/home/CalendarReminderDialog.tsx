@@ -32,6 +32,8 @@ export function CalendarReminderDialog({ isOpen, onClosed }: CalendarReminderDia
   const [start, setStart] = useState(() => defaultReminderStart(now));
   const [title, setTitle] = useState(defaultReminderTitle);
   const [picking, setPicking] = useState<Picking>(null);
+  // The day confirmed in the date step, read when its dialog has closed.
+  const chosenDay = useRef<CalendarDay | null>(null);
   const range = pickerRange(now);
 
   function create() {
@@ -54,7 +56,12 @@ export function CalendarReminderDialog({ isOpen, onClosed }: CalendarReminderDia
           value={title}
           onIonInput={(event) => setTitle(event.detail.value ?? '')}
         />
-        <button type="button" className="lurvo-calendar-dialog__start" onClick={() => setPicking({ step: 'date' })}>
+        <button
+          type="button"
+          className="lurvo-calendar-dialog__start"
+          aria-label={`Starts ${shortDate(start)} · ${formatAlarmTime(start)}. Choose date and time`}
+          onClick={() => setPicking({ step: 'date' })}
+        >
           <IonIcon icon={timeOutline} aria-hidden="true" />
           <span>
             {shortDate(start)} · {formatAlarmTime(start)}
@@ -69,34 +76,46 @@ export function CalendarReminderDialog({ isOpen, onClosed }: CalendarReminderDia
           </IonButton>
         </div>
       </div>
-      <IonModal isOpen={picking !== null} className="lurvo-picker-dialog" onDidDismiss={() => setPicking(null)}>
+      {/*
+        One dialog per step: a picker's Done closes the dialog it sits in, so
+        the time step opens once the date dialog has gone.
+      */}
+      <IonModal
+        isOpen={picking?.step === 'date'}
+        className="lurvo-picker-dialog"
+        onDidDismiss={() => {
+          const day = chosenDay.current;
+          chosenDay.current = null;
+          setPicking(day ? { step: 'time', day } : null);
+        }}
+      >
         {picking?.step === 'date' ? (
           <IonDatetime
-            key="date"
             presentation="date"
+            // The wheels: the month grid marks its chosen day with aria-selected on a button, which screen readers ignore.
+            preferWheel
             value={pickerDate(start)}
             min={range.min}
             max={range.max}
             showDefaultButtons
+            size="cover"
             onIonChange={(event) => {
-              const day = dayFromPicker(event.detail.value);
-              setPicking(day ? { step: 'time', day } : null);
+              chosenDay.current = dayFromPicker(event.detail.value);
             }}
-            onIonCancel={() => setPicking(null)}
           />
         ) : null}
+      </IonModal>
+      <IonModal isOpen={picking?.step === 'time'} className="lurvo-picker-dialog" onDidDismiss={() => setPicking(null)}>
         {picking?.step === 'time' ? (
           <IonDatetime
-            key="time"
             presentation="time"
             value={pickerValue(start)}
             showDefaultButtons
+            size="cover"
             onIonChange={(event) => {
               const time = timeFromPicker(event.detail.value);
               if (time) setStart(startAt(picking.day, time.hour, time.minute));
-              setPicking(null);
             }}
-            onIonCancel={() => setPicking(null)}
           />
         ) : null}
       </IonModal>

@@ -4,6 +4,7 @@ import { page } from 'vitest/browser';
 import { AppController } from '../../core/controller/appController';
 import { DateTime } from '../../core/dateTime';
 import { setPlatform } from '../../platform';
+import { expectNoAxeViolations } from '../../testSupport/axe';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
 import '../../theme/appStyles';
 import { showScreen } from '../shell/screenHarness';
@@ -124,5 +125,24 @@ describe('FocusTimerCard', () => {
     await expect.element(completeTitle()).toBeVisible();
     await expect.poll(() => controller.sessions.length).toBe(1);
     expect(device.feedback.events).toEqual([]);
+  });
+
+  it.each([false, true])('announces the chosen length as pressed and passes axe ready, running and completed (dark %s)', async (dark) => {
+    controller.dark = dark;
+    await showCard();
+    const pressed = () => [15, 25, 45, 60].map((minutes) => document.querySelector(`[aria-pressed="true"]`)?.textContent === `${minutes} min`);
+    expect(pressed()).toEqual([false, true, false, false]);
+    await chip(15).click();
+    expect(pressed()).toEqual([true, false, false, false]);
+    await expectNoAxeViolations();
+
+    await toggle().click();
+    wait(1);
+    await expect.element(toggle()).toHaveTextContent('Pause');
+    await expectNoAxeViolations();
+
+    wait(900);
+    await expect.element(completeTitle()).toBeVisible();
+    await expectNoAxeViolations();
   });
 });

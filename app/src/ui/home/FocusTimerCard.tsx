@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { IonButton, IonCard, IonChip, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonModal } from '@ionic/react';
 import { pause, play, sparkles, timerOutline } from 'ionicons/icons';
 import { useController } from '../../core/controller/controllerScope';
 import { debugLog } from '../../core/debugLog';
@@ -80,19 +80,22 @@ export function FocusTimerCard({ compact }: FocusTimerCardProps) {
         </div>
       </div>
       {state.running ? null : (
+        // The container is this row, not the card: containment on the card would trap its dialog inside it.
+        <div className="lurvo-focus__lengths">
         <div className="lurvo-focus__chips" role="group" aria-label="Session length">
           {focusLengths.map((minutes) => (
-            <IonChip
+            // Plain toggle buttons: reachable by Tab, pressed by Enter or Space, announced as pressed.
+            <button
               key={minutes}
-              role="button"
+              type="button"
+              className="lurvo-focus__chip"
               aria-pressed={minutes === state.minutes}
-              outline={minutes !== state.minutes}
-              color={minutes === state.minutes ? 'primary' : undefined}
               onClick={() => timer.reset(minutes)}
             >
               {minutes} min
-            </IonChip>
+            </button>
           ))}
+        </div>
         </div>
       )}
       {full ? null : (

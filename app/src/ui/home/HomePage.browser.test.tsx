@@ -5,8 +5,10 @@ import { AppController } from '../../core/controller/appController';
 import { DateTime } from '../../core/dateTime';
 import { TaskItem } from '../../core/records';
 import { setPlatform } from '../../platform';
+import { expectNoAxeViolations } from '../../testSupport/axe';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
 import '../../theme/appStyles';
+import { applyTextScale } from '../../theme/applyTheme';
 import { formatAlarmTime } from '../alarm/alarmTime';
 import { showScreen } from '../shell/screenHarness';
 import { HomePage } from './HomePage';
@@ -17,6 +19,7 @@ let device: MemoryPlatform;
 let controller: AppController;
 
 beforeEach(async () => {
+  applyTextScale(document.documentElement, 1);
   device = createMemoryPlatform();
   device.clock.set(DateTime.local(2025, 3, 10, 9, 41).epochMicros);
   setPlatform(device);
@@ -97,7 +100,7 @@ describe('HomePage', () => {
   it('shows a clear day without tasks, and the gradient only in light mode', async () => {
     await showHome();
     await expect.element(page.getByText('A clear day')).toBeVisible();
-    await expect.element(page.getByText('Add your first task from the Create button.')).toBeVisible();
+    await expect.element(page.getByText('Your tasks for the day will show here.')).toBeVisible();
     const drawn = () => document.querySelector('[data-testid="home_scroll"]')!.shadowRoot!.querySelector('#background-content')!;
     const background = () => getComputedStyle(drawn()).backgroundImage;
     expect(background()).toBe(
@@ -107,6 +110,39 @@ describe('HomePage', () => {
     controller.dark = true;
     controller.notifyListeners();
     await expect.poll(background).toBe('none');
+  });
+
+  it('shows the coins of the first activity of the day, the attendance reward included', async () => {
+    await showHome();
+    await controller.completeFocus(15);
+    // 3 for the session and 2 for the day's first activity.
+    await expect.element(page.getByText('5', { exact: true })).toBeVisible();
+  });
+
+  it('keeps every figure of the metrics card whole at text scale 1.3', async () => {
+    applyTextScale(document.documentElement, 1.3);
+    controller.studyStreak = 1000;
+    controller.coins = 1234567;
+    await showHome();
+    const card = document.querySelector('.lurvo-home__metrics-card')!.getBoundingClientRect();
+    const texts = [...document.querySelectorAll<HTMLElement>('.lurvo-metric__label, .lurvo-metric__value')];
+    expect(texts.map((text) => text.textContent)).toEqual(['Study streak', '1000 days', 'Lurvo Coins', '1234567']);
+    for (const text of texts) {
+      const box = text.getBoundingClientRect();
+      expect([text.textContent, text.scrollWidth <= text.clientWidth, box.left >= card.left, box.right <= card.right]).toEqual([text.textContent, true, true, true]);
+      // Stacked, each figure has room for one line.
+      expect([text.textContent, box.height < parseFloat(getComputedStyle(text).fontSize) * 2]).toEqual([text.textContent, true]);
+    }
+  });
+
+  it.each([false, true])('passes axe with and without tasks (dark %s)', async (dark) => {
+    controller.dark = dark;
+    await showHome();
+    await expectNoAxeViolations();
+    controller.tasks = [task('1', { repeat: 'Daily' }), task('2', { completed: true })];
+    controller.notifyListeners();
+    await expect.element(page.getByText('Task 2')).toBeVisible();
+    await expectNoAxeViolations();
   });
 
   it('offers the quick actions whose screens exist; Alarm opens the alarm page', async () => {
@@ -160,6 +196,33 @@ describe('calendar reminder', () => {
     await dialogButton('Continue').click();
     const start = DateTime.local(2025, 3, 10, 8, 0).epochMs;
     await expect.poll(calendarCalls).toEqual([{ title: 'Chemistry', start, end: start + hourMs }]);
+  });
+
+  it('lets the date be chosen and then the time, with the keys and the pickers\' own Done buttons', async () => {
+    await showHome();
+    await openDialog();
+    await page.getByRole('button', { name: /Choose date and time/ }).click();
+    await openPicker('date');
+    const day = page.getByRole('slider', { name: 'Select a day' });
+    (day.element() as HTMLElement).focus();
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}');
+    await expect.element(day).toHaveAttribute('aria-valuetext', '12');
+    await dialogButton('Done').click();
+
+    // The time step stays open once the date dialog has gone.
+    const timePicker = await openPicker('time');
+    await expect.poll(() => document.querySelectorAll('ion-datetime').length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(timePicker.isConnected).toBe(true);
+    const hour = page.getByRole('slider', { name: 'Select an hour' });
+    (hour.element() as HTMLElement).focus();
+    await userEvent.keyboard('{ArrowDown}');
+    await dialogButton('Done').click();
+
+    await expect.element(startRow('Mar 12, 2025', 11, 41)).toBeVisible();
+    await dialogButton('Continue').click();
+    const start = DateTime.local(2025, 3, 12, 11, 41).epochMs;
+    await expect.poll(calendarCalls).toEqual([{ title: 'Lurvo study reminder', start, end: start + hourMs }]);
   });
 
   it('creates nothing when cancelled', async () => {

@@ -13,7 +13,7 @@ import { CalendarReminderDialog } from './CalendarReminderDialog';
 import { FocusTimerCard } from './FocusTimerCard';
 import { avatarLetter, daysText, greeting, welcomeLine } from './homeText';
 import { Metric } from './Metric';
-import { openAllTasks, quickActions, type QuickAction } from './quickActions';
+import { emptyTodayMessage, openAllTasks, quickActions, type QuickAction } from './quickActions';
 import './homePage.css';
 
 /** A coin: a ring around a disc (ionicons has none). */
@@ -55,10 +55,12 @@ export function HomePage() {
             </div>
           </header>
 
-          <IonCard className="lurvo-home__metrics">
-            <Metric icon={flame} color="#FF6258" label="Study streak" value={daysText(controller.studyStreak)} />
-            <div className="lurvo-home__divider" />
-            <Metric icon={coinIcon} color="#F5A000" label="Lurvo Coins" value={String(controller.coins)} />
+          <IonCard className="lurvo-home__metrics-card">
+            <div className="lurvo-home__metrics">
+              <Metric icon={flame} color="#FF6258" label="Study streak" value={daysText(controller.studyStreak)} />
+              <div className="lurvo-home__divider" />
+              <Metric icon={coinIcon} color="#F5A000" label="Lurvo Coins" value={String(controller.coins)} />
+            </div>
           </IonCard>
 
           <FocusTimerCard compact />
@@ -78,7 +80,7 @@ export function HomePage() {
           <SectionHeader title="Today" {...viewAllTasks((page) => navigator.push(page))} />
           {controller.tasks.length === 0 ? (
             <IonCard>
-              <EmptyState icon={checkmarkDoneOutline} title="A clear day" message="Add your first task from the Create button." />
+              <EmptyState icon={checkmarkDoneOutline} title="A clear day" message={emptyTodayMessage} />
             </IonCard>
           ) : (
             <div className="lurvo-home__tasks">

@@ -27,5 +27,12 @@ export const quickActions: readonly QuickAction[] = [
   { label: 'Calendar', color: '#6334E6', icon: calendarOutline, effect: { flow: 'calendarReminder' } },
 ];
 
+/**
+ * The empty "Today" card's message. The Create button stays disabled until
+ * its sheet lands, so the message does not send anyone to it yet; with the
+ * sheet it becomes "Add your first task from the Create button.".
+ */
+export const emptyTodayMessage = 'Your tasks for the day will show here.';
+
 /** Opens the full task list from "Today"; null until the tasks page lands, and "View all" is left out until then. */
 export const openAllTasks: PageBuilder | null = null as PageBuilder | null;

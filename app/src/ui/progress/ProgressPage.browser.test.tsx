@@ -4,6 +4,7 @@ import { page } from 'vitest/browser';
 import { AppController } from '../../core/controller/appController';
 import { FocusSession, TaskItem } from '../../core/records';
 import { setPlatform } from '../../platform';
+import { expectNoAxeViolations } from '../../testSupport/axe';
 import { createMemoryPlatform } from '../../testSupport/memoryPlatform';
 import '../../theme/appStyles';
 import { showScreen } from '../shell/screenHarness';
@@ -76,6 +77,13 @@ describe('ProgressPage', () => {
     Object.assign(controller, state());
     controller.notifyListeners();
     await expect.poll(() => pick(shown(), expected)).toEqual(expected);
+  });
+
+  it.each([false, true])('passes axe, its badge row reachable by keyboard (dark %s)', async (dark) => {
+    controller.dark = dark;
+    await showScreen(controller, () => <ProgressPage />);
+    await expect.element(page.getByText('Your progress')).toBeVisible();
+    await expectNoAxeViolations();
   });
 });
 

@@ -48,7 +48,8 @@ export function ProgressPage() {
           </IonCard>
 
           <SectionHeader title="Achievement badges" />
-          <div className="lurvo-progress__badges">
+          {/* Focusable so the row can be scrolled with the arrow keys. */}
+          <div className="lurvo-progress__badges" role="region" aria-label="Achievement badges" tabIndex={0}>
             {streakBadges(controller.studyStreak).map((badge) => (
               <Badge key={badge.days} {...badge} />
             ))}

@@ -4,9 +4,11 @@ import { page, userEvent } from 'vitest/browser';
 import { AppController } from '../../core/controller/appController';
 import { DateTime } from '../../core/dateTime';
 import { setPlatform } from '../../platform';
+import { expectNoAxeViolations } from '../../testSupport/axe';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
 import '../../theme/appStyles';
 import { formatAlarmTime } from '../alarm/alarmTime';
+import { showMessage } from '../common/messages';
 import { AppShell, shellFlows, type ShellFlows } from './AppShell';
 import type { MusicBarControls } from './musicBarControls';
 import { showScreen } from './screenHarness';
@@ -211,5 +213,42 @@ describe('floating music bar', () => {
     for (const label of ['Previous track', 'Back 10 seconds', 'Play', 'Forward 10 seconds', 'Next track']) {
       await expect.element(page.getByRole('button', { name: label, exact: true })).toBeDisabled();
     }
+  });
+});
+
+describe('AppShell accessibility', () => {
+  it.each([false, true])('passes axe on Home, Study and with the music bar expanded and collapsed (dark %s)', async (dark) => {
+    controller.dark = dark;
+    await showShell();
+    await expectNoAxeViolations();
+    play('Lo-fi beats');
+    await expect.element(page.getByText('Lo-fi beats')).toBeVisible();
+    await expectNoAxeViolations();
+    await userEvent.dragAndDrop(page.getByText('Lo-fi beats'), page.getByTestId('home_scroll'), { targetPosition: { x: 2, y: 300 } });
+    await expect.element(page.getByRole('button', { name: /Show the music bar/ })).toBeVisible();
+    await expectNoAxeViolations();
+    await tabButton('Study').click();
+    await expect.element(page.getByText('Study space')).toBeVisible();
+    await expectNoAxeViolations();
+  });
+
+  it('lets Tab reach every tab and Enter select it', async () => {
+    await showShell();
+    const progress = tabButton('Progress').element() as HTMLElement;
+    progress.focus();
+    expect(document.activeElement?.closest('ion-tab-button')?.textContent).toBe('Progress');
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => controller.currentTab).toBe(4);
+  });
+
+  it('shows a message above the tab bar, not over it', async () => {
+    await showShell();
+    await showMessage('Saved on this device.');
+    const toast = document.querySelector('ion-toast')!;
+    const wrapper = () => toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+    await expect.poll(() => wrapper().height).toBeGreaterThan(0);
+    const tabBarTop = document.querySelector('ion-tab-bar')!.getBoundingClientRect().top;
+    await expect.poll(() => wrapper().bottom).toBeLessThanOrEqual(tabBarTop);
+    await toast.dismiss();
   });
 });

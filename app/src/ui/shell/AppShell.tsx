@@ -107,6 +107,8 @@ export function AppShell({ flows = shellFlows }: { flows?: ShellFlows }) {
             <IonTabButton
               key={tab.tab}
               tab={tab.tab}
+              // Without an href the tab's inner link cannot take the keyboard focus; Ionic cancels its navigation.
+              href=""
               className={tabButtonClass(position, half)}
               onClick={() => controller.setTab(tab.index)}
             >
