@@ -159,7 +159,7 @@ describe('download', () => {
     ['a wrong digest', {}, { sha256: 'f'.repeat(64) }, checksumMismatchMessage],
     ['a connection broken off before the stated length', { body: apk.slice(0, 50_000), thenBreak: true }, {}, unfinishedDownloadMessage],
   ] as const)('deletes the file after %s', async (_, reply, fields, message) => {
-    serveApk(reply as Partial<CannedReply>);
+    serveApk(reply);
     const service = new UpdateService(server.baseUrl);
     const error = await failureOf(service.download(offer(fields), () => undefined));
     expect(error.message).toBe(message);
