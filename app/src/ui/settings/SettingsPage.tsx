@@ -205,6 +205,7 @@ export function SettingsPage() {
           <h1 className="lurvo-settings__title">Settings</h1>
 
           <IonCard className="lurvo-settings__profile" button onClick={() => setEditingProfile(true)}>
+            <div className="lurvo-settings__profile-row">
             <ProfileAvatar userName={controller.userName} imagePath={controller.profileImagePath} size={56} />
             <div className="lurvo-settings__profile-text">
               <strong>{controller.userName}</strong>
@@ -216,6 +217,7 @@ export function SettingsPage() {
               className="lurvo-settings__edit"
               style={{ color: controller.signedIn ? teal : 'var(--lurvo-muted-text)' }}
             />
+            </div>
           </IonCard>
 
           <Section title="Appearance">
