@@ -14,6 +14,13 @@ describe('readBuildConfig', () => {
     ['uses the primary as the unset fallback', { VITE_BACKEND_URL: 'https://a.example//' }, undefined, ['https://a.example', 'https://a.example']],
     ['treats an empty value as unset', { VITE_BACKEND_URL: ' ' }, 'http://localhost:8080', ['http://localhost:8080', 'http://localhost:8080']],
   ])('%s', (_case, env, origin, [primary, fallback]) => {
-    expect(readBuildConfig(env, origin)).toEqual({ backendBaseUrl: primary, backendFallbackBaseUrl: fallback });
+    expect(readBuildConfig(env, origin)).toMatchObject({ backendBaseUrl: primary, backendFallbackBaseUrl: fallback });
+  });
+
+  it('takes the contact links from the build, with defaults for unset ones', () => {
+    const { contact } = readBuildConfig({ VITE_CONTACT_EMAIL: ' team@lurvo.test ', VITE_CONTACT_TELEGRAM_URL: '' }, undefined);
+    expect(contact.email).toBe('team@lurvo.test');
+    expect(contact.telegramUrl).toMatch(/^https:\/\//);
+    expect(contact.whatsAppChannelUrl).toMatch(/^https:\/\//);
   });
 });

@@ -4,11 +4,28 @@ export interface BuildConfig {
   backendBaseUrl: string;
   /** Used only for push-token registration, beside the primary. */
   backendFallbackBaseUrl: string;
+  /** Where the settings page's contact links lead. */
+  contact: ContactLinks;
 }
+
+export interface ContactLinks {
+  telegramUrl: string;
+  whatsAppChannelUrl: string;
+  email: string;
+}
+
+const defaultContact: ContactLinks = {
+  telegramUrl: 'https://t.me/lurvostudy',
+  whatsAppChannelUrl: 'https://whatsapp.com/channel/lurvostudy',
+  email: 'hello@lurvo.app',
+};
 
 interface BuildEnv {
   VITE_BACKEND_URL?: string;
   VITE_BACKEND_FALLBACK_URL?: string;
+  VITE_CONTACT_TELEGRAM_URL?: string;
+  VITE_CONTACT_WHATSAPP_URL?: string;
+  VITE_CONTACT_EMAIL?: string;
 }
 
 function baseUrl(value: string | undefined): string | undefined {
@@ -24,7 +41,12 @@ function baseUrl(value: string | undefined): string | undefined {
 export function readBuildConfig(env: BuildEnv, origin: string | undefined): BuildConfig {
   const primary = baseUrl(env.VITE_BACKEND_URL) ?? baseUrl(origin) ?? '';
   const fallback = baseUrl(env.VITE_BACKEND_FALLBACK_URL) ?? primary;
-  return { backendBaseUrl: primary, backendFallbackBaseUrl: fallback };
+  const contact: ContactLinks = {
+    telegramUrl: env.VITE_CONTACT_TELEGRAM_URL?.trim() || defaultContact.telegramUrl,
+    whatsAppChannelUrl: env.VITE_CONTACT_WHATSAPP_URL?.trim() || defaultContact.whatsAppChannelUrl,
+    email: env.VITE_CONTACT_EMAIL?.trim() || defaultContact.email,
+  };
+  return { backendBaseUrl: primary, backendFallbackBaseUrl: fallback, contact };
 }
 
 export const buildConfig: BuildConfig = readBuildConfig(

@@ -20,7 +20,8 @@ export interface HttpTestServer {
  * /echo answers the request as JSON; /stall-headers never answers;
  * /stall-body sends headers and a first chunk, then nothing;
  * /download?bytes=N sends N bytes in 16 KiB blocks, each filled with its index, with a Content-Length;
- * /status/N answers with that status.
+ * /status/N answers with that status;
+ * /manifest/<base64url JSON>/api/app/version answers that JSON (an update offer).
  */
 export async function startHttpTestServer(): Promise<HttpTestServer> {
   const requests: RecordedRequest[] = [];
@@ -67,6 +68,10 @@ export async function startHttpTestServer(): Promise<HttpTestServer> {
         response.end();
       };
       sendMore();
+    } else if (url.pathname.startsWith('/manifest/') && url.pathname.endsWith('/api/app/version')) {
+      const encoded = url.pathname.slice('/manifest/'.length, -'/api/app/version'.length);
+      response.setHeader('content-type', 'application/json');
+      response.end(Buffer.from(encoded, 'base64url').toString('utf8'));
     } else if (url.pathname.startsWith('/status/')) {
       response.statusCode = Number(url.pathname.slice('/status/'.length));
       response.end('status body');

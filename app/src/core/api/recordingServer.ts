@@ -22,6 +22,8 @@ export interface CannedReply {
   body?: string | Uint8Array;
   /** Sends the headers and body, then neither ends nor closes. */
   thenStall?: boolean;
+  /** Sends the headers and body, then breaks the connection off. */
+  thenBreak?: boolean;
 }
 
 /** A reply, or "stall" to send nothing until the client gives up. */
@@ -58,6 +60,7 @@ export class RecordingServer {
         if (reply === 'stall') return;
         response.writeHead(reply.status, reply.headers);
         if (reply.thenStall) response.write(reply.body ?? '');
+        else if (reply.thenBreak) response.write(reply.body ?? '', () => response.destroy());
         else response.end(reply.body);
       });
     });

@@ -19,6 +19,9 @@ function isNotFound(error: unknown): boolean {
  * Chromium does with one rename: readers see the old file or the new one,
  * never a part.
  */
+/** The slice `readStream` hands out at a time. */
+const READ_CHUNK_BYTES = 1024 * 1024;
+
 export class OpfsFiles implements Files {
   readonly documentsDir = '/documents';
   readonly temporaryDir = '/temporary';
@@ -53,7 +56,18 @@ export class OpfsFiles implements Files {
   }
 
   async readStream(path: string): Promise<ReadableStream<Uint8Array>> {
-    return (await this.file(path)).stream();
+    const file = await this.file(path);
+    let offset = 0;
+    // Read slice by slice on demand: Chromium's own Blob stream reads ahead
+    // of a slow reader (a hash) until the whole file sits in its queue.
+    return new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (offset >= file.size) return controller.close();
+        const end = Math.min(file.size, offset + READ_CHUNK_BYTES);
+        controller.enqueue(new Uint8Array(await file.slice(offset, end).arrayBuffer()));
+        offset = end;
+      },
+    });
   }
 
   async writeBytes(path: string, data: Uint8Array | Blob): Promise<void> {

@@ -75,6 +75,7 @@ export class FetchHttpClient implements HttpClient {
       deadline.clear();
       throw deadline.failure(error);
     }
+    if (request.timeoutCoversBody === false) deadline.clear();
     const length = Number(response.headers.get('content-length') ?? NaN);
     const reader = response.body?.getReader();
     const body = new ReadableStream<Uint8Array>({

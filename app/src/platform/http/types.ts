@@ -1,4 +1,4 @@
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+export type HttpMethod = 'GET' | 'HEAD' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export interface HttpRequest {
   method: HttpMethod;
@@ -8,6 +8,11 @@ export interface HttpRequest {
   body?: string | FormData;
   /** The whole exchange, body included, must finish within this time. */
   timeoutMs: number;
+  /**
+   * For `stream` only: false limits just the wait for the status and headers,
+   * so a long download is not cut off while it is still arriving.
+   */
+  timeoutCoversBody?: boolean;
 }
 
 export interface HttpResponse {

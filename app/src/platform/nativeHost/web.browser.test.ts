@@ -48,3 +48,21 @@ describe('picking a file in the browser', () => {
     await expect(picking).resolves.toMatchObject({ name: 'blob', mimeType: 'application/octet-stream', size: 3 });
   });
 });
+
+describe('updates in the browser', () => {
+  it('checks what it can of a package file and never opens an installer', async () => {
+    const host = createWebNativeHost(files);
+    const zip = `${files.temporaryDir}/lurvo-update/a.apk`;
+    const text = `${files.temporaryDir}/lurvo-update/b.apk`;
+    await files.writeBytes(zip, new Uint8Array([0x50, 0x4b, 0x03, 0x04, 9, 9]));
+    await files.writeText(text, 'not an archive');
+    await expect(host.updates.validateApk({ path: zip })).resolves.toMatchObject({ exists: true, validApk: true });
+    await expect(host.updates.validateApk({ path: text })).resolves.toMatchObject({ exists: true, validApk: false });
+    await expect(host.updates.validateApk({ path: `${files.temporaryDir}/gone.apk` })).resolves.toMatchObject({
+      exists: false,
+      validApk: false,
+    });
+    await expect(host.updates.installApk({ path: zip })).resolves.toEqual({ value: false });
+    await expect(host.updates.getInstallReadiness()).resolves.toMatchObject({ canRequestPackageInstalls: true });
+  });
+});

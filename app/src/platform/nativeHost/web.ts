@@ -71,23 +71,43 @@ export function createWebUsageChannel(): UsageChannel {
 }
 
 /** A browser installs no packages: no installed version to report, no installer to open. */
+/** An APK is a zip archive: its first bytes are a local file header. */
+async function startsLikeZip(files: Files, path: string): Promise<boolean> {
+  const reader = (await files.readStream(path)).getReader();
+  try {
+    const { value } = await reader.read();
+    return value !== undefined && value.length >= 4 && value[0] === 0x50 && value[1] === 0x4b && value[2] === 0x03 && value[3] === 0x04;
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+}
+
+/**
+ * A browser has no package installer: the flow downloads and verifies the
+ * package, then meets an installer that does not open. It has no installed
+ * package to compare with either, so any verified build counts as newer and
+ * as this app's own; what it can check (the file, its archive form) it does.
+ */
 export function createWebUpdatesChannel(files: Files): UpdatesChannel {
   return {
     getAppVersion: () => Promise.resolve(undefined),
-    validateApk: async ({ path }) => ({
-      exists: await files.exists(path),
-      validApk: false,
-      samePackage: false,
-      newerThanCurrent: false,
-      canRequestPackageInstalls: false,
-      hasInstaller: false,
-    }),
+    validateApk: async ({ path }) => {
+      const exists = await files.exists(path);
+      return {
+        exists,
+        validApk: exists && (await startsLikeZip(files, path)),
+        samePackage: true,
+        newerThanCurrent: true,
+        canRequestPackageInstalls: true,
+        hasInstaller: true,
+      };
+    },
     installApk: () => Promise.resolve({ value: false }),
     openInstallPermission: () => Promise.resolve({ value: false }),
     getInstallReadiness: async () => {
       const estimate = await navigator.storage?.estimate().catch(() => undefined);
       const free = estimate?.quota !== undefined ? Math.max(0, estimate.quota - (estimate.usage ?? 0)) : 0;
-      return { canRequestPackageInstalls: false, availableBytes: free };
+      return { canRequestPackageInstalls: true, availableBytes: free };
     },
   };
 }

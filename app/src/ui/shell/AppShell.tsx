@@ -12,6 +12,7 @@ import { collapseAtEdge, draggedMusicOffset, expandFromBubble, shownMusicOffset,
 import { bubbleSurface, musicBarSurface } from './musicBarLook';
 import { ShellClock } from './ShellClock';
 import { shellTabs } from './shellTabs';
+import type { UpdateFlowContext } from '../update/checkForAppUpdate';
 import { useShellBody } from './useShellBody';
 import { useWallpaper } from './useWallpaper';
 import { musicBarControls } from '../music/musicBarControls';
@@ -21,15 +22,16 @@ import './appShell.css';
 export interface ShellFlows {
   /** Opened by the "+" button, which stays disabled until there is a sheet. */
   showCreateSheet: (() => void) | null;
-  /** Run once after the shell's first frame. */
-  checkForAppUpdate: (() => Promise<void>) | null;
+  /** Run once after the shell's first frame, silently. */
+  checkForAppUpdate: ((context: UpdateFlowContext) => Promise<void>) | null;
   /** The playback operations behind the music bar's buttons, which stay disabled until then. */
   musicControls: ((controller: AppController) => MusicBarControls) | null;
 }
 
 export const shellFlows: ShellFlows = {
   showCreateSheet: null,
-  checkForAppUpdate: null,
+  checkForAppUpdate: (context) =>
+    import('../update/checkForAppUpdate').then(({ checkForAppUpdate }) => checkForAppUpdate(context)),
   musicControls: musicBarControls,
 };
 
@@ -74,14 +76,21 @@ export function AppShell({ flows = shellFlows }: { flows?: ShellFlows }) {
   const firstShow = useRef(flows);
   useEffect(() => {
     const { checkForAppUpdate } = firstShow.current;
-    const frame = checkForAppUpdate ? requestAnimationFrame(() => void checkForAppUpdate()) : null;
+    let shown = true;
+    const updateContext: UpdateFlowContext = { stillShown: () => shown, inForeground: () => controller.inForeground };
+    const frame = checkForAppUpdate
+      ? requestAnimationFrame(() => {
+          checkForAppUpdate(updateContext).catch((error: unknown) => debugLog(`Update check failed: ${String(error)}`));
+        })
+      : null;
     DeviceActions.requestNotifications().catch((error: unknown) =>
       debugLog(`Notification permission request failed: ${String(error)}`),
     );
     return () => {
+      shown = false;
       if (frame !== null) cancelAnimationFrame(frame);
     };
-  }, []);
+  }, [controller]);
 
   const half = Math.ceil(shellTabs.length / 2);
   const tabBarStyle = { '--lurvo-tabs-start': String(half), '--lurvo-tabs-end': String(Math.max(1, shellTabs.length - half)) };

@@ -1,5 +1,5 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { bookOutline, homeOutline, statsChartOutline } from 'ionicons/icons';
+import { bookOutline, homeOutline, settingsOutline, statsChartOutline } from 'ionicons/icons';
 
 export interface ShellTab {
   /** The tab's place in the navigation, as `currentTab` counts it. */
@@ -12,8 +12,8 @@ export interface ShellTab {
 }
 
 /**
- * The shell's tabs by index. "Groups" (2), "Create" (3) and "Settings" (5)
- * join as their pages land, each one line in its place here.
+ * The shell's tabs by index. "Groups" (2) and "Create" (3) join as their
+ * pages land, each one line in its place here.
  */
 export const shellTabs: readonly ShellTab[] = [
   {
@@ -36,5 +36,12 @@ export const shellTabs: readonly ShellTab[] = [
     label: 'Progress',
     icon: statsChartOutline,
     page: lazy(() => import('../progress/ProgressPage').then((m) => ({ default: m.ProgressPage }))),
+  },
+  {
+    index: 5,
+    tab: 'settings',
+    label: 'Settings',
+    icon: settingsOutline,
+    page: lazy(() => import('../settings/SettingsPage').then((m) => ({ default: m.SettingsPage }))),
   },
 ];
