@@ -33,7 +33,8 @@ export async function animationsSettled(): Promise<void> {
   for (let frame = 0; frame < 200 && quietFrames < 3; frame++) {
     await new Promise((resolve) => requestAnimationFrame(resolve));
     const ending = allAnimations().filter(
-      (animation) => animation.playState !== 'finished' && Number.isFinite(animation.effect?.getComputedTiming().endTime),
+      // Only running ones: a sheet keeps its drag animation paused for as long as it is open.
+        (animation) => animation.playState === 'running' && Number.isFinite(animation.effect?.getComputedTiming().endTime),
     );
     quietFrames = ending.length === 0 && !rippleShown() ? quietFrames + 1 : 0;
     await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));

@@ -159,6 +159,18 @@ describe('SettingsPage', () => {
     await expect.element(page.getByText('Could not open Telegram.')).toBeVisible();
   });
 
+  it('offers "Log out Spotify" only while linked, and says when it is done', async () => {
+    await showSettings();
+    await expect.element(page.getByText('Connect Spotify')).toBeVisible();
+    await expect.element(page.getByText('Log out Spotify')).not.toBeInTheDocument();
+    controller.spotifyConnected = true;
+    controller.notifyListeners();
+    await page.getByText('Log out Spotify').click();
+    await expect.element(page.getByText('Spotify logged out.')).toBeVisible();
+    expect(controller.spotifyConnected).toBe(false);
+    await expect.element(page.getByText('Log out Spotify')).not.toBeInTheDocument();
+  });
+
   it('changes the text size from the slider by keyboard', async () => {
     await showSettings();
     await expect.element(page.getByText('100%')).toBeInTheDocument();

@@ -33,6 +33,7 @@ import { PlatformFiles } from '../../core/device/platformFiles';
 import { UsageChannel, type ScreenTime } from '../../core/device/usageChannel';
 import { platform } from '../../platform';
 import { useStillShown } from '../auth/useStillShown';
+import { useNavigator } from '../common/appNavigator';
 import { showMessage } from '../common/messages';
 import { checkForAppUpdate } from '../update/checkForAppUpdate';
 import { ModelSheet } from './ModelSheet';
@@ -101,6 +102,7 @@ function logged(prefix: string) {
 export function SettingsPage() {
   const controller = useController();
   const stillShown = useStillShown();
+  const navigator = useNavigator();
   const [presentAlert] = useIonAlert();
   const [screenTime, setScreenTime] = useState<ScreenTime | null>(null);
   const [checking, setChecking] = useState(false);
@@ -191,6 +193,11 @@ export function SettingsPage() {
   const changeScale = (value: unknown) => {
     const scale = Math.round(Number(value) * 100) / 100;
     if (scale !== controller.scale) void controller.updatePreferences({ scale }).catch(logged('Setting failed: '));
+  };
+
+  const logoutSpotify = async () => {
+    await controller.clearSpotifySession();
+    if (stillShown()) void showMessage('Spotify logged out.');
   };
 
   const checkUpdates = () => {
@@ -314,7 +321,10 @@ export function SettingsPage() {
           </Section>
 
           <Section title="Connections">
-            {settingsConnections(controller).map((row) => (
+            {settingsConnections(controller, {
+              open: (page) => void navigator.push(page),
+              logoutSpotify: () => void logoutSpotify(),
+            }).map((row) => (
               <ActionRow key={row.title} icon={musicalNotesOutline} {...row} />
             ))}
             <ActionRow

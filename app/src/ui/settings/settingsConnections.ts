@@ -1,4 +1,6 @@
 import type { AppController } from '../../core/controller/appController';
+import type { PageBuilder } from '../../core/navigation';
+import { musicTool } from '../music/musicTool';
 
 export interface ConnectionRow {
   title: string;
@@ -6,8 +8,22 @@ export interface ConnectionRow {
   onTap: () => void;
 }
 
-/** The rows of linked accounts above the AI model; music adds its rows here. */
-export function settingsConnections(controller: AppController): ConnectionRow[] {
-  void controller;
-  return [];
+interface ConnectionActions {
+  open: (page: PageBuilder) => void;
+  logoutSpotify: () => void;
+}
+
+/** The rows of linked accounts above the AI model. */
+export function settingsConnections(controller: AppController, actions: ConnectionActions): ConnectionRow[] {
+  const rows: ConnectionRow[] = [
+    {
+      title: 'Connect Spotify',
+      subtitle: 'Authorize without sharing your password',
+      onTap: () => actions.open(musicTool.page),
+    },
+  ];
+  if (controller.spotifyConnected) {
+    rows.push({ title: 'Log out Spotify', subtitle: 'Clear the saved Spotify session', onTap: actions.logoutSpotify });
+  }
+  return rows;
 }
