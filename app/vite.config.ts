@@ -1,12 +1,21 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import { precompress } from './buildTools/precompress';
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
-  plugins: [react()],
-  build: { outDir: 'dist', chunkSizeWarningLimit: 1600 },
+  plugins: [react(), precompress()],
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 1600,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !/node_modules\/(@ionic\/(react|core)|@stencil\/react-output-target)\//.test(id) || id.endsWith('.css'),
+      },
+    },
+  },
   // Pre-bundled up front so the first browser test run does not reload mid-test.
   optimizeDeps: { include: ['@noble/hashes/legacy.js', '@noble/hashes/utils.js'] },
   server: { host: '127.0.0.1' },
