@@ -23,6 +23,6 @@ const env = {
   DATA_DIR: process.env.DATA_DIR ?? join(ROOT, 'data'),
   WEB_DIR: process.env.WEB_DIR ?? join(ROOT, 'app', 'dist'),
 };
-const server = spawn(process.execPath, ['--enable-source-maps', serverBundle], { stdio: 'inherit', cwd: ROOT, env });
+const server = spawn(process.execPath, [serverBundle], { stdio: 'inherit', cwd: ROOT, env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
