@@ -1,12 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import { ionicComponentsWhereUsed } from './buildTools/ionicWhereUsed.ts';
 import { precompress } from './buildTools/precompress.ts';
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), ionicComponentsWhereUsed(), precompress()],
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1600,

@@ -35,8 +35,8 @@ import {
   emptyLists,
   firstScreenCollections,
   laterCollections,
-  nextTask,
   type StoredCollection,
+  whenIdle,
   type StoredLists,
 } from './storedCollections';
 import type { PlaybackSource } from './playbackSource';
@@ -156,7 +156,7 @@ export class AppController extends ChangeNotifier {
   constructor(options: AppControllerOptions = {}) {
     super();
     this.api = options.api ?? new ApiService();
-    this.beforeLaterRead = options.beforeLaterRead ?? nextTask;
+    this.beforeLaterRead = options.beforeLaterRead ?? whenIdle;
   }
 
   // A list is read from the device before anyone sees or changes it, so a change

@@ -66,3 +66,12 @@ export function emptyLists(): StoredLists {
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/**
+ * Waits until the page has nothing more urgent to do (showing the first screen),
+ * but not longer than `limitMs`; a plain next task where idle periods are unknown.
+ */
+export function whenIdle(limitMs = 1000): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return nextTask();
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: limitMs }));
+}
