@@ -174,16 +174,23 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function greetingTimes(browser: Browser, origin: string, writer: string, values: Seed): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+/** Median times to the greeting for each store, the rounds taken in turns so that load on the machine falls on both alike. */
+async function greetingTimes(browser: Browser, origin: string, writer: string, stores: Seed[]): Promise<number[]> {
+  const contexts = await Promise.all(
+    stores.map(() => browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })),
+  );
   try {
-    await seed(context, origin, writer, values);
-    await timeToGreeting(context, origin); // fills the HTTP and code caches, as any earlier visit has
-    const times: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) times.push(await timeToGreeting(context, origin));
-    return median(times);
+    for (const [i, context] of contexts.entries()) {
+      await seed(context, origin, writer, stores[i]);
+      await timeToGreeting(context, origin); // fills the HTTP and code caches, as any earlier visit has
+    }
+    const times: number[][] = stores.map(() => []);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, context] of contexts.entries()) times[i].push(await timeToGreeting(context, origin));
+    }
+    return times.map(median);
   } finally {
-    await context.close();
+    await Promise.all(contexts.map((context) => context.close()));
   }
 }
 
@@ -204,8 +211,7 @@ try {
   console.log(`initial JS+CSS transferred before the sign-in screen: ${kib(newcomer.jsCss)} (JS ${kib(newcomer.js)}, CSS ${kib(newcomer.css)}; ${(newcomer.jsCss / (300 * KiB)).toFixed(2)}x the 300 KiB budget)`);
   console.log(`initial JS+CSS transferred before the home screen: ${kib(returning.jsCss)} (JS ${kib(returning.js)}, CSS ${kib(returning.css)}; ${(returning.jsCss / (300 * KiB)).toFixed(2)}x the 300 KiB budget)`);
 
-  const empty = await greetingTimes(browser, server.origin, writer, settings);
-  const loaded = await greetingTimes(browser, server.origin, writer, full);
+  const [empty, loaded] = await greetingTimes(browser, server.origin, writer, [settings, full]);
   console.log(`home greeting at 4x CPU throttling, empty store: ${empty.toFixed(0)} ms (median of ${ROUNDS})`);
   console.log(
     `home greeting at 4x CPU throttling, 10k notes / 10k tasks / 5k diary (${storedMb.toFixed(1)} MB): ${loaded.toFixed(0)} ms (${(loaded / empty).toFixed(2)}x the empty store)`,
