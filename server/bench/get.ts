@@ -67,30 +67,33 @@ interface GetRun {
   requests: number;
   cpuPerRequestMs: number;
   peakRssMb: number;
-  bad: number;
+  wrong: number;
+  failed: number;
 }
 
 /** 50 connections GETting `url` for `seconds`, each reply checked against `expected`. */
 async function getRun(pid: number, url: string, headers: Record<string, string>, expected: string, seconds: number): Promise<GetRun> {
   await writeFile(`/proc/${pid}/clear_refs`, '5'); // the peak starts again from the current level
   const cpuBefore = await cpuSeconds(pid);
-  let bad = 0;
+  let wrong = 0;
   const result = await autocannon({
     url,
     connections: CLIENTS,
     duration: seconds,
+    // 50 replies of 5.7 MB at once take seconds each on a busy machine; that is slow, not failed.
+    timeout: 60,
     headers,
-    requests: [{ method: 'GET', onResponse: (status, body) => void (status === 200 && body === expected ? 0 : bad++) }],
+    requests: [{ method: 'GET', onResponse: (status, body) => void (status === 200 && body === expected ? 0 : wrong++) }],
   });
   const cpu = (await cpuSeconds(pid)) - cpuBefore;
   const total = result.requests.total;
-  bad += result.errors + result.timeouts;
   return {
     requestsPerSecond: total / seconds,
     requests: total,
     cpuPerRequestMs: (cpu * 1000) / Math.max(total, 1),
     peakRssMb: (await statusKb(pid, 'VmHWM')) / 1024,
-    bad,
+    wrong,
+    failed: result.errors + result.timeouts + result.non2xx,
   };
 }
 
@@ -187,9 +190,10 @@ async function main(dataDir: string): Promise<boolean> {
   console.log(`peak memory under ${CLIENTS} concurrent 10,000-item GETs: server ${server10k.peakRssMb.toFixed(0)} MB resident (goal <= 300 MB), bare node:http ${bare10k.peakRssMb.toFixed(0)} MB`);
   console.log(`start to first 200 on /api/health, bare node:http (bundled): ${median(bareJsStarts).toFixed(0)} ms; (through tsx: ${median(bareStarts).toFixed(0)} ms)`);
   console.log(`start to first 200 on /api/health, server (bundled): ${median(serverStarts).toFixed(0)} ms (${ratio(median(serverStarts), median(bareJsStarts))}; goal <= 3x; median of ${STARTS})`);
-  const bad = bare200.bad + server200.bad + bare10k.bad + server10k.bad;
-  console.log(`checks: every GET reply compared with the stored bytes; ${bad} wrong, failed or timed out`);
-  return bad === 0;
+  const runs = { 'bare 200': bare200, 'server 200': server200, 'bare 10k': bare10k, 'server 10k': server10k };
+  const summary = Object.entries(runs).map(([name, run]) => `${name}: ${run.requests} replies, ${run.wrong} wrong, ${run.failed} failed`);
+  console.log(`checks: every GET reply compared with the stored bytes; ${summary.join('; ')}`);
+  return Object.values(runs).every((run) => run.wrong + run.failed === 0 && run.requests > 0);
 }
 
 const dataDir = await mkdtemp(join(tmpdir(), 'lurvo-bench-get-'));
