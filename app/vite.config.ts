@@ -1,12 +1,22 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import { ionicComponentsWhereUsed } from './buildTools/ionicWhereUsed.ts';
+import { precompress } from './buildTools/precompress.ts';
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
-  plugins: [react()],
-  build: { outDir: 'dist', chunkSizeWarningLimit: 1600 },
+  plugins: [react(), ionicComponentsWhereUsed(), precompress()],
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 1600,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !/node_modules\/(@ionic\/(react|core)|@stencil\/react-output-target)\//.test(id) || id.endsWith('.css'),
+      },
+    },
+  },
   // Pre-bundled up front so the first browser test run does not reload mid-test.
   optimizeDeps: { include: ['@noble/hashes/legacy.js', '@noble/hashes/utils.js', 'axe-core'] },
   server: { host: '127.0.0.1' },

@@ -6,6 +6,8 @@ const benches = [
   { name: 'preference store (Chromium)', command: process.execPath, args: ['app/bench/prefs.mjs'] },
   { name: 'app controller', command: bin('tsx'), args: ['app/bench/controller.ts'] },
   { name: 'server under load (loopback)', command: bin('tsx'), args: ['server/bench/load.ts'] },
+  { name: 'server GETs and start-up against bare node:http (loopback)', command: bin('tsx'), args: ['server/bench/get.ts'] },
+  { name: 'first screen: transfer and time to the home greeting (Chromium, built app, real server)', command: bin('tsx'), args: ['app/bench/firstScreen.ts'] },
 ];
 
 const chromium = await prepareOrExit();

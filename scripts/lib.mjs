@@ -1,14 +1,12 @@
 // Set-up shared by `npm start`, `npm test` and `npm run bench`: only Node built-ins here,
 // since these run before the dependencies are installed.
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync, accessSync, constants } from 'node:fs';
+import { existsSync, readFileSync, accessSync, constants } from 'node:fs';
 import { delimiter, join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const BIN = join(ROOT, 'node_modules', '.bin');
-const STAMP = join(ROOT, 'node_modules', '.lurvo-install-stamp');
 
 /** Runs a command with inherited output; resolves with its exit code. */
 export function run(command, args, options = {}) {
@@ -26,26 +24,66 @@ export function bin(name) {
   return join(BIN, name);
 }
 
-function dependencyFingerprint() {
-  const hash = createHash('sha256');
-  for (const file of ['package.json', 'package-lock.json', 'app/package.json', 'server/package.json']) {
-    const path = join(ROOT, file);
-    if (existsSync(path)) hash.update(file).update(readFileSync(path));
+const WORKSPACES = ['', 'app', 'server'];
+const DECLARED = ['dependencies', 'devDependencies', 'optionalDependencies', 'peerDependencies'];
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
   }
-  hash.update(process.version);
-  return hash.digest('hex');
 }
 
-/** Installs the npm packages when node_modules is missing or older than the lock file. */
+function sameDeclarations(a = {}, b = {}) {
+  return DECLARED.every((field) => {
+    const left = Object.entries(a[field] ?? {}).sort(([x], [y]) => x.localeCompare(y));
+    const right = Object.entries(b[field] ?? {}).sort(([x], [y]) => x.localeCompare(y));
+    return JSON.stringify(left) === JSON.stringify(right);
+  });
+}
+
+/** Whether package-lock.json still records what every package.json asks for. */
+export function lockMatchesManifests(root = ROOT) {
+  const lock = readJson(join(root, 'package-lock.json'));
+  if (!lock?.packages) return false;
+  return WORKSPACES.every((dir) => {
+    const manifest = readJson(join(root, dir, 'package.json'));
+    return manifest !== null && sameDeclarations(manifest, lock.packages[dir]);
+  });
+}
+
+/**
+ * Whether node_modules holds the tree the lock file describes, judged by npm's own record
+ * of what it installed (node_modules/.package-lock.json), which `npm ci` and `npm install` both write.
+ */
+export function installedTreeMatchesLock(root = ROOT) {
+  const lock = readJson(join(root, 'package-lock.json'));
+  const installed = readJson(join(root, 'node_modules', '.package-lock.json'));
+  if (!lock?.packages || !installed?.packages) return false;
+  for (const [path, wanted] of Object.entries(lock.packages)) {
+    if (path === '' || !path.includes('node_modules/')) continue;
+    const got = installed.packages[path];
+    // Optional packages for other platforms (esbuild's, rolldown's) are left out by design.
+    if (!got) {
+      if (wanted.optional) continue;
+      return false;
+    }
+    const same = wanted.link ? got.resolved === wanted.resolved : got.version === wanted.version;
+    if (!same || !existsSync(join(root, path))) return false;
+  }
+  return true;
+}
+
+/** Installs the npm packages unless the installed tree already matches the lock file. */
 export async function ensureDependencies() {
-  const fingerprint = dependencyFingerprint();
-  const current = existsSync(STAMP) ? readFileSync(STAMP, 'utf8').trim() : '';
-  if (current === fingerprint && existsSync(BIN)) return;
-  const withLock = existsSync(join(ROOT, 'package-lock.json'));
-  console.log(withLock ? 'Installing npm packages (npm ci)…' : 'Installing npm packages (npm install)…');
-  const code = await run('npm', withLock ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
-  if (code !== 0) throw new Error(`npm ${withLock ? 'ci' : 'install'} failed with exit code ${code}`);
-  writeFileSync(STAMP, fingerprint + '\n');
+  const lockCurrent = lockMatchesManifests();
+  if (lockCurrent && installedTreeMatchesLock() && existsSync(BIN)) return;
+  // A lock that no longer matches package.json makes `npm ci` refuse; `npm install` brings it up to date.
+  const args = lockCurrent ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
+  console.log(`Installing npm packages (npm ${args[0]})…`);
+  const code = await run('npm', args);
+  if (code !== 0) throw new Error(`npm ${args[0]} failed with exit code ${code}`);
 }
 
 function isExecutable(path) {

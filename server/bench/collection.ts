@@ -22,3 +22,17 @@ export function collectionTemplate(client: number): CollectionTemplate {
   const [head, tail] = [first.slice(0, '{"rev":'.length), first.slice('{"rev":0'.length)];
   return { body: (revision) => `{"items":[${head}${revision}${tail},${rest}]}` };
 }
+
+/** A collection of `count` notes as the server stores and returns it. */
+export function collectionBody(count: number): string {
+  const note = (i: number) => ({
+    id: String(1_718_000_000_000_000 + i),
+    title: `Note ${i}: photosynthesis and the Calvin cycle`,
+    body: 'Light reactions make ATP and NADPH; the Calvin cycle fixes CO2 into sugar. '.repeat(5),
+    attachments: [],
+    backgroundImagePath: null,
+    createdAt: '2026-03-01T09:00:00.000000',
+    updatedAt: '2026-03-01T10:00:00.000000',
+  });
+  return `{"items":[${Array.from({ length: count }, (_, i) => JSON.stringify(note(i))).join(',')}]}`;
+}

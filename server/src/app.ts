@@ -4,6 +4,7 @@ import authPlugin from './plugins/app/auth.ts';
 import errorsPlugin from './plugins/app/errors.ts';
 import servicesPlugin from './plugins/app/services.ts';
 import webAppPlugin from './plugins/app/webApp.ts';
+import compressPlugin from './plugins/external/compress.ts';
 import configPlugin from './plugins/external/config.ts';
 import corsPlugin from './plugins/external/cors.ts';
 import databasePlugin from './plugins/external/database.ts';
@@ -50,6 +51,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   await app.register(configPlugin, { config });
   await app.register(errorsPlugin);
+  await app.register(compressPlugin);
   await app.register(corsPlugin);
   await app.register(rateLimitPlugin);
   await app.register(multipartPlugin);

@@ -1,6 +1,12 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 
+class PortInUseError extends Error {
+  constructor(port: number) {
+    super(`Port ${port} is already in use: stop what is using it, or set PORT to another port (PORT=0 picks a free one).`);
+  }
+}
+
 function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
@@ -8,7 +14,13 @@ function urlHost(host: string): string {
 async function main(): Promise<void> {
   const config = loadConfig();
   const app = await buildApp(config);
-  await app.listen({ host: config.host, port: config.port });
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await app.close();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(config.port);
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   // Test harnesses and `npm start` read this exact line to learn the port.
@@ -34,6 +46,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? error.message : error);
+  console.error(error instanceof ConfigError || error instanceof PortInUseError ? error.message : error);
   process.exit(1);
 });

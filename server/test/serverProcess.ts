@@ -14,9 +14,10 @@ export interface ServerProcess {
 }
 
 /** Runs the real server (src/main.ts through tsx, in this very process tree) on a free loopback port. */
-export function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+export function spawnServer(env: Record<string, string>, script?: string): Promise<ServerProcess> {
   // Node with tsx's loader, not the tsx wrapper: a signal then reaches the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  // A built `script` (the bundle `npm start` runs) needs no loader.
+  const child = spawn(process.execPath, script ? [script] : ['--import', 'tsx', MAIN], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,7 +1,9 @@
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { WEB_APP_MISSING } from '../../src/plugins/app/webApp.ts';
-import { errorOf, startTestServer, tempDir, WEB_INDEX } from '../helpers.ts';
+import { bearer, errorOf, register, startTestServer, tempDir, WEB_INDEX } from '../helpers.ts';
 
 describe('web app and API edges', () => {
   it('answers the health check', async () => {
@@ -33,6 +35,45 @@ describe('web app and API edges', () => {
       expect(Object.keys(reply.json<object>())).toEqual(['error']);
       expect(errorOf(reply)).toMatch(/^There is no GET \/.+ here\.$/);
     }
+  });
+
+  it('sends the pre-compressed copy of an asset that the client accepts, else the plain file', async () => {
+    const { app, config } = await startTestServer();
+    const plain = 'export const big = "' + 'x'.repeat(5000) + '";';
+    const file = join(config.webDir, 'assets', 'big-d3adb33f.js');
+    await writeFile(file, plain);
+    await writeFile(`${file}.br`, brotliCompressSync(plain));
+    await writeFile(`${file}.gz`, gzipSync(plain));
+    const cases = [
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (body: Buffer) => body],
+    ] as const;
+    for (const [accept, encoding, decode] of cases) {
+      const reply = await app.inject({ url: '/assets/big-d3adb33f.js', headers: { 'accept-encoding': accept } });
+      expect(reply.statusCode, accept).toBe(200);
+      expect(reply.headers['content-encoding'], accept).toBe(encoding);
+      expect(reply.headers['content-type'], accept).toMatch(/javascript/);
+      expect(reply.headers['cache-control'], accept).toContain('immutable');
+      expect(decode(reply.rawPayload).toString(), accept).toBe(plain);
+    }
+  });
+
+  it('compresses API replies over a few KB when asked, and leaves small ones alone', async () => {
+    const { app } = await startTestServer();
+    const auth = bearer(await register(app));
+    const items = Array.from({ length: 40 }, (_, i) => ({ id: String(i), title: `Note ${i}`, content: 'words '.repeat(40) }));
+    const put = await app.inject({ method: 'PUT', url: '/api/data/notes', headers: auth, payload: { items } });
+    expect(put.statusCode).toBe(200);
+    const big = await app.inject({ url: '/api/data/notes', headers: { ...auth, 'accept-encoding': 'gzip' } });
+    expect(big.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(big.rawPayload).toString())).toMatchObject({ items });
+    const plain = await app.inject({ url: '/api/data/notes', headers: auth });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json()).toMatchObject({ items });
+    const small = await app.inject({ url: '/api/health', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toEqual({ ok: true });
   });
 
   it('says so at "/" when the web app is not built', async () => {

@@ -64,7 +64,7 @@ describe('load', () => {
     }
     expect(controller.dirtyResources.size).toBe(0);
     expect(controller.api.token).toBeNull();
-    expect(seen).toEqual({ announcements: 2, readyAtFirst: true });
+    expect(seen).toEqual({ announcements: 3, readyAtFirst: true });
     // The notification service started (and asked for push permission) during load.
     expect(kit.allLogs).toEqual(['FCM permission status: granted']);
     expect(device.localNotifications.channels.map((channel) => channel.id)).toEqual(['lurvo_channel']);
@@ -277,7 +277,7 @@ describe('load', () => {
     controller._mergeAccountData = () => Promise.resolve(void merged++);
     await controller.load();
     expect(kit.logs).toEqual(['Notification init failed: Error: no channel']);
-    expect([controller.ready, merged, seen.announcements]).toEqual([true, 1, 2]);
+    expect([controller.ready, merged, seen.announcements]).toEqual([true, 1, 3]);
   });
 
   it('merges the account only when signed in, logging a failure with its stack', async () => {
@@ -297,7 +297,7 @@ describe('load', () => {
     await controller.load();
     expect(calls).toEqual([false]);
     expect(kit.logs).toEqual(['Account data merge failed: Error: backend asleep', failure.stack]);
-    expect([controller.ready, seen.announcements]).toEqual([true, 2]);
+    expect([controller.ready, seen.announcements]).toEqual([true, 3]);
   });
 });
 

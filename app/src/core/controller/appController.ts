@@ -30,6 +30,15 @@ import { authFailureMessage, missingTokenMessage, offlineName, sessionTokenOf, s
 import { ChangeNotifier } from './changeNotifier';
 import { memoizedItemTimestamps } from './itemTimestamp';
 import { LoadErrors } from './loadErrors';
+import {
+  collectionReaders,
+  emptyLists,
+  firstScreenCollections,
+  laterCollections,
+  type StoredCollection,
+  whenIdle,
+  type StoredLists,
+} from './storedCollections';
 import type { PlaybackSource } from './playbackSource';
 import { dedupeResourceItems, sortResourceItems } from './resourceItems';
 import { isResourceName, type ResourceName } from './resourceNames';
@@ -42,6 +51,8 @@ import * as spotifySession from '../music/spotifySession';
 export interface AppControllerOptions {
   api?: ApiService;
   spotify?: SpotifyService;
+  /** Waited for before each list read after the app is ready; tests hold it to catch that moment. */
+  beforeLaterRead?: () => Promise<void>;
 }
 
 export interface PreferenceChanges {
@@ -131,15 +142,13 @@ export class AppController extends ChangeNotifier {
   gratitudeStreak = 0;
   attendanceStreak = 0;
   currentTab = 0;
-  notes: NoteItem[] = [];
-  tasks: TaskItem[] = [];
-  diary: DiaryEntry[] = [];
-  goals: GoalItem[] = [];
-  gratitude: GratitudeEntry[] = [];
-  sessions: FocusSession[] = [];
-  quizHistory: QuizAttempt[] = [];
-  chats: GeminiChat[] = [];
-  music: MusicTrack[] = [];
+  /** The stored lists; reached through the accessors below, which read a list not read yet first. */
+  private readonly lists: StoredLists = emptyLists();
+  /** Stored lists that `load` has not read yet, each with its reader. */
+  private readonly unread = new Map<StoredCollection, () => void>();
+  /** Why a stored list could not be read; `load` ends with the first one. */
+  private readErrors = new LoadErrors();
+  private readonly beforeLaterRead: () => Promise<void>;
   nowPlayingName: string | null = null;
   nowPlayingUri: string | null = null;
   playbackSource: PlaybackSource | null = null;
@@ -156,6 +165,7 @@ export class AppController extends ChangeNotifier {
     super();
     this.api = options.api ?? new ApiService();
     this.playback = new MusicPlayback(this, options.spotify ?? SpotifyService.instance);
+    this.beforeLaterRead = options.beforeLaterRead ?? whenIdle;
   }
 
   /** The audio player of the library's music, made when first used. */
@@ -216,6 +226,50 @@ export class AppController extends ChangeNotifier {
     return spotifySession.clearSpotifySession(this);
   }
 
+  // A list is read from the device before anyone sees or changes it, so a change
+  // made while `load` is still reading can never be saved over the stored items.
+  get notes(): NoteItem[] { return this.list('notes'); }
+  set notes(items: NoteItem[]) { this.replaceList('notes', items); }
+  get tasks(): TaskItem[] { return this.list('tasks'); }
+  set tasks(items: TaskItem[]) { this.replaceList('tasks', items); }
+  get diary(): DiaryEntry[] { return this.list('diary'); }
+  set diary(items: DiaryEntry[]) { this.replaceList('diary', items); }
+  get goals(): GoalItem[] { return this.list('goals'); }
+  set goals(items: GoalItem[]) { this.replaceList('goals', items); }
+  get gratitude(): GratitudeEntry[] { return this.list('gratitude'); }
+  set gratitude(items: GratitudeEntry[]) { this.replaceList('gratitude', items); }
+  get sessions(): FocusSession[] { return this.list('sessions'); }
+  set sessions(items: FocusSession[]) { this.replaceList('sessions', items); }
+  get quizHistory(): QuizAttempt[] { return this.list('quizHistory'); }
+  set quizHistory(items: QuizAttempt[]) { this.replaceList('quizHistory', items); }
+  get chats(): GeminiChat[] { return this.list('chats'); }
+  set chats(items: GeminiChat[]) { this.replaceList('chats', items); }
+  get music(): MusicTrack[] { return this.list('music'); }
+  set music(items: MusicTrack[]) { this.replaceList('music', items); }
+
+  /** Whether the stored list has been read, so a screen can show its spinner until then. */
+  isCollectionRead(key: StoredCollection): boolean {
+    return !this.unread.has(key);
+  }
+
+  private list<K extends StoredCollection>(key: K): StoredLists[K] {
+    this.readStored(key);
+    return this.lists[key];
+  }
+
+  private replaceList<K extends StoredCollection>(key: K, items: StoredLists[K]): void {
+    this.unread.delete(key);
+    this.lists[key] = items;
+  }
+
+  /** Reads one stored list now when it has not been read yet. */
+  private readStored(key: StoredCollection): void {
+    const read = this.unread.get(key);
+    if (!read) return;
+    this.unread.delete(key);
+    this.readErrors.run(read);
+  }
+
   // ---- Start-up and the device copy ----
 
   /**
@@ -263,21 +317,31 @@ export class AppController extends ChangeNotifier {
       if (isResourceName(name)) this.dirtyResources.add(name);
     }
 
-    errors.run(() => this._readList('notes', this.notes, NoteItem.fromJson));
-    errors.run(() => this._readList('tasks', this.tasks, TaskItem.fromJson));
-    errors.run(() => this._readList('diary', this.diary, DiaryEntry.fromJson));
-    errors.run(() => this._readList('goals', this.goals, GoalItem.fromJson));
-    errors.run(() => this._readList('gratitude', this.gratitude, GratitudeEntry.fromJson));
-    errors.run(() => this._readList('sessions', this.sessions, FocusSession.fromJson));
-    errors.run(() => this._readList('quizHistory', this.quizHistory, QuizAttempt.fromJson));
-    errors.run(() => this._readList('chats', this.chats, GeminiChat.fromJson));
-    errors.run(() => this._readList('music', this.music, MusicTrack.fromJson));
+    this.readErrors = errors;
+    for (const key of [...firstScreenCollections, ...laterCollections]) {
+      // Each list holds the records its own reader makes.
+      const read = collectionReaders[key] as (map: JsonObject) => StoredRecord;
+      this.unread.set(key, () => this._readList(key, this.lists[key] as StoredRecord[], read));
+    }
+    for (const key of firstScreenCollections) this.readStored(key);
 
     this.spotifyConnected = errors.keep(() => prefs.getBool('spotifyConnected'), false);
-    errors.raiseFirst();
+    if (errors.failed) {
+      // Open with everything that can be read, as a failed start always has.
+      for (const key of laterCollections) this.readStored(key);
+      errors.raiseFirst();
+    }
 
     this.ready = true;
     this.notifyListeners();
+
+    // The first screen is shown meanwhile; a screen that needs a later list waits for it.
+    for (const key of laterCollections) {
+      await this.beforeLaterRead();
+      this.readStored(key);
+    }
+    this.notifyListeners();
+    errors.raiseFirst();
 
     try {
       await NotificationService.initialize();

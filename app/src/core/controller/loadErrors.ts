@@ -29,6 +29,10 @@ export class LoadErrors {
     this.keep(step, undefined);
   }
 
+  get failed(): boolean {
+    return this.failure !== undefined;
+  }
+
   /** Raises the first error kept, if any. */
   raiseFirst(): void {
     if (this.failure) throw this.failure.error;

@@ -1,5 +1,6 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { bookOutline, homeOutline, settingsOutline, statsChartOutline } from 'ionicons/icons';
+import { whenCollectionsRead } from '../common/whenCollectionsRead';
 
 export interface ShellTab {
   /** The tab's place in the navigation, as `currentTab` counts it. */
@@ -35,7 +36,9 @@ export const shellTabs: readonly ShellTab[] = [
     tab: 'progress',
     label: 'Progress',
     icon: statsChartOutline,
-    page: lazy(() => import('../progress/ProgressPage').then((m) => ({ default: m.ProgressPage }))),
+    page: lazy(() =>
+      import('../progress/ProgressPage').then((m) => ({ default: whenCollectionsRead(['sessions', 'gratitude'], m.ProgressPage) })),
+    ),
   },
   {
     index: 5,

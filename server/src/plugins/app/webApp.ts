@@ -27,6 +27,8 @@ export default fp(
         root: webDir,
         prefix: '/',
         index: ['index.html'],
+        // The build writes .br and .gz beside each asset; send those instead of compressing per request.
+        preCompressed: true,
         // Vite puts a content hash into every asset name, so assets never change under one name.
         setHeaders: (reply, path) => {
           if (path.startsWith(join(webDir, 'assets'))) {

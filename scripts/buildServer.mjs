@@ -1,0 +1,27 @@
+// Bundles the server and its packages into one file, so a start neither compiles TypeScript
+// nor resolves and reads hundreds of package files. Some packages stay outside: native ones
+// (better-sqlite3), ones that find their files next to themselves (pdf.js), ones loaded only
+// on first use (mammoth) and optional ones that may not be installed (pg).
+import { build } from 'esbuild';
+import { join } from 'node:path';
+import { ROOT } from './lib.mjs';
+
+export const SERVER_BUNDLE = join(ROOT, 'server', 'dist', 'main.mjs');
+
+export async function buildServer() {
+  await build({
+    entryPoints: [join(ROOT, 'server', 'src', 'main.ts')],
+    outfile: SERVER_BUNDLE,
+    bundle: true,
+    external: ['better-sqlite3', 'pdfjs-dist', 'pdfjs-dist/*', 'mammoth', 'pg', 'pg-native'],
+    // Bundled CommonJS packages still call require() for Node's own modules.
+    banner: { js: "import { createRequire as lurvoCreateRequire } from 'node:module'; const require = lurvoCreateRequire(import.meta.url);" },
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    logLevel: 'warning',
+  });
+  return SERVER_BUNDLE;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await buildServer();
