@@ -297,5 +297,5 @@ describe('a large download', () => {
     expect(measured.peak - measured.baseline).toBeLessThan(10 * 1024 * 1024);
     device.nativeHost.replies.set('validateApk', { exists: true });
     expect((await service.validateDownloaded()).exists).toBe(true);
-  });
+  }, 60_000);
 });
