@@ -1,6 +1,7 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
+import { loadAiConfig, type AiConfig } from './services/ai/config.ts';
 
 export interface ServerConfig {
   host: string;
@@ -19,6 +20,8 @@ export interface ServerConfig {
   /** Requests per window and client address on each of the two auth routes. */
   authRateLimit: { max: number; windowMs: number };
   logLevel: string;
+  /** The AI model behind the /api/ai routes. */
+  ai: AiConfig;
   /** Where log lines go; standard output when absent. Tests pass a capturing stream. */
   logStream?: Writable;
 }
@@ -53,17 +56,17 @@ function folder(env: NodeJS.ProcessEnv, name: string, fallback: string): string 
   return isAbsolute(text) ? text : resolve(text);
 }
 
-function baseUrl(text: string | undefined): string | undefined {
+function baseUrl(text: string | undefined, name = 'PUBLIC_BASE_URL'): string | undefined {
   const trimmed = text?.trim();
   if (!trimmed) return undefined;
   let url: URL;
   try {
     url = new URL(trimmed);
   } catch {
-    throw new ConfigError(`PUBLIC_BASE_URL must be an absolute http(s) address, not "${trimmed}".`);
+    throw new ConfigError(`${name} must be an absolute http(s) address, not "${trimmed}".`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError(`PUBLIC_BASE_URL must be an absolute http(s) address, not "${trimmed}".`);
+    throw new ConfigError(`${name} must be an absolute http(s) address, not "${trimmed}".`);
   }
   return trimmed.replace(/\/+$/, '');
 }
@@ -88,5 +91,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       windowMs: wholeNumber(env, 'AUTH_RATE_LIMIT_WINDOW_MS', DEFAULTS.authRateLimitWindowMs, 1000),
     },
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    ai: loadAiConfig(env, wholeNumber, (name, text) => baseUrl(text, name), (message) => {
+      throw new ConfigError(message);
+    }),
   };
 }
