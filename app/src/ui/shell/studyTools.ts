@@ -1,4 +1,9 @@
+import { createElement, lazy } from 'react';
+import { extensionPuzzleOutline, gameControllerOutline } from 'ionicons/icons';
 import type { PageBuilder } from '../../core/navigation';
+
+const PuzzlePage = lazy(() => import('../study/PuzzlePage').then((m) => ({ default: m.PuzzlePage })));
+const MemoryGamePage = lazy(() => import('../study/MemoryGamePage').then((m) => ({ default: m.MemoryGamePage })));
 
 export interface StudyTool {
   title: string;
@@ -16,4 +21,7 @@ export interface StudyTool {
  * "A short memory reset" (MemoryGamePage), "Study music" / "Spotify or local
  * audio" (MusicPage).
  */
-export const studyTools: readonly StudyTool[] = [];
+export const studyTools: readonly StudyTool[] = [
+  { title: 'Study puzzles', subtitle: 'Turn text into recall', icon: extensionPuzzleOutline, color: '#F5A000', page: () => createElement(PuzzlePage) },
+  { title: 'Leisure game', subtitle: 'A short memory reset', icon: gameControllerOutline, color: '#45BFA8', page: () => createElement(MemoryGamePage) },
+];
