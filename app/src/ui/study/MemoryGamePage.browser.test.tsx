@@ -116,4 +116,41 @@ describe('MemoryGamePage', () => {
     expect(overflowingText('.lurvo-memory__moves, .lurvo-study-tool__lead')).toEqual([]);
     await expectNoAxeViolations();
   });
+
+  it('keeps its rules through a seeded mix of taps, waits and restarts, recording every finished game once', async () => {
+    let seed = 20261221;
+    const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+    await showScreen(controller, () => <MemoryGamePage random={random} after={clock.after} />);
+    await expect.element(card(1)).toBeVisible();
+    let finishedGames = 0;
+    let lastMoves = 0;
+    for (let step = 0; step < 120; step++) {
+      const roll = random();
+      if (roll < 0.05) {
+        await page.getByRole('button', { name: 'Restart' }).click();
+        lastMoves = 0;
+      } else if (roll < 0.3) {
+        clock.advance(Math.floor(random() * 900));
+      } else {
+        await card(1 + Math.floor(random() * 6)).click();
+      }
+      const labels = faces();
+      const matched = labels.map((label, i) => [label, i] as const).filter(([label]) => label.endsWith(', matched'));
+      const symbols = matched.map(([label]) => label.replace(', matched', '')).sort();
+      // Matched cards come in pairs of one symbol; at most one other card is up.
+      for (let i = 0; i < symbols.length; i += 2) expect(symbols[i]).toBe(symbols[i + 1]);
+      expect(labels.filter((label) => label !== 'face down' && !label.endsWith(', matched')).length).toBeLessThanOrEqual(1);
+      const shownMoves = Number(moves()!.split(' ')[0]);
+      expect(shownMoves).toBeGreaterThanOrEqual(lastMoves);
+      lastMoves = shownMoves;
+      if (matched.length === 6) {
+        finishedGames++;
+        await expect.poll(() => controller.sessions.length).toBe(finishedGames);
+        await page.getByRole('button', { name: 'Restart' }).click();
+        lastMoves = 0;
+      }
+    }
+    expect(finishedGames).toBeGreaterThan(0);
+    expect(controller.sessions.every((session) => session.minutes === 5 && session.label === 'Brain break')).toBe(true);
+  });
 });

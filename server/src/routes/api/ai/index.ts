@@ -21,6 +21,8 @@ export const MAX_QUIZ_QUESTIONS = 200;
 
 // Upstream limits, each a little below the app's own wait for that request.
 const TIME_LIMITS_MS = { chat: 55_000, context: 110_000, document: 85_000, quiz: 110_000, grade: 110_000 };
+// A second quiz call with less time than this would only time out.
+const MIN_TOP_UP_MS = 10_000;
 
 const idList = { type: 'array', items: { type: 'string', maxLength: 200 }, maxItems: MAX_ATTACHMENTS } as const;
 
@@ -184,6 +186,8 @@ export default function aiRoutes(app: FastifyInstance): void {
       const materials: AiPart[] = await attachmentParts(app, currentUser(request).id, attachmentIds);
       if (sourceText.trim() !== '') materials.unshift({ text: `Study text:\n${sourceText}` });
       const signal = clientLeft(reply);
+      // Both calls share the route's time, so the app's own wait is never outrun.
+      const deadline = Date.now() + TIME_LIMITS_MS.quiz;
       const ask = async (wanted: number, known: QuizQuestionOut[]) => {
         const avoid = known.length > 0 ? [{ text: `Do not repeat these questions:\n${known.map((q) => `- ${q.question}`).join('\n')}` }] : [];
         const text = await app.ai.generate({
@@ -191,14 +195,14 @@ export default function aiRoutes(app: FastifyInstance): void {
           system: quizSystem(wanted),
           parts: [...materials, ...avoid],
           jsonSchema: QUIZ_SCHEMA,
-          timeoutMs: TIME_LIMITS_MS.quiz,
+          timeoutMs: Math.max(1, deadline - Date.now()),
           signal,
         });
         return readQuizQuestions(text, wanted, known);
       };
       const questions = await ask(count, []);
-      // Models sometimes stop short of a long list: ask once more for the rest.
-      if (questions.length > 0 && questions.length < count) {
+      // Models sometimes stop short of a long list: ask once more for the rest, while there is time.
+      if (questions.length > 0 && questions.length < count && deadline - Date.now() > MIN_TOP_UP_MS) {
         questions.push(...(await ask(count - questions.length, questions).catch(() => [])));
       }
       if (questions.length === 0) throw new AiError(502, 'The AI model returned no usable questions. Try again.');
