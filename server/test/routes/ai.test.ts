@@ -207,6 +207,18 @@ describe('/api/ai/document', () => {
     expect(fake.requests).toHaveLength(1);
   });
 
+  it('takes a long prompt along with the file, and refuses one it would have to cut', async () => {
+    const { app, fake, account } = await withGemini();
+    const prompt = 'Use my notes: ' + 'n'.repeat(200_000);
+    const reply = await send(app, account, documentForm({ prompt, mimeType: 'text/plain', model: 'gemini-2.5-flash' }, Buffer.from('x'), 'a.txt'));
+    expect(reply.statusCode).toBe(200);
+    expect(fake.requests[0].texts.at(-1)).toBe(prompt);
+
+    const tooLong = await send(app, account, documentForm({ prompt: 'n'.repeat(1024 * 1024 + 1), mimeType: 'text/plain', model: 'gemini-2.5-flash' }, Buffer.from('x'), 'a.txt'));
+    expect([tooLong.statusCode, errorOf(tooLong)]).toEqual([413, 'The prompt is too long for the AI tutor.']);
+    expect(fake.requests).toHaveLength(1);
+  });
+
   it('refuses a kind of file the model cannot read, without calling it', async () => {
     const { app, fake, account } = await withGemini();
     const reply = await send(app, account, documentForm({ prompt: 'Read', mimeType: 'application/zip', model: 'gemini-2.5-flash' }, Buffer.from('PK'), 'a.zip'));

@@ -18,6 +18,8 @@ import { attachmentParts, documentPart, MAX_ATTACHMENTS } from './materials.ts';
 /** Largest file for "/api/ai/document", as the app checks it too. */
 export const DOCUMENT_LIMIT_BYTES = 15 * 1024 * 1024;
 export const MAX_QUIZ_QUESTIONS = 200;
+// Prompts can carry the tutor's notes, longer than an upload's usual fields.
+const PROMPT_FIELD_LIMIT_BYTES = 1024 * 1024;
 
 // Upstream limits, each a little below the app's own wait for that request.
 const TIME_LIMITS_MS = { chat: 55_000, context: 110_000, document: 85_000, quiz: 110_000, grade: 110_000 };
@@ -129,8 +131,10 @@ export default function aiRoutes(app: FastifyInstance): void {
     const fields: Record<string, string> = {};
     let file: { name: string; partType: string; data: Buffer } | undefined;
     try {
-      for await (const part of request.parts({ limits: { fileSize: DOCUMENT_LIMIT_BYTES } })) {
+      for await (const part of request.parts({ limits: { fileSize: DOCUMENT_LIMIT_BYTES, fieldSize: PROMPT_FIELD_LIMIT_BYTES } })) {
         if (part.type === 'field') {
+          // A cut field would send the model half a prompt.
+          if (part.valueTruncated) throw new AiError(413, 'The prompt is too long for the AI tutor.');
           if (typeof part.value === 'string') fields[part.fieldname] = part.value;
         } else if (part.fieldname === 'file' && !file) {
           file = { name: displayFileName(part.filename), partType: part.mimetype, data: await part.toBuffer() };
