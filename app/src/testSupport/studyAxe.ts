@@ -1,14 +1,33 @@
 import axe from 'axe-core';
 import { expect } from 'vitest';
 
-/** Fails the test with one line per WCAG 2.1 A/AA violation axe-core finds in the document. */
+/** Resolves once no finite animation or transition is running (a fading colour reads as low contrast). */
+async function settled(): Promise<void> {
+  // Ionic's ripples and fades run inside its components' shadow roots.
+  const roots = (): DocumentOrShadowRoot[] => {
+    const found: DocumentOrShadowRoot[] = [document];
+    for (const element of document.querySelectorAll('*')) if (element.shadowRoot) found.push(element.shadowRoot);
+    for (let i = 1; i < found.length; i++) {
+      for (const element of (found[i] as ShadowRoot).querySelectorAll('*')) if (element.shadowRoot) found.push(element.shadowRoot);
+    }
+    return found;
+  };
+  const running = () =>
+    roots()
+      .flatMap((root) => root.getAnimations())
+      .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
+  await expect.poll(() => running().length, { timeout: 3000 }).toBe(0);
+}
+
+/** Fails the test with one line per WCAG 2.1 A/AA violation axe-core finds in the document, once it has settled. */
 export async function expectNoAxeViolations(): Promise<void> {
+  await settled();
   const { violations } = await axe.run(document, {
     runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
     resultTypes: ['violations'],
   });
   const lines = violations.flatMap((violation) =>
-    violation.nodes.map((node) => `${violation.id}: ${violation.help} — ${node.target.join(' > ')}`),
+    violation.nodes.map((node) => `${violation.id}: ${violation.help} — ${node.target.join(' > ')} ${node.failureSummary ?? ''}`),
   );
   expect(lines).toEqual([]);
 }

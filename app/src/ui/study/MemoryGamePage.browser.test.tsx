@@ -64,6 +64,10 @@ describe('MemoryGamePage', () => {
     expect(controller.sessions.map((session) => [session.minutes, session.label])).toEqual([[5, 'Brain break']]);
     expect(controller.coins).toBeGreaterThanOrEqual(coins + 1);
     await expectNoAxeViolations();
+    controller.dark = true;
+    controller.notifyListeners();
+    await expect.poll(() => document.documentElement.classList.contains('lurvo-dark')).toBe(true);
+    await expectNoAxeViolations();
   });
 
   it('leaves the second card of a miss up for 650 ms, and a quick third tap pairs with it', async () => {

@@ -141,4 +141,15 @@ describe('PuzzlePage', () => {
     expect(overflowingText('.lurvo-puzzle__clue, .lurvo-puzzle__answer, .lurvo-puzzle__file-label, .lurvo-study-tool__lead')).toEqual([]);
     await expectNoAxeViolations();
   });
+
+  it('passes the accessibility rules in dark mode with puzzles shown', async () => {
+    controller.dark = true;
+    await show();
+    await typeText('Chlorophyll absorbs sunlight producing glucose');
+    await generate();
+    await page.getByRole('button', { name: /Tap to reveal/ }).first().click();
+    await expect.element(page.getByText('CHLOROPHYLL', { exact: true })).toBeVisible();
+    expect(document.documentElement.classList.contains('lurvo-dark')).toBe(true);
+    await expectNoAxeViolations();
+  });
 });
