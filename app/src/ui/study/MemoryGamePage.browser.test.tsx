@@ -76,6 +76,7 @@ describe('MemoryGamePage', () => {
     expect(moves()).toBe('1 moves');
     expect(faces().slice(0, 3)).toEqual(['face down', 'face down', 'science flask']);
     clock.advance(649);
+    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(faces()[2]).toBe('science flask');
     // Within the 650 ms: card 4 pairs with card 3 and counts a move.
     await tap(4);
@@ -104,6 +105,17 @@ describe('MemoryGamePage', () => {
     await expect.poll(() => controller.sessions.length).toBe(2);
     expect(moves()).toBe('4 moves');
     await expect.element(page.getByText('Matched in 4 moves. +1 focus reward!')).toBeVisible();
+  });
+
+  it('does not let a wait from before a restart turn back a card of the new game', async () => {
+    await show();
+    await tap(1, 3);
+    await page.getByRole('button', { name: 'Restart' }).click();
+    await tap(3);
+    clock.advance(650);
+    // Give React the chance to draw a change, had there been one.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(faces()[2]).toBe('science flask');
   });
 
   it('plays with the keyboard alone and stays readable at text scale 1.3', async () => {

@@ -37,6 +37,8 @@ export function MemoryGamePage({ random = Math.random, after = realScheduler }: 
   const [game, setGame] = useState<MemoryState>(() => newMemoryGame(random));
   // The game as of the latest tap, for taps and timers that come before the next render.
   const current = useRef(game);
+  // Counts restarts, so a wait from an earlier game leaves the new one alone.
+  const round = useRef(0);
   const shown = useRef(true);
 
   useEffect(() => {
@@ -52,6 +54,7 @@ export function MemoryGamePage({ random = Math.random, after = realScheduler }: 
   }
 
   function _reset(): void {
+    round.current++;
     update(newMemoryGame(random));
   }
 
@@ -70,8 +73,9 @@ export function MemoryGamePage({ random = Math.random, after = realScheduler }: 
     if (effect === 'none') return;
     update(state);
     if (effect === 'mismatched') {
+      const tappedIn = round.current;
       after(MISMATCH_TURN_BACK_MS, () => {
-        if (shown.current) update(turnBack(current.current, position));
+        if (shown.current && round.current === tappedIn) update(turnBack(current.current, position));
       });
     }
     if (effect === 'finished') void finish(state.moves);
