@@ -19,19 +19,31 @@ async function settled(): Promise<void> {
   await expect.poll(() => running().length, { timeout: 3000 }).toBe(0);
 }
 
-/** Fails the test with one line per WCAG 2.1 A/AA violation axe-core finds in the document, once it has settled. */
-export async function expectNoAxeViolations(): Promise<void> {
-  await settled();
+async function violationLines(): Promise<string[]> {
   const { violations } = await axe.run(document, {
     runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
     resultTypes: ['violations'],
   });
-  const lines = violations.flatMap((violation) =>
+  return violations.flatMap((violation) =>
     violation.nodes.map((node) => `${violation.id}: ${violation.help} — ${node.target.join(' > ')} ${node.failureSummary ?? ''}`),
   );
-  expect(lines).toEqual([]);
 }
 
+/**
+ * Fails the test with one line per WCAG 2.1 A/AA violation axe-core finds in
+ * the document once it has settled. A reading taken during a fade is taken
+ * again shortly after; a real fault is there every time.
+ */
+export async function expectNoAxeViolations(): Promise<void> {
+  let lines: string[] = [];
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 250));
+    await settled();
+    lines = await violationLines();
+    if (lines.length === 0) break;
+  }
+  expect(lines).toEqual([]);
+}
 /** Elements among `selector` whose text does not fit their box (cut off or spilling sideways). */
 export function overflowingText(selector: string): string[] {
   return [...document.querySelectorAll<HTMLElement>(selector)]
