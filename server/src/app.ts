@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
+import aiPlugin from './plugins/app/ai.ts';
 import authPlugin from './plugins/app/auth.ts';
 import errorsPlugin from './plugins/app/errors.ts';
 import servicesPlugin from './plugins/app/services.ts';
@@ -10,6 +11,7 @@ import corsPlugin from './plugins/external/cors.ts';
 import databasePlugin from './plugins/external/database.ts';
 import multipartPlugin from './plugins/external/multipart.ts';
 import rateLimitPlugin from './plugins/external/rateLimit.ts';
+import aiRoutes from './routes/api/ai/index.ts';
 import appReleaseRoutes from './routes/api/app/index.ts';
 import attachmentRoutes from './routes/api/attachments/index.ts';
 import authRoutes from './routes/api/auth/index.ts';
@@ -58,6 +60,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(databasePlugin);
   await app.register(servicesPlugin);
   await app.register(authPlugin);
+  await app.register(aiPlugin);
   await app.register(webAppPlugin);
 
   await app.register(healthRoutes);
@@ -68,5 +71,6 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(fcmRoutes);
   await app.register(appReleaseRoutes);
   await app.register(spotifyRoutes);
+  await app.register(aiRoutes);
   return app;
 }

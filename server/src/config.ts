@@ -1,6 +1,7 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
+import { loadAiConfig, type AiConfig } from './services/ai/config.ts';
 
 /** Spotify's authorization-code flow; without a client id and secret the Spotify routes say so. */
 export interface SpotifySettings {
@@ -32,6 +33,8 @@ export interface ServerConfig {
   authRateLimit: { max: number; windowMs: number };
   logLevel: string;
   spotify: SpotifySettings;
+  /** The AI model behind the /api/ai routes. */
+  ai: AiConfig;
   /** Where log lines go; standard output when absent. Tests pass a capturing stream. */
   logStream?: Writable;
 }
@@ -69,17 +72,17 @@ function folder(env: NodeJS.ProcessEnv, name: string, fallback: string): string 
   return isAbsolute(text) ? text : resolve(text);
 }
 
-function baseUrl(text: string | undefined): string | undefined {
+function baseUrl(text: string | undefined, name = 'PUBLIC_BASE_URL'): string | undefined {
   const trimmed = text?.trim();
   if (!trimmed) return undefined;
   let url: URL;
   try {
     url = new URL(trimmed);
   } catch {
-    throw new ConfigError(`PUBLIC_BASE_URL must be an absolute http(s) address, not "${trimmed}".`);
+    throw new ConfigError(`${name} must be an absolute http(s) address, not "${trimmed}".`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError(`PUBLIC_BASE_URL must be an absolute http(s) address, not "${trimmed}".`);
+    throw new ConfigError(`${name} must be an absolute http(s) address, not "${trimmed}".`);
   }
   return trimmed.replace(/\/+$/, '');
 }
@@ -126,5 +129,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       accountsBaseUrl: httpAddress(env, 'SPOTIFY_ACCOUNTS_URL', DEFAULTS.spotifyAccountsUrl),
       apiBaseUrl: httpAddress(env, 'SPOTIFY_API_URL', DEFAULTS.spotifyApiUrl),
     },
+    ai: loadAiConfig(env, wholeNumber, (name, text) => baseUrl(text, name), (message) => {
+      throw new ConfigError(message);
+    }),
   };
 }

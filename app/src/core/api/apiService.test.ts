@@ -338,3 +338,116 @@ describe('registerFcmToken', () => {
     expect(fallback.requests).toHaveLength(1);
   });
 });
+
+describe('AI requests', () => {
+  const aiClient = () => {
+    const api = client('t');
+    api.model = 'gemini-2.5-pro';
+    return api;
+  };
+  const MB = 1024 * 1024;
+
+  it.each([
+    ['askGemini', (api: ApiService) => api.askGemini('Explain ATP'), '/api/ai/chat', '{"prompt":"Explain ATP","model":"gemini-2.5-pro"}'],
+    [
+      'askGeminiWithAttachments with ids',
+      (api: ApiService) => api.askGeminiWithAttachments(['r-1', 'r-2'], 'Summarise'),
+      '/api/ai/context',
+      '{"prompt":"Summarise","attachmentIds":["r-1","r-2"],"model":"gemini-2.5-pro"}',
+    ],
+    [
+      'askGeminiWithAttachments without ids',
+      (api: ApiService) => api.askGeminiWithAttachments([], 'Summarise'),
+      '/api/ai/context',
+      '{"prompt":"Summarise","attachmentIds":[],"model":"gemini-2.5-pro"}',
+    ],
+    [
+      'generateQuiz',
+      (api: ApiService) => api.generateQuiz(['r-1'], 'Cells divide.', 5),
+      '/api/ai/quiz',
+      '{"sourceText":"Cells divide.","attachmentIds":["r-1"],"count":5,"model":"gemini-2.5-pro"}',
+    ],
+    [
+      'gradeQuiz',
+      (api: ApiService) => api.gradeQuiz([{ question: 'Q', correctAnswer: 'A', userAnswer: 'B' }]),
+      '/api/ai/grade',
+      '{"questions":[{"question":"Q","correctAnswer":"A","userAnswer":"B"}],"model":"gemini-2.5-pro"}',
+    ],
+  ])('%s posts its keys in order with the standard headers', async (_name, send, path, body) => {
+    await send(aiClient());
+    const request = server.only();
+    expect([request.method, request.path, request.body.toString('utf8')]).toEqual(['POST', path, body]);
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers.authorization).toBe('Bearer t');
+  });
+
+  it.each([
+    ['the answer', { response: 'ATP stores energy.' }, 'ATP stores energy.'],
+    ['"No response was returned." for null', { response: null }, 'No response was returned.'],
+    ['"No response was returned." when absent', {}, 'No response was returned.'],
+  ])('the answer requests give %s', async (_case, body, expected) => {
+    server.replyFor = () => jsonReply(200, body);
+    await storeFile('/temporary/picked/a.txt', 'text');
+    const api = aiClient();
+    expect(await api.askGemini('q')).toBe(expected);
+    expect(await api.askGeminiWithAttachments([], 'q')).toBe(expected);
+    expect(await api.askGeminiWithFile('a.txt', 'text/plain', '/temporary/picked/a.txt', 'q')).toBe(expected);
+  });
+
+  it('gradeQuiz keeps the object results in order, and gives none without "results"', async () => {
+    server.replyFor = () => jsonReply(200, { results: [{ score: 1 }, 'x', null, { score: 0.5, feedback: 'ok' }] });
+    expect(await aiClient().gradeQuiz([])).toEqual([{ score: 1 }, { score: 0.5, feedback: 'ok' }]);
+    server.replyFor = () => jsonReply(200, {});
+    expect(await aiClient().gradeQuiz([])).toEqual([]);
+  });
+
+  it('generateQuiz gives the decoded reply, and a refusal as ApiException', async () => {
+    server.replyFor = () => jsonReply(200, { questions: [{ question: 'Q', correctAnswer: 'A' }] });
+    expect(await aiClient().generateQuiz([], 'text', 1)).toEqual({ questions: [{ question: 'Q', correctAnswer: 'A' }] });
+    server.replyFor = () => jsonReply(503, { error: 'The AI tutor is not set up on this server.' });
+    const error = await failureOf(aiClient().generateQuiz([], 'text', 1));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message: 'The AI tutor is not set up on this server.', statusCode: 503 });
+  });
+
+  it('askGeminiWithFile sends the fields and the file under its name with only the token header', async () => {
+    await storeFile('/temporary/picked/x/lecture.md', '# Mitosis');
+    server.replyFor = () => jsonReply(200, { response: 'Key terms' });
+    expect(await aiClient().askGeminiWithFile('Lecture 3.md', 'text/markdown', '/temporary/picked/x/lecture.md', 'Extract')).toBe('Key terms');
+    const request = server.only();
+    expect([request.method, request.path]).toEqual(['POST', '/api/ai/document']);
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(request.headers.authorization).toBe('Bearer t');
+    const form = await RecordingServer.form(request);
+    expect([...form.keys()]).toEqual(['prompt', 'mimeType', 'model', 'file']);
+    expect([form.get('prompt'), form.get('mimeType'), form.get('model')]).toEqual(['Extract', 'text/markdown', 'gemini-2.5-pro']);
+    const file = form.get('file') as File;
+    expect([file.name, await file.text()]).toEqual(['Lecture 3.md', '# Mitosis']);
+  });
+
+  it('askGeminiWithFile sends a file of exactly 15 MB', async () => {
+    await device.files.writeBytes('/temporary/picked/big.pdf', new Uint8Array(15 * MB).fill(7));
+    server.replyFor = () => jsonReply(200, { response: 'ok' });
+    expect(await aiClient().askGeminiWithFile('big.pdf', 'application/pdf', '/temporary/picked/big.pdf', 'Extract')).toBe('ok');
+    const file = (await RecordingServer.form(server.only())).get('file') as File;
+    expect(file.size).toBe(15 * MB);
+  });
+
+  it.each([
+    ['a 16 MB file', 16 * MB, 'Choose a file that is 15 MB or smaller.'],
+    ['a file one byte over 15 MB', 15 * MB + 1, 'Choose a file that is 15 MB or smaller.'],
+    ['a file that is gone', null, 'The selected file is no longer available.'],
+  ])('askGeminiWithFile refuses %s before any request', async (_case, size, message) => {
+    if (size !== null) await device.files.writeBytes('/temporary/picked/f.pdf', new Uint8Array(size));
+    const error = await failureOf(aiClient().askGeminiWithFile('f.pdf', 'application/pdf', '/temporary/picked/f.pdf', 'Extract'));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message, statusCode: undefined });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('askGemini fails with a time-out when the backend does not answer in time', async () => {
+    server.replyFor = () => 'stall';
+    const api = new ApiService({ baseUrl: server.baseUrl, timeLimitsMs: { askGemini: 150 } });
+    expect(await failureOf(api.askGemini('q'))).toBeInstanceOf(TimeoutError);
+  });
+});

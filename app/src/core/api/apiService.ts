@@ -23,7 +23,16 @@ export const DEFAULT_TIME_LIMITS_MS = {
   exchangeSpotify: 35_000,
   refreshSpotify: 35_000,
   spotifyWebApi: 20_000,
+  askGemini: 60_000,
+  askGeminiWithAttachments: 120_000,
+  askGeminiWithFile: 90_000,
+  generateQuiz: 120_000,
+  gradeQuiz: 120_000,
 };
+
+/** The largest file `askGeminiWithFile` sends: 15 MB. */
+export const AI_FILE_LIMIT_BYTES = 15 * 1024 * 1024;
+export const NO_AI_RESPONSE = 'No response was returned.';
 
 export type ApiTimeLimits = typeof DEFAULT_TIME_LIMITS_MS;
 type Operation = keyof ApiTimeLimits;
@@ -221,6 +230,49 @@ export class ApiService {
     return this._decode(reply);
   }
 
+  // AI requests: the backend talks to the model; the app sends the prompt and the chosen model.
+
+  /** The model's answer to one prompt. */
+  async askGemini(prompt: string): Promise<string> {
+    const result = await this._sendJson('POST', '/api/ai/chat', 'askGemini', { prompt, model: this.model });
+    return responseText(result);
+  }
+
+  /** The model's answer about uploaded attachments, named by their backend ids. */
+  async askGeminiWithAttachments(attachmentIds: string[], prompt: string): Promise<string> {
+    const result = await this._sendJson('POST', '/api/ai/context', 'askGeminiWithAttachments', {
+      prompt,
+      attachmentIds,
+      model: this.model,
+    });
+    return responseText(result);
+  }
+
+  /** The model's answer about a file on the device, sent along (15 MB at most). */
+  async askGeminiWithFile(fileName: string, mimeType: string, path: string, prompt: string): Promise<string> {
+    const files = platform().files;
+    if (!(await files.exists(path))) throw new ApiException('The selected file is no longer available.');
+    if ((await files.stat(path)).size > AI_FILE_LIMIT_BYTES) throw new ApiException('Choose a file that is 15 MB or smaller.');
+    const form = new FormData();
+    form.append('prompt', prompt);
+    form.append('mimeType', mimeType);
+    form.append('model', this.model);
+    form.append('file', await files.readBlob(path), fileName);
+    const result = await this._sendMultipart('POST', '/api/ai/document', 'askGeminiWithFile', form);
+    return responseText(result);
+  }
+
+  /** A quiz of `count` questions from the text and the attachments: the decoded reply, read for its "questions". */
+  async generateQuiz(attachmentIds: string[], sourceText: string, count: number): Promise<JsonObject> {
+    return this._sendJson('POST', '/api/ai/quiz', 'generateQuiz', { sourceText, attachmentIds, count, model: this.model });
+  }
+
+  /** One grade object per question, in the order sent; fewer when the backend gave fewer. */
+  async gradeQuiz(questions: JsonObject[]): Promise<JsonObject[]> {
+    const result = await this._sendJson('POST', '/api/ai/grade', 'gradeQuiz', { questions, model: this.model });
+    return Array.isArray(result.results) ? result.results.filter(isJsonObject) : [];
+  }
+
   /** Headers of every JSON request. */
   _headers(): Record<string, string> {
     return { 'Content-Type': 'application/json', ...this._authorizationHeader() };
@@ -268,4 +320,8 @@ export class ApiService {
     });
     return this._decode(reply);
   }
+}
+
+function responseText(result: JsonObject): string {
+  return typeof result.response === 'string' ? result.response : NO_AI_RESPONSE;
 }

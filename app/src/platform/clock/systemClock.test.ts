@@ -23,9 +23,13 @@ describe('ids', () => {
 describe('system clock', () => {
   it('reads whole microseconds of the wall clock', () => {
     const clock = createSystemClock();
+    // Bracketed by two wall-clock readings, so a busy machine pausing the test between calls cannot fail it.
+    const before = Date.now();
     const micros = clock.nowMicros();
+    const after = Date.now();
     expect(Number.isInteger(micros)).toBe(true);
-    expect(Math.abs(micros / 1000 - Date.now())).toBeLessThan(2);
+    expect(micros / 1000).toBeGreaterThanOrEqual(before - 1);
+    expect(micros / 1000).toBeLessThanOrEqual(after + 1);
   });
 
   it('follows the wall clock when it jumps', () => {

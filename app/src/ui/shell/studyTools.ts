@@ -1,5 +1,10 @@
+import { createElement, lazy } from 'react';
+import { extensionPuzzleOutline, gameControllerOutline } from 'ionicons/icons';
 import type { PageBuilder } from '../../core/navigation';
 import { musicTool } from '../music/musicTool';
+
+const PuzzlePage = lazy(() => import('../study/PuzzlePage').then((m) => ({ default: m.PuzzlePage })));
+const MemoryGamePage = lazy(() => import('../study/MemoryGamePage').then((m) => ({ default: m.MemoryGamePage })));
 
 export interface StudyTool {
   title: string;
@@ -17,4 +22,8 @@ export interface StudyTool {
  * "A short memory reset" (MemoryGamePage), "Study music" / "Spotify or local
  * audio" (MusicPage).
  */
-export const studyTools: readonly StudyTool[] = [musicTool];
+export const studyTools: readonly StudyTool[] = [
+  { title: 'Study puzzles', subtitle: 'Turn text into recall', icon: extensionPuzzleOutline, color: '#F5A000', page: () => createElement(PuzzlePage) },
+  { title: 'Leisure game', subtitle: 'A short memory reset', icon: gameControllerOutline, color: '#45BFA8', page: () => createElement(MemoryGamePage) },
+  musicTool,
+];
