@@ -12,6 +12,8 @@ import { createUrlLauncher } from './urlLauncher/device';
 import { createLocalNotifications, createPushMessaging } from './notifications';
 import { createAlarmScheduler } from './alarmScheduler';
 import { createNativeHost } from './nativeHost';
+import { audioRecorderFactory } from './audioRecorder';
+import { createMediaPicker } from './mediaPicker';
 
 /** The real platform, Capacitor's on the phone and the browser's elsewhere; main.tsx sets it up once. */
 export function createDevicePlatform(): Platform {
@@ -30,5 +32,7 @@ export function createDevicePlatform(): Platform {
     pushMessaging: createPushMessaging(),
     alarmScheduler: createAlarmScheduler(),
     nativeHost: createNativeHost(createFiles()),
+    createAudioRecorder: audioRecorderFactory(createFiles()),
+    mediaPicker: createMediaPicker(createFiles()),
   };
 }

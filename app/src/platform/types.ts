@@ -11,6 +11,8 @@ import type { UrlLauncher } from './urlLauncher/types';
 import type { LocalNotifications, PushMessaging } from './notifications/types';
 import type { AlarmScheduler } from './alarmScheduler/types';
 import type { NativeHost } from './nativeHost/types';
+import type { CreateAudioRecorder } from './audioRecorder/types';
+import type { MediaPicker } from './mediaPicker/types';
 
 /** Every device capability the app reaches; one implementation per platform. */
 export interface Platform {
@@ -28,4 +30,6 @@ export interface Platform {
   pushMessaging: PushMessaging;
   alarmScheduler: AlarmScheduler;
   nativeHost: NativeHost;
+  createAudioRecorder: CreateAudioRecorder;
+  mediaPicker: MediaPicker;
 }

@@ -9,6 +9,8 @@ import { TestClock } from './testClock';
 import { MemoryLocalNotifications, MemoryPushMessaging } from './memoryNotifications';
 import { MemoryAlarmScheduler } from './memoryAlarmScheduler';
 import { MemoryNativeHost } from './memoryNativeHost';
+import { MemoryMicrophone } from './memoryAudioRecorder';
+import { MemoryMediaPicker } from './memoryMediaPicker';
 
 /** A whole platform of in-memory fakes; each member is also the test's handle on it. */
 export interface MemoryPlatform extends Platform {
@@ -27,15 +29,20 @@ export interface MemoryPlatform extends Platform {
   pushMessaging: MemoryPushMessaging;
   alarmScheduler: MemoryAlarmScheduler;
   nativeHost: MemoryNativeHost;
+  /** The fake microphone behind `createAudioRecorder`. */
+  microphone: MemoryMicrophone;
+  mediaPicker: MemoryMediaPicker;
 }
 
 export function createMemoryPlatform(options: { startMicros?: number } = {}): MemoryPlatform {
   const preferences = new MemoryPreferences();
+  const files = new MemoryFiles();
+  const microphone = new MemoryMicrophone(files);
   return {
     preferences,
     openPreferences: preferences.open,
     secureStore: new MemorySecureStore(),
-    files: new MemoryFiles(),
+    files,
     http: new MemoryHttp(),
     clock: new TestClock(options.startMicros),
     lifecycle: new MemoryLifecycle(),
@@ -47,6 +54,9 @@ export function createMemoryPlatform(options: { startMicros?: number } = {}): Me
     pushMessaging: new MemoryPushMessaging(),
     alarmScheduler: new MemoryAlarmScheduler(),
     nativeHost: new MemoryNativeHost(),
+    microphone,
+    createAudioRecorder: microphone.create,
+    mediaPicker: new MemoryMediaPicker(files),
   };
 }
 
