@@ -12,15 +12,17 @@ import { createUrlLauncher } from './urlLauncher/device';
 import { createLocalNotifications, createPushMessaging } from './notifications';
 import { createAlarmScheduler } from './alarmScheduler';
 import { createNativeHost } from './nativeHost';
+import { createAudioPlayer } from './audioPlayer';
 import { audioRecorderFactory } from './audioRecorder';
 import { createMediaPicker } from './mediaPicker';
 
 /** The real platform, Capacitor's on the phone and the browser's elsewhere; main.tsx sets it up once. */
 export function createDevicePlatform(): Platform {
+  const files = createFiles();
   return {
     openPreferences: createDevicePreferences(),
     secureStore: createSecureStore(),
-    files: createFiles(),
+    files,
     http: new FetchHttpClient(),
     clock: createSystemClock(),
     lifecycle: createLifecycle(),
@@ -32,7 +34,8 @@ export function createDevicePlatform(): Platform {
     pushMessaging: createPushMessaging(),
     alarmScheduler: createAlarmScheduler(),
     nativeHost: createNativeHost(createFiles()),
-    createAudioRecorder: audioRecorderFactory(createFiles()),
-    mediaPicker: createMediaPicker(createFiles()),
+    createAudioPlayer: () => createAudioPlayer(files),
+    createAudioRecorder: audioRecorderFactory(files),
+    mediaPicker: createMediaPicker(files),
   };
 }

@@ -11,6 +11,7 @@ import type { UrlLauncher } from './urlLauncher/types';
 import type { LocalNotifications, PushMessaging } from './notifications/types';
 import type { AlarmScheduler } from './alarmScheduler/types';
 import type { NativeHost } from './nativeHost/types';
+import type { AudioPlayer } from './audioPlayer/types';
 import type { CreateAudioRecorder } from './audioRecorder/types';
 import type { MediaPicker } from './mediaPicker/types';
 
@@ -30,6 +31,8 @@ export interface Platform {
   pushMessaging: PushMessaging;
   alarmScheduler: AlarmScheduler;
   nativeHost: NativeHost;
+  /** A new player for stored audio files; its owner disposes it. */
+  createAudioPlayer: () => AudioPlayer;
   createAudioRecorder: CreateAudioRecorder;
   mediaPicker: MediaPicker;
 }

@@ -61,3 +61,28 @@ describe('memory platform handles', () => {
     expect(Number(clock.newId())).toBe(Number(ids[4]) + 1);
   });
 });
+
+describe('memory audio player', () => {
+  it('behaves like the HTML player: clamps seeks, ends, refuses undecodable files', async () => {
+    const fake = createMemoryPlatform();
+    const player = fake.createAudioPlayer();
+    const path = `${fake.files.documentsDir}/music/a.mp3`;
+    await fake.files.writeBytes(path, new Uint8Array([1]));
+    player.setDuration(path, 5000);
+    let ended = 0;
+    player.onEnded(() => (ended += 1));
+
+    await player.play(path, { startMs: 9000 });
+    expect(player.state).toEqual({ path, playing: true, positionMs: 5000, durationMs: 5000 });
+    await player.seek(1000);
+    player.advance(4500);
+    expect(player.state.playing).toBe(false);
+    expect(ended).toBe(1);
+
+    player.failDecoding(path);
+    await expect(player.play(path)).rejects.toThrow('cannot be played');
+    await expect(player.play(`${fake.files.documentsDir}/none.mp3`)).rejects.toThrow('cannot be played');
+    expect(player.state.path).toBeNull();
+    expect(fake.audioPlayers).toEqual([player]);
+  });
+});

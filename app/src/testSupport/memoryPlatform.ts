@@ -9,6 +9,7 @@ import { TestClock } from './testClock';
 import { MemoryLocalNotifications, MemoryPushMessaging } from './memoryNotifications';
 import { MemoryAlarmScheduler } from './memoryAlarmScheduler';
 import { MemoryNativeHost } from './memoryNativeHost';
+import { MemoryAudioPlayer } from './memoryAudioPlayer';
 import { MemoryMicrophone } from './memoryAudioRecorder';
 import { MemoryMediaPicker } from './memoryMediaPicker';
 
@@ -29,6 +30,9 @@ export interface MemoryPlatform extends Platform {
   pushMessaging: MemoryPushMessaging;
   alarmScheduler: MemoryAlarmScheduler;
   nativeHost: MemoryNativeHost;
+  createAudioPlayer: () => MemoryAudioPlayer;
+  /** Every player handed out so far, oldest first. */
+  audioPlayers: MemoryAudioPlayer[];
   /** The fake microphone behind `createAudioRecorder`. */
   microphone: MemoryMicrophone;
   mediaPicker: MemoryMediaPicker;
@@ -37,6 +41,7 @@ export interface MemoryPlatform extends Platform {
 export function createMemoryPlatform(options: { startMicros?: number } = {}): MemoryPlatform {
   const preferences = new MemoryPreferences();
   const files = new MemoryFiles();
+  const audioPlayers: MemoryAudioPlayer[] = [];
   const microphone = new MemoryMicrophone(files);
   return {
     preferences,
@@ -54,6 +59,12 @@ export function createMemoryPlatform(options: { startMicros?: number } = {}): Me
     pushMessaging: new MemoryPushMessaging(),
     alarmScheduler: new MemoryAlarmScheduler(),
     nativeHost: new MemoryNativeHost(),
+    audioPlayers,
+    createAudioPlayer: () => {
+      const player = new MemoryAudioPlayer(files);
+      audioPlayers.push(player);
+      return player;
+    },
     microphone,
     createAudioRecorder: microphone.create,
     mediaPicker: new MemoryMediaPicker(files),
@@ -63,3 +74,4 @@ export function createMemoryPlatform(options: { startMicros?: number } = {}): Me
 export { jsonResponse } from './memoryHttp';
 export type { HttpHandler } from './memoryHttp';
 export type { FeedbackEvent } from './memoryDevice';
+export { MemoryAudioPlayer } from './memoryAudioPlayer';

@@ -8,6 +8,16 @@ export interface AudioPlayerState {
   durationMs: number | null;
 }
 
+/** Raised by `play` when the file is missing or is not audio the device can decode. */
+export class AudioDecodeError extends Error {
+  constructor(readonly path: string, detail?: string) {
+    super(`This audio file cannot be played${detail ? ` (${detail})` : ''}.`);
+    this.name = 'AudioDecodeError';
+  }
+}
+
+export type RemoteCommand = 'play' | 'pause' | 'previous' | 'next';
+
 /** Labels for the system's media controls (lock screen, notification). */
 export interface NowPlayingInfo {
   title: string;
@@ -32,8 +42,8 @@ export interface AudioPlayer {
   onChange(listener: (state: AudioPlayerState) => void): () => void;
   /** Called when a file plays to its end. */
   onEnded(listener: () => void): () => void;
-  /** The system's previous/next media keys, where the platform has them. */
-  onRemoteCommand(listener: (command: 'play' | 'pause' | 'previous' | 'next') => void): () => void;
+  /** The system's media keys (lock screen, headset), where the platform has them. */
+  onRemoteCommand(listener: (command: RemoteCommand) => void): () => void;
   /** Releases the element and every listener. */
   dispose(): void;
 }
