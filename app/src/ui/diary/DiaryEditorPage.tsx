@@ -4,12 +4,10 @@ import {
   IonButton,
   IonButtons,
   IonCard,
-  IonChip,
   IonContent,
   IonHeader,
   IonIcon,
   IonInput,
-  IonLabel,
   IonPage,
   IonSpinner,
   IonTextarea,
@@ -154,22 +152,22 @@ export function DiaryEditorPage({ entry }: { entry?: DiaryEntry }) {
           </IonCard>
         ) : null}
         <div className="lurvo-diary-editor__chips">
-          <IonChip onClick={() => pick(platform().mediaPicker.pickPhoto('gallery'), 'image')}>
-            <IonIcon icon={imageOutline} aria-hidden="true" />
-            <IonLabel>Photo</IonLabel>
-          </IonChip>
-          <IonChip onClick={() => pick(platform().mediaPicker.recordVideo(), 'video')}>
-            <IonIcon icon={videocamOutline} aria-hidden="true" />
-            <IonLabel>Video</IonLabel>
-          </IonChip>
-          <IonChip className={recorder.recording ? 'lurvo-chip--recording' : undefined} onClick={() => void toggleRecording()}>
-            <IonIcon icon={recorder.recording ? stop : micOutline} aria-hidden="true" />
-            <IonLabel>{recorder.recording ? 'Stop voice' : 'Voice'}</IonLabel>
-          </IonChip>
-          <IonChip onClick={() => change({ fontIndex: nextStyle(latest.current.fontIndex) })}>
-            <IonIcon icon={textOutline} aria-hidden="true" />
-            <IonLabel>Style {draft.fontIndex + 1}</IonLabel>
-          </IonChip>
+          <IonButton size="small" shape="round" fill="solid" className="lurvo-chip" onClick={() => pick(platform().mediaPicker.pickPhoto('gallery'), 'image')}>
+            <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
+            Photo
+          </IonButton>
+          <IonButton size="small" shape="round" fill="solid" className="lurvo-chip" onClick={() => pick(platform().mediaPicker.recordVideo(), 'video')}>
+            <IonIcon slot="start" icon={videocamOutline} aria-hidden="true" />
+            Video
+          </IonButton>
+          <IonButton size="small" shape="round" fill="solid" className={recorder.recording ? 'lurvo-chip lurvo-chip--recording' : 'lurvo-chip'} onClick={() => void toggleRecording()}>
+            <IonIcon slot="start" icon={recorder.recording ? stop : micOutline} aria-hidden="true" />
+            {recorder.recording ? 'Stop voice' : 'Voice'}
+          </IonButton>
+          <IonButton size="small" shape="round" fill="solid" className="lurvo-chip" onClick={() => change({ fontIndex: nextStyle(latest.current.fontIndex) })}>
+            <IonIcon slot="start" icon={textOutline} aria-hidden="true" />
+            Style {draft.fontIndex + 1}
+          </IonButton>
         </div>
         <div className="lurvo-swatches" role="group" aria-label="Background colour">
           {noteBackgrounds.map((colour, index) => {

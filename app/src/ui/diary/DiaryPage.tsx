@@ -33,6 +33,7 @@ export function DiaryPage() {
   function askToDelete(entry: DiaryEntry) {
     void presentAlert({
       header: 'Delete diary entry?',
+      cssClass: 'lurvo-diary-alert',
       message: `Delete "${entry.subject}"?`,
       buttons: [
         { text: 'Cancel', role: 'cancel' },

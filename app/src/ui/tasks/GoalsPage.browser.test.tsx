@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { GoalItem } from '../../core/records';
 import { DateTime } from '../../core/dateTime';
-import { button, expectAccessible, show, startKit, type ScreenKit } from './pageTestKit';
+import { button, expectAccessible, show, startKit, type ScreenKit } from '../../testSupport/screenKit';
 import { GoalsPage } from './GoalsPage';
 
 let kit: ScreenKit;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { alarmIdForTask } from '../../core/alarms/alarmId';
 import { TaskItem } from '../../core/records';
-import { button, expectAccessible, show, startKit, type ScreenKit } from './pageTestKit';
+import { button, expectAccessible, show, startKit, type ScreenKit } from '../../testSupport/screenKit';
 import { TasksPage } from './TasksPage';
 
 let kit: ScreenKit;

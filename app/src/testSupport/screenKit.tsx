@@ -1,15 +1,15 @@
-// Test helper for the screens of this folder: a started controller on fakes and the checks every screen gets.
+// Test helper for screens: a started controller on fakes, and the checks every screen gets.
 import { setupIonicReact } from '@ionic/react';
 import { expect } from 'vitest';
 import { page } from 'vitest/browser';
-import { AppController } from '../../core/controller/appController';
-import { DateTime } from '../../core/dateTime';
-import { setPlatform } from '../../platform';
-import { expectNoAxeViolations } from '../../testSupport/axe';
-import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
-import type { PageBuilder } from '../../core/navigation';
-import { showScreen } from '../shell/screenHarness';
-import '../../theme/appStyles';
+import { AppController } from '../core/controller/appController';
+import { DateTime } from '../core/dateTime';
+import { setPlatform } from '../platform';
+import { expectNoAxeViolations } from './axe';
+import { createMemoryPlatform, type MemoryPlatform } from './memoryPlatform';
+import type { PageBuilder } from '../core/navigation';
+import { showScreen } from '../ui/shell/screenHarness';
+import '../theme/appStyles';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
@@ -34,8 +34,15 @@ export function show(kit: ScreenKit, home: PageBuilder) {
   return showScreen(kit.controller, home);
 }
 
+/** Page and dialog transitions have run: colours are measured as the student sees them. */
+export async function settled(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  await Promise.all(document.getAnimations({ subtree: true } as GetAnimationsOptions).map((animation) => animation.finished.catch(() => undefined)));
+}
+
 /** Held to WCAG 2.1 A/AA, and still whole at text scale 1.3: no text cut off or pushed past the screen's edge. */
 export async function expectAccessible(): Promise<void> {
+  await settled();
   await expectNoAxeViolations();
   document.documentElement.style.setProperty('--lurvo-text-scale', '1.3');
   try {
