@@ -37,7 +37,7 @@ export function show(kit: ScreenKit, home: PageBuilder) {
 /** Page and dialog transitions have run: colours are measured as the student sees them. */
 export async function settled(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 50));
-  await Promise.all(document.getAnimations({ subtree: true } as GetAnimationsOptions).map((animation) => animation.finished.catch(() => undefined)));
+  await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
 }
 
 /** Held to WCAG 2.1 A/AA, and still whole at text scale 1.3: no text cut off or pushed past the screen's edge. */

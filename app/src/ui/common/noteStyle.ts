@@ -32,5 +32,5 @@ export function noteStyle(index: number, size = 17): CSSProperties {
 export const noteBackgrounds = ['#FFFFFF', '#F3EFFF', '#FFF1E8', '#E9F9F5', '#EAF2FF', '#FFF8D9'] as const;
 
 export function noteBackground(index: number): string {
-  return noteBackgrounds[mod(Math.trunc(index), noteBackgrounds.length)]!;
+  return noteBackgrounds[mod(Math.trunc(index), noteBackgrounds.length)];
 }

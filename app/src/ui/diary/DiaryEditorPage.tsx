@@ -48,7 +48,6 @@ export function DiaryEditorPage({ entry }: { entry?: DiaryEntry }) {
   const [saving, setSaving] = useState(false);
   // The state as of now, for continuations that run after a wait.
   const latest = useRef(draft);
-  latest.current = draft;
   const savingNow = useRef(false);
 
   const change = (patch: Partial<DiaryDraft>) => setDraft((current) => (latest.current = { ...current, ...patch }));

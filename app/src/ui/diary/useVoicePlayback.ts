@@ -5,9 +5,9 @@ import { showMessage } from '../common/messages';
 
 export interface VoicePlayback {
   /** True while `path` is the file playing. */
-  isPlaying(path: string): boolean;
+  isPlaying: (path: string) => boolean;
   /** Plays `path`, or pauses it when it is the one playing. */
-  toggle(path: string): void;
+  toggle: (path: string) => void;
 }
 
 /** The screen's own player for recorded voice notes; it goes with the screen. */
@@ -34,7 +34,7 @@ export function useVoicePlayback(): VoicePlayback {
 
   return {
     isPlaying: (path) => state?.path === path && state.playing,
-    toggle(path) {
+    toggle: (path) => {
       const active = player();
       const { state: now } = active;
       const work = now.path !== path ? active.play(path) : now.playing ? active.pause() : active.resume();

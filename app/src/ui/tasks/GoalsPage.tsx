@@ -40,7 +40,9 @@ export function GoalsPage() {
               key={goal.id}
               goal={goal}
               progress={goal.progress}
-              onProgress={(value) => controller.updateGoal(goal, value).catch((error: unknown) => debugLog(`Could not update the goal: ${String(error)}`))}
+              onProgress={(value) => {
+                controller.updateGoal(goal, value).catch((error: unknown) => debugLog(`Could not update the goal: ${String(error)}`));
+              }}
             />
           ))}
         </ul>
