@@ -33,7 +33,7 @@ describe('display blocks', () => {
     expect([css('.lurvo-empty-state ion-icon').fontSize, css('.lurvo-empty-state ion-icon').color]).toEqual(['32px', 'rgb(99, 52, 230)']);
     const message = css('.lurvo-empty-state__message');
     expect([message.color, message.textAlign, parseFloat(message.lineHeight) / parseFloat(message.fontSize)]).toEqual([
-      'rgb(112, 121, 150)',
+      'rgb(101, 110, 139)',
       'center',
       1.45,
     ]);

@@ -50,7 +50,10 @@ export function DiaryEditorPage({ entry }: { entry?: DiaryEntry }) {
   const latest = useRef(draft);
   const savingNow = useRef(false);
 
-  const change = (patch: Partial<DiaryDraft>) => setDraft((current) => (latest.current = { ...current, ...patch }));
+  const change = (patch: Partial<DiaryDraft>) => {
+    latest.current = { ...latest.current, ...patch };
+    setDraft(latest.current);
+  };
   const attach = (mediaPath: string, mediaType: MediaType) => change({ mediaPath, mediaType });
 
   async function stopRecording(): Promise<void> {

@@ -12,8 +12,9 @@ interface NewGoalDialogProps {
 /** "Set a goal": a title and how often to review it. */
 export function NewGoalDialog({ isOpen, onClosed }: NewGoalDialogProps) {
   const titleField = useRef<HTMLIonInputElement>(null);
-  const [title, setTitle] = useState('');
-  const [repeat, setRepeat] = useState<string>('Monthly');
+  const [repeat, setRepeat] = useState('Monthly');
+  // Read when confirming, not from the last render: Enter right after a keystroke must see that keystroke.
+  const typed = useRef({ title: '', repeat: 'Monthly' });
 
   return (
     <DialogFrame
@@ -21,11 +22,21 @@ export function NewGoalDialog({ isOpen, onClosed }: NewGoalDialogProps) {
       title="Set a goal"
       confirmLabel="Create"
       focus={titleField}
-      onConfirm={() => (title.trim() ? newGoal({ title, repeat }) : null)}
+      onConfirm={() => (typed.current.title.trim() ? newGoal(typed.current) : null)}
       onClosed={onClosed}
     >
-      <IonInput ref={titleField} label="Goal" labelPlacement="floating" fill="outline" value={title} onIonInput={(event) => setTitle(event.detail.value ?? '')} />
-      <IonSelect label="Review cycle" labelPlacement="floating" fill="outline" interface="popover" value={repeat} onIonChange={(event) => setRepeat(String(event.detail.value))}>
+      <IonInput ref={titleField} label="Goal" labelPlacement="floating" fill="outline" onIonInput={(event) => (typed.current.title = event.detail.value ?? '')} />
+      <IonSelect
+        label="Review cycle"
+        labelPlacement="floating"
+        fill="outline"
+        interface="popover"
+        value={repeat}
+        onIonChange={(event) => {
+          typed.current.repeat = String(event.detail.value);
+          setRepeat(typed.current.repeat);
+        }}
+      >
         {reviewCycles.map((cycle) => (
           <IonSelectOption key={cycle} value={cycle}>
             {cycle}

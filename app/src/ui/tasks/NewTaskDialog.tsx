@@ -12,9 +12,9 @@ interface NewTaskDialogProps {
 /** "New task": a title, a subject and how often to remind. */
 export function NewTaskDialog({ isOpen, onClosed }: NewTaskDialogProps) {
   const titleField = useRef<HTMLIonInputElement>(null);
-  const [title, setTitle] = useState('');
-  const [subject, setSubject] = useState('');
-  const [repeat, setRepeat] = useState<string>('Once');
+  const [repeat, setRepeat] = useState('Once');
+  // Read when confirming, not from the last render: Enter right after a keystroke must see that keystroke.
+  const typed = useRef({ title: '', subject: '', repeat: 'Once' });
 
   return (
     <DialogFrame
@@ -22,12 +22,22 @@ export function NewTaskDialog({ isOpen, onClosed }: NewTaskDialogProps) {
       title="New task"
       confirmLabel="Add"
       focus={titleField}
-      onConfirm={() => (title.trim() ? newTask({ title, subject, repeat }) : null)}
+      onConfirm={() => (typed.current.title.trim() ? newTask(typed.current) : null)}
       onClosed={onClosed}
     >
-      <IonInput ref={titleField} label="Task" labelPlacement="floating" fill="outline" value={title} onIonInput={(event) => setTitle(event.detail.value ?? '')} />
-      <IonInput label="Subject" labelPlacement="floating" fill="outline" value={subject} onIonInput={(event) => setSubject(event.detail.value ?? '')} />
-      <IonSelect label="Reminder" labelPlacement="floating" fill="outline" interface="popover" value={repeat} onIonChange={(event) => setRepeat(String(event.detail.value))}>
+      <IonInput ref={titleField} label="Task" labelPlacement="floating" fill="outline" onIonInput={(event) => (typed.current.title = event.detail.value ?? '')} />
+      <IonInput label="Subject" labelPlacement="floating" fill="outline" onIonInput={(event) => (typed.current.subject = event.detail.value ?? '')} />
+      <IonSelect
+        label="Reminder"
+        labelPlacement="floating"
+        fill="outline"
+        interface="popover"
+        value={repeat}
+        onIonChange={(event) => {
+          typed.current.repeat = String(event.detail.value);
+          setRepeat(typed.current.repeat);
+        }}
+      >
         {reminderChoices.map((choice) => (
           <IonSelectOption key={choice} value={choice}>
             {choice}

@@ -3,6 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { alarmIdForTask } from '../../core/alarms/alarmId';
 import { TaskItem } from '../../core/records';
 import { button, expectAccessible, show, startKit, type ScreenKit } from '../../testSupport/screenKit';
+import { HomePage } from '../home/HomePage';
 import { TasksPage } from './TasksPage';
 
 let kit: ScreenKit;
@@ -107,6 +108,22 @@ describe('TasksPage', () => {
     await button('Cancel').click();
     await dialogClosed();
     kit.controller.notifyListeners();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(document.querySelector(shownModal)).toBeNull();
+  });
+
+  it('is reached from the home page: the empty "Today" card opens it with "New task", "View all" without', async () => {
+    await show(kit, () => <HomePage />);
+    await page.getByText('A clear day').click();
+    await expect.element(page.getByText('To-do & reminders')).toBeVisible();
+    await expect.element(dialog()).toBeVisible();
+    await userEvent.type(taskField(), 'Flashcards{Enter}');
+    await expect.element(page.getByText('General · Once')).toBeVisible();
+    await page.elementLocator([...document.querySelectorAll('ion-back-button')].at(-1)!).click();
+
+    await expect.element(page.getByRole('checkbox', { name: 'Flashcards' }).first()).toBeVisible();
+    await button('View all').click();
+    await expect.element(page.getByText('To-do & reminders')).toBeVisible();
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(document.querySelector(shownModal)).toBeNull();
   });
