@@ -69,6 +69,7 @@ test('a student adds and completes a task, moves a goal, records a diary voice n
   await page.getByRole('button', { name: 'Add task' }).click();
   const dialog = page.locator('ion-modal.lurvo-composer-dialog:not(.overlay-hidden)');
   await expect(dialog.getByText('New task')).toBeVisible();
+  await expect(dialog.getByRole('textbox', { name: 'Task' })).toBeFocused();
   await dialog.getByRole('textbox', { name: 'Task' }).fill('Read chapter 4');
   await dialog.getByRole('textbox', { name: 'Subject' }).fill('Biology');
   await tapSelect(dialog.getByRole('button', { name: 'Reminder' }), 'Daily', page);
@@ -76,8 +77,8 @@ test('a student adds and completes a task, moves a goal, records a diary voice n
   await checkAccessible(page);
   await dialog.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(top(page).getByText('Biology · Daily')).toBeVisible();
-  const armed = await page.evaluate(() => window.lurvoController().tasks.map((task) => task.alarmId));
-  expect(armed).toEqual([expect.any(Number)]);
+  // The card shows once the task is stored; the reminder is armed right after.
+  await expect.poll(() => page.evaluate(() => window.lurvoController().tasks.map((task) => task.alarmId))).toEqual([expect.any(Number)]);
   await shoot(page, 'tasks');
   await checkAccessible(page);
 
@@ -87,12 +88,13 @@ test('a student adds and completes a task, moves a goal, records a diary voice n
   const home = page.getByTestId('home_scroll');
   await home.getByRole('checkbox', { name: 'Read chapter 4' }).click();
   await expect(home.getByText('Done', { exact: true })).toBeVisible();
-  expect(await page.evaluate(() => window.lurvoController().tasks.map((task) => [task.completed, task.alarmId]))).toEqual([[true, null]]);
+  await expect.poll(() => page.evaluate(() => window.lurvoController().tasks.map((task) => [task.completed, task.alarmId]))).toEqual([[true, null]]);
 
   // A goal, moved along its slider.
   await quickAction(page, 'Goals').click();
   await top(page).getByRole('button', { name: 'Set goal' }).click();
   await expect(dialog.getByText('Set a goal')).toBeVisible();
+  await expect(dialog.getByRole('textbox', { name: 'Goal' })).toBeFocused();
   await dialog.getByRole('textbox', { name: 'Goal' }).fill('Finish the lab report');
   await shoot(page, 'goal-dialog');
   await checkAccessible(page);

@@ -31,7 +31,10 @@ export function DialogFrame<T>({ isOpen, title, confirmLabel, onConfirm, onClose
       className="lurvo-composer-dialog"
       isOpen={isOpen}
       aria-labelledby={titleId}
-      onDidPresent={() => void focus.current?.setFocus()}
+      onDidPresent={() => {
+        // A field the student already went to keeps the focus.
+        if (!modal.current?.contains(document.activeElement)) void focus.current?.setFocus();
+      }}
       onDidDismiss={(event) => onClosed(event.detail.role === 'confirm' ? (event.detail.data as T) : undefined)}
     >
       <form
