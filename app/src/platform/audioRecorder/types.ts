@@ -25,13 +25,6 @@ export interface AudioRecorder {
 /** Each screen that records owns its own recorder. */
 export type CreateAudioRecorder = () => AudioRecorder;
 
-/** The MIME type of a stored recording, by its extension. */
-export function recordingMimeType(path: string): string {
-  if (path.endsWith('.webm')) return 'audio/webm';
-  if (path.endsWith('.ogg')) return 'audio/ogg';
-  return 'audio/mp4';
-}
-
 export const recordingFormat = {
   bitRate: 128_000,
   sampleRate: 44_100,
