@@ -15,6 +15,8 @@ import { createNativeHost } from './nativeHost';
 import { createAudioPlayer } from './audioPlayer';
 import { createAppLinks } from './appLinks';
 import { createSpotifyRemote } from './spotifyRemote';
+import { audioRecorderFactory } from './audioRecorder';
+import { createMediaPicker } from './mediaPicker';
 
 /** The real platform, Capacitor's on the phone and the browser's elsewhere; main.tsx sets it up once. */
 export function createDevicePlatform(): Platform {
@@ -37,5 +39,7 @@ export function createDevicePlatform(): Platform {
     createAudioPlayer: () => createAudioPlayer(files),
     appLinks: createAppLinks(),
     spotifyRemote: createSpotifyRemote(),
+    createAudioRecorder: audioRecorderFactory(files),
+    mediaPicker: createMediaPicker(files),
   };
 }

@@ -14,6 +14,8 @@ import type { NativeHost } from './nativeHost/types';
 import type { AudioPlayer } from './audioPlayer/types';
 import type { AppLinks } from './appLinks/types';
 import type { SpotifyRemote } from './spotifyRemote/types';
+import type { CreateAudioRecorder } from './audioRecorder/types';
+import type { MediaPicker } from './mediaPicker/types';
 
 /** Every device capability the app reaches; one implementation per platform. */
 export interface Platform {
@@ -35,4 +37,6 @@ export interface Platform {
   createAudioPlayer: () => AudioPlayer;
   appLinks: AppLinks;
   spotifyRemote: SpotifyRemote;
+  createAudioRecorder: CreateAudioRecorder;
+  mediaPicker: MediaPicker;
 }

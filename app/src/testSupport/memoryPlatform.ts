@@ -12,6 +12,8 @@ import { MemoryNativeHost } from './memoryNativeHost';
 import { MemoryAudioPlayer } from './memoryAudioPlayer';
 import { MemoryAppLinks } from './memoryAppLinks';
 import { MemorySpotifyRemote } from './memorySpotifyRemote';
+import { MemoryMicrophone } from './memoryAudioRecorder';
+import { MemoryMediaPicker } from './memoryMediaPicker';
 
 /** A whole platform of in-memory fakes; each member is also the test's handle on it. */
 export interface MemoryPlatform extends Platform {
@@ -35,12 +37,16 @@ export interface MemoryPlatform extends Platform {
   audioPlayers: MemoryAudioPlayer[];
   appLinks: MemoryAppLinks;
   spotifyRemote: MemorySpotifyRemote;
+  /** The fake microphone behind `createAudioRecorder`. */
+  microphone: MemoryMicrophone;
+  mediaPicker: MemoryMediaPicker;
 }
 
 export function createMemoryPlatform(options: { startMicros?: number } = {}): MemoryPlatform {
   const preferences = new MemoryPreferences();
   const files = new MemoryFiles();
   const audioPlayers: MemoryAudioPlayer[] = [];
+  const microphone = new MemoryMicrophone(files);
   return {
     preferences,
     openPreferences: preferences.open,
@@ -65,6 +71,9 @@ export function createMemoryPlatform(options: { startMicros?: number } = {}): Me
       audioPlayers.push(player);
       return player;
     },
+    microphone,
+    createAudioRecorder: microphone.create,
+    mediaPicker: new MemoryMediaPicker(files),
   };
 }
 

@@ -869,18 +869,37 @@ export class AppController extends ChangeNotifier {
     await this._sync('tasks', payload);
   }
 
-  /** A new or edited entry, its media copied into app storage. */
+  /** A new or edited entry, its media copied into app storage; a medium the edit replaced is removed. */
   async addDiary(entry: DiaryEntry): Promise<void> {
     entry.mediaPath = (await this._copyFileIntoAppStorage(entry.mediaPath, 'diary')) ?? null;
+    const replaced = this.diary.filter((item) => item.id === entry.id);
     removeById(this.diary, entry.id);
     this.diary.unshift(entry);
     await this.saveAndPush('diary', this.diary);
+    await this.removeUnusedDiaryMedia(replaced);
     await this._recordAttendance();
   }
 
+  /** Removes the entry and then its media file, so a private photo or recording does not outlive it. */
   async deleteDiary(id: string): Promise<void> {
+    const removed = this.diary.filter((item) => item.id === id);
     removeById(this.diary, id);
     await this.saveAndPush('diary', this.diary);
+    await this.removeUnusedDiaryMedia(removed);
+  }
+
+  // Only files in app storage that no remaining entry refers to; a picked original elsewhere stays.
+  private async removeUnusedDiaryMedia(entries: readonly DiaryEntry[]): Promise<void> {
+    const files = platform().files;
+    const inUse = new Set(this.diary.map((item) => item.mediaPath));
+    for (const { mediaPath } of entries) {
+      if (!mediaPath || inUse.has(mediaPath) || !mediaPath.startsWith(files.documentsDir + '/')) continue;
+      try {
+        await files.delete(mediaPath);
+      } catch (error) {
+        debugLog('Could not remove diary media ' + mediaPath + ': ' + errorText(error));
+      }
+    }
   }
 
   async addGoal(goal: GoalItem): Promise<void> {

@@ -186,7 +186,7 @@ describe('task alarms', () => {
 });
 
 describe('diary, quizzes and chats', () => {
-  it('an edited diary entry replaces the old one at the front with its media copied; deleting keeps the file', async () => {
+  it('an edited diary entry replaces the old one at the front with its media copied; deleting removes the copy', async () => {
     await kit.platform.files.writeText('/picked/voice note.m4a', 'audio');
     const controller = await kit.started();
     await controller.addDiary(new DiaryEntry({ id: 'd1', content: 'first' }));
@@ -197,7 +197,33 @@ describe('diary, quizzes and chats', () => {
     expect(controller.diary[0].mediaPath).toMatch(/^\/documents\/saved\/diary\/\d+-voice_note\.m4a$/);
     await controller.deleteDiary('d1');
     expect(controller.diary.map((entry) => entry.id)).toEqual(['d2']);
-    expect(await kit.platform.files.list('/documents/saved/diary')).toHaveLength(1);
+    expect(await kit.platform.files.list('/documents/saved/diary')).toEqual([]);
+    expect(await kit.platform.files.exists('/picked/voice note.m4a')).toBe(true);
+  });
+
+  it('removes only media in app storage that no remaining entry refers to', async () => {
+    const files = kit.platform.files;
+    for (const path of ['/picked/photo.jpg', '/documents/diary-1.m4a', '/documents/diary-2.m4a', '/documents/shared.jpg']) await files.writeText(path, 'x');
+    const controller = await kit.started();
+    // A copy that failed keeps the picked original's path: that file is not the app's to remove.
+    kit.platform.files.copy = () => Promise.reject(new Error('disk full'));
+    await controller.addDiary(new DiaryEntry({ id: 'outside', mediaPath: '/picked/photo.jpg', mediaType: 'image' }));
+    await controller.addDiary(new DiaryEntry({ id: 'voice', mediaPath: '/documents/diary-1.m4a', mediaType: 'voice' }));
+    await controller.addDiary(new DiaryEntry({ id: 'a', mediaPath: '/documents/shared.jpg', mediaType: 'image' }));
+    await controller.addDiary(new DiaryEntry({ id: 'b', mediaPath: '/documents/shared.jpg', mediaType: 'image' }));
+
+    await controller.deleteDiary('outside');
+    // Recording again over an entry's voice note leaves the new one only.
+    await controller.addDiary(new DiaryEntry({ id: 'voice', mediaPath: '/documents/diary-2.m4a', mediaType: 'voice' }));
+    await controller.deleteDiary('a');
+    expect(await files.exists('/picked/photo.jpg')).toBe(true);
+    expect(await files.exists('/documents/diary-1.m4a')).toBe(false);
+    expect(await files.exists('/documents/diary-2.m4a')).toBe(true);
+    expect(await files.exists('/documents/shared.jpg')).toBe(true);
+
+    await controller.deleteDiary('b');
+    expect(await files.exists('/documents/shared.jpg')).toBe(false);
+    expect(kit.storedItems('diary').map((entry) => entry.id)).toEqual(['voice']);
   });
 
   it('quiz attempts go to the front without an id check', async () => {

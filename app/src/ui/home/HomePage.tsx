@@ -13,7 +13,7 @@ import { CalendarReminderDialog } from './CalendarReminderDialog';
 import { FocusTimerCard } from './FocusTimerCard';
 import { avatarLetter, daysText, greeting, welcomeLine } from './homeText';
 import { Metric } from './Metric';
-import { emptyTodayMessage, openAllTasks, quickActions, type QuickAction } from './quickActions';
+import { addFirstTask, emptyTodayMessage, openAllTasks, quickActions, type QuickAction } from './quickActions';
 import './homePage.css';
 
 /** A coin: a ring around a disc (ionicons has none). */
@@ -79,7 +79,7 @@ export function HomePage() {
 
           <SectionHeader title="Today" {...viewAllTasks((page) => navigator.push(page))} />
           {controller.tasks.length === 0 ? (
-            <IonCard>
+            <IonCard button onClick={() => void navigator.push(addFirstTask)}>
               <EmptyState icon={checkmarkDoneOutline} title="A clear day" message={emptyTodayMessage} />
             </IonCard>
           ) : (

@@ -1,8 +1,11 @@
 import { lazy } from 'react';
-import { alarmOutline, calendarOutline } from 'ionicons/icons';
+import { alarmOutline, bookOutline, calendarOutline, checkboxOutline, flagOutline } from 'ionicons/icons';
 import type { PageBuilder } from '../../core/navigation';
 
 const AlarmPage = lazy(() => import('../alarm/AlarmPage').then((m) => ({ default: m.AlarmPage })));
+const TasksPage = lazy(() => import('../tasks/TasksPage').then((m) => ({ default: m.TasksPage })));
+const GoalsPage = lazy(() => import('../tasks/GoalsPage').then((m) => ({ default: m.GoalsPage })));
+const DiaryPage = lazy(() => import('../diary/DiaryPage').then((m) => ({ default: m.DiaryPage })));
 
 /** What a quick action does: open a screen on top, or run one of the home page's own flows. */
 export type QuickActionEffect = { page: PageBuilder } | { flow: 'calendarReminder' };
@@ -17,12 +20,14 @@ export interface QuickAction {
 
 /**
  * The home page's quick actions, in their order. The others join here as
- * their screens land, each one line in its place:
- * "Notes" #6334E6 (NotesPage), "Gemini" #45BFA8 (AiTutorPage), "Tasks" #FF6258
- * (TasksPage), "Diary" #5B65E8 (DiaryPage), "Puzzles" #F5A000 (PuzzlePage),
- * "Goals" #45BFA8 (GoalsPage), before "Alarm".
+ * their screens land, each one line in its place: "Notes" #6334E6
+ * (NotesPage) and "Gemini" #45BFA8 (AiTutorPage) before "Tasks", "Puzzles"
+ * #F5A000 (PuzzlePage) between "Diary" and "Goals".
  */
 export const quickActions: readonly QuickAction[] = [
+  { label: 'Tasks', color: '#FF6258', icon: checkboxOutline, effect: { page: () => <TasksPage /> } },
+  { label: 'Diary', color: '#5B65E8', icon: bookOutline, effect: { page: () => <DiaryPage /> } },
+  { label: 'Goals', color: '#45BFA8', icon: flagOutline, effect: { page: () => <GoalsPage /> } },
   { label: 'Alarm', color: '#FF6258', icon: alarmOutline, effect: { page: () => <AlarmPage /> } },
   { label: 'Calendar', color: '#6334E6', icon: calendarOutline, effect: { flow: 'calendarReminder' } },
 ];
@@ -34,5 +39,8 @@ export const quickActions: readonly QuickAction[] = [
  */
 export const emptyTodayMessage = 'Your tasks for the day will show here.';
 
-/** Opens the full task list from "Today"; null until the tasks page lands, and "View all" is left out until then. */
-export const openAllTasks: PageBuilder | null = null as PageBuilder | null;
+/** Opens the full task list from "Today"; "View all" is left out while this is null. */
+export const openAllTasks: PageBuilder | null = () => <TasksPage />;
+
+/** The empty "Today" card leads to the task list with "New task" open. */
+export const addFirstTask: PageBuilder = () => <TasksPage openComposer />;
