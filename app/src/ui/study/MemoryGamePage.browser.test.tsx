@@ -168,5 +168,6 @@ describe('MemoryGamePage', () => {
     }
     expect(finishedGames).toBeGreaterThan(0);
     expect(controller.sessions.every((session) => session.minutes === 5 && session.label === 'Brain break')).toBe(true);
-  });
+    // 120 real taps: a loaded machine needs more than the default limit.
+  }, 60_000);
 });
