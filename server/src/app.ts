@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import authPlugin from './plugins/app/auth.ts';
 import errorsPlugin from './plugins/app/errors.ts';
+import groupsPlugin from './plugins/app/groups.ts';
 import servicesPlugin from './plugins/app/services.ts';
 import webAppPlugin from './plugins/app/webApp.ts';
 import configPlugin from './plugins/external/config.ts';
@@ -14,6 +15,7 @@ import attachmentRoutes from './routes/api/attachments/index.ts';
 import authRoutes from './routes/api/auth/index.ts';
 import dataRoutes from './routes/api/data/index.ts';
 import fcmRoutes from './routes/api/fcm/index.ts';
+import groupRoutes from './routes/api/groups/index.ts';
 import healthRoutes from './routes/api/health/index.ts';
 import meRoutes from './routes/api/me/index.ts';
 
@@ -52,6 +54,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(databasePlugin);
   await app.register(servicesPlugin);
   await app.register(authPlugin);
+  await app.register(groupsPlugin);
   await app.register(webAppPlugin);
 
   await app.register(healthRoutes);
@@ -60,6 +63,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(attachmentRoutes);
   await app.register(meRoutes);
   await app.register(fcmRoutes);
+  await app.register(groupRoutes);
   await app.register(appReleaseRoutes);
   return app;
 }

@@ -1,6 +1,7 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
+import type { GroupAssistant } from './services/groupAssistant.ts';
 
 export interface ServerConfig {
   host: string;
@@ -21,6 +22,10 @@ export interface ServerConfig {
   logLevel: string;
   /** Where log lines go; standard output when absent. Tests pass a capturing stream. */
   logStream?: Writable;
+  /** Firebase Cloud Messaging; without it no push is sent. */
+  fcm?: { serviceAccountFile: string; baseUrl: string };
+  /** Answers "@gemini" in groups; without it the room gets a notice that no AI is set up. */
+  groupAssistant?: GroupAssistant;
 }
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -53,24 +58,36 @@ function folder(env: NodeJS.ProcessEnv, name: string, fallback: string): string 
   return isAbsolute(text) ? text : resolve(text);
 }
 
-function baseUrl(text: string | undefined): string | undefined {
+function baseUrl(text: string | undefined, name = 'PUBLIC_BASE_URL'): string | undefined {
   const trimmed = text?.trim();
   if (!trimmed) return undefined;
   let url: URL;
   try {
     url = new URL(trimmed);
   } catch {
-    throw new ConfigError(`PUBLIC_BASE_URL must be an absolute http(s) address, not "${trimmed}".`);
+    throw new ConfigError(`${name} must be an absolute http(s) address, not "${trimmed}".`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError(`PUBLIC_BASE_URL must be an absolute http(s) address, not "${trimmed}".`);
+    throw new ConfigError(`${name} must be an absolute http(s) address, not "${trimmed}".`);
   }
   return trimmed.replace(/\/+$/, '');
+}
+
+export const DEFAULT_FCM_BASE_URL = 'https://fcm.googleapis.com';
+
+function fcmConfig(env: NodeJS.ProcessEnv): ServerConfig['fcm'] {
+  const file = env.FCM_SERVICE_ACCOUNT_FILE?.trim();
+  if (!file) return undefined;
+  return {
+    serviceAccountFile: isAbsolute(file) ? file : resolve(file),
+    baseUrl: baseUrl(env.FCM_BASE_URL, 'FCM_BASE_URL') ?? DEFAULT_FCM_BASE_URL,
+  };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = folder(env, 'DATA_DIR', resolve('data'));
   return {
+    fcm: fcmConfig(env),
     host: env.HOST?.trim() || DEFAULTS.host,
     port: wholeNumber(env, 'PORT', DEFAULTS.port, 0),
     dataDir,

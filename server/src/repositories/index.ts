@@ -1,7 +1,11 @@
-import type { Db } from '../db/database.ts';
+import type { DbExecutor } from '../db/database.ts';
 import { AttachmentsRepository } from './attachments.ts';
 import { DataCollectionsRepository } from './dataCollections.ts';
 import { FcmTokensRepository } from './fcmTokens.ts';
+import { GroupFilesRepository } from './groupFiles.ts';
+import { GroupMembersRepository } from './groupMembers.ts';
+import { GroupMessagesRepository } from './groupMessages.ts';
+import { GroupsRepository } from './groups.ts';
 import { SessionsRepository } from './sessions.ts';
 import { UsersRepository } from './users.ts';
 
@@ -11,14 +15,22 @@ export interface Repositories {
   dataCollections: DataCollectionsRepository;
   attachments: AttachmentsRepository;
   fcmTokens: FcmTokensRepository;
+  groups: GroupsRepository;
+  groupMembers: GroupMembersRepository;
+  groupMessages: GroupMessagesRepository;
+  groupFiles: GroupFilesRepository;
 }
 
-export function createRepositories(db: Db): Repositories {
+export function createRepositories(db: DbExecutor): Repositories {
   return {
     users: new UsersRepository(db),
     sessions: new SessionsRepository(db),
     dataCollections: new DataCollectionsRepository(db),
     attachments: new AttachmentsRepository(db),
     fcmTokens: new FcmTokensRepository(db),
+    groups: new GroupsRepository(db),
+    groupMembers: new GroupMembersRepository(db),
+    groupMessages: new GroupMessagesRepository(db),
+    groupFiles: new GroupFilesRepository(db),
   };
 }

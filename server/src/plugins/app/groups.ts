@@ -1,0 +1,33 @@
+import fp from 'fastify-plugin';
+import { GroupEventHub } from '../../services/groupEvents.ts';
+import { unconfiguredAssistant, type GroupAssistant } from '../../services/groupAssistant.ts';
+import { FcmPushSender, noPush, readServiceAccount, type PushSender } from '../../services/push.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    groupAssistant: GroupAssistant;
+    push: PushSender;
+    groupEvents: GroupEventHub;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('groupAssistant', app.config.groupAssistant ?? unconfiguredAssistant);
+    const fcm = app.config.fcm;
+    const push = fcm
+      ? new FcmPushSender(await readServiceAccount(fcm.serviceAccountFile), fcm.baseUrl.replace(/\/+$/, ''), (message) =>
+          app.log.warn(message),
+        )
+      : noPush;
+    app.decorate('push', push);
+    const hub = new GroupEventHub();
+    app.decorate('groupEvents', hub);
+    // Open event streams would keep the server from closing.
+    app.addHook('preClose', (done) => {
+      hub.closeAll();
+      done();
+    });
+  },
+  { name: 'groups', dependencies: ['config'] },
+);
