@@ -10,7 +10,6 @@ import {
   messagesOf,
   person,
   sent,
-  type GroupClient,
   type GroupJson,
 } from '../groupHelpers.ts';
 import { errorOf, startTestServer } from '../helpers.ts';
@@ -45,7 +44,7 @@ describe('groups', () => {
     expect(group.code).toMatch(new RegExp(`^[${INVITE_CODE_ALPHABET}]{6}$`));
     expect(group.code).not.toMatch(/[01OIL]/);
     expect(await groupsOf(ben)).toEqual([expect.objectContaining({ id: group.id, memberCount: 2, isOwner: false })]);
-    expect((await groupsOf(ana))[0]!.memberCount).toBe(2);
+    expect((await groupsOf(ana))[0].memberCount).toBe(2);
     // Joining again changes nothing.
     expect((await ben.join(group.code)).json<{ group: GroupJson }>().group.memberCount).toBe(2);
 
@@ -68,9 +67,9 @@ describe('groups', () => {
     await sent(ben, group.id, { text: 'hi' });
     await sent(ben, group.id, { text: 'anyone\nthere?' });
     expect(await groupsOf(ana)).toEqual([expect.objectContaining({ unreadCount: 2, lastMessage: 'Ben: anyone there?' })]);
-    expect((await groupsOf(ben))[0]!.unreadCount).toBe(0);
+    expect((await groupsOf(ben))[0].unreadCount).toBe(0);
     await messagesOf(ana, group.id);
-    expect((await groupsOf(ana))[0]!.unreadCount).toBe(0);
+    expect((await groupsOf(ana))[0].unreadCount).toBe(0);
 
     const other = await createdGroup(ana, 'Chemistry');
     expect((await ana.membership(group.id, { pinned: true })).statusCode).toBe(200);
@@ -91,14 +90,14 @@ describe('groups', () => {
     const { ana, ben, group } = await twoMembers(app);
     const first = await sent(ana, group.id, { text: 'Read chapter 3' });
     const notes = Buffer.from('%PDF-1.4 notes');
-    const second = await sent(ben, group.id, { text: '', file: { name: 'Week 3: notes?.pdf', bytes: notes }, replyToId: first[0]!.id });
+    const second = await sent(ben, group.id, { text: '', file: { name: 'Week 3: notes?.pdf', bytes: notes }, replyToId: first[0].id });
     expect(second).toHaveLength(2);
     expect(second[1]).toMatchObject({
       senderName: 'Ben',
       text: '',
       attachmentName: 'Week 3: notes?.pdf',
       attachmentMimeType: 'application/pdf',
-      replyToId: first[0]!.id,
+      replyToId: first[0].id,
       replySenderName: 'Ana',
       replyText: 'Read chapter 3',
       isGemini: false,
@@ -106,17 +105,17 @@ describe('groups', () => {
     const song = await sent(ana, group.id, { text: 'Shared a song', spotifyUri: 'spotify:track:4uLU6hMCjMI75M1A2tKUQC', spotifyName: 'Focus' });
     expect(song[2]).toMatchObject({ spotifyUri: 'spotify:track:4uLU6hMCjMI75M1A2tKUQC', spotifyName: 'Focus' });
 
-    const download = await ana.file(group.id, second[1]!.attachmentFileId!);
+    const download = await ana.file(group.id, second[1].attachmentFileId!);
     expect(download.statusCode).toBe(200);
     expect(download.rawPayload.equals(notes)).toBe(true);
     expect(download.headers['x-content-type-options']).toBe('nosniff');
 
-    const edited = await ana.edit(group.id, first[0]!.id, 'Read chapter 4');
+    const edited = await ana.edit(group.id, first[0].id, 'Read chapter 4');
     expect(edited.json<{ items: { text: string }[] }>().items.map((m) => m.text)).toEqual(['Read chapter 4', '', 'Shared a song']);
-    const afterDelete = await ben.deleteMessage(group.id, second[1]!.id);
-    expect(afterDelete.json<{ items: { id: string }[] }>().items.map((m) => m.id)).toEqual([first[0]!.id, song[2]!.id]);
+    const afterDelete = await ben.deleteMessage(group.id, second[1].id);
+    expect(afterDelete.json<{ items: { id: string }[] }>().items.map((m) => m.id)).toEqual([first[0].id, song[2].id]);
     // The deleted message's file goes with it.
-    expect((await ana.file(group.id, second[1]!.attachmentFileId!)).statusCode).toBe(404);
+    expect((await ana.file(group.id, second[1].attachmentFileId!)).statusCode).toBe(404);
     expect(await readdir(app.files.groupFilesDir)).toEqual([]);
     expect(await messagesOf(ben, group.id)).toEqual(afterDelete.json<{ items: unknown[] }>().items);
   });
@@ -155,7 +154,8 @@ describe('groups', () => {
       return body;
     };
     const first = (await ana.update(group.id, form(' Bio ', Buffer.from('face-1')))).json<{ group: GroupJson }>().group;
-    expect(first).toMatchObject({ name: 'Bio', avatarFileId: expect.any(String), backgroundFileId: expect.any(String) });
+    expect(first.name).toBe('Bio');
+    expect([typeof first.avatarFileId, typeof first.backgroundFileId]).toEqual(['string', 'string']);
     expect((await ben.file(group.id, first.avatarFileId!)).body).toBe('face-1');
     const second = (await ana.update(group.id, form('', Buffer.from('face-2')))).json<{ group: GroupJson }>().group;
     expect(second.name).toBe('Study group');
@@ -206,17 +206,17 @@ describe('@gemini in a group', () => {
       ['Ben', false],
       ['Gemini', true],
     ]);
-    expect(items[2]).toMatchObject({ text: 'Answer to: @Gemini why is the sky blue?', replyToId: items[1]!.id, replySenderName: 'Ben' });
+    expect(items[2]).toMatchObject({ text: 'Answer to: @Gemini why is the sky blue?', replyToId: items[1].id, replySenderName: 'Ben' });
     expect(asked).toHaveLength(1);
-    expect(asked[0]!.model).toBe('gemini-2.5-pro');
-    expect(asked[0]!.prompt).toContain('Ana: Photosynthesis makes sugar');
-    expect(asked[0]!.prompt).toContain('Biology 101');
+    expect(asked[0].model).toBe('gemini-2.5-pro');
+    expect(asked[0].prompt).toContain('Ana: Photosynthesis makes sugar');
+    expect(asked[0].prompt).toContain('Biology 101');
     // Not a mention: an e-mail address or a word that only starts alike.
     await sent(ana, group.id, { text: 'mail me at ana@gemini.dev or ask @geminis' });
     expect(asked).toHaveLength(1);
     // Nobody may edit or delete Gemini's answer.
-    expect((await ben.edit(group.id, items[2]!.id, 'mine now')).statusCode).toBe(403);
-    expect((await ben.deleteMessage(group.id, items[2]!.id)).statusCode).toBe(403);
+    expect((await ben.edit(group.id, items[2].id, 'mine now')).statusCode).toBe(403);
+    expect((await ben.deleteMessage(group.id, items[2].id)).statusCode).toBe(403);
   });
 
   it.each([

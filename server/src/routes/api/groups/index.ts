@@ -48,7 +48,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (request.method === 'DELETE' && body === '') return done(null, undefined);
-    jsonParser(request, String(body), done);
+    void jsonParser(request, String(body), done);
   });
 
   app.get('/api/groups', { onRequest: app.requireUser }, async (request) => ({
@@ -165,7 +165,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
         return ids;
       }
       // The longest-standing member takes over a group whose owner left.
-      if (group.owner_id === user.id) await repos.groups.update(groupId, { owner_id: remaining[0]!.user_id });
+      if (group.owner_id === user.id) await repos.groups.update(groupId, { owner_id: remaining[0].user_id });
       return [];
     });
     await removeFiles(app, fileIds);
