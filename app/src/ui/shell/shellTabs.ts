@@ -1,5 +1,5 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { bookOutline, homeOutline, statsChartOutline } from 'ionicons/icons';
+import { bookOutline, homeOutline, peopleOutline, statsChartOutline } from 'ionicons/icons';
 
 export interface ShellTab {
   /** The tab's place in the navigation, as `currentTab` counts it. */
@@ -29,6 +29,13 @@ export const shellTabs: readonly ShellTab[] = [
     label: 'Study',
     icon: bookOutline,
     page: lazy(() => import('./StudyHubPage').then((m) => ({ default: m.StudyHubPage }))),
+  },
+  {
+    index: 2,
+    tab: 'groups',
+    label: 'Groups',
+    icon: peopleOutline,
+    page: lazy(() => import('../groups/GroupsPage').then((m) => ({ default: m.GroupsPage }))),
   },
   {
     index: 4,
