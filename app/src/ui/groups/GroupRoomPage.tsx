@@ -51,10 +51,14 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
   const [loading, setLoading] = useState(false);
   const [sending, setSending] = useState(false);
   const [composer, setComposer] = useState('');
+  // The latest text even before React has re-rendered: a fast Enter must not send a stale copy.
+  const composerText = useRef('');
   const [picked, setPicked] = useState<PickedDocument | null>(null);
   const [replyTarget, setReplyTarget] = useState<GroupMessage | null>(null);
   const [shownImage, setShownImage] = useState<string | null>(null);
   const content = useRef<HTMLIonContentElement>(null);
+  // Live messages that arrive while a load is under way; the loaded list may predate them.
+  const arrivedDuringLoad = useRef<GroupMessage[] | null>(null);
   const field = useRef<HTMLIonTextareaElement>(null);
 
   const scrollToBottom = useCallback(() => {
@@ -64,14 +68,17 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
   const load = useCallback(
     async (quiet = false) => {
       if (!quiet) setLoading(true);
+      arrivedDuringLoad.current = [];
       try {
         const loaded = await api.getGroupMessages(group.id);
         if (!stillShown()) return;
-        setMessages(loaded);
+        const arrived = arrivedDuringLoad.current ?? [];
+        setMessages([...loaded, ...arrived.filter((live) => !loaded.some((m) => m.id === live.id))]);
         scrollToBottom();
       } catch (error) {
         if (!quiet) void showMessage(`Could not load messages: ${String(error)}`);
       } finally {
+        arrivedDuringLoad.current = null;
         if (stillShown() && !quiet) setLoading(false);
       }
     },
@@ -88,6 +95,7 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
     () =>
       followGroupEvents(api, group.id, {
         onMessage: (message) => {
+          arrivedDuringLoad.current?.push(message);
           setMessages((shown) => (shown.some((m) => m.id === message.id) ? shown : [...shown, message]));
           scrollToBottom();
         },
@@ -98,7 +106,7 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
   );
 
   async function sendMessage(inputs: SendInputs = {}) {
-    const outgoing = outgoingMessage(composer, picked, replyTarget, inputs);
+    const outgoing = outgoingMessage(composerText.current, picked, replyTarget, inputs);
     if (!outgoing) return;
     (document.activeElement as HTMLElement | null)?.blur();
     setSending(true);
@@ -114,6 +122,7 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
       );
       if (!stillShown()) return;
       setMessages(list);
+      composerText.current = '';
       setComposer('');
       setPicked(null);
       setReplyTarget(null);
@@ -286,7 +295,7 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
         {replyTarget ? (
           <div className="lurvo-reply-preview">
             <div className="lurvo-reply-preview__text">
-              <div className="lurvo-reply-preview__title">Replying to {replyTarget.senderName}</div>
+              <div className="lurvo-reply-preview__title">{`Replying to ${replyTarget.senderName}`}</div>
               <div className="lurvo-reply-preview__line">{replyPreviewLine(replyTarget)}</div>
             </div>
             <IonButton fill="clear" size="small" aria-label="Cancel reply" title="Cancel reply" disabled={!canSend} onClick={() => setReplyTarget(null)}>
@@ -313,7 +322,10 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
             rows={1}
             enterkeyhint="send"
             value={composer}
-            onIonInput={(event) => setComposer(event.detail.value ?? '')}
+            onIonInput={(event) => {
+              composerText.current = event.detail.value ?? '';
+              setComposer(composerText.current);
+            }}
             onKeyDown={(event) => {
               if (event.key === 'Enter' && !event.shiftKey) {
                 event.preventDefault();

@@ -17,6 +17,7 @@ interface TextDialog {
 export async function askText(dialog: TextDialog): Promise<string | null> {
   defineAlert();
   const alert = await alertController.create({
+    cssClass: 'lurvo-group-dialog',
     header: dialog.header,
     inputs: [
       {
@@ -46,6 +47,7 @@ export async function askText(dialog: TextDialog): Promise<string | null> {
 export async function confirmAction(header: string, message: string, confirm: string): Promise<boolean> {
   defineAlert();
   const alert = await alertController.create({
+    cssClass: 'lurvo-group-dialog',
     header,
     message,
     buttons: [
