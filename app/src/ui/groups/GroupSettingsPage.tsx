@@ -141,10 +141,10 @@ export function GroupSettingsPage({ group }: { group: GroupChat }) {
               <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
             </IonButton>
           </div>
-          <IonButton expand="block" fill="outline" color="danger" disabled={saving} onClick={() => void leaveGroup()}>
+          <IonButton expand="block" fill="outline" className="lurvo-settings__leave" disabled={saving} onClick={() => void leaveGroup()}>
             Leave group
           </IonButton>
-          <IonButton expand="block" color="danger" disabled={saving} onClick={() => void deleteGroup()}>
+          <IonButton expand="block" className="lurvo-settings__delete" disabled={saving} onClick={() => void deleteGroup()}>
             Delete group
           </IonButton>
         </div>
