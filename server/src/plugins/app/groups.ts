@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { GroupEventHub } from '../../services/groupEvents.ts';
+import { GroupMessageCache } from '../../services/groupMessageCache.ts';
 import { unconfiguredAssistant, type GroupAssistant } from '../../services/groupAssistant.ts';
 import { FcmPushSender, noPush, readServiceAccount, type PushSender } from '../../services/push.ts';
 
@@ -8,6 +9,7 @@ declare module 'fastify' {
     groupAssistant: GroupAssistant;
     push: PushSender;
     groupEvents: GroupEventHub;
+    groupMessages: GroupMessageCache;
   }
 }
 
@@ -23,6 +25,7 @@ export default fp(
     app.decorate('push', push);
     const hub = new GroupEventHub();
     app.decorate('groupEvents', hub);
+    app.decorate('groupMessages', new GroupMessageCache());
     // Open event streams would keep the server from closing.
     app.addHook('preClose', (done) => {
       hub.closeAll();

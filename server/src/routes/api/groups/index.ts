@@ -162,6 +162,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
         // The last one out deletes the group; nobody could reach it again.
         const ids = await repos.groupFiles.listIds(groupId);
         await repos.groups.delete(groupId);
+        app.groupMessages.forget(groupId);
         return ids;
       }
       // The longest-standing member takes over a group whose owner left.
@@ -196,6 +197,7 @@ export async function deleteGroup(app: FastifyInstance, groupId: number): Promis
     await repos.groups.delete(groupId);
     return ids;
   });
+  app.groupMessages.forget(groupId);
   await removeFiles(app, fileIds);
   app.groupEvents.publish(groupId, { kind: 'closed' });
 }

@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { inTransaction } from '../../../db/database.ts';
 import { HttpError } from '../../../httpError.ts';
 import { currentUser } from '../../../plugins/app/auth.ts';
@@ -52,12 +52,19 @@ function checkedText(text: string): string {
 }
 
 export default function groupMessageRoutes(app: FastifyInstance): void {
-  /** The whole conversation oldest first; reading it marks it read. */
-  async function conversation(groupId: number, userId: string): Promise<{ items: Record<string, unknown>[] }> {
-    const rows = await app.repos.groupMessages.list(groupId);
-    const last = rows.at(-1);
-    if (last) await app.repos.groupMembers.markRead(groupId, userId, last.id);
-    return { items: rows.map(messageJson) };
+  /** The whole conversation oldest first, as a JSON reply; reading it marks it read. */
+  async function conversation(groupId: number, userId: string, reply: FastifyReply): Promise<FastifyReply> {
+    let items = app.groupMessages.get(groupId);
+    if (!items) {
+      const mark = app.groupMessages.changeMark(groupId);
+      const rows = await app.repos.groupMessages.list(groupId);
+      const entries = rows.map((row) => ({ id: row.id, json: JSON.stringify(messageJson(row)) }));
+      app.groupMessages.set(groupId, entries, mark);
+      items = entries.map((entry) => entry.json);
+    }
+    const latest = await app.repos.groupMessages.recent(groupId, 1);
+    if (latest[0]) await app.repos.groupMembers.markRead(groupId, userId, latest[0].id);
+    return reply.type('application/json; charset=utf-8').send(`{"items":[${items.join(',')}]}`);
   }
 
   async function post(group: GroupRow, message: NewGroupMessage, file?: GroupFileRow): Promise<GroupMessageRow> {
@@ -68,7 +75,9 @@ export default function groupMessageRoutes(app: FastifyInstance): void {
       await repos.groups.update(group.id, { updated_at: created.created_at });
       return created;
     });
-    app.groupEvents.publish(group.id, { kind: 'message', message: messageJson(row), messageId: row.id });
+    const json = messageJson(row);
+    app.groupMessages.add(group.id, row.id, JSON.stringify(json));
+    app.groupEvents.publish(group.id, { kind: 'message', message: json, messageId: row.id });
     return row;
   }
 
@@ -120,15 +129,15 @@ export default function groupMessageRoutes(app: FastifyInstance): void {
     await app.push.send({ tokens, title: group.name, body: messagePreview(message), payload: `group:${group.id}` });
   }
 
-  app.get<{ Params: GroupParams }>('/api/groups/:groupId/messages', { onRequest: app.requireUser }, async (request) => {
+  app.get<{ Params: GroupParams }>('/api/groups/:groupId/messages', { onRequest: app.requireUser }, async (request, reply) => {
     const user = currentUser(request);
     const groupId = groupIdOf(request.params.groupId);
     await requireMember(app, groupId, user.id);
-    return conversation(groupId, user.id);
+    return conversation(groupId, user.id, reply);
   });
 
   // Multipart: "text", "model", then "spotifyUri", "spotifyName", "replyToId" and a "file" part when given.
-  app.post<{ Params: GroupParams }>('/api/groups/:groupId/messages', { onRequest: app.requireUser }, async (request) => {
+  app.post<{ Params: GroupParams }>('/api/groups/:groupId/messages', { onRequest: app.requireUser }, async (request, reply) => {
     const user = currentUser(request);
     const groupId = groupIdOf(request.params.groupId);
     const { group } = await requireMember(app, groupId, user.id);
@@ -196,13 +205,13 @@ export default function groupMessageRoutes(app: FastifyInstance): void {
       const model = (fields.get('model')?.trim() || DEFAULT_MODEL).slice(0, MAX_MODEL_LENGTH);
       await answerMention(group, row, model);
     }
-    return conversation(groupId, user.id);
+    return conversation(groupId, user.id, reply);
   });
 
   app.patch<{ Params: MessageParams; Body: { text: string } }>(
     '/api/groups/:groupId/messages/:messageId',
     { onRequest: app.requireUser, schema: { body: editBody } },
-    async (request) => {
+    async (request, reply) => {
       const user = currentUser(request);
       const groupId = groupIdOf(request.params.groupId);
       await requireMember(app, groupId, user.id);
@@ -212,15 +221,16 @@ export default function groupMessageRoutes(app: FastifyInstance): void {
         throw new HttpError(400, 'A message cannot be empty.');
       }
       await app.repos.groupMessages.updateText(message.id, text, new Date().toISOString());
+      app.groupMessages.forget(groupId);
       app.groupEvents.publish(groupId, { kind: 'changed' });
-      return conversation(groupId, user.id);
+      return conversation(groupId, user.id, reply);
     },
   );
 
   app.delete<{ Params: MessageParams }>(
     '/api/groups/:groupId/messages/:messageId',
     { onRequest: app.requireUser },
-    async (request) => {
+    async (request, reply) => {
       const user = currentUser(request);
       const groupId = groupIdOf(request.params.groupId);
       await requireMember(app, groupId, user.id);
@@ -231,9 +241,10 @@ export default function groupMessageRoutes(app: FastifyInstance): void {
         await repos.groupMessages.delete(message.id);
         if (fileId) await repos.groupFiles.delete(fileId);
       });
+      app.groupMessages.forget(groupId);
       if (fileId) await removeFiles(app, [fileId]);
       app.groupEvents.publish(groupId, { kind: 'changed' });
-      return conversation(groupId, user.id);
+      return conversation(groupId, user.id, reply);
     },
   );
 
