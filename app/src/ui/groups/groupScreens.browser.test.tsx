@@ -247,6 +247,11 @@ describe('GroupSettingsPage', () => {
     await showScreen(controller, () => <Pushing page={settings} />);
     await expect.element(page.getByText('Group settings')).toBeVisible();
     await expect.element(page.getByText('K7Q2XD')).toBeVisible();
+    // The page slides in; its colours are final once it stands still.
+    await expect.poll(() => {
+      const shown = document.querySelector('.lurvo-settings')?.closest('.ion-page');
+      return shown ? `${getComputedStyle(shown).opacity} ${getComputedStyle(shown).transform}` : '';
+    }).toBe('1 none');
     await expectNoAxeViolations();
 
     await page.getByRole('button', { name: 'Leave group' }).click();
