@@ -174,6 +174,10 @@ describe('GroupRoomPage', () => {
     const rows = [...document.querySelectorAll('[data-testid="group_message"]')].map((row) => row.className);
     expect(rows).toEqual(['lurvo-bubble-row lurvo-bubble-row--other', 'lurvo-bubble-row lurvo-bubble-row--own']);
     await expectNoAxeViolations();
+    applyTextScale(document.documentElement, 1.3);
+    expect(overflowsSideways()).toBe(false);
+    await expectNoAxeViolations();
+    applyTextScale(document.documentElement, 1);
 
     await page.getByRole('button', { name: 'Send' }).click();
     expect(requests().filter((r) => r.method === 'POST')).toEqual([]);
