@@ -15,6 +15,7 @@ import {
 import { IonApp, IonContent, IonPage } from '@ionic/react';
 import type { AppController } from './core/controller/appController';
 import { ControllerScope, useController } from './core/controller/controllerScope';
+import { GroupChat } from './core/groups/groupChat';
 import type { NamedRoutePages, PageBuilder } from './core/navigation';
 import { buildTheme } from './core/theme';
 import { platform } from './platform';
@@ -59,7 +60,10 @@ const firstScreens: Record<Exclude<FirstScreen, 'startup'>, Screen | null> = {
  * page yields nothing. Registering one is one line with a lazily loaded page, e.g.
  * `group: (groupId) => <GroupChatRoomPage group={GroupChat.placeholder(groupId)} />,`
  */
-const namedRoutePages: NamedRoutePages = {};
+const GroupRoomPage = lazy(() => import('./ui/groups/GroupRoomPage').then((m) => ({ default: m.GroupRoomPage })));
+const namedRoutePages: NamedRoutePages = {
+  group: (groupId) => <GroupRoomPage group={GroupChat.placeholder(groupId)} />,
+};
 
 /** Work of other features that the root starts; each does nothing until its feature is built. */
 export interface RootServices {

@@ -3,6 +3,7 @@ import type { ServerConfig } from './config.ts';
 import aiPlugin from './plugins/app/ai.ts';
 import authPlugin from './plugins/app/auth.ts';
 import errorsPlugin from './plugins/app/errors.ts';
+import groupsPlugin from './plugins/app/groups.ts';
 import servicesPlugin from './plugins/app/services.ts';
 import webAppPlugin from './plugins/app/webApp.ts';
 import compressPlugin from './plugins/external/compress.ts';
@@ -17,6 +18,7 @@ import attachmentRoutes from './routes/api/attachments/index.ts';
 import authRoutes from './routes/api/auth/index.ts';
 import dataRoutes from './routes/api/data/index.ts';
 import fcmRoutes from './routes/api/fcm/index.ts';
+import groupRoutes from './routes/api/groups/index.ts';
 import healthRoutes from './routes/api/health/index.ts';
 import meRoutes from './routes/api/me/index.ts';
 import spotifyRoutes from './routes/api/spotify/index.ts';
@@ -61,6 +63,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(servicesPlugin);
   await app.register(authPlugin);
   await app.register(aiPlugin);
+  await app.register(groupsPlugin);
   await app.register(webAppPlugin);
 
   await app.register(healthRoutes);
@@ -69,6 +72,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(attachmentRoutes);
   await app.register(meRoutes);
   await app.register(fcmRoutes);
+  await app.register(groupRoutes);
   await app.register(appReleaseRoutes);
   await app.register(spotifyRoutes);
   await app.register(aiRoutes);

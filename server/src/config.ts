@@ -14,6 +14,7 @@ export interface SpotifySettings {
   /** Spotify's Web API, which the app calls with its access token. */
   apiBaseUrl: string;
 }
+import type { GroupAssistant } from './services/groupAssistant.ts';
 
 export interface ServerConfig {
   host: string;
@@ -37,6 +38,10 @@ export interface ServerConfig {
   ai: AiConfig;
   /** Where log lines go; standard output when absent. Tests pass a capturing stream. */
   logStream?: Writable;
+  /** Firebase Cloud Messaging; without it no push is sent. */
+  fcm?: { serviceAccountFile: string; baseUrl: string };
+  /** Answers "@gemini" in groups; without it the room gets a notice that no AI is set up. */
+  groupAssistant?: GroupAssistant;
 }
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -102,9 +107,21 @@ function httpAddress(env: NodeJS.ProcessEnv, name: string, fallback: string): st
   return text.replace(/\/+$/, '');
 }
 
+export const DEFAULT_FCM_BASE_URL = 'https://fcm.googleapis.com';
+
+function fcmConfig(env: NodeJS.ProcessEnv): ServerConfig['fcm'] {
+  const file = env.FCM_SERVICE_ACCOUNT_FILE?.trim();
+  if (!file) return undefined;
+  return {
+    serviceAccountFile: isAbsolute(file) ? file : resolve(file),
+    baseUrl: baseUrl(env.FCM_BASE_URL, 'FCM_BASE_URL') ?? DEFAULT_FCM_BASE_URL,
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = folder(env, 'DATA_DIR', resolve('data'));
   return {
+    fcm: fcmConfig(env),
     host: env.HOST?.trim() || DEFAULTS.host,
     port: wholeNumber(env, 'PORT', DEFAULTS.port, 0),
     dataDir,

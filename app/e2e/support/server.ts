@@ -14,9 +14,11 @@ export interface RunningServer {
 }
 
 /** Starts the real server on a free loopback port with its own data folder. */
-export async function startServer(options: { dataDir?: string; env?: Record<string, string> } = {}): Promise<RunningServer> {
+export async function startServer(
+  options: { dataDir?: string; env?: Record<string, string>; /** Another entry point, relative to the repository. */ entry?: string } = {},
+): Promise<RunningServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lurvo-e2e-'));
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'src', 'main.ts')], {
+  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, options.entry ?? join('server', 'src', 'main.ts'))], {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -1,6 +1,10 @@
 import type { AttachmentTable } from './tables/attachments.ts';
 import type { DataCollectionTable } from './tables/dataCollections.ts';
 import type { FcmTokenTable } from './tables/fcmTokens.ts';
+import type { GroupFileTable } from './tables/groupFiles.ts';
+import type { GroupMemberTable } from './tables/groupMembers.ts';
+import type { GroupMessageTable } from './tables/groupMessages.ts';
+import type { GroupTable } from './tables/groups.ts';
 import type { SessionTable } from './tables/sessions.ts';
 import type { SpotifyLoginStateTable } from './tables/spotifyLoginStates.ts';
 import type { UserTable } from './tables/users.ts';
@@ -12,4 +16,8 @@ export interface Database {
   attachments: AttachmentTable;
   fcm_tokens: FcmTokenTable;
   spotify_login_states: SpotifyLoginStateTable;
+  groups: GroupTable;
+  group_members: GroupMemberTable;
+  group_messages: GroupMessageTable;
+  group_files: GroupFileTable;
 }

@@ -19,4 +19,11 @@ export class FcmTokensRepository {
   find(token: string): Promise<FcmTokenRow | undefined> {
     return this.db.selectFrom('fcm_tokens').selectAll().where('token', '=', token).executeTakeFirst();
   }
+
+  /** The devices last registered by these accounts. */
+  async tokensOf(userIds: string[]): Promise<string[]> {
+    if (userIds.length === 0) return [];
+    const rows = await this.db.selectFrom('fcm_tokens').select('token').where('user_id', 'in', userIds).execute();
+    return rows.map((row) => row.token);
+  }
 }

@@ -1,7 +1,11 @@
-import type { Db } from '../db/database.ts';
+import type { DbExecutor } from '../db/database.ts';
 import { AttachmentsRepository } from './attachments.ts';
 import { DataCollectionsRepository } from './dataCollections.ts';
 import { FcmTokensRepository } from './fcmTokens.ts';
+import { GroupFilesRepository } from './groupFiles.ts';
+import { GroupMembersRepository } from './groupMembers.ts';
+import { GroupMessagesRepository } from './groupMessages.ts';
+import { GroupsRepository } from './groups.ts';
 import { SessionsRepository } from './sessions.ts';
 import { SpotifyLoginStatesRepository } from './spotifyLoginStates.ts';
 import { UsersRepository } from './users.ts';
@@ -13,9 +17,13 @@ export interface Repositories {
   attachments: AttachmentsRepository;
   fcmTokens: FcmTokensRepository;
   spotifyLoginStates: SpotifyLoginStatesRepository;
+  groups: GroupsRepository;
+  groupMembers: GroupMembersRepository;
+  groupMessages: GroupMessagesRepository;
+  groupFiles: GroupFilesRepository;
 }
 
-export function createRepositories(db: Db): Repositories {
+export function createRepositories(db: DbExecutor): Repositories {
   return {
     users: new UsersRepository(db),
     sessions: new SessionsRepository(db),
@@ -23,5 +31,9 @@ export function createRepositories(db: Db): Repositories {
     attachments: new AttachmentsRepository(db),
     fcmTokens: new FcmTokensRepository(db),
     spotifyLoginStates: new SpotifyLoginStatesRepository(db),
+    groups: new GroupsRepository(db),
+    groupMembers: new GroupMembersRepository(db),
+    groupMessages: new GroupMessagesRepository(db),
+    groupFiles: new GroupFilesRepository(db),
   };
 }

@@ -16,15 +16,17 @@ export class FileTooLargeError extends Error {
 export class FileStore {
   readonly attachmentsDir: string;
   readonly avatarsDir: string;
+  readonly groupFilesDir: string;
 
   constructor(dataDir: string) {
     this.attachmentsDir = join(dataDir, 'attachments');
     this.avatarsDir = join(dataDir, 'avatars');
+    this.groupFilesDir = join(dataDir, 'group-files');
   }
 
   /** Creates the folders and drops partial files that a crash in the middle of an upload left behind. */
   async prepare(): Promise<void> {
-    for (const dir of [this.attachmentsDir, this.avatarsDir]) {
+    for (const dir of [this.attachmentsDir, this.avatarsDir, this.groupFilesDir]) {
       await mkdir(dir, { recursive: true });
       for (const name of await readdir(dir)) {
         if (name.endsWith(PARTIAL_SUFFIX)) await rm(join(dir, name), { force: true });
@@ -38,6 +40,10 @@ export class FileStore {
 
   avatarPath(fileName: string): string {
     return join(this.avatarsDir, fileName);
+  }
+
+  groupFilePath(id: string): string {
+    return join(this.groupFilesDir, id);
   }
 
   /**

@@ -5,6 +5,10 @@ import { ApiException } from './apiException';
 import { downloadFileName } from './downloadName';
 import { isJsonObject, type JsonObject } from './json';
 import { decodeBody, decodeReply, failureFor, isSuccess } from './replyDecoding';
+import { DEFAULT_GROUP_NAME, GroupChat } from '../groups/groupChat';
+import type { GroupMessage } from '../groups/groupMessage';
+import { groupFromReply, groupsFromReply, messagesFromReply } from '../groups/groupReplies';
+import { safeDownloadName } from './downloadName';
 
 export const DEFAULT_MODEL = 'gemini-2.5-flash';
 
@@ -28,6 +32,11 @@ export const DEFAULT_TIME_LIMITS_MS = {
   askGeminiWithFile: 90_000,
   generateQuiz: 120_000,
   gradeQuiz: 120_000,
+  // Study groups
+  groupRequest: 35_000,
+  updateGroup: 90_000,
+  sendGroupMessage: 120_000,
+  downloadGroupFile: 90_000,
 };
 
 /** The largest file `askGeminiWithFile` sends: 15 MB. */
@@ -273,6 +282,153 @@ export class ApiService {
     return Array.isArray(result.results) ? result.results.filter(isJsonObject) : [];
   }
 
+  // ---- Study groups: always the primary backend, never retried. ----
+
+  async getGroups(): Promise<GroupChat[]> {
+    return groupsFromReply(await this._sendJson('GET', '/api/groups', 'groupRequest'));
+  }
+
+  /** The name goes as typed; the backend decides what a blank one means. */
+  async createGroup(name: string): Promise<GroupChat> {
+    return groupFromReply(await this._sendJson('POST', '/api/groups', 'groupRequest', { name }));
+  }
+
+  async joinGroup(code: string): Promise<GroupChat> {
+    return groupFromReply(await this._sendJson('POST', '/api/groups/join', 'groupRequest', { code }));
+  }
+
+  /**
+   * Renames the group and, when their files exist, replaces its avatar and
+   * background. A reply without the group is answered from the group list,
+   * or else by a stand-in named after what was sent.
+   */
+  async updateGroup(groupId: number, name: string, avatarPath?: string | null, backgroundPath?: string | null): Promise<GroupChat> {
+    const form = new FormData();
+    form.append('name', name);
+    await this._appendFile(form, 'avatar', avatarPath);
+    await this._appendFile(form, 'background', backgroundPath);
+    const reply = await this._sendMultipart('PATCH', `/api/groups/${groupPath(groupId)}`, 'updateGroup', form);
+    if (isJsonObject(reply.group)) return GroupChat.fromJson(reply.group);
+    const listed = (await this.getGroups()).find((group) => group.id === groupId);
+    if (listed) return listed;
+    const placeholder = GroupChat.placeholder(groupId);
+    placeholder.name = name.trim() || DEFAULT_GROUP_NAME;
+    placeholder.memberCount = 1;
+    return placeholder;
+  }
+
+  async deleteGroup(groupId: number): Promise<void> {
+    await this._sendJson('DELETE', `/api/groups/${groupPath(groupId)}`, 'groupRequest');
+  }
+
+  async leaveGroup(groupId: number): Promise<void> {
+    await this._sendJson('DELETE', `/api/groups/${groupPath(groupId)}/membership`, 'groupRequest');
+  }
+
+  /** Sends only the settings given. */
+  async updateGroupMembership(groupId: number, muted?: boolean, pinned?: boolean): Promise<void> {
+    const body: JsonObject = {};
+    if (muted !== undefined) body.muted = muted;
+    if (pinned !== undefined) body.pinned = pinned;
+    await this._sendJson('PATCH', `/api/groups/${groupPath(groupId)}/membership`, 'groupRequest', body);
+  }
+
+  async getGroupMessages(groupId: number): Promise<GroupMessage[]> {
+    return messagesFromReply(await this._sendJson('GET', `/api/groups/${groupPath(groupId)}/messages`, 'groupRequest'));
+  }
+
+  /**
+   * Posts a message and answers the group's whole message list. A file path
+   * that names no file is left out, and the message goes without it.
+   */
+  async sendGroupMessage(
+    groupId: number,
+    text: string,
+    fileName?: string | null,
+    filePath?: string | null,
+    replyToId?: string | null,
+    spotifyName?: string | null,
+    spotifyUri?: string | null,
+  ): Promise<GroupMessage[]> {
+    const form = new FormData();
+    form.append('text', text);
+    form.append('model', this.model);
+    if (spotifyUri != null) form.append('spotifyUri', spotifyUri);
+    if (spotifyName != null) form.append('spotifyName', spotifyName);
+    if (replyToId != null) form.append('replyToId', replyToId);
+    await this._appendFile(form, 'file', filePath, fileName ?? undefined);
+    return messagesFromReply(await this._sendMultipart('POST', `/api/groups/${groupPath(groupId)}/messages`, 'sendGroupMessage', form));
+  }
+
+  async editGroupMessage(groupId: number, messageId: string, text: string): Promise<GroupMessage[]> {
+    const path = `/api/groups/${groupPath(groupId)}/messages/${encodeURIComponent(messageId)}`;
+    return messagesFromReply(await this._sendJson('PATCH', path, 'groupRequest', { text }));
+  }
+
+  async deleteGroupMessage(groupId: number, messageId: string): Promise<GroupMessage[]> {
+    const path = `/api/groups/${groupPath(groupId)}/messages/${encodeURIComponent(messageId)}`;
+    return messagesFromReply(await this._sendJson('DELETE', path, 'groupRequest'));
+  }
+
+  /** Saves a group file in the documents folder, over any earlier copy, and returns its path. */
+  async downloadGroupFile(groupId: number, fileId: string, fileName: string): Promise<string> {
+    const { http, files } = platform();
+    const reply = await http.stream({
+      method: 'GET',
+      url: `${this.baseUrl}/api/groups/${groupPath(groupId)}/files/${encodeURIComponent(fileId)}`,
+      headers: this._authorizationHeader(),
+      timeoutMs: this.timeLimitsMs.downloadGroupFile,
+    });
+    if (!isSuccess(reply.status)) {
+      const bytes = new Uint8Array(await new Response(reply.body).arrayBuffer());
+      throw failureFor(reply.status, decodeBody({ status: reply.status, headers: reply.headers, bytes }));
+    }
+    const target = `${files.documentsDir}/${groupFileName(groupId, fileId, fileName)}`;
+    await this._saveStream(reply.body, target);
+    return target;
+  }
+
+  /** The group's live stream of server-sent events; the caller reads and cancels it. */
+  async openGroupEvents(groupId: number, timeoutMs: number): Promise<ReadableStream<Uint8Array>> {
+    const reply = await platform().http.stream({
+      method: 'GET',
+      url: `${this.baseUrl}/api/groups/${groupPath(groupId)}/events`,
+      headers: { Accept: 'text/event-stream', ...this._authorizationHeader() },
+      timeoutMs,
+    });
+    if (!isSuccess(reply.status)) {
+      const bytes = new Uint8Array(await new Response(reply.body).arrayBuffer());
+      throw failureFor(reply.status, decodeBody({ status: reply.status, headers: reply.headers, bytes }));
+    }
+    return reply.body;
+  }
+
+  private async _appendFile(form: FormData, part: string, path: string | null | undefined, fileName?: string): Promise<void> {
+    const files = platform().files;
+    if (!path || !(await files.exists(path))) return;
+    // No type on the Blob: the part goes out as generic bytes.
+    const blob = await files.readBlob(path);
+    form.append(part, new Blob([blob], { type: 'application/octet-stream' }), fileName ?? path.split('/').pop());
+  }
+
+  private async _saveStream(body: ReadableStream<Uint8Array>, target: string): Promise<void> {
+    const writer = await platform().files.openWrite(target);
+    const reader = body.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        await writer.write(value);
+      }
+      await writer.close();
+    } catch (error) {
+      // A broken download must not replace an earlier good copy.
+      await writer.abort().catch(() => undefined);
+      await reader.cancel().catch(() => undefined);
+      throw error;
+    }
+  }
+
   /** Headers of every JSON request. */
   _headers(): Record<string, string> {
     return { 'Content-Type': 'application/json', ...this._authorizationHeader() };
@@ -324,4 +480,18 @@ export class ApiService {
 
 function responseText(result: JsonObject): string {
   return typeof result.response === 'string' ? result.response : NO_AI_RESPONSE;
+}
+
+/** A group id in a path: always a decimal integer. */
+function groupPath(groupId: number): string {
+  return String(Math.trunc(groupId));
+}
+
+/**
+ * "group-" + group id + "-" + file id + "-" + safe name, in the documents
+ * folder. The backend's file id goes through the same rule as the name so it
+ * cannot point outside the folder.
+ */
+export function groupFileName(groupId: number, fileId: string, fileName: string): string {
+  return `group-${groupPath(groupId)}-${safeDownloadName(fileId)}-${safeDownloadName(fileName)}`;
 }

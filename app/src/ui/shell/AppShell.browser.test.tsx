@@ -87,7 +87,7 @@ describe('AppShell tabs', () => {
   it('shows the tabs that have pages, keeps each page alive and follows currentTab both ways', async () => {
     await showShell();
     await expect.element(page.getByRole('button', { name: 'Create', exact: true })).toBeDisabled();
-    expect([...document.querySelectorAll('ion-tab-button')].map((button) => button.textContent)).toEqual(['Home', 'Study', 'Progress', 'Settings']);
+    expect([...document.querySelectorAll('ion-tab-button')].map((button) => button.textContent)).toEqual(['Home', 'Study', 'Groups', 'Progress', 'Settings']);
 
     const scroller = await homeScroll().getScrollElement();
     await homeScroll().scrollToPoint(0, 200, 0);

@@ -1,5 +1,5 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { bookOutline, homeOutline, settingsOutline, statsChartOutline } from 'ionicons/icons';
+import { bookOutline, homeOutline, peopleOutline, settingsOutline, statsChartOutline } from 'ionicons/icons';
 import { whenCollectionsRead } from '../common/whenCollectionsRead';
 
 export interface ShellTab {
@@ -30,6 +30,13 @@ export const shellTabs: readonly ShellTab[] = [
     label: 'Study',
     icon: bookOutline,
     page: lazy(() => import('./StudyHubPage').then((m) => ({ default: m.StudyHubPage }))),
+  },
+  {
+    index: 2,
+    tab: 'groups',
+    label: 'Groups',
+    icon: peopleOutline,
+    page: lazy(() => import('../groups/GroupsPage').then((m) => ({ default: m.GroupsPage }))),
   },
   {
     index: 4,

@@ -1,0 +1,277 @@
+import { useEffect, type ReactElement } from 'react';
+import { setupIonicReact } from '@ionic/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { AppController } from '../../core/controller/appController';
+import { GroupChat } from '../../core/groups/groupChat';
+import { setPlatform } from '../../platform';
+import type { HttpRequest } from '../../platform/http/types';
+import { expectNoAxeViolations } from '../../testSupport/axe';
+import { jsonResponse } from '../../testSupport/memoryHttp';
+import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
+import { applyTextScale } from '../../theme/applyTheme';
+import '../../theme/appStyles';
+import { useNavigator } from '../common/appNavigator';
+import { showScreen } from '../shell/screenHarness';
+import { GroupRoomPage } from './GroupRoomPage';
+import { GroupSettingsPage } from './GroupSettingsPage';
+import { GroupsPage } from './GroupsPage';
+
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
+
+const BASE = 'http://backend.test';
+let device: MemoryPlatform;
+let controller: AppController;
+/** What the fake backend answers, by "METHOD /path"; events streams end at once unless a test says otherwise. */
+let replies: Map<string, unknown>;
+let eventStream: string;
+
+function requests(): { method: string; path: string; body: HttpRequest['body'] }[] {
+  return device.http.requests
+    .map((request) => ({ method: request.method, path: request.url.slice(BASE.length), body: request.body }))
+    .filter((request) => !request.path.endsWith('/events') && request.path.startsWith('/api/groups'));
+}
+
+const group = (fields: Record<string, unknown>) => ({ id: 1, code: 'K7Q2XD', name: 'Biology', memberCount: 3, ...fields });
+const message = (fields: Record<string, unknown>) => ({ id: '1', senderName: 'Ben', text: 'hello', ...fields });
+
+async function startController(signedIn: boolean): Promise<void> {
+  if (signedIn) await device.secureStore.write('auth_token', 'tok');
+  controller = new AppController();
+  controller.api.baseUrl = BASE;
+  await controller.load();
+}
+
+beforeEach(() => {
+  device = createMemoryPlatform();
+  setPlatform(device);
+  replies = new Map();
+  eventStream = 'event: closed\ndata: {}\n\n';
+  device.http.handler = async (request) => {
+    const path = request.url.slice(BASE.length);
+    if (path.endsWith('/events')) {
+      // Live events come once the room has loaded, as they do from a real server.
+      while (!device.http.requests.some((r) => r.url.endsWith('/messages'))) await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return { status: 200, headers: { 'content-type': 'text/event-stream' }, bytes: new TextEncoder().encode(eventStream) };
+    }
+    const reply = replies.get(`${request.method} ${path}`);
+    return jsonResponse(200, reply ?? {});
+  };
+});
+
+afterEach(() => {
+  applyTextScale(document.documentElement, 1);
+});
+
+/** Waits until the dialog on top has finished sliding in, so its colours are final. */
+async function presented(): Promise<void> {
+  await expect.poll(() => {
+    const wrapper = document.querySelector('ion-alert .alert-wrapper, ion-action-sheet .action-sheet-wrapper');
+    return wrapper ? getComputedStyle(wrapper).opacity + getComputedStyle(wrapper).transform : '';
+  }).toMatch(/^1(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+}
+
+/** Presses the confirming button of the dialog on top. */
+async function confirmDialog(): Promise<void> {
+  await expect.poll(() => document.querySelectorAll('ion-alert .alert-button').length).toBeGreaterThan(1);
+  const buttons = [...document.querySelectorAll<HTMLButtonElement>('ion-alert .alert-button')];
+  await userEvent.click(buttons.at(-1)!);
+}
+
+/** Shows `page` pushed on the navigator, as the room pushes its settings. */
+function Pushing({ page: pushed }: { page: () => ReactElement }) {
+  const navigator = useNavigator();
+  useEffect(() => {
+    void navigator.push(pushed);
+  }, [navigator, pushed]);
+  return null;
+}
+
+/** No text pushed past the right edge of the screen. */
+function overflowsSideways(): boolean {
+  return document.documentElement.scrollWidth > document.documentElement.clientWidth + 1;
+}
+
+describe('GroupsPage', () => {
+  it('explains that groups need an account and sends nothing for an offline profile', async () => {
+    await startController(false);
+    await showScreen(controller, () => <GroupsPage />);
+    await expect.element(page.getByText('Sign in to use groups')).toBeVisible();
+    await expect.element(page.getByText('Group chats sync through your Render backend account.')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Create' })).toBeDisabled();
+    await expect.element(page.getByRole('button', { name: 'Join' })).toBeDisabled();
+    await page.getByRole('button', { name: 'Refresh groups' }).click();
+    expect(requests()).toEqual([]);
+    await expectNoAxeViolations();
+  });
+
+  it('lists the groups with members, code, last message and unread badges, readable at 1.3', async () => {
+    replies.set('GET /api/groups', {
+      items: [
+        group({ id: 1, unreadCount: 100, pinned: true }),
+        group({ id: 2, name: 'Chemistry', code: 'ABCDEF', memberCount: 2, lastMessage: 'Ana: see you', unreadCount: 99 }),
+        group({ id: 3, name: 'Physics', code: 'PQRSTU', unreadCount: 0, muted: true }),
+      ],
+    });
+    await startController(true);
+    await showScreen(controller, () => <GroupsPage />);
+    await expect.element(page.getByText('Physics')).toBeVisible();
+    const subtitles = [...document.querySelectorAll('.lurvo-group-card__subtitle')].map((e) => e.textContent);
+    expect(subtitles).toEqual(['3 members · code K7Q2XD', '2 members · code ABCDEFAna: see you', '3 members · code PQRSTU']);
+    expect([...document.querySelectorAll('[data-testid="unread_badge"]')].map((e) => e.textContent)).toEqual(['99+', '99']);
+    await expectNoAxeViolations();
+    applyTextScale(document.documentElement, 1.3);
+    expect(overflowsSideways()).toBe(false);
+    await expectNoAxeViolations();
+  });
+
+  it('creates a group under the default name and opens its room', async () => {
+    replies.set('POST /api/groups', { group: group({ id: 4, name: 'Study group', code: 'NEWONE' }) });
+    await startController(true);
+    await showScreen(controller, () => <GroupsPage />);
+    await page.getByRole('button', { name: 'Create' }).click();
+    await expect.element(page.getByRole('textbox', { name: 'Group name' })).toHaveValue('Study group');
+    await presented();
+    await expectNoAxeViolations();
+    await confirmDialog();
+    await expect.element(page.getByText('Code NEWONE')).toBeVisible();
+    expect(requests().slice(0, 3).map((r) => [r.method, r.path, r.body])).toEqual([
+      ['GET', '/api/groups', undefined],
+      ['POST', '/api/groups', JSON.stringify({ name: 'Study group' })],
+      ['GET', '/api/groups', undefined],
+    ]);
+  });
+
+  it('leaves a group from its actions at once, without asking', async () => {
+    replies.set('GET /api/groups', { items: [group({})] });
+    await startController(true);
+    await showScreen(controller, () => <GroupsPage />);
+    await expect.element(page.getByText('Biology')).toBeVisible();
+    document.querySelector('.lurvo-group-card')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    await expect.element(page.getByRole('button', { name: 'Pin group' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Mute notifications' })).toBeVisible();
+    await presented();
+    await expectNoAxeViolations();
+    await page.getByRole('button', { name: 'Leave group' }).click();
+    await expect.poll(() => requests().map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/groups', 'DELETE /api/groups/1/membership', 'GET /api/groups']);
+  });
+});
+
+describe('GroupRoomPage', () => {
+  beforeEach(() => {
+    device.preferences.storage.entries.set('userName', { kind: 'string', value: 'Ana' });
+  });
+
+  it('shows own messages on the right, sends nothing without content, and sends typed text with a reply', async () => {
+    replies.set('GET /api/groups/1/messages', {
+      items: [message({ id: '1', senderName: 'Ben', text: 'who has the notes?' }), message({ id: '2', senderName: 'Ana', text: 'me' })],
+    });
+    replies.set('POST /api/groups/1/messages', { items: [message({ id: '3', senderName: 'Ana', text: 'here they are', replyToId: '1', replySenderName: 'Ben', replyText: 'who has the notes?' })] });
+    await startController(true);
+    await showScreen(controller, () => <GroupRoomPage group={GroupChat.fromJson(group({}))} />);
+    await expect.element(page.getByText('who has the notes?')).toBeVisible();
+    const rows = [...document.querySelectorAll('[data-testid="group_message"]')].map((row) => row.className);
+    expect(rows).toEqual(['lurvo-bubble-row lurvo-bubble-row--other', 'lurvo-bubble-row lurvo-bubble-row--own']);
+    await expectNoAxeViolations();
+    applyTextScale(document.documentElement, 1.3);
+    expect(overflowsSideways()).toBe(false);
+    await expectNoAxeViolations();
+    applyTextScale(document.documentElement, 1);
+
+    await page.getByRole('button', { name: 'Send' }).click();
+    expect(requests().filter((r) => r.method === 'POST')).toEqual([]);
+
+    // "r" on a focused bubble starts a reply, as a swipe does.
+    const other = document.querySelector<HTMLElement>('.lurvo-bubble--other')!;
+    other.focus();
+    other.dispatchEvent(new KeyboardEvent('keydown', { key: 'r', bubbles: true }));
+    const preview = () => document.querySelector('.lurvo-reply-preview__title')?.textContent;
+    await expect.poll(preview).toBe('Replying to Ben');
+    await userEvent.keyboard('  here they are {Enter}');
+    await expect.element(page.getByText('here they are')).toBeVisible();
+    const sent = requests().find((r) => r.method === 'POST')!;
+    const form = sent.body as FormData;
+    expect([form.get('text'), form.get('model'), form.get('replyToId'), form.has('file')]).toEqual(['here they are', 'gemini-2.5-flash', '1', false]);
+    await expect.poll(preview).toBeUndefined();
+  });
+
+  it('offers edit and delete only on the user’s own messages', async () => {
+    replies.set('GET /api/groups/1/messages', {
+      items: [message({ id: '1', senderName: 'Ana', text: 'Gemini here', isGemini: true }), message({ id: '2', senderName: 'Ana', text: 'typo hre' })],
+    });
+    replies.set('PATCH /api/groups/1/messages/2', { items: [message({ id: '2', senderName: 'Ana', text: 'typo here' })] });
+    await startController(true);
+    await showScreen(controller, () => <GroupRoomPage group={GroupChat.fromJson(group({}))} />);
+    await expect.element(page.getByText('typo hre')).toBeVisible();
+    const bubbles = document.querySelectorAll('.lurvo-bubble');
+    bubbles[0].dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(document.querySelector('ion-action-sheet')).toBeNull();
+
+    bubbles[1].dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    await page.getByRole('button', { name: 'Edit message' }).click();
+    const field = page.getByRole('textbox', { name: 'Message' }).last();
+    await expect.element(field).toHaveValue('typo hre');
+    await field.fill('typo here');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.element(page.getByText('typo here')).toBeVisible();
+    expect(requests().find((r) => r.method === 'PATCH')?.body).toBe(JSON.stringify({ text: 'typo here' }));
+  });
+
+  it('adds a message from the live stream without a refresh', async () => {
+    replies.set('GET /api/groups/1/messages', { items: [message({ id: '1', text: 'first' })] });
+    eventStream = `event: ready\ndata: {}\n\nevent: message\ndata: ${JSON.stringify(message({ id: '2', text: 'live one' }))}\n\nevent: closed\ndata: {}\n\n`;
+    await startController(true);
+    await showScreen(controller, () => <GroupRoomPage group={GroupChat.fromJson(group({}))} />);
+    await expect.element(page.getByText('live one')).toBeVisible();
+    await expect.element(page.getByText('first')).toBeVisible();
+    // It came over the stream: the list was fetched once, before it existed.
+    expect(requests().filter((r) => r.path === '/api/groups/1/messages')).toHaveLength(1);
+  });
+
+  it('opened from a notification shows "Group chat" and copies the empty code', async () => {
+    await startController(true);
+    await showScreen(controller, () => <GroupRoomPage group={GroupChat.placeholder(12)} />);
+    await expect.element(page.getByText('Group chat')).toBeVisible();
+    expect(document.querySelector('.lurvo-room__code')?.textContent).toBe('Code ');
+    await device.clipboard.writeText('before');
+    await page.getByRole('button', { name: 'Copy group code' }).click();
+    await expect.element(page.getByText('Group code copied.')).toBeVisible();
+    expect(await device.clipboard.readText()).toBe('');
+    expect(requests().map((r) => r.path)).toContain('/api/groups/12/messages');
+  });
+});
+
+describe('GroupSettingsPage', () => {
+  it('saves the name as typed, and a cancelled leave sends nothing', async () => {
+    replies.set('PATCH /api/groups/1', { group: group({ name: '' }) });
+    await startController(true);
+    const settings = () => <GroupSettingsPage group={GroupChat.fromJson(group({}))} />;
+    await showScreen(controller, () => <Pushing page={settings} />);
+    await expect.element(page.getByText('Group settings')).toBeVisible();
+    await expect.element(page.getByText('K7Q2XD')).toBeVisible();
+    // The page slides in; its colours are final once it stands still.
+    await expect.poll(() => {
+      const shown = document.querySelector('.lurvo-settings')?.closest('.ion-page');
+      return shown ? `${getComputedStyle(shown).opacity} ${getComputedStyle(shown).transform}` : '';
+    }).toBe('1 none');
+    await expectNoAxeViolations();
+
+    await page.getByRole('button', { name: 'Leave group' }).click();
+    await expect.element(page.getByText('Leave "Biology"?')).toBeVisible();
+    await presented();
+    await expectNoAxeViolations();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(requests()).toEqual([]);
+
+    await page.getByRole('textbox', { name: 'Group name' }).fill('  Bio ');
+    await page.getByRole('button', { name: 'Save group' }).click();
+    await expect.element(page.getByText('Group updated.')).toBeVisible();
+    const form = requests()[0].body as FormData;
+    expect([...form.keys()]).toEqual(['name']);
+    expect(form.get('name')).toBe('  Bio ');
+    applyTextScale(document.documentElement, 1.3);
+    expect(overflowsSideways()).toBe(false);
+  });
+});
