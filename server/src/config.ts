@@ -18,6 +18,8 @@ export interface ServerConfig {
   jsonBodyLimitBytes: number;
   /** Requests per window and client address on each of the two auth routes. */
   authRateLimit: { max: number; windowMs: number };
+  /** Wall-clock limit of reading one document's text. */
+  textExtractionTimeoutMs: number;
   logLevel: string;
   /** Where log lines go; standard output when absent. Tests pass a capturing stream. */
   logStream?: Writable;
@@ -34,6 +36,7 @@ export const DEFAULTS = {
   jsonBodyLimitBytes: 32 * MB,
   authRateLimitMax: 20,
   authRateLimitWindowMs: 60_000,
+  textExtractionTimeoutMs: 20_000,
 } as const;
 
 export class ConfigError extends Error {}
@@ -87,6 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       max: wholeNumber(env, 'AUTH_RATE_LIMIT_MAX', DEFAULTS.authRateLimitMax, 1),
       windowMs: wholeNumber(env, 'AUTH_RATE_LIMIT_WINDOW_MS', DEFAULTS.authRateLimitWindowMs, 1000),
     },
+    textExtractionTimeoutMs: wholeNumber(env, 'TEXT_EXTRACTION_TIMEOUT_MS', DEFAULTS.textExtractionTimeoutMs, 100),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   };
 }
