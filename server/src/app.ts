@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
+import { scrubSecrets } from './services/logScrub.ts';
 import authPlugin from './plugins/app/auth.ts';
 import errorsPlugin from './plugins/app/errors.ts';
 import servicesPlugin from './plugins/app/services.ts';
@@ -37,6 +38,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     logger: {
       level: config.logLevel,
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      formatters: { log: (object) => scrubSecrets(object) },
       ...(config.logStream && { stream: config.logStream }),
     },
     bodyLimit: config.jsonBodyLimitBytes,
