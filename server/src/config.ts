@@ -18,6 +18,8 @@ export interface ServerConfig {
   jsonBodyLimitBytes: number;
   /** Requests per window and client address on each of the two auth routes. */
   authRateLimit: { max: number; windowMs: number };
+  /** A session ends after `idleMs` without use, and `absoluteMs` after sign-in whatever the use. */
+  sessionLifetimes: { idleMs: number; absoluteMs: number };
   /** Wall-clock limit of reading one document's text. */
   textExtractionTimeoutMs: number;
   logLevel: string;
@@ -37,7 +39,11 @@ export const DEFAULTS = {
   authRateLimitMax: 20,
   authRateLimitWindowMs: 60_000,
   textExtractionTimeoutMs: 20_000,
+  sessionIdleDays: 30,
+  sessionMaxDays: 365,
 } as const;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export class ConfigError extends Error {}
 
@@ -89,6 +95,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     authRateLimit: {
       max: wholeNumber(env, 'AUTH_RATE_LIMIT_MAX', DEFAULTS.authRateLimitMax, 1),
       windowMs: wholeNumber(env, 'AUTH_RATE_LIMIT_WINDOW_MS', DEFAULTS.authRateLimitWindowMs, 1000),
+    },
+    sessionLifetimes: {
+      idleMs: wholeNumber(env, 'SESSION_IDLE_DAYS', DEFAULTS.sessionIdleDays, 1) * DAY_MS,
+      absoluteMs: wholeNumber(env, 'SESSION_MAX_DAYS', DEFAULTS.sessionMaxDays, 1) * DAY_MS,
     },
     textExtractionTimeoutMs: wholeNumber(env, 'TEXT_EXTRACTION_TIMEOUT_MS', DEFAULTS.textExtractionTimeoutMs, 100),
     logLevel: env.LOG_LEVEL?.trim() || 'info',

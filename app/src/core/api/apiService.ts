@@ -18,6 +18,7 @@ export const DEFAULT_TIME_LIMITS_MS = {
   extractAttachmentText: 60_000,
   updateProfile: 60_000,
   registerFcmToken: 20_000,
+  logout: 20_000,
 };
 
 export type ApiTimeLimits = typeof DEFAULT_TIME_LIMITS_MS;
@@ -60,6 +61,19 @@ export class ApiService {
       password,
       name: name.trim(),
     });
+  }
+
+  /** Ends the session `token` (by default the client's own) on the backend. */
+  async logout(token: string | null = this.token): Promise<void> {
+    if (token === null) return;
+    const reply = await platform().http.send({
+      method: 'POST',
+      url: this.baseUrl + '/api/auth/logout',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: '{}',
+      timeoutMs: this.timeLimitsMs.logout,
+    });
+    this._decode(reply);
   }
 
   /** The account's copy of one resource: the object elements of its "items". */

@@ -420,8 +420,13 @@ export class AppController extends ChangeNotifier {
 
   /** Ends the session; every collection stays on the device. */
   async signOut(): Promise<void> {
+    const token = this.api.token;
     await platform().secureStore.delete('auth_token');
     this.api.token = null;
+    // The device forgets the token whatever the backend answers; waiting for it would hold up the screen.
+    if (token !== null) {
+      this.api.logout(token).catch((error: unknown) => debugLog('Sign-out on the server failed: ' + errorText(error)));
+    }
     this.signedIn = false;
     this.offlineMode = false;
     this.locked = false;

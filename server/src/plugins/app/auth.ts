@@ -25,7 +25,7 @@ export default fp(
       if (header === undefined) return null;
       const token = bearerToken(header);
       if (!token) return 'invalid';
-      return (await app.repos.sessions.findUser(hashSessionToken(token))) ?? 'invalid';
+      return (await app.repos.sessions.findUser(hashSessionToken(token), app.config.sessionLifetimes)) ?? 'invalid';
     }
 
     app.decorate('requireUser', async (request: FastifyRequest) => {

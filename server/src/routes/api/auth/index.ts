@@ -7,7 +7,7 @@ import { IdentifierTakenError, UsersRepository } from '../../../repositories/use
 import { parseCredentials } from '../../../services/credentials.ts';
 import { decoyHash, hashPassword, verifyPassword } from '../../../services/passwords.ts';
 import { publicUser } from '../../../services/publicUser.ts';
-import { hashSessionToken, newSessionToken } from '../../../services/sessionTokens.ts';
+import { bearerToken, hashSessionToken, newSessionToken } from '../../../services/sessionTokens.ts';
 
 export const WRONG_CREDENTIALS = 'The e-mail/phone or password is not correct.';
 export const IDENTIFIER_TAKEN = 'An account with this e-mail or phone number already exists.';
@@ -63,5 +63,13 @@ export default function authRoutes(app: FastifyInstance): void {
     const token = newSessionToken();
     await app.repos.sessions.create(hashSessionToken(token), user.id, new Date().toISOString());
     return { token, user: publicUser(user) };
+  });
+
+  // Ends the session that sent it. An unknown or ended token gets the same answer: it is gone either way.
+  app.post('/api/auth/logout', { bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) throw new HttpError(401, 'Sign in to continue.');
+    await app.repos.sessions.delete(hashSessionToken(token));
+    return { ok: true };
   });
 }
