@@ -18,6 +18,10 @@ export interface ServerConfig {
   jsonBodyLimitBytes: number;
   /** Requests per window and client address on each of the two auth routes. */
   authRateLimit: { max: number; windowMs: number };
+  /** Push-token registrations per client address and window. */
+  pushRateLimit: { max: number; windowMs: number };
+  /** Most push tokens kept per account, and without an account in all. */
+  pushTokenCaps: { perAccount: number; withoutAccount: number };
   /** A session ends after `idleMs` without use, and `absoluteMs` after sign-in whatever the use. */
   sessionLifetimes: { idleMs: number; absoluteMs: number };
   /** Wall-clock limit of reading one document's text. */
@@ -39,6 +43,10 @@ export const DEFAULTS = {
   authRateLimitMax: 20,
   authRateLimitWindowMs: 60_000,
   textExtractionTimeoutMs: 20_000,
+  pushRateLimitMax: 30,
+  pushRateLimitWindowMs: 60_000,
+  pushTokensPerAccount: 10,
+  pushTokensWithoutAccount: 10_000,
   sessionIdleDays: 30,
   sessionMaxDays: 365,
 } as const;
@@ -95,6 +103,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     authRateLimit: {
       max: wholeNumber(env, 'AUTH_RATE_LIMIT_MAX', DEFAULTS.authRateLimitMax, 1),
       windowMs: wholeNumber(env, 'AUTH_RATE_LIMIT_WINDOW_MS', DEFAULTS.authRateLimitWindowMs, 1000),
+    },
+    pushRateLimit: {
+      max: wholeNumber(env, 'PUSH_RATE_LIMIT_MAX', DEFAULTS.pushRateLimitMax, 1),
+      windowMs: wholeNumber(env, 'PUSH_RATE_LIMIT_WINDOW_MS', DEFAULTS.pushRateLimitWindowMs, 1000),
+    },
+    pushTokenCaps: {
+      perAccount: wholeNumber(env, 'PUSH_TOKENS_PER_ACCOUNT', DEFAULTS.pushTokensPerAccount, 1),
+      withoutAccount: wholeNumber(env, 'PUSH_TOKENS_WITHOUT_ACCOUNT', DEFAULTS.pushTokensWithoutAccount, 1),
     },
     sessionLifetimes: {
       idleMs: wholeNumber(env, 'SESSION_IDLE_DAYS', DEFAULTS.sessionIdleDays, 1) * DAY_MS,

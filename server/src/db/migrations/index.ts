@@ -1,6 +1,6 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as m001 from './001Init.ts';
-import * as m003 from './003SessionLifetimes.ts';
+import * as m003 from './003SessionsAndPushTokens.ts';
 
 // Applied in name order; never rename or edit a migration that has shipped, add a new one.
 const migrations: Record<string, Migration> = {

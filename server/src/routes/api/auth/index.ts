@@ -69,7 +69,9 @@ export default function authRoutes(app: FastifyInstance): void {
   app.post('/api/auth/logout', { bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw new HttpError(401, 'Sign in to continue.');
-    await app.repos.sessions.delete(hashSessionToken(token));
+    const tokenHash = hashSessionToken(token);
+    await app.repos.fcmTokens.releaseSession(tokenHash);
+    await app.repos.sessions.delete(tokenHash);
     return { ok: true };
   });
 }
