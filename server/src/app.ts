@@ -3,6 +3,7 @@ import type { ServerConfig } from './config.ts';
 import { scrubSecrets } from './services/logScrub.ts';
 import authPlugin from './plugins/app/auth.ts';
 import errorsPlugin from './plugins/app/errors.ts';
+import quotasPlugin from './plugins/app/quotas.ts';
 import servicesPlugin from './plugins/app/services.ts';
 import webAppPlugin from './plugins/app/webApp.ts';
 import configPlugin from './plugins/external/config.ts';
@@ -54,6 +55,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(databasePlugin);
   await app.register(servicesPlugin);
   await app.register(authPlugin);
+  await app.register(quotasPlugin);
   await app.register(webAppPlugin);
 
   await app.register(healthRoutes);

@@ -18,6 +18,10 @@ export interface ServerConfig {
   jsonBodyLimitBytes: number;
   /** Requests per window and client address on each of the two auth routes. */
   authRateLimit: { max: number; windowMs: number };
+  /** Most bytes one account may keep: pushed collections and attachments together. */
+  quotaBytes: number;
+  /** Data PUTs, and separately uploads, per account and window. */
+  writeRateLimit: { max: number; windowMs: number };
   /** Push-token registrations per client address and window. */
   pushRateLimit: { max: number; windowMs: number };
   /** Most push tokens kept per account, and without an account in all. */
@@ -43,6 +47,9 @@ export const DEFAULTS = {
   authRateLimitMax: 20,
   authRateLimitWindowMs: 60_000,
   textExtractionTimeoutMs: 20_000,
+  quotaBytes: 1024 * MB,
+  writeRateLimitMax: 120,
+  writeRateLimitWindowMs: 60_000,
   pushRateLimitMax: 30,
   pushRateLimitWindowMs: 60_000,
   pushTokensPerAccount: 10,
@@ -103,6 +110,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     authRateLimit: {
       max: wholeNumber(env, 'AUTH_RATE_LIMIT_MAX', DEFAULTS.authRateLimitMax, 1),
       windowMs: wholeNumber(env, 'AUTH_RATE_LIMIT_WINDOW_MS', DEFAULTS.authRateLimitWindowMs, 1000),
+    },
+    quotaBytes: wholeNumber(env, 'ACCOUNT_QUOTA_BYTES', DEFAULTS.quotaBytes, 1),
+    writeRateLimit: {
+      max: wholeNumber(env, 'WRITE_RATE_LIMIT_MAX', DEFAULTS.writeRateLimitMax, 1),
+      windowMs: wholeNumber(env, 'WRITE_RATE_LIMIT_WINDOW_MS', DEFAULTS.writeRateLimitWindowMs, 1000),
     },
     pushRateLimit: {
       max: wholeNumber(env, 'PUSH_RATE_LIMIT_MAX', DEFAULTS.pushRateLimitMax, 1),

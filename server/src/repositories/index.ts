@@ -3,6 +3,7 @@ import { AttachmentsRepository } from './attachments.ts';
 import { DataCollectionsRepository } from './dataCollections.ts';
 import { FcmTokensRepository } from './fcmTokens.ts';
 import { SessionsRepository } from './sessions.ts';
+import { UsageRepository } from './usage.ts';
 import { UsersRepository } from './users.ts';
 
 export interface Repositories {
@@ -11,6 +12,7 @@ export interface Repositories {
   dataCollections: DataCollectionsRepository;
   attachments: AttachmentsRepository;
   fcmTokens: FcmTokensRepository;
+  usage: UsageRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -20,5 +22,6 @@ export function createRepositories(db: Db): Repositories {
     dataCollections: new DataCollectionsRepository(db),
     attachments: new AttachmentsRepository(db),
     fcmTokens: new FcmTokensRepository(db),
+    usage: new UsageRepository(db),
   };
 }

@@ -34,6 +34,7 @@ export default function attachmentRoutes(app: FastifyInstance): void {
         }
       }
       if (!file) throw new HttpError(400, 'Attach the file in a part named "file".');
+      await app.checkQuota(user.id, file.size);
       const mimeType = chooseMimeType(mimeTypeField, file.partType);
       if (mimeType === null) throw new HttpError(400, 'The "mimeType" field is not a valid MIME type.');
       await app.repos.attachments.create({
