@@ -6,6 +6,7 @@ const benches = [
   { name: 'preference store (Chromium)', command: process.execPath, args: ['app/bench/prefs.mjs'] },
   { name: 'app controller', command: bin('tsx'), args: ['app/bench/controller.ts'] },
   { name: 'server under load (loopback)', command: bin('tsx'), args: ['server/bench/load.ts'] },
+  { name: 'server during big pushes (loopback)', command: bin('tsx'), args: ['server/bench/bigPuts.ts'] },
 ];
 
 const chromium = await prepareOrExit();

@@ -9,6 +9,7 @@ import webAppPlugin from './plugins/app/webApp.ts';
 import configPlugin from './plugins/external/config.ts';
 import corsPlugin from './plugins/external/cors.ts';
 import databasePlugin from './plugins/external/database.ts';
+import jsonBodyPlugin from './plugins/external/jsonBody.ts';
 import multipartPlugin from './plugins/external/multipart.ts';
 import rateLimitPlugin from './plugins/external/rateLimit.ts';
 import appReleaseRoutes from './routes/api/app/index.ts';
@@ -51,6 +52,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(errorsPlugin);
   await app.register(corsPlugin);
   await app.register(rateLimitPlugin);
+  await app.register(jsonBodyPlugin);
   await app.register(multipartPlugin);
   await app.register(databasePlugin);
   await app.register(servicesPlugin);

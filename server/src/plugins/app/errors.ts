@@ -2,12 +2,15 @@ import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../../httpError.ts';
 import { fileTooLargeMessage } from '../../services/uploads.ts';
+import { MAX_JSON_DEPTH } from '../external/jsonBody.ts';
 
 /** The text shown for a client error raised by Fastify or one of its plugins. */
 export function clientErrorMessage(error: FastifyError, limits: { attachmentLimitBytes: number }): string {
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'The request body is not valid JSON.';
+    case 'LURVO_JSON_TOO_DEEP':
+      return `The request body nests deeper than ${MAX_JSON_DEPTH} levels.`;
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return 'The request body is empty; send a JSON object.';
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
