@@ -52,17 +52,27 @@ export default fp(
     const bigWaiting: (() => void)[] = [];
     const holders = new WeakSet<FastifyRequest>();
 
-    async function takeBigTurn(request: FastifyRequest): Promise<void> {
-      if (bigBusy) await new Promise<void>((resolve) => bigWaiting.push(resolve));
-      else bigBusy = true;
-      holders.add(request);
-    }
-
-    async function endBigTurn(request: FastifyRequest): Promise<void> {
+    function releaseTurn(request: FastifyRequest): void {
       if (!holders.delete(request)) return;
       const next = bigWaiting.shift();
       if (next) next();
       else bigBusy = false;
+    }
+
+    async function takeBigTurn(request: FastifyRequest): Promise<void> {
+      if (bigBusy) await new Promise<void>((resolve) => bigWaiting.push(resolve));
+      else bigBusy = true;
+      holders.add(request);
+      // A client that left while waiting gets no reply, so no hook would end its turn.
+      if (request.raw.socket?.destroyed) {
+        releaseTurn(request);
+        throw bodyError('FST_MP_PREMATURE_CLOSE');
+      }
+    }
+
+    function endBigTurn(request: FastifyRequest, _reply: unknown, hookDone: () => void): void {
+      releaseTurn(request);
+      hookDone();
     }
 
     app.removeContentTypeParser('application/json');
@@ -87,7 +97,7 @@ export default fp(
       return value;
     });
     app.addHook('onResponse', endBigTurn);
-    app.addHook('onRequestAbort', endBigTurn);
+    app.addHook('onRequestAbort', (request, hookDone) => endBigTurn(request, undefined, hookDone));
     done();
   },
   { name: 'json-body' },
