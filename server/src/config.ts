@@ -18,6 +18,8 @@ export interface ServerConfig {
   jsonBodyLimitBytes: number;
   /** Requests per window and client address on each of the two auth routes. */
   authRateLimit: { max: number; windowMs: number };
+  /** Failed sign-ins per account before waits begin, the first wait, and the longest. */
+  signInBackoff: { freeFailures: number; baseMs: number; maxMs: number };
   /** Most bytes one account may keep: pushed collections and attachments together. */
   quotaBytes: number;
   /** Data PUTs, and separately uploads, per account and window. */
@@ -47,6 +49,9 @@ export const DEFAULTS = {
   authRateLimitMax: 20,
   authRateLimitWindowMs: 60_000,
   textExtractionTimeoutMs: 20_000,
+  signInFreeFailures: 5,
+  signInBackoffBaseMs: 1000,
+  signInBackoffMaxMs: 15 * 60_000,
   quotaBytes: 1024 * MB,
   writeRateLimitMax: 120,
   writeRateLimitWindowMs: 60_000,
@@ -110,6 +115,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     authRateLimit: {
       max: wholeNumber(env, 'AUTH_RATE_LIMIT_MAX', DEFAULTS.authRateLimitMax, 1),
       windowMs: wholeNumber(env, 'AUTH_RATE_LIMIT_WINDOW_MS', DEFAULTS.authRateLimitWindowMs, 1000),
+    },
+    signInBackoff: {
+      freeFailures: wholeNumber(env, 'SIGN_IN_FREE_FAILURES', DEFAULTS.signInFreeFailures, 1),
+      baseMs: wholeNumber(env, 'SIGN_IN_BACKOFF_BASE_MS', DEFAULTS.signInBackoffBaseMs, 1),
+      maxMs: wholeNumber(env, 'SIGN_IN_BACKOFF_MAX_MS', DEFAULTS.signInBackoffMaxMs, 1),
     },
     quotaBytes: wholeNumber(env, 'ACCOUNT_QUOTA_BYTES', DEFAULTS.quotaBytes, 1),
     writeRateLimit: {
