@@ -4,6 +4,7 @@ import { scrubSecrets } from './services/logScrub.ts';
 import authPlugin from './plugins/app/auth.ts';
 import errorsPlugin from './plugins/app/errors.ts';
 import quotasPlugin from './plugins/app/quotas.ts';
+import securityHeadersPlugin from './plugins/app/securityHeaders.ts';
 import servicesPlugin from './plugins/app/services.ts';
 import webAppPlugin from './plugins/app/webApp.ts';
 import configPlugin from './plugins/external/config.ts';
@@ -44,12 +45,14 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       ...(config.logStream && { stream: config.logStream }),
     },
     bodyLimit: config.jsonBodyLimitBytes,
+    trustProxy: config.trustProxy,
     // Schemas must be exact: no silently dropped properties, no "42" accepted for a number.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });
 
   await app.register(configPlugin, { config });
   await app.register(errorsPlugin);
+  await app.register(securityHeadersPlugin);
   await app.register(corsPlugin);
   await app.register(rateLimitPlugin);
   await app.register(jsonBodyPlugin);

@@ -18,6 +18,8 @@ export interface ServerConfig {
   jsonBodyLimitBytes: number;
   /** Requests per window and client address on each of the two auth routes. */
   authRateLimit: { max: number; windowMs: number };
+  /** Behind a reverse proxy: take the client address and https from its X-Forwarded-* headers. */
+  trustProxy: boolean;
   /** Failed sign-ins per account before waits begin, the first wait, and the longest. */
   signInBackoff: { freeFailures: number; baseMs: number; maxMs: number };
   /** Most bytes one account may keep: pushed collections and attachments together. */
@@ -76,6 +78,13 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   return Number(text);
 }
 
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = env[name]?.trim().toLowerCase() ?? '';
+  if (text === '' || text === 'false' || text === '0') return false;
+  if (text === 'true' || text === '1') return true;
+  throw new ConfigError(`${name} must be true or false, not "${text}".`);
+}
+
 function folder(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const text = env[name]?.trim();
   if (!text) return fallback;
@@ -116,6 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       max: wholeNumber(env, 'AUTH_RATE_LIMIT_MAX', DEFAULTS.authRateLimitMax, 1),
       windowMs: wholeNumber(env, 'AUTH_RATE_LIMIT_WINDOW_MS', DEFAULTS.authRateLimitWindowMs, 1000),
     },
+    trustProxy: flag(env, 'TRUST_PROXY'),
     signInBackoff: {
       freeFailures: wholeNumber(env, 'SIGN_IN_FREE_FAILURES', DEFAULTS.signInFreeFailures, 1),
       baseMs: wholeNumber(env, 'SIGN_IN_BACKOFF_BASE_MS', DEFAULTS.signInBackoffBaseMs, 1),
