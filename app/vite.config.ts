@@ -8,7 +8,7 @@ export default defineConfig({
   plugins: [react()],
   build: { outDir: 'dist', chunkSizeWarningLimit: 1600 },
   // Pre-bundled up front so the first browser test run does not reload mid-test.
-  optimizeDeps: { include: ['@noble/hashes/legacy.js', '@noble/hashes/utils.js'] },
+  optimizeDeps: { include: ['@noble/hashes/legacy.js', '@noble/hashes/utils.js', 'axe-core'] },
   server: { host: '127.0.0.1' },
   test: {
     projects: [
