@@ -20,8 +20,8 @@ describe('PATCH /api/me', () => {
       user: { id: account.user.id, name: 'Ada', identifier: account.identifier, avatarUrl: null },
     });
 
-    const first = Buffer.from([0xff, 0xd8, 1, 2, 3]);
-    const second = Buffer.from([0xff, 0xd8, 9, 9]);
+    const first = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    const second = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 9, 9]);
     expect((await patchMe(app, account, '   ', first)).json()).toMatchObject({ user: { name: 'Ada', avatarUrl: '/api/me/avatar' } });
     expect((await patchMe(app, account, 'Ada L.', second)).json()).toMatchObject({ user: { name: 'Ada L.' } });
 
