@@ -6,18 +6,13 @@ export class UsageRepository {
   constructor(private readonly db: DbExecutor) {}
 
   /** Stored bytes of the account, leaving out the collection `exceptResource` (about to be replaced). */
-  async bytesOf(userId: string, exceptResource?: string): Promise<number> {
-    // octet_length reads the stored size, not the text: constant time per row in SQLite and PostgreSQL.
-    let data = this.db
-      .selectFrom('data_collections')
-      .select(sql<number>`coalesce(sum(octet_length(items_json)), 0)`.as('bytes'))
-      .where('user_id', '=', userId);
-    if (exceptResource !== undefined) data = data.where('resource', '!=', exceptResource);
-    const files = this.db
-      .selectFrom('attachments')
-      .select(sql<number>`coalesce(sum(size), 0)`.as('bytes'))
-      .where('user_id', '=', userId);
-    const [dataRow, filesRow] = await Promise.all([data.executeTakeFirstOrThrow(), files.executeTakeFirstOrThrow()]);
-    return Number(dataRow.bytes) + Number(filesRow.bytes);
+  async bytesOf(userId: string, exceptResource = ''): Promise<number> {
+    // One statement, asked before every write. octet_length reads the stored size, not the text:
+    // constant time per row in SQLite and PostgreSQL.
+    const result = await sql<{ bytes: number | string }>`
+      SELECT
+        (SELECT coalesce(sum(octet_length(items_json)), 0) FROM data_collections WHERE user_id = ${userId} AND resource <> ${exceptResource})
+        + (SELECT coalesce(sum(size), 0) FROM attachments WHERE user_id = ${userId}) AS bytes`.execute(this.db);
+    return Number(result.rows[0]?.bytes ?? 0);
   }
 }

@@ -9,6 +9,8 @@ describe('JSON bodies', () => {
     ['65 levels of nesting', `{"items":[${nested(63)}]}`, 400, 'The request body nests deeper than 64 levels.'],
     ['brackets inside a text, which do not nest', `{"items":[{"text":"${'['.repeat(100)}\\"["}]}`, 200, undefined],
     ['a prototype key', '{"items":[{"__proto__":{"admin":true}}]}', 400, 'The request body is not valid JSON.'],
+    ['a prototype key spelled with escapes', '{"items":[{"\\u005f_proto__":{"admin":true}}]}', 400, 'The request body is not valid JSON.'],
+    ['a constructor prototype', '{"items":[{"constructor":{"prototype":{"admin":true}}}]}', 400, 'The request body is not valid JSON.'],
   ])('a PUT with %s answers %s', async (_case, payload, status, message) => {
     const { app } = await startTestServer();
     const account = await register(app);

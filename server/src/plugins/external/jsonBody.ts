@@ -4,7 +4,7 @@ import secureJson from 'secure-json-parse';
 
 /** Deeper JSON is refused before it is parsed. */
 export const MAX_JSON_DEPTH = 64;
-// Bodies above this are parsed one at a time, in steps that let other requests in between.
+// Bodies above this many characters are parsed one at a time, in steps that let other requests in between.
 const BIG_BODY_BYTES = 1024 * 1024;
 
 const rawTexts = new WeakMap<FastifyRequest, string>();
@@ -14,24 +14,42 @@ export function rawJsonText(request: FastifyRequest): string | undefined {
   return rawTexts.get(request);
 }
 
-/** True when brackets and braces outside strings nest deeper than `maxDepth`. */
-export function nestsDeeperThan(bytes: Uint8Array, maxDepth: number): boolean {
+const STRUCTURE = /["[\]{}]/g;
+
+/** Index just after the JSON string that opens at `at`, or the end of the text. */
+function endOfString(text: string, at: number): number {
+  let from = at + 1;
+  for (;;) {
+    const quote = text.indexOf('"', from);
+    if (quote < 0) return text.length;
+    let backslashes = 0;
+    while (text.charCodeAt(quote - 1 - backslashes) === 0x5c) backslashes++;
+    if (backslashes % 2 === 0) return quote + 1;
+    from = quote + 1;
+  }
+}
+
+/** True when brackets and braces outside strings nest deeper than `maxDepth`. Jumps over strings. */
+export function nestsDeeperThan(text: string, maxDepth: number): boolean {
   let depth = 0;
-  let inString = false;
-  for (let index = 0; index < bytes.length; index++) {
-    const byte = bytes[index];
-    if (inString) {
-      if (byte === 0x5c) index++;
-      else if (byte === 0x22) inString = false;
-    } else if (byte === 0x22) {
-      inString = true;
-    } else if (byte === 0x5b || byte === 0x7b) {
+  STRUCTURE.lastIndex = 0;
+  for (let match = STRUCTURE.exec(text); match !== null; match = STRUCTURE.exec(text)) {
+    const char = text.charCodeAt(match.index);
+    if (char === 0x22) {
+      STRUCTURE.lastIndex = endOfString(text, match.index);
+    } else if (char === 0x5b || char === 0x7b) {
       if (++depth > maxDepth) return true;
-    } else if (byte === 0x5d || byte === 0x7d) {
+    } else {
       depth--;
     }
   }
   return false;
+}
+
+const PROTOTYPE_SUSPECT = /__proto__|constructor|\\u/;
+
+function mayNameAPrototype(text: string): boolean {
+  return PROTOTYPE_SUSPECT.test(text);
 }
 
 /** A refusal the error handler words and logs like Fastify's own parser errors. */
@@ -76,19 +94,23 @@ export default fp(
     }
 
     app.removeContentTypeParser('application/json');
-    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, async (request: FastifyRequest, body: Buffer) => {
-      if (body.length === 0) throw bodyError('FST_ERR_CTP_INVALID_JSON_BODY');
-      const big = body.length > BIG_BODY_BYTES;
+    // Decoded as it arrives, chunk by chunk, so a big body costs no single long decode.
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, async (request: FastifyRequest, body: string) => {
+      const text = body;
+      if (text.length === 0) throw bodyError('FST_ERR_CTP_INVALID_JSON_BODY');
+      const big = text.length > BIG_BODY_BYTES;
       if (big) await takeBigTurn(request);
-      if (nestsDeeperThan(body, MAX_JSON_DEPTH)) {
+      if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
         throw bodyError('LURVO_JSON_TOO_DEEP');
       }
       if (big) await yieldToOthers();
-      const text = body.toString('utf8');
-      if (big) await yieldToOthers();
       let value: unknown;
       try {
-        value = secureJson.parse(text, undefined, { protoAction: 'error', constructorAction: 'error' });
+        // Keys that could reach an object's prototype are refused; only texts that could hold one,
+        // also spelled with escapes, need the slower check.
+        value = mayNameAPrototype(text)
+          ? secureJson.parse(text, undefined, { protoAction: 'error', constructorAction: 'error' })
+          : JSON.parse(text);
       } catch {
         throw bodyError('FST_ERR_CTP_INVALID_JSON_BODY');
       }
