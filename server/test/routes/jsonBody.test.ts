@@ -10,6 +10,7 @@ describe('JSON bodies', () => {
     ['brackets inside a text, which do not nest', `{"items":[{"text":"${'['.repeat(100)}\\"["}]}`, 200, undefined],
     ['a prototype key', '{"items":[{"__proto__":{"admin":true}}]}', 400, 'The request body is not valid JSON.'],
     ['a prototype key spelled with escapes', '{"items":[{"\\u005f_proto__":{"admin":true}}]}', 400, 'The request body is not valid JSON.'],
+    ['escapes in ordinary texts', '{"items":[{"text":"line\\nbreak \\"quoted\\" \\u00e9"}]}', 200, undefined],
     ['a constructor prototype', '{"items":[{"constructor":{"prototype":{"admin":true}}}]}', 400, 'The request body is not valid JSON.'],
   ])('a PUT with %s answers %s', async (_case, payload, status, message) => {
     const { app } = await startTestServer();

@@ -14,8 +14,6 @@ export function rawJsonText(request: FastifyRequest): string | undefined {
   return rawTexts.get(request);
 }
 
-const STRUCTURE = /["[\]{}]/g;
-
 /** Index just after the JSON string that opens at `at`, or the end of the text. */
 function endOfString(text: string, at: number): number {
   let from = at + 1;
@@ -29,27 +27,40 @@ function endOfString(text: string, at: number): number {
   }
 }
 
-/** True when brackets and braces outside strings nest deeper than `maxDepth`. Jumps over strings. */
-export function nestsDeeperThan(text: string, maxDepth: number): boolean {
+export interface JsonShape {
+  /** Brackets and braces outside strings nest deeper than asked. */
+  tooDeep: boolean;
+  /** Some string is "__proto__" or "constructor", or has escapes that could spell one. */
+  mayNamePrototype: boolean;
+}
+
+/** One pass over the text that jumps over the inside of strings. */
+export function jsonShape(text: string, maxDepth: number): JsonShape {
   let depth = 0;
-  STRUCTURE.lastIndex = 0;
-  for (let match = STRUCTURE.exec(text); match !== null; match = STRUCTURE.exec(text)) {
-    const char = text.charCodeAt(match.index);
+  let mayNamePrototype = false;
+  // The first backslash at or after the current string; moves only forward, so the pass stays linear.
+  let nextBackslash = -1;
+  for (let index = 0; index < text.length; index++) {
+    const char = text.charCodeAt(index);
     if (char === 0x22) {
-      STRUCTURE.lastIndex = endOfString(text, match.index);
+      const end = endOfString(text, index);
+      if (!mayNamePrototype) {
+        if (nextBackslash !== text.length && nextBackslash < index) {
+          nextBackslash = text.indexOf('\\', index);
+          if (nextBackslash < 0) nextBackslash = text.length;
+        }
+        const length = end - index - 2;
+        mayNamePrototype =
+          nextBackslash < end || ((length === 9 || length === 11) && /^"(__proto__|constructor)"$/.test(text.slice(index, end)));
+      }
+      index = end - 1;
     } else if (char === 0x5b || char === 0x7b) {
-      if (++depth > maxDepth) return true;
-    } else {
+      if (++depth > maxDepth) return { tooDeep: true, mayNamePrototype };
+    } else if (char === 0x5d || char === 0x7d) {
       depth--;
     }
   }
-  return false;
-}
-
-const PROTOTYPE_SUSPECT = /__proto__|constructor|\\u/;
-
-function mayNameAPrototype(text: string): boolean {
-  return PROTOTYPE_SUSPECT.test(text);
+  return { tooDeep: false, mayNamePrototype };
 }
 
 /** A refusal the error handler words and logs like Fastify's own parser errors. */
@@ -100,15 +111,14 @@ export default fp(
       if (text.length === 0) throw bodyError('FST_ERR_CTP_INVALID_JSON_BODY');
       const big = text.length > BIG_BODY_BYTES;
       if (big) await takeBigTurn(request);
-      if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
-        throw bodyError('LURVO_JSON_TOO_DEEP');
-      }
+      const shape = jsonShape(text, MAX_JSON_DEPTH);
+      if (shape.tooDeep) throw bodyError('LURVO_JSON_TOO_DEEP');
       if (big) await yieldToOthers();
       let value: unknown;
       try {
         // Keys that could reach an object's prototype are refused; only texts that could hold one,
         // also spelled with escapes, need the slower check.
-        value = mayNameAPrototype(text)
+        value = shape.mayNamePrototype
           ? secureJson.parse(text, undefined, { protoAction: 'error', constructorAction: 'error' })
           : JSON.parse(text);
       } catch {
