@@ -9,6 +9,7 @@ const benches = [
   { name: 'server GETs and start-up against bare node:http (loopback)', command: bin('tsx'), args: ['server/bench/get.ts'] },
   { name: 'first screen: transfer and time to the home greeting (Chromium, built app, real server)', command: bin('tsx'), args: ['app/bench/firstScreen.ts'] },
   { name: 'group chat under load (loopback)', command: bin('tsx'), args: ['server/bench/groups.ts'] },
+  { name: 'server during big pushes (loopback)', command: bin('tsx'), args: ['server/bench/bigPuts.ts'] },
 ];
 
 const chromium = await prepareOrExit();

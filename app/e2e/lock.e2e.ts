@@ -53,3 +53,25 @@ test('the PIN lock shows from the next start, opens only for its PIN, and the PI
   expect(requests.filter((request) => [request.url, request.headers, request.body].some((text) => holdsNumber(text, pin)))).toEqual([]);
   expect(consoleLines.filter((line) => holdsNumber(line, pin))).toEqual([]);
 });
+
+test('after five wrong PINs the lock screen says how long to wait and holds the keypad', async ({ page, context }) => {
+  await reachController(context);
+  await page.goto('/');
+  await waitForIntro(page);
+  await page.getByRole('button', { name: 'Continue offline' }).click();
+  await page.evaluate((value) => window.lurvoController().configureAppLock(true, { pin: value }), pin);
+  await page.reload();
+  await waitForIntro(page);
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await expect(dots(page, 0)).toBeVisible();
+    await tapKeys(page, '1111');
+  }
+  await expect(page.getByText('Too many wrong PINs. Try again in 30 s.')).toBeVisible();
+  await expect(page.getByRole('button', { name: '8', exact: true })).toBeDisabled();
+  await page.screenshot({ path: `${process.env.LURVO_SHOTS_DIR ?? '/tmp/shots-i13'}/lock-wait.png` });
+
+  // A restart does not end the wait.
+  await page.reload();
+  await waitForIntro(page);
+  await expect(page.getByText(/Too many wrong PINs\. Try again in \d+ s\./)).toBeVisible();
+});

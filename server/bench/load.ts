@@ -182,6 +182,8 @@ async function main(dataDir: string): Promise<boolean> {
     WEB_DIR: join(dataDir, 'no-web'),
     LOG_LEVEL: 'warn',
     AUTH_RATE_LIMIT_MAX: String(CLIENTS * 2),
+    // The run measures throughput; each client pushes far faster than a person could.
+    WRITE_RATE_LIMIT_MAX: '1000000000',
   });
   const tokens = await registerAccounts(server.baseUrl);
   const auth = (client: number) => ({ authorization: `Bearer ${tokens[client]}` });

@@ -4,14 +4,18 @@ import aiPlugin from './plugins/app/ai.ts';
 import authPlugin from './plugins/app/auth.ts';
 import errorsPlugin from './plugins/app/errors.ts';
 import groupsPlugin from './plugins/app/groups.ts';
+import quotasPlugin from './plugins/app/quotas.ts';
+import securityHeadersPlugin from './plugins/app/securityHeaders.ts';
 import servicesPlugin from './plugins/app/services.ts';
 import webAppPlugin from './plugins/app/webApp.ts';
 import compressPlugin from './plugins/external/compress.ts';
 import configPlugin from './plugins/external/config.ts';
 import corsPlugin from './plugins/external/cors.ts';
 import databasePlugin from './plugins/external/database.ts';
+import jsonBodyPlugin from './plugins/external/jsonBody.ts';
 import multipartPlugin from './plugins/external/multipart.ts';
 import rateLimitPlugin from './plugins/external/rateLimit.ts';
+import { scrubSecrets } from './services/logScrub.ts';
 import aiRoutes from './routes/api/ai/index.ts';
 import appReleaseRoutes from './routes/api/app/index.ts';
 import attachmentRoutes from './routes/api/attachments/index.ts';
@@ -46,9 +50,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     logger: {
       level: config.logLevel,
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      formatters: { log: (object) => scrubSecrets(object) },
       ...(config.logStream && { stream: config.logStream }),
     },
     bodyLimit: config.jsonBodyLimitBytes,
+    trustProxy: config.trustProxy,
     // Schemas must be exact: no silently dropped properties, no "42" accepted for a number.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });
@@ -56,14 +62,17 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(configPlugin, { config });
   await app.register(errorsPlugin);
   await app.register(compressPlugin);
+  await app.register(securityHeadersPlugin);
   await app.register(corsPlugin);
   await app.register(rateLimitPlugin);
+  await app.register(jsonBodyPlugin);
   await app.register(multipartPlugin);
   await app.register(databasePlugin);
   await app.register(servicesPlugin);
   await app.register(authPlugin);
   await app.register(aiPlugin);
   await app.register(groupsPlugin);
+  await app.register(quotasPlugin);
   await app.register(webAppPlugin);
 
   await app.register(healthRoutes);

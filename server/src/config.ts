@@ -32,6 +32,22 @@ export interface ServerConfig {
   jsonBodyLimitBytes: number;
   /** Requests per window and client address on each of the two auth routes. */
   authRateLimit: { max: number; windowMs: number };
+  /** Behind a reverse proxy: take the client address and https from its X-Forwarded-* headers. */
+  trustProxy: boolean;
+  /** Failed sign-ins per account before waits begin, the first wait, and the longest. */
+  signInBackoff: { freeFailures: number; baseMs: number; maxMs: number };
+  /** Most bytes one account may keep: pushed collections and attachments together. */
+  quotaBytes: number;
+  /** Data PUTs, and separately uploads, per account and window. */
+  writeRateLimit: { max: number; windowMs: number };
+  /** Push-token registrations per client address and window. */
+  pushRateLimit: { max: number; windowMs: number };
+  /** Most push tokens kept per account, and without an account in all. */
+  pushTokenCaps: { perAccount: number; withoutAccount: number };
+  /** A session ends after `idleMs` without use, and `absoluteMs` after sign-in whatever the use. */
+  sessionLifetimes: { idleMs: number; absoluteMs: number };
+  /** Wall-clock limit of reading one document's text. */
+  textExtractionTimeoutMs: number;
   logLevel: string;
   spotify: SpotifySettings;
   /** The AI model behind the /api/ai routes. */
@@ -58,7 +74,22 @@ export const DEFAULTS = {
   spotifyRedirectUrl: 'veravuvo://callback',
   spotifyAccountsUrl: 'https://accounts.spotify.com',
   spotifyApiUrl: 'https://api.spotify.com',
+  textExtractionTimeoutMs: 20_000,
+  signInFreeFailures: 5,
+  signInBackoffBaseMs: 1000,
+  signInBackoffMaxMs: 15 * 60_000,
+  quotaBytes: 1024 * MB,
+  writeRateLimitMax: 120,
+  writeRateLimitWindowMs: 60_000,
+  pushRateLimitMax: 30,
+  pushRateLimitWindowMs: 60_000,
+  pushTokensPerAccount: 10,
+  pushTokensWithoutAccount: 10_000,
+  sessionIdleDays: 30,
+  sessionMaxDays: 365,
 } as const;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export class ConfigError extends Error {}
 
@@ -69,6 +100,13 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
     throw new ConfigError(`${name} must be a whole number of at least ${min}, not "${text}".`);
   }
   return Number(text);
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = env[name]?.trim().toLowerCase() ?? '';
+  if (text === '' || text === 'false' || text === '0') return false;
+  if (text === 'true' || text === '1') return true;
+  throw new ConfigError(`${name} must be true or false, not "${text}".`);
 }
 
 function folder(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -138,6 +176,30 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       max: wholeNumber(env, 'AUTH_RATE_LIMIT_MAX', DEFAULTS.authRateLimitMax, 1),
       windowMs: wholeNumber(env, 'AUTH_RATE_LIMIT_WINDOW_MS', DEFAULTS.authRateLimitWindowMs, 1000),
     },
+    trustProxy: flag(env, 'TRUST_PROXY'),
+    signInBackoff: {
+      freeFailures: wholeNumber(env, 'SIGN_IN_FREE_FAILURES', DEFAULTS.signInFreeFailures, 1),
+      baseMs: wholeNumber(env, 'SIGN_IN_BACKOFF_BASE_MS', DEFAULTS.signInBackoffBaseMs, 1),
+      maxMs: wholeNumber(env, 'SIGN_IN_BACKOFF_MAX_MS', DEFAULTS.signInBackoffMaxMs, 1),
+    },
+    quotaBytes: wholeNumber(env, 'ACCOUNT_QUOTA_BYTES', DEFAULTS.quotaBytes, 1),
+    writeRateLimit: {
+      max: wholeNumber(env, 'WRITE_RATE_LIMIT_MAX', DEFAULTS.writeRateLimitMax, 1),
+      windowMs: wholeNumber(env, 'WRITE_RATE_LIMIT_WINDOW_MS', DEFAULTS.writeRateLimitWindowMs, 1000),
+    },
+    pushRateLimit: {
+      max: wholeNumber(env, 'PUSH_RATE_LIMIT_MAX', DEFAULTS.pushRateLimitMax, 1),
+      windowMs: wholeNumber(env, 'PUSH_RATE_LIMIT_WINDOW_MS', DEFAULTS.pushRateLimitWindowMs, 1000),
+    },
+    pushTokenCaps: {
+      perAccount: wholeNumber(env, 'PUSH_TOKENS_PER_ACCOUNT', DEFAULTS.pushTokensPerAccount, 1),
+      withoutAccount: wholeNumber(env, 'PUSH_TOKENS_WITHOUT_ACCOUNT', DEFAULTS.pushTokensWithoutAccount, 1),
+    },
+    sessionLifetimes: {
+      idleMs: wholeNumber(env, 'SESSION_IDLE_DAYS', DEFAULTS.sessionIdleDays, 1) * DAY_MS,
+      absoluteMs: wholeNumber(env, 'SESSION_MAX_DAYS', DEFAULTS.sessionMaxDays, 1) * DAY_MS,
+    },
+    textExtractionTimeoutMs: wholeNumber(env, 'TEXT_EXTRACTION_TIMEOUT_MS', DEFAULTS.textExtractionTimeoutMs, 100),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     spotify: {
       clientId: env.SPOTIFY_CLIENT_ID?.trim() ?? '',

@@ -26,8 +26,20 @@ describe('request logs', () => {
     const pushToken = 'push-token-that-must-not-leak';
     await app.inject({ method: 'POST', url: '/api/fcm/register', headers: bearer(account), payload: { token: pushToken } });
 
+    // Multipart routes: the plugin logs the headers it gives the form parser at trace level.
+    const form = new FormData();
+    form.append('mimeType', 'text/plain');
+    form.append('file', new Blob(['notes']), 'notes.txt');
+    const uploaded = await app.inject({ method: 'POST', url: '/api/attachments', headers: bearer(account), payload: form });
+    expect(uploaded.statusCode).toBe(201);
+    const profile = new FormData();
+    profile.append('name', 'Renamed');
+    const patched = await app.inject({ method: 'PATCH', url: '/api/me', headers: { authorization: `Bearer ${loginToken}` }, payload: profile });
+    // Scrubbing a log line must not change the request it describes.
+    expect(patched.statusCode).toBe(200);
+
     const text = logs.lines.join('\n');
-    expect(logs.lines.filter((line) => line.includes('"incoming request"')).length).toBeGreaterThanOrEqual(7);
+    expect(logs.lines.filter((line) => line.includes('"incoming request"')).length).toBeGreaterThanOrEqual(9);
     expect(text).toContain('"Request refused"');
     for (const secret of [password, account.token, loginToken, hashSessionToken(account.token), hashSessionToken(loginToken), pushToken]) {
       expect(text).not.toContain(secret);

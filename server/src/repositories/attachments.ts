@@ -20,4 +20,10 @@ export class AttachmentsRepository {
       .where('user_id', '=', userId)
       .executeTakeFirst();
   }
+
+  /** Every attachment id, for the start-up sweep of files without a row. */
+  async allIds(): Promise<Set<string>> {
+    const rows = await this.db.selectFrom('attachments').select('id').execute();
+    return new Set(rows.map((row) => row.id));
+  }
 }

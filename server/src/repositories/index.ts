@@ -8,6 +8,7 @@ import { GroupMessagesRepository } from './groupMessages.ts';
 import { GroupsRepository } from './groups.ts';
 import { SessionsRepository } from './sessions.ts';
 import { SpotifyLoginStatesRepository } from './spotifyLoginStates.ts';
+import { UsageRepository } from './usage.ts';
 import { UsersRepository } from './users.ts';
 
 export interface Repositories {
@@ -21,6 +22,7 @@ export interface Repositories {
   groupMembers: GroupMembersRepository;
   groupMessages: GroupMessagesRepository;
   groupFiles: GroupFilesRepository;
+  usage: UsageRepository;
 }
 
 export function createRepositories(db: DbExecutor): Repositories {
@@ -35,5 +37,6 @@ export function createRepositories(db: DbExecutor): Repositories {
     groupMembers: new GroupMembersRepository(db),
     groupMessages: new GroupMessagesRepository(db),
     groupFiles: new GroupFilesRepository(db),
+    usage: new UsageRepository(db),
   };
 }

@@ -63,4 +63,10 @@ export class UsersRepository {
       .where('id', '=', id)
       .execute();
   }
+
+  /** Every stored profile picture's file name, for the start-up sweep of files without a row. */
+  async avatarFiles(): Promise<Set<string>> {
+    const rows = await this.db.selectFrom('users').select('avatar_file').where('avatar_file', 'is not', null).execute();
+    return new Set(rows.flatMap((row) => (row.avatar_file ? [row.avatar_file] : [])));
+  }
 }

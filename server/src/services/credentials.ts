@@ -20,12 +20,21 @@ export interface Credentials {
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
 
+// Control characters (NUL included) and the marks that reorder text on screen, which can make
+// a name or an address look like another one.
+// eslint-disable-next-line no-control-regex
+const FORBIDDEN = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const PHONE = /^\+?[0-9 ().-]+$/;
 
 export function parseIdentifier(text: string): Checked<Identifier> {
-  const display = text.trim();
+  // Compatibility forms (full-width letters, ligatures) count as the letters they stand for.
+  const display = text.normalize('NFKC').trim();
   if (display === '') return { ok: false, message: 'Enter your e-mail address or phone number.' };
+  if (FORBIDDEN.test(display)) {
+    return { ok: false, message: 'The e-mail or phone number contains characters that are not allowed.' };
+  }
   if (display.includes('@')) {
     if (display.length > MAX_EMAIL_LENGTH || !EMAIL.test(display)) {
       return { ok: false, message: 'Enter a valid e-mail address or phone number.' };
@@ -43,6 +52,7 @@ export function parseIdentifier(text: string): Checked<Identifier> {
 export function parseName(value: unknown): Checked<string> {
   const name = typeof value === 'string' ? value.trim() : '';
   if (name === '') return { ok: false, message: 'Enter your name.' };
+  if (FORBIDDEN.test(name)) return { ok: false, message: 'The name contains characters that are not allowed.' };
   if (name.length > MAX_NAME_LENGTH) {
     return { ok: false, message: `The name is too long (at most ${MAX_NAME_LENGTH} characters).` };
   }

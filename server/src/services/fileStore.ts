@@ -34,6 +34,25 @@ export class FileStore {
     }
   }
 
+  /**
+   * Removes stored files that no database row names (left by a crash between writing a file and
+   * its row, or by a delete that did not finish). Returns how many went.
+   */
+  async sweepOrphans(attachmentIds: ReadonlySet<string>, avatarFiles: ReadonlySet<string>): Promise<number> {
+    let removed = 0;
+    for (const [dir, known] of [
+      [this.attachmentsDir, attachmentIds],
+      [this.avatarsDir, avatarFiles],
+    ] as const) {
+      for (const name of await readdir(dir)) {
+        if (known.has(name)) continue;
+        await rm(join(dir, name), { force: true, recursive: true });
+        removed++;
+      }
+    }
+    return removed;
+  }
+
   attachmentPath(id: string): string {
     return join(this.attachmentsDir, id);
   }

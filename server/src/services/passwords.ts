@@ -5,7 +5,33 @@ const COST = { N: 2 ** 15, r: 8, p: 3 };
 const KEY_BYTES = 32;
 const SALT_BYTES = 16;
 
-function derive(password: string, salt: Buffer, options: { N: number; r: number; p: number }): Promise<Buffer> {
+/** Hashes running at once: scrypt shares the thread pool with file access, which must not starve. */
+export const MAX_CONCURRENT_HASHES = 2;
+const MAX_WAITING_HASHES = 200;
+
+export class HasherBusyError extends Error {}
+
+let hashing = 0;
+const waitingHashes: (() => void)[] = [];
+
+export function hashingLoad(): { running: number; waiting: number } {
+  return { running: hashing, waiting: waitingHashes.length };
+}
+
+async function derive(password: string, salt: Buffer, options: { N: number; r: number; p: number }): Promise<Buffer> {
+  if (hashing < MAX_CONCURRENT_HASHES) hashing++;
+  else if (waitingHashes.length >= MAX_WAITING_HASHES) throw new HasherBusyError('too many sign-ins at once');
+  else await new Promise<void>((resolve) => waitingHashes.push(resolve));
+  try {
+    return await scryptKey(password, salt, options);
+  } finally {
+    const next = waitingHashes.shift();
+    if (next) next();
+    else hashing--;
+  }
+}
+
+function scryptKey(password: string, salt: Buffer, options: { N: number; r: number; p: number }): Promise<Buffer> {
   const scryptOptions: ScryptOptions = { ...options, maxmem: 256 * options.N * options.r };
   return new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, KEY_BYTES, scryptOptions, (error, key) => {

@@ -1,10 +1,8 @@
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { ExtractionError, readDocument, type ExtractionLimits, type TextKind } from './textExtraction/readers.ts';
+import type { ExtractionJob, ExtractionOutcome } from './textExtraction/worker.ts';
 
-export type TextKind = 'text' | 'pdf' | 'docx';
-
-export class ExtractionError extends Error {}
+export { decodeText, ExtractionError, type ExtractionLimits, type TextKind } from './textExtraction/readers.ts';
 
 const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 const TEXT_TYPES = new Set([
@@ -36,73 +34,117 @@ export function textKindOf(mimeType: string, fileName: string): TextKind | null 
   return null;
 }
 
-/** Plain text; a byte-order mark picks UTF-16, anything else is read as UTF-8. */
-export function decodeText(bytes: Uint8Array): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes);
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes);
-  return new TextDecoder('utf-8').decode(bytes);
+export const DEFAULT_EXTRACTION_LIMITS: ExtractionLimits = {
+  maxTextChars: 2_000_000,
+  maxPages: 500,
+  maxInflatedBytes: 100 * 1024 * 1024,
+  softDeadlineMs: 15_000,
+};
+const SOFT_DEADLINE_SHARE = 0.75;
+
+export interface ExtractionOptions {
+  /** Aborting it (the client went away) stops the work; the promise then rejects with the signal's reason. */
+  signal?: AbortSignal;
+  /** Wall-clock limit of the whole extraction; past it the work is stopped and refused. */
+  timeoutMs?: number;
+  limits?: Partial<ExtractionLimits>;
 }
 
-const pdfjsRoot = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+export const EXTRACTION_TIMEOUT_MS = 20_000;
+/** Extractions running at once; the rest wait their turn. */
+export const MAX_CONCURRENT_EXTRACTIONS = 2;
+const MAX_WAITING_EXTRACTIONS = 32;
+// V8 heap of one worker; a document that needs more is refused, the server keeps going.
+const WORKER_HEAP_MB = 256;
 
-// The readers are large modules: load them on first use, not at every server start.
-async function pdfText(bytes: Uint8Array): Promise<string> {
-  const { getDocument, VerbosityLevel } = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  let document;
-  try {
-    document = await getDocument({
-      data: bytes,
-      // The file comes from a user: never compile code out of it.
-      isEvalSupported: false,
-      disableFontFace: true,
-      useSystemFonts: false,
-      verbosity: VerbosityLevel.ERRORS,
-      standardFontDataUrl: join(pdfjsRoot, 'standard_fonts') + '/',
-    }).promise;
-  } catch (error) {
-    if (error instanceof Error && error.name === 'PasswordException') {
-      throw new ExtractionError('This PDF is protected by a password, so its text cannot be read.');
-    }
-    throw new ExtractionError('The text of this PDF could not be read.');
+export const TOO_SLOW = 'This document takes too long to read.';
+export const TOO_LARGE = 'This document is too large to read.';
+export const BUSY = 'The server is reading many documents right now. Try again in a moment.';
+
+const WORKER_URL = new URL('./textExtraction/worker.mjs', import.meta.url);
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function takeTurn(signal: AbortSignal | undefined): Promise<void> {
+  if (running < MAX_CONCURRENT_EXTRACTIONS) {
+    running++;
+    return;
   }
+  if (waiting.length >= MAX_WAITING_EXTRACTIONS) throw new ExtractionError(BUSY);
+  await new Promise<void>((resolve, reject) => {
+    const start = () => {
+      signal?.removeEventListener('abort', cancel);
+      resolve();
+    };
+    const cancel = () => {
+      const index = waiting.indexOf(start);
+      if (index >= 0) waiting.splice(index, 1);
+      reject(signal?.reason as Error);
+    };
+    signal?.addEventListener('abort', cancel, { once: true });
+    waiting.push(start);
+  });
+  // The slot is handed over by the finishing extraction, so `running` already counts this one.
+}
+
+/** How many extractions run and wait right now. */
+export function extractionLoad(): { running: number; waiting: number } {
+  return { running, waiting: waiting.length };
+}
+
+function endTurn(): void {
+  const next = waiting.shift();
+  if (next) next();
+  else running--;
+}
+
+function runWorker(job: ExtractionJob, timeoutMs: number, signal: AbortSignal | undefined): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(WORKER_URL, {
+      workerData: job,
+      resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB, maxYoungGenerationSizeMb: 32 },
+      stdout: true,
+      stderr: true,
+    });
+    let settled = false;
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', cancel);
+      void worker.terminate();
+      outcome();
+    };
+    const cancel = () => finish(() => reject(signal?.reason as Error));
+    const timer = setTimeout(() => finish(() => reject(new ExtractionError(TOO_SLOW))), timeoutMs);
+    signal?.addEventListener('abort', cancel, { once: true });
+    worker.on('message', (outcome: ExtractionOutcome) =>
+      finish(() => ('text' in outcome ? resolve(outcome.text) : reject(new ExtractionError(outcome.refusal)))),
+    );
+    worker.on('error', (error: NodeJS.ErrnoException) =>
+      finish(() => reject(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? new ExtractionError(TOO_LARGE) : error)),
+    );
+    worker.on('exit', () => finish(() => reject(new ExtractionError(TOO_LARGE))));
+  });
+}
+
+/**
+ * The text of a stored file. PDFs and Word documents are read in a worker thread with a heap
+ * limit, a time limit and a cap on how many run at once, so a hostile file cannot stall or
+ * crash the server; refusals arrive as ExtractionError with a message fit to show.
+ */
+export async function extractText(path: string, kind: TextKind, options: ExtractionOptions = {}): Promise<string> {
+  const timeoutMs = options.timeoutMs ?? EXTRACTION_TIMEOUT_MS;
+  // Stop starting pages well before the hard limit, so a slow document still gives its first pages.
+  const limits = { ...DEFAULT_EXTRACTION_LIMITS, softDeadlineMs: timeoutMs * SOFT_DEADLINE_SHARE, ...options.limits };
+  options.signal?.throwIfAborted();
+  // Decoding text is quick and bounded by the upload limit: no worker needed.
+  if (kind === 'text') return readDocument(path, kind, limits);
+  await takeTurn(options.signal);
   try {
-    const pages: string[] = [];
-    for (let number = 1; number <= document.numPages; number++) {
-      const page = await document.getPage(number);
-      const content = await page.getTextContent();
-      let text = '';
-      for (const item of content.items) {
-        if ('str' in item) text += item.str + (item.hasEOL ? '\n' : '');
-      }
-      pages.push(text.trimEnd());
-      page.cleanup();
-    }
-    return pages.join('\n\n');
-  } catch {
-    throw new ExtractionError('The text of this PDF could not be read.');
+    return await runWorker({ path, kind, limits }, timeoutMs, options.signal);
   } finally {
-    await document.destroy();
-  }
-}
-
-async function docxText(bytes: Uint8Array): Promise<string> {
-  const { default: mammoth } = await import('mammoth');
-  try {
-    const result = await mammoth.extractRawText({ buffer: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) });
-    return result.value.trim();
-  } catch {
-    throw new ExtractionError('The text of this Word document could not be read.');
-  }
-}
-
-export async function extractText(path: string, kind: TextKind): Promise<string> {
-  const bytes = new Uint8Array(await readFile(path));
-  switch (kind) {
-    case 'text':
-      return decodeText(bytes);
-    case 'pdf':
-      return pdfText(bytes);
-    case 'docx':
-      return docxText(bytes);
+    endTurn();
   }
 }

@@ -52,11 +52,11 @@ describe('GET /api/app/version', () => {
     const bytes = apk(6);
     const releasesDir = await releasesWith({ 'app.apk': bytes, 'app.json': '{"versionCode": 7}', 'notes.txt': 'private' });
     const { app } = await startTestServer({ releasesDir });
-    const manifest = (await app.inject({ url: '/api/app/version', headers: { host: '127.0.0.1:9999' } })).json<{
+    const manifest = (await app.inject({ url: '/api/app/version' })).json<{
       apkUrl: string;
       versionName: string;
     }>();
-    expect(manifest).toMatchObject({ apkUrl: 'http://127.0.0.1:9999/api/app/releases/app.apk', versionName: '7' });
+    expect(manifest).toMatchObject({ apkUrl: 'http://127.0.0.1:8080/api/app/releases/app.apk', versionName: '7' });
     expect(manifest).not.toHaveProperty('releaseNotes');
 
     const download = await app.inject({ url: new URL(manifest.apkUrl).pathname });
@@ -70,5 +70,20 @@ describe('GET /api/app/version', () => {
     for (const url of ['/api/app/releases/app.json', '/api/app/releases/notes.txt', '/api/app/releases/..%2F..%2Flurvo.sqlite']) {
       expect((await app.inject({ url })).statusCode).toBe(404);
     }
+  });
+});
+
+describe('the APK address without PUBLIC_BASE_URL', () => {
+  it('comes from the address the server listens at, never from the Host header', async () => {
+    const dir = join(await tempDir(), 'releases');
+    await mkdir(dir, { recursive: true });
+    await writeFile(join(dir, 'app.apk'), apk(2));
+    await writeFile(join(dir, 'app.json'), '{"versionCode": 3}');
+    const { app } = await startTestServer({ releasesDir: dir });
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+
+    const reply = await app.inject({ url: '/api/app/version', headers: { host: 'attacker.example:443' } });
+    const { apkUrl } = reply.json<{ apkUrl: string }>();
+    expect(apkUrl).toBe(`${address}/api/app/releases/app.apk`);
   });
 });

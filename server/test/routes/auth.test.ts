@@ -107,7 +107,7 @@ describe('register and login', () => {
     const registered = await app.inject({
       method: 'POST',
       url: '/api/auth/register',
-      payload: { identifier: 'a@b.co', password: 'whatever', name: 'A' },
+      payload: { identifier: 'a@b.co', password: 'not so common', name: 'A' },
     });
     expect(registered.statusCode).toBe(201);
   });

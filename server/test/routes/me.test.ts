@@ -20,8 +20,8 @@ describe('PATCH /api/me', () => {
       user: { id: account.user.id, name: 'Ada', identifier: account.identifier, avatarUrl: null },
     });
 
-    const first = Buffer.from([0xff, 0xd8, 1, 2, 3]);
-    const second = Buffer.from([0xff, 0xd8, 9, 9]);
+    const first = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    const second = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 9, 9]);
     expect((await patchMe(app, account, '   ', first)).json()).toMatchObject({ user: { name: 'Ada', avatarUrl: '/api/me/avatar' } });
     expect((await patchMe(app, account, 'Ada L.', second)).json()).toMatchObject({ user: { name: 'Ada L.' } });
 
@@ -55,21 +55,15 @@ describe('POST /api/fcm/register', () => {
     });
   }
 
-  it('records a token with or without a session; the newest registration decides its account', async () => {
+  it('records a token with or without a session; a signed-in registration claims an unclaimed token', async () => {
     const { app } = await startTestServer();
     const ann = await register(app);
-    const bob = await register(app);
     const owner = async () => (await app.repos.fcmTokens.find('device-token-1'))?.user_id;
 
     expect((await registerToken(app, { token: 'device-token-1' })).json()).toEqual({ ok: true });
     expect(await owner()).toBeNull();
     await registerToken(app, { token: 'device-token-1' }, ann);
     expect(await owner()).toBe(ann.user.id);
-    await registerToken(app, { token: 'device-token-1' }, bob);
-    expect(await owner()).toBe(bob.user.id);
-    // Registered again after signing out: the device no longer belongs to Bob.
-    await registerToken(app, { token: 'device-token-1' });
-    expect(await owner()).toBeNull();
     expect(await app.db.selectFrom('fcm_tokens').selectAll().execute()).toHaveLength(1);
   });
 

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { parseCredentials, parseIdentifier } from '../../src/services/credentials.ts';
+import { parseCredentials, parseIdentifier, parseName } from '../../src/services/credentials.ts';
 
 describe('parseIdentifier', () => {
   it.each([
     ['  Ann.Lee@Example.COM ', 'Ann.Lee@Example.COM', 'ann.lee@example.com'],
     ['+49 151 2345-678', '+49 151 2345-678', '+491512345678'],
     ['(030) 123 456', '(030) 123 456', '030123456'],
+    // Full-width letters and digits are the same account as their plain forms.
+    ['Ａｎｎ＠ｅｘａｍｐｌｅ．ｃｏｍ', 'Ann@example.com', 'ann@example.com'],
+    ['＋４９ １５１ ２３４５６７', '+49 151 234567', '+49151234567'],
   ])('accepts %j', (text, display, key) => {
     expect(parseIdentifier(text)).toEqual({ ok: true, value: { display, key } });
   });
@@ -18,8 +21,27 @@ describe('parseIdentifier', () => {
     ['12345', 'Enter a valid e-mail address or phone number.'],
     ['call me', 'Enter a valid e-mail address or phone number.'],
     [`${'a'.repeat(250)}@example.com`, 'Enter a valid e-mail address or phone number.'],
+    ['ann\u0000@example.com', 'The e-mail or phone number contains characters that are not allowed.'],
+    ['ann\u202e@example.com', 'The e-mail or phone number contains characters that are not allowed.'],
+    ['+49\u2066151234567', 'The e-mail or phone number contains characters that are not allowed.'],
   ])('refuses %j', (text, message) => {
     expect(parseIdentifier(text)).toEqual({ ok: false, message });
+  });
+});
+
+describe('parseName', () => {
+  it.each([
+    ['a NUL', 'Ann\u0000'],
+    ['a line break inside', 'Ann\nLee'],
+    ['a right-to-left override', 'Ann \u202egnp.exe'],
+    ['a bidi isolate', '\u2067Ann'],
+    ['a C1 control', 'Ann\u0085Lee'],
+  ])('refuses a name with %s', (_case, name) => {
+    expect(parseName(name)).toEqual({ ok: false, message: 'The name contains characters that are not allowed.' });
+  });
+
+  it('keeps letters of any script, accents and emoji', () => {
+    expect(parseName(' Zoë 李 مريم 🙂 ')).toEqual({ ok: true, value: 'Zoë 李 مريم 🙂' });
   });
 });
 

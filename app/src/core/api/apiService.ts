@@ -37,6 +37,7 @@ export const DEFAULT_TIME_LIMITS_MS = {
   updateGroup: 90_000,
   sendGroupMessage: 120_000,
   downloadGroupFile: 90_000,
+  logout: 20_000,
 };
 
 /** The largest file `askGeminiWithFile` sends: 15 MB. */
@@ -83,6 +84,19 @@ export class ApiService {
       password,
       name: name.trim(),
     });
+  }
+
+  /** Ends the session `token` (by default the client's own) on the backend. */
+  async logout(token: string | null = this.token): Promise<void> {
+    if (token === null) return;
+    const reply = await platform().http.send({
+      method: 'POST',
+      url: this.baseUrl + '/api/auth/logout',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: '{}',
+      timeoutMs: this.timeLimitsMs.logout,
+    });
+    this._decode(reply);
   }
 
   /** The account's copy of one resource: the object elements of its "items". */

@@ -319,8 +319,8 @@ describe('offline profile and sign-out', () => {
     expect(backend.requests).toEqual([]);
   });
 
-  it('signing out keeps every collection and does not return to offline mode', async () => {
-    signedInDevice();
+  it('signing out ends the session, keeps every collection and does not return to offline mode', async () => {
+    const token = signedInDevice();
     kit.seed({ notes: json([noteJson('n1', 10, 'kept')]), offlineMode: { kind: 'bool', value: true } });
     const controller = await kit.started();
     controller.locked = true;
@@ -329,6 +329,8 @@ describe('offline profile and sign-out', () => {
 
     expect([controller.signedIn, controller.offlineMode, controller.locked, controller.api.token]).toEqual([false, false, false, null]);
     expect(kit.platform.secureStore.values.has('auth_token')).toBe(false);
+    // The backend is asked to end the session, with the token the device has just forgotten.
+    await expect.poll(() => backend.requests.find((request) => request.path === '/api/auth/logout')?.authorization).toBe(`Bearer ${token}`);
     const next = await kit.restart();
     expect([next.signedIn, next.offlineMode, titles(next.notes)]).toEqual([false, false, ['n1:kept']]);
   });

@@ -29,6 +29,8 @@ import { profileObject, readRemoteProfile, type ProfileFields } from '../sync/pr
 import { authFailureMessage, missingTokenMessage, offlineName, sessionTokenOf, signedInName } from '../sync/session';
 import { ChangeNotifier } from './changeNotifier';
 import { memoizedItemTimestamps } from './itemTimestamp';
+import { afterWrongPin, NO_ATTEMPTS, parsePinAttempts, type PinAttempts } from '../lock/pinAttempts';
+import { hashPin, isPinHash, pinMatches } from '../lock/pinHash';
 import { LoadErrors } from './loadErrors';
 import {
   collectionReaders,
@@ -128,6 +130,8 @@ export class AppController extends ChangeNotifier {
   notifications = true;
   appLockEnabled = false;
   locked = false;
+  /** Wrong PINs in a row and the wait they impose (secure "app_pin_attempts"). */
+  pinAttempts: PinAttempts = NO_ATTEMPTS;
   inForeground = true;
   noWatermark = true;
   userName = 'Lurvo';
@@ -302,6 +306,9 @@ export class AppController extends ChangeNotifier {
     // Without a stored PIN nobody could unlock, so the lock stays open.
     const pin = await errors.keepAsync<string | null>(() => secure.read('app_pin'), null);
     this.locked = this.appLockEnabled && pin !== null;
+    if (this.locked) {
+      this.pinAttempts = parsePinAttempts(await errors.keepAsync<string | null>(() => secure.read('app_pin_attempts'), null));
+    }
 
     this.noWatermark = errors.keep(() => prefs.getBool('noWatermark'), this.noWatermark);
     this.wallpaperChoice = errors.keep(() => prefs.getString('wallpaper'), this.wallpaperChoice);
@@ -551,8 +558,13 @@ export class AppController extends ChangeNotifier {
 
   /** Ends the session; every collection stays on the device. */
   async signOut(): Promise<void> {
+    const token = this.api.token;
     await platform().secureStore.delete('auth_token');
     this.api.token = null;
+    // The device forgets the token whatever the backend answers; waiting for it would hold up the screen.
+    if (token !== null) {
+      this.api.logout(token).catch((error: unknown) => debugLog('Sign-out on the server failed: ' + errorText(error)));
+    }
     this.signedIn = false;
     this.offlineMode = false;
     this.locked = false;
@@ -812,22 +824,48 @@ export class AppController extends ChangeNotifier {
     this.appLockEnabled = enabled;
     const secure = platform().secureStore;
     if (enabled) {
-      if (options.pin !== undefined) await secure.write('app_pin', options.pin);
+      if (options.pin !== undefined) await secure.write('app_pin', await hashPin(options.pin));
     } else {
       await secure.delete('app_pin');
       this.locked = false;
     }
+    await this._forgetPinAttempts();
     await this._saveSettings();
     this.notifyListeners();
   }
 
-  /** True, and unlocked, when `pin` is the stored PIN. */
+  /**
+   * True, and unlocked, when `pin` is the stored PIN. After five wrong PINs in a row each try
+   * waits longer (`pinRetryWaitMs`); a try during the wait is not checked and answers false.
+   */
   async unlock(pin: string): Promise<boolean> {
-    const stored = await platform().secureStore.read('app_pin');
-    if (stored === null || stored !== pin) return false;
-    this.locked = false;
-    this.notifyListeners();
-    return true;
+    if (this.pinRetryWaitMs() > 0) return false;
+    const secure = platform().secureStore;
+    const stored = await secure.read('app_pin');
+    if (stored !== null && (await pinMatches(pin, stored))) {
+      // A PIN stored in the clear by an earlier version is replaced by its digest.
+      if (!isPinHash(stored)) await secure.write('app_pin', await hashPin(pin));
+      await this._forgetPinAttempts();
+      this.locked = false;
+      this.notifyListeners();
+      return true;
+    }
+    this.pinAttempts = afterWrongPin(this.pinAttempts, platform().clock.nowMicros());
+    await secure.write('app_pin_attempts', JSON.stringify(this.pinAttempts));
+    // The lock screen shows the wait from now on.
+    if (this.pinAttempts.waitUntilMicros > 0) this.notifyListeners();
+    return false;
+  }
+
+  /** Milliseconds before the next PIN may be tried; 0 when it may be now. */
+  pinRetryWaitMs(): number {
+    return Math.max(0, Math.ceil((this.pinAttempts.waitUntilMicros - platform().clock.nowMicros()) / 1000));
+  }
+
+  private async _forgetPinAttempts(): Promise<void> {
+    if (this.pinAttempts.failures === 0 && this.pinAttempts.waitUntilMicros === 0) return;
+    this.pinAttempts = NO_ATTEMPTS;
+    await platform().secureStore.delete('app_pin_attempts');
   }
 
   // ---- Study activity ----

@@ -112,6 +112,46 @@ describe('app lock', () => {
     expect([next.locked, announcements]).toEqual([false, 1]);
   });
 
+  it('opens for a PIN an earlier version stored as digits, and then keeps only its digest', async () => {
+    kit.seed({ appLockEnabled: { kind: 'bool', value: true } });
+    kit.platform.secureStore.values.set('app_pin', '4821');
+    const controller = await kit.started();
+    expect(controller.locked).toBe(true);
+    await expect(controller.unlock('4822')).resolves.toBe(false);
+    await expect(controller.unlock('4821')).resolves.toBe(true);
+    expect(kit.platform.secureStore.values.get('app_pin')).toMatch(/^pbkdf2-sha256\$/);
+    const next = await kit.restart();
+    await expect(next.unlock('4821')).resolves.toBe(true);
+  });
+
+  it('after five wrong PINs makes each try wait, longer each time, also across a restart', async () => {
+    const controller = await kit.started();
+    await controller.configureAppLock(true, { pin: '4821' });
+    let next = await kit.restart();
+    for (let attempt = 1; attempt <= 4; attempt++) await expect(next.unlock('0000')).resolves.toBe(false);
+    expect(next.pinRetryWaitMs()).toBe(0);
+    let announcements = 0;
+    next.addListener(() => announcements++);
+    await expect(next.unlock('0000')).resolves.toBe(false);
+    expect([next.pinRetryWaitMs(), announcements]).toEqual([30_000, 1]);
+
+    // During the wait even the right PIN is not checked, and a restart does not end the wait.
+    await expect(next.unlock('4821')).resolves.toBe(false);
+    next = await kit.restart();
+    expect(next.pinRetryWaitMs()).toBe(30_000);
+    kit.platform.clock.advanceMillis(30_000);
+    expect(next.pinRetryWaitMs()).toBe(0);
+    await expect(next.unlock('1111')).resolves.toBe(false);
+    expect(next.pinRetryWaitMs()).toBe(60_000);
+
+    kit.platform.clock.advanceMillis(60_000);
+    await expect(next.unlock('4821')).resolves.toBe(true);
+    // A right PIN starts the count again.
+    next = await kit.restart();
+    for (let attempt = 1; attempt <= 4; attempt++) await next.unlock('0000');
+    expect(next.pinRetryWaitMs()).toBe(0);
+  });
+
   it('switching the lock off forgets the PIN and nothing is locked at the next start', async () => {
     const controller = await kit.started();
     await controller.configureAppLock(true, { pin: '4821' });
@@ -136,7 +176,10 @@ describe('app lock', () => {
     await next.signOut();
     await next.authenticate('ada@example.org', '', 'secret', false);
 
-    expect(kit.platform.secureStore.values.get('app_pin')).toBe(pin);
+    // Only a salted slow digest is kept, never the digits.
+    const stored = kit.platform.secureStore.values.get('app_pin') ?? '';
+    expect(stored).toMatch(/^pbkdf2-sha256\$600000\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+    expect(stored).not.toContain(pin);
     expect(backend.requests.length).toBeGreaterThan(10);
     const sent = backend.requests.map((request) => `${request.path} ${request.authorization ?? ''} ${request.body.toString('latin1')}`);
     expect(sent.filter((text) => text.includes(pin))).toEqual([]);

@@ -9,7 +9,7 @@ import { expectNoAxeViolations } from '../../testSupport/axe';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
 import { buildTheme } from '../../core/theme';
 import '../../theme/appStyles';
-import { applyTheme } from '../../theme/applyTheme';
+import { applyTextScale, applyTheme } from '../../theme/applyTheme';
 import { LockPage } from './lockPage';
 
 setupIonicReact({ mode: 'md' });
@@ -99,7 +99,7 @@ describe('LockPage', () => {
     await expect.element(error).not.toBeInTheDocument();
     expect(dotColours()).toEqual(filled(1));
 
-    // Wrong again, then right: there is no limit on attempts.
+    // Wrong again, then right: a few wrong PINs cost no wait.
     await tap('5', '8', '0');
     await expect.element(error).toBeVisible();
     await tap('2', '5', '8', '0');
@@ -175,5 +175,35 @@ describe('LockPage', () => {
       expect(document.querySelector('.lurvo-lock__hint--error') !== null).toBe(wrong);
     }
     expect(unlock.mock.calls.map(([tried]) => tried)).toEqual(attempts);
+  });
+
+  it('after five wrong PINs says how long to wait, holds the keypad, and opens again when the wait is over', async () => {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      await tap('1', '1', '1', '1');
+      await expect.element(page.getByText(/That PIN was not correct\.|Too many wrong PINs/)).toBeVisible();
+    }
+    const wait = page.getByText('Too many wrong PINs. Try again in 30 s.');
+    await expect.element(wait).toBeVisible();
+    expect(getComputedStyle(wait.element()).color).toBe('rgb(233, 14, 0)');
+    await expect.element(key('2')).toBeDisabled();
+
+    // Readable and whole at the largest text scale, and clean for assistive technology.
+    applyTextScale(document.documentElement, 1.3);
+    const keypad = document.querySelector('.lurvo-lock__keypad')!.getBoundingClientRect();
+    expect(keypad.right).toBeLessThanOrEqual(window.innerWidth);
+    const hint = wait.element().getBoundingClientRect();
+    expect([hint.left >= 0, hint.right <= window.innerWidth]).toEqual([true, true]);
+    await expectNoAxeViolations();
+
+    device.clock.advanceMillis(30_000);
+    await expect.element(page.getByText('Enter your 4-digit PIN'), { timeout: 3000 }).toBeVisible();
+    await expect.element(key('2')).toBeEnabled();
+    // The keyboard alone opens it.
+    key('2').element().focus();
+    for (const digit of pin) {
+      (key(digit).element() as HTMLElement).focus();
+      await userEvent.keyboard('{Enter}');
+    }
+    await expect.poll(() => controller.locked).toBe(false);
   });
 });

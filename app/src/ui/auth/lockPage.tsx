@@ -3,6 +3,7 @@ import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { backspaceOutline, lockClosed } from 'ionicons/icons';
 import { useController } from '../../core/controller/controllerScope';
 import { debugLog } from '../../core/debugLog';
+import { pinWaitMessage } from '../../core/lock/pinAttempts';
 import { useStillShown } from './useStillShown';
 import './lockPage.css';
 
@@ -16,6 +17,19 @@ export function LockPage() {
   const stillShown = useStillShown();
   const [digits, setDigitsState] = useState('');
   const [wrongPin, setWrongPin] = useState(false);
+  // After too many wrong PINs the keypad waits; the countdown refreshes every second.
+  const [waitMs, setWaitMs] = useState(() => controller.pinRetryWaitMs());
+  const waiting = waitMs > 0;
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setInterval(() => {
+      const left = controller.pinRetryWaitMs();
+      setWaitMs(left);
+      // The wait over, the screen asks afresh.
+      if (left === 0) setWrongPin(false);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [waiting, controller]);
   // Read by the next tap at once, also when it comes before the re-render.
   const entered = useRef('');
   const setDigits = (next: string) => {
@@ -33,11 +47,12 @@ export function LockPage() {
     }
     if (opened || !stillShown()) return;
     setWrongPin(true);
+    setWaitMs(controller.pinRetryWaitMs());
     setDigits('');
   }
 
   function tapDigit(digit: string): void {
-    if (entered.current.length >= pinLength) return;
+    if (entered.current.length >= pinLength || waiting) return;
     const next = entered.current + digit;
     setDigits(next);
     setWrongPin(false);
@@ -74,8 +89,8 @@ export function LockPage() {
             <IonIcon icon={lockClosed} aria-hidden="true" />
           </div>
           <h1 className="lurvo-lock__title">Lurvo is locked</h1>
-          <p className={wrongPin ? 'lurvo-lock__hint lurvo-lock__hint--error' : 'lurvo-lock__hint'} role="status">
-            {wrongPin ? 'That PIN was not correct.' : 'Enter your 4-digit PIN'}
+          <p className={wrongPin || waiting ? 'lurvo-lock__hint lurvo-lock__hint--error' : 'lurvo-lock__hint'} role="status">
+            {waiting ? pinWaitMessage(waitMs) : wrongPin ? 'That PIN was not correct.' : 'Enter your 4-digit PIN'}
           </p>
           <div className="lurvo-lock__dots" role="img" aria-label={`${digits.length} of ${pinLength} digits entered`}>
             {Array.from({ length: pinLength }, (_, index) => (
@@ -101,7 +116,13 @@ export function LockPage() {
                 );
               }
               return (
-                <button key={key} type="button" className="lurvo-lock__key ion-activatable" onClick={() => tapDigit(key)}>
+                <button
+                  key={key}
+                  type="button"
+                  className="lurvo-lock__key ion-activatable"
+                  disabled={waiting}
+                  onClick={() => tapDigit(key)}
+                >
                   {key}
                   <IonRippleEffect type="unbounded" />
                 </button>

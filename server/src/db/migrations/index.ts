@@ -1,11 +1,13 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as m001 from './001Init.ts';
+import * as m003 from './003SessionsAndPushTokens.ts';
 import * as m004 from './004Groups.ts';
 import * as m005 from './005SpotifyLoginStates.ts';
 
 // Applied in name order; never rename or edit a migration that has shipped, add a new one.
 const migrations: Record<string, Migration> = {
   '001': m001,
+  '003': m003,
   '004': m004,
   '005': m005,
 };

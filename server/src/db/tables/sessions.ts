@@ -3,6 +3,8 @@ export interface SessionTable {
   token_hash: string;
   user_id: string;
   created_at: string;
+  /** Renewed by use, at most once per renewal interval; null only on rows from before it existed. */
+  last_used_at: string | null;
 }
 
 export const sessionsTable = 'sessions';

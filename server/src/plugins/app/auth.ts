@@ -13,19 +13,26 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     user: UserRow | null;
+    /** Digest of the session token that `user` came from. */
+    sessionTokenHash: string | null;
   }
 }
 
 export default fp(
   (app, _options, done) => {
     app.decorateRequest('user', null);
+    app.decorateRequest('sessionTokenHash', null);
 
     async function userOf(request: FastifyRequest): Promise<UserRow | null | 'invalid'> {
       const header = request.headers.authorization;
       if (header === undefined) return null;
       const token = bearerToken(header);
       if (!token) return 'invalid';
-      return (await app.repos.sessions.findUser(hashSessionToken(token))) ?? 'invalid';
+      const tokenHash = hashSessionToken(token);
+      const user = await app.repos.sessions.findUser(tokenHash, app.config.sessionLifetimes);
+      if (!user) return 'invalid';
+      request.sessionTokenHash = tokenHash;
+      return user;
     }
 
     app.decorate('requireUser', async (request: FastifyRequest) => {

@@ -1,13 +1,16 @@
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../../httpError.ts';
 import { fileTooLargeMessage } from '../../services/uploads.ts';
+import { MAX_JSON_DEPTH } from '../external/jsonBody.ts';
 
 /** The text shown for a client error raised by Fastify or one of its plugins. */
 export function clientErrorMessage(error: FastifyError, limits: { attachmentLimitBytes: number }): string {
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'The request body is not valid JSON.';
+    case 'LURVO_JSON_TOO_DEEP':
+      return `The request body nests deeper than ${MAX_JSON_DEPTH} levels.`;
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return 'The request body is empty; send a JSON object.';
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -35,9 +38,30 @@ export function clientErrorMessage(error: FastifyError, limits: { attachmentLimi
   }
 }
 
+function isMultipart(request: FastifyRequest): boolean {
+  return (request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/');
+}
+
+/**
+ * The form parser reports a broken body (no boundary, a part cut short) as a plain Error without
+ * a code, unlike file-system, database and our own errors.
+ */
+function isMalformedForm(error: Error, request: FastifyRequest): boolean {
+  return isMultipart(request) && Object.getPrototypeOf(error) === Error.prototype && !('code' in error);
+}
+
+export const MALFORMED_FORM = 'The upload is not well-formed multipart form data.';
+
 export default fp(
   (app, _options, done) => {
     app.setErrorHandler((error: FastifyError, request, reply) => {
+      // The rest of a refused upload may still be on its way: close the connection after the
+      // answer, so the next request is not read from the middle of this body.
+      if (isMultipart(request)) reply.header('connection', 'close');
+      if (isMalformedForm(error, request)) {
+        request.log.info({ statusCode: 400 }, 'Request refused: malformed form data');
+        return reply.code(400).send({ error: MALFORMED_FORM });
+      }
       if (error instanceof HttpError) {
         return reply.code(error.statusCode).send({ error: error.message });
       }

@@ -14,9 +14,13 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('repos', createRepositories(app.db));
+    const repos = createRepositories(app.db);
+    app.decorate('repos', repos);
     const files = new FileStore(app.config.dataDir);
     await files.prepare();
+    // Before the server listens, so no upload is between its file and its row.
+    const removed = await files.sweepOrphans(await repos.attachments.allIds(), await repos.users.avatarFiles());
+    if (removed > 0) app.log.info({ removed }, 'Removed stored files that no record names');
     app.decorate('files', files);
     await mkdir(app.config.releasesDir, { recursive: true });
     app.decorate('releases', new ReleaseCatalog(app.config.releasesDir, (message) => app.log.warn(message)));

@@ -5,12 +5,21 @@ import { APK_FILE_NAME } from '../../../services/releases.ts';
 
 const APK_PREFIX = '/api/app/releases/';
 
+/** The address the server was configured to listen at, with the port it really got. */
+function listeningAddress(app: FastifyInstance): string {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : app.config.port;
+  const host = app.config.host.includes(':') ? `[${app.config.host}]` : app.config.host;
+  return `http://${host}:${port}`;
+}
+
 export default async function appReleaseRoutes(app: FastifyInstance): Promise<void> {
   // Asked without a session by the app's update check; a non-200 answer means "no update".
-  app.get('/api/app/version', async (request, reply) => {
+  app.get('/api/app/version', async (_request, reply) => {
     const release = await app.releases.latest();
     if (!release) throw new HttpError(404, 'No app release is available.');
-    const base = app.config.publicBaseUrl ?? `${request.protocol}://${request.host}`;
+    // Never the request's Host header: anyone can send one, and the manifest tells phones where to download code.
+    const base = app.config.publicBaseUrl ?? listeningAddress(app);
     reply.header('cache-control', 'no-store');
     return {
       versionName: release.versionName,

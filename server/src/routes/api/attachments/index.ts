@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../../httpError.ts';
 import { currentUser } from '../../../plugins/app/auth.ts';
 import { FileTooLargeError } from '../../../services/fileStore.ts';
-import { ExtractionError, extractText, textKindOf } from '../../../services/textExtraction.ts';
+import { abortWhenClientLeaves } from '../../../services/clientGone.ts';
+import { BUSY, ExtractionError, extractText, textKindOf } from '../../../services/textExtraction.ts';
 import { attachmentDisposition, chooseMimeType, displayFileName, fileTooLargeMessage } from '../../../services/uploads.ts';
 
 interface AttachmentParams {
@@ -33,6 +34,7 @@ export default function attachmentRoutes(app: FastifyInstance): void {
         }
       }
       if (!file) throw new HttpError(400, 'Attach the file in a part named "file".');
+      await app.checkQuota(user.id, file.size);
       const mimeType = chooseMimeType(mimeTypeField, file.partType);
       if (mimeType === null) throw new HttpError(400, 'The "mimeType" field is not a valid MIME type.');
       await app.repos.attachments.create({
@@ -75,16 +77,27 @@ export default function attachmentRoutes(app: FastifyInstance): void {
   app.get<{ Params: AttachmentParams }>(
     '/api/attachments/:id/text',
     { onRequest: app.requireUser },
-    async (request) => {
+    async (request, reply) => {
       const attachment = await app.repos.attachments.findOwned(request.params.id, currentUser(request).id);
       if (!attachment) throw new HttpError(404, NOT_FOUND);
       const kind = textKindOf(attachment.mime_type, attachment.name);
       if (!kind) throw new HttpError(415, 'Text can only be read from text files, PDFs and Word (.docx) documents.');
+      const clientGone = abortWhenClientLeaves(reply);
       try {
-        return { text: await extractText(app.files.attachmentPath(attachment.id), kind) };
+        const text = await extractText(app.files.attachmentPath(attachment.id), kind, {
+          signal: clientGone.signal,
+          timeoutMs: app.config.textExtractionTimeoutMs,
+        });
+        return { text };
       } catch (error) {
-        if (error instanceof ExtractionError) throw new HttpError(422, error.message);
+        if (error instanceof ExtractionError) {
+          throw new HttpError(error.message === BUSY ? 503 : 422, error.message);
+        }
+        // Nobody is left to answer; the work has been stopped.
+        if (clientGone.signal.aborted) throw new HttpError(499, 'The request was cancelled.');
         throw error;
+      } finally {
+        clientGone.release();
       }
     },
   );

@@ -5,9 +5,11 @@ import { HttpError } from '../../../httpError.ts';
 import { SessionsRepository } from '../../../repositories/sessions.ts';
 import { IdentifierTakenError, UsersRepository } from '../../../repositories/users.ts';
 import { parseCredentials } from '../../../services/credentials.ts';
-import { decoyHash, hashPassword, verifyPassword } from '../../../services/passwords.ts';
+import { COMMON_PASSWORD, isCommonPassword } from '../../../services/commonPasswords.ts';
+import { decoyHash, HasherBusyError, hashPassword, verifyPassword } from '../../../services/passwords.ts';
 import { publicUser } from '../../../services/publicUser.ts';
-import { hashSessionToken, newSessionToken } from '../../../services/sessionTokens.ts';
+import { bearerToken, hashSessionToken, newSessionToken } from '../../../services/sessionTokens.ts';
+import { SignInBackoff, waitText } from '../../../services/signInBackoff.ts';
 
 export const WRONG_CREDENTIALS = 'The e-mail/phone or password is not correct.';
 export const IDENTIFIER_TAKEN = 'An account with this e-mail or phone number already exists.';
@@ -15,19 +17,35 @@ export const IDENTIFIER_TAKEN = 'An account with this e-mail or phone number alr
 // Sign-in bodies are three short texts.
 const AUTH_BODY_LIMIT = 16 * 1024;
 
+export const HASHER_BUSY = 'Many people are signing in right now. Try again in a moment.';
+
+/** Runs password hashing, turning a full queue into a 503 the app can show. */
+async function hashing<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    if (error instanceof HasherBusyError) throw new HttpError(503, HASHER_BUSY);
+    throw error;
+  }
+}
+
 export default function authRoutes(app: FastifyInstance): void {
   const options = {
     bodyLimit: AUTH_BODY_LIMIT,
     config: { rateLimit: { max: app.config.authRateLimit.max, timeWindow: app.config.authRateLimit.windowMs } },
   };
 
+  const backoff = new SignInBackoff(app.config.signInBackoff);
+
   app.post('/api/auth/register', options, async (request, reply) => {
     const checked = parseCredentials(request.body, true);
     if (!checked.ok) throw new HttpError(400, checked.message);
     const { identifier, password, name } = checked.value;
+    if (isCommonPassword(password)) throw new HttpError(400, COMMON_PASSWORD);
+    // Hashed before the look-up, so a taken identifier takes as long to answer as a new one.
+    const passwordHash = await hashing(hashPassword(password));
     if (await app.repos.users.findByIdentifierKey(identifier.key)) throw new HttpError(409, IDENTIFIER_TAKEN);
 
-    const passwordHash = await hashPassword(password);
     const token = newSessionToken();
     const now = new Date().toISOString();
     try {
@@ -55,13 +73,32 @@ export default function authRoutes(app: FastifyInstance): void {
     const checked = parseCredentials(request.body, false);
     if (!checked.ok) throw new HttpError(400, checked.message);
     const { identifier, password } = checked.value;
+    // Counted per account, known or not, so changing address does not reset it.
+    const waitMs = backoff.waitMs(identifier.key);
+    if (waitMs > 0) {
+      throw new HttpError(429, `Too many failed sign-ins for this account. Try again in ${waitText(waitMs)}.`);
+    }
     const user = await app.repos.users.findByIdentifierKey(identifier.key);
     // Check a password either way, so an unknown identifier answers as slowly as a wrong password.
-    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
-    if (!user || !matches) throw new HttpError(401, WRONG_CREDENTIALS);
+    const matches = await hashing(verifyPassword(password, user?.password_hash ?? (await decoyHash())));
+    if (!user || !matches) {
+      backoff.failed(identifier.key);
+      throw new HttpError(401, WRONG_CREDENTIALS);
+    }
+    backoff.succeeded(identifier.key);
 
     const token = newSessionToken();
     await app.repos.sessions.create(hashSessionToken(token), user.id, new Date().toISOString());
     return { token, user: publicUser(user) };
+  });
+
+  // Ends the session that sent it. An unknown or ended token gets the same answer: it is gone either way.
+  app.post('/api/auth/logout', { bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) throw new HttpError(401, 'Sign in to continue.');
+    const tokenHash = hashSessionToken(token);
+    await app.repos.fcmTokens.releaseSession(tokenHash);
+    await app.repos.sessions.delete(tokenHash);
+    return { ok: true };
   });
 }

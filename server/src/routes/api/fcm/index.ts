@@ -4,14 +4,27 @@ import { HttpError } from '../../../httpError.ts';
 const MAX_TOKEN_LENGTH = 4096;
 
 export default function fcmRoutes(app: FastifyInstance): void {
-  // Registered at every app start, signed in or not; the newest registration decides the account.
-  app.post('/api/fcm/register', { onRequest: app.acceptUser, bodyLimit: 16 * 1024 }, async (request) => {
-    const body = request.body as { token?: unknown } | null | undefined;
-    const token = typeof body?.token === 'string' ? body.token.trim() : '';
-    if (token === '' || token.length > MAX_TOKEN_LENGTH) {
-      throw new HttpError(400, 'Send the push token as {"token": "..."}.');
-    }
-    await app.repos.fcmTokens.register(token, request.user?.id ?? null, new Date().toISOString());
-    return { ok: true };
-  });
+  const { pushRateLimit, sessionLifetimes, pushTokenCaps } = app.config;
+  // Registered at every app start, signed in or not. A token stays with the account whose live
+  // session registered it; nobody else can move or unlink it meanwhile.
+  app.post(
+    '/api/fcm/register',
+    {
+      onRequest: app.acceptUser,
+      bodyLimit: 16 * 1024,
+      config: { rateLimit: { max: pushRateLimit.max, timeWindow: pushRateLimit.windowMs } },
+    },
+    async (request) => {
+      const body = request.body as { token?: unknown } | null | undefined;
+      const token = typeof body?.token === 'string' ? body.token.trim() : '';
+      if (token === '' || token.length > MAX_TOKEN_LENGTH) {
+        throw new HttpError(400, 'Send the push token as {"token": "..."}.');
+      }
+      const registrant =
+        request.user && request.sessionTokenHash ? { userId: request.user.id, sessionTokenHash: request.sessionTokenHash } : null;
+      const recorded = await app.repos.fcmTokens.register(token, registrant, new Date(), sessionLifetimes, pushTokenCaps);
+      if (!recorded) throw new HttpError(403, 'This push token is registered to another account.');
+      return { ok: true };
+    },
+  );
 }

@@ -1,13 +1,27 @@
 import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../../httpError.ts';
 import { currentUser } from '../../../plugins/app/auth.ts';
 import { parseName } from '../../../services/credentials.ts';
 import { FileTooLargeError } from '../../../services/fileStore.ts';
 import { publicUser } from '../../../services/publicUser.ts';
-import { chooseMimeType, fileTooLargeMessage } from '../../../services/uploads.ts';
+import { IMAGE_SIGNATURE_BYTES, imageTypeOf } from '../../../services/imageType.ts';
+import { fileTooLargeMessage } from '../../../services/uploads.ts';
+
+export const NOT_AN_IMAGE = 'The profile picture must be a PNG, JPEG, GIF or WebP image.';
+
+async function headOf(path: string): Promise<Uint8Array> {
+  const handle = await open(path, 'r');
+  try {
+    const head = new Uint8Array(IMAGE_SIGNATURE_BYTES);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
 
 export default function meRoutes(app: FastifyInstance): void {
   app.get('/api/me', { onRequest: app.requireUser }, (request) => ({ user: publicUser(currentUser(request)) }));
@@ -23,8 +37,13 @@ export default function meRoutes(app: FastifyInstance): void {
           if (part.fieldname === 'name' && typeof part.value === 'string') nameField = part.value;
         } else if (part.fieldname === 'avatar' && !avatar) {
           const fileName = `${user.id}-${randomUUID()}`;
-          await app.files.save(part.file, app.files.avatarPath(fileName), () => part.file.truncated);
-          avatar = { fileName, mimeType: chooseMimeType(undefined, part.mimetype) ?? 'application/octet-stream' };
+          const path = app.files.avatarPath(fileName);
+          await app.files.save(part.file, path, () => part.file.truncated);
+          // Kept in `avatar` first so a refusal below still removes the file.
+          avatar = { fileName, mimeType: 'application/octet-stream' };
+          const mimeType = imageTypeOf(await headOf(path));
+          if (!mimeType) throw new HttpError(415, NOT_AN_IMAGE);
+          avatar.mimeType = mimeType;
         } else {
           part.file.resume();
         }

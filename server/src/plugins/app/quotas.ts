@@ -1,0 +1,73 @@
+import type { FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify';
+import fp from 'fastify-plugin';
+import { HttpError } from '../../httpError.ts';
+
+// The two ways an account adds to what the server stores.
+const DATA_PUT = { method: 'PUT', url: '/api/data/:resource' };
+const UPLOAD = { method: 'POST', url: '/api/attachments' };
+
+function matches(route: RouteOptions, target: { method: string; url: string }): boolean {
+  const methods = Array.isArray(route.method) ? route.method : [route.method];
+  return route.url === target.url && methods.includes(target.method);
+}
+
+function asList<T>(hooks: T | T[] | undefined): T[] {
+  if (hooks === undefined) return [];
+  return Array.isArray(hooks) ? hooks : [hooks];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Throws 413 when the account, holding `extraBytes` more, would pass its storage limit. */
+    checkQuota: (userId: string, extraBytes: number, exceptResource?: string) => Promise<void>;
+  }
+}
+
+export function quotaMessage(quotaBytes: number): string {
+  const [unit, size] = quotaBytes >= 1024 ** 3 ? ['GB', 1024 ** 3] : quotaBytes >= 1024 ** 2 ? ['MB', 1024 ** 2] : ['KB', 1024];
+  const shown = `${Number((quotaBytes / size).toFixed(1))} ${unit}`;
+  return `Your account has reached its ${shown} storage limit. Delete some files or notes to make room.`;
+}
+
+/**
+ * Per-account write limits on the data PUT and the attachment upload, checked before the body is
+ * read: a rate limit, and a storage quota across collections and attachments.
+ */
+export default fp(
+  (app, _options, done) => {
+    const { quotaBytes, writeRateLimit } = app.config;
+    const rateLimitFor = (prefix: string) =>
+      app.rateLimit({
+        max: writeRateLimit.max,
+        timeWindow: writeRateLimit.windowMs,
+        keyGenerator: (request: FastifyRequest) => `${prefix}:${request.user?.id ?? request.ip}`,
+        errorResponseBuilder: (_request, context) =>
+          new HttpError(context.statusCode, `Too many changes in a short time. Try again in ${context.after}.`),
+      });
+
+    app.decorate('checkQuota', async (userId: string, extraBytes: number, exceptResource?: string) => {
+      const stored = await app.repos.usage.bytesOf(userId, exceptResource);
+      if (stored + extraBytes > quotaBytes) throw new HttpError(413, quotaMessage(quotaBytes));
+    });
+
+    // A body's stated length refuses it before it is read; the upload route checks the real size again.
+    const withinQuota = (exceptResource: (request: FastifyRequest) => string | undefined) =>
+      async (request: FastifyRequest) => {
+        if (!request.user) return;
+        const incoming = Number(request.headers['content-length'] ?? 0) || 0;
+        await app.checkQuota(request.user.id, incoming, exceptResource(request));
+      };
+
+    const guards = [
+      { target: DATA_PUT, hooks: [rateLimitFor('put'), withinQuota((request) => (request.params as { resource?: string }).resource)] },
+      { target: UPLOAD, hooks: [rateLimitFor('upload'), withinQuota(() => undefined)] },
+    ];
+    app.addHook('onRoute', (route) => {
+      const guard = guards.find(({ target }) => matches(route, target));
+      // After the route's own hooks, so the session has been checked and `request.user` is set.
+      if (guard) route.onRequest = [...asList(route.onRequest), ...(guard.hooks as onRequestHookHandler[])];
+    });
+    done();
+  },
+  { name: 'quotas', dependencies: ['auth', 'rate-limit', 'services'] },
+);

@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { hashingLoad, MAX_CONCURRENT_HASHES } from '../../src/services/passwords.ts';
+import { errorOf, register, startTestServer } from '../helpers.ts';
+
+const ROOMY_RATE_LIMIT = { authRateLimit: { max: 1000, windowMs: 60_000 } };
+
+function login(app: FastifyInstance, identifier: string, password: string, remoteAddress = '127.0.0.1') {
+  return app.inject({ method: 'POST', url: '/api/auth/login', remoteAddress, payload: { identifier, password, name: '' } });
+}
+
+describe('sign-in hardening', () => {
+  it('makes an account wait after five failures, from any address, and forgives after a success', async () => {
+    const { app } = await startTestServer({ ...ROOMY_RATE_LIMIT, signInBackoff: { freeFailures: 5, baseMs: 400, maxMs: 60_000 } });
+    const account = await register(app);
+    const codes = [];
+    for (let attempt = 0; attempt < 6; attempt++) {
+      codes.push((await login(app, account.identifier, 'wrong password', `10.0.0.${attempt + 1}`)).statusCode);
+    }
+    expect(codes).toEqual([401, 401, 401, 401, 401, 401]);
+
+    // Even the right password from a new address waits its turn.
+    const waiting = await login(app, account.identifier.toUpperCase(), account.password, '10.0.1.1');
+    expect([waiting.statusCode, errorOf(waiting)]).toEqual([429, 'Too many failed sign-ins for this account. Try again in 1 second.']);
+    // Other accounts are not held up.
+    const other = await register(app);
+    expect((await login(app, other.identifier, other.password)).statusCode).toBe(200);
+
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    expect((await login(app, account.identifier, 'wrong again')).statusCode).toBe(401);
+    // The wait has doubled.
+    expect((await login(app, account.identifier, account.password)).statusCode).toBe(429);
+    await new Promise((resolve) => setTimeout(resolve, 850));
+    expect((await login(app, account.identifier, account.password)).statusCode).toBe(200);
+    expect((await login(app, account.identifier, 'wrong password')).statusCode).toBe(401);
+  });
+
+  it('hashes at most two passwords at once; the rest wait', async () => {
+    const { app } = await startTestServer(ROOMY_RATE_LIMIT);
+    const account = await register(app);
+    const seen = new Set<number>();
+    let sawWaiting = false;
+    let done = false;
+    const attempts = Promise.all(
+      Array.from({ length: 8 }, (_, index) => login(app, `nobody${index}@example.com`, account.password)),
+    ).finally(() => {
+      done = true;
+    });
+    while (!done) {
+      const load = hashingLoad();
+      seen.add(load.running);
+      sawWaiting ||= load.waiting > 0;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect((await attempts).map((reply) => reply.statusCode)).toEqual(Array(8).fill(401));
+    expect(Math.max(...seen)).toBe(MAX_CONCURRENT_HASHES);
+    expect(sawWaiting).toBe(true);
+  });
+
+  it.each([
+    ['a listed password', 'password1', 400],
+    ['a listed password in other letter case', 'PassWord1', 400],
+    ['a listed password with spaces around it, which makes it another one', ' dragon ', 201],
+    ['an uncommon password', 'ink-blue harbour', 201],
+  ])('registration with %s (%s) answers %s', async (_case, password, status) => {
+    const { app } = await startTestServer();
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { identifier: 'new@example.com', password, name: 'New' },
+    });
+    expect(reply.statusCode).toBe(status);
+    if (status === 400) {
+      expect(errorOf(reply)).toBe('This password is one of the most common ones and easy to guess. Choose another.');
+    }
+  });
+
+  it('answers a taken identifier about as slowly as a new one', async () => {
+    const { app } = await startTestServer(ROOMY_RATE_LIMIT);
+    await register(app, 'taken@example.com');
+    const timed = async (identifier: string) => {
+      const started = performance.now();
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        payload: { identifier, password: 'correct horse', name: 'A' },
+      });
+      return { status: reply.statusCode, ms: performance.now() - started };
+    };
+    const taken = [];
+    const fresh = [];
+    for (let round = 0; round < 3; round++) {
+      taken.push(await timed('taken@example.com'));
+      fresh.push(await timed(`fresh${round}@example.com`));
+    }
+    expect(taken.map((result) => result.status)).toEqual([409, 409, 409]);
+    expect(fresh.map((result) => result.status)).toEqual([201, 201, 201]);
+    const median = (results: { ms: number }[]) => results.map((result) => result.ms).sort((a, b) => a - b)[1];
+    // Both pay for one password hash; without it a taken identifier answered in about a hundredth of the time.
+    expect(median(taken)).toBeGreaterThan(median(fresh) * 0.5);
+  });
+});
