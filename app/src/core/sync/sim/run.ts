@@ -2,13 +2,11 @@
 // sync simulation (see simulation.ts) and prints the totals; a failing seed is printed with its
 // problems and replays with `--from S --seeds 1`.
 import { fork } from 'node:child_process';
-import crypto, { type ScryptOptions } from 'node:crypto';
-import { syncBuiltinESMExports } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { onDebugLog } from '../../debugLog';
-import { runSimulation, type SimResult } from './simulation';
-import { startSimServer } from './simServer';
+import { runSeeds, type SimResult } from './simulation';
+import { cheapPasswordHashes, startSimServer } from './simServer';
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -34,15 +32,8 @@ async function runRange(from: number, count: number, mode: string, report: (resu
   const stopLogs = onDebugLog(() => undefined);
   const server = await startSimServer();
   try {
-    // Runs of different seeds share nothing but the server (each has its own account), so a few overlap their waits.
-    let next = from;
-    const lane = async () => {
-      while (next < from + count) {
-        const seed = next++;
-        report(await runSimulation({ seed, devices: devicesFor(mode, seed), baseUrl: server.baseUrl }));
-      }
-    };
-    await Promise.all(Array.from({ length: concurrency }, lane));
+    const seeds = Array.from({ length: count }, (_, i) => from + i);
+    await runSeeds(seeds, (seed) => devicesFor(mode, seed), server.baseUrl, concurrency, report);
   } finally {
     await server.stop();
     stopLogs();
@@ -54,18 +45,6 @@ const from = Number(option('from', '1'));
 const mode = option('devices', 'all');
 const worker = process.argv.includes('--worker');
 const concurrency = Number(option('concurrency', '4'));
-
-/**
- * Password hashing is not what the simulation looks at, and at its real cost it takes most of a run:
- * inside the simulation's own processes every hash uses a small cost (hashing and checking alike).
- */
-function cheapPasswordHashes(): void {
-  const scrypt = crypto.scrypt;
-  const cheap = (password: crypto.BinaryLike, salt: crypto.BinaryLike, length: number, options: ScryptOptions, done: (error: Error | null, key: Buffer) => void) =>
-    scrypt(password, salt, length, { ...options, N: 1024, p: 1 }, done);
-  (crypto as { scrypt: unknown }).scrypt = cheap;
-  syncBuiltinESMExports();
-}
 
 if (worker) {
   cheapPasswordHashes();

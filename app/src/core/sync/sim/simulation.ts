@@ -56,7 +56,25 @@ class SharedClock implements Clock {
   }
 }
 
-/** Preference storage whose writes land a little later, in order; a kill drops those not landed yet. */
+/** Which device, and which of its app processes (its start count), the running code belongs to. */
+interface Running {
+  device: SimDevice;
+  epoch: number;
+}
+
+const context = new AsyncLocalStorage<Running>();
+
+/** The start count of the code running now; a killed app's code that still runs carries an old one. */
+function runningEpoch(): number {
+  const running = context.getStore();
+  if (running === undefined) throw new Error('Simulated device code ran outside its device.');
+  return running.epoch;
+}
+
+/**
+ * Preference storage whose writes land a little later, in order. A kill drops those not landed
+ * yet, and the killed app's code, which may still run a little, never writes again.
+ */
 class KillableStorage implements PreferenceBackend {
   readonly entries = new Map<string, StoredPreference>();
   private epoch = 0;
@@ -87,7 +105,8 @@ class KillableStorage implements PreferenceBackend {
     this.tail = Promise.resolve();
   }
   private later(apply: () => void): Promise<void> {
-    const epoch = this.epoch;
+    const epoch = runningEpoch();
+    if (epoch !== this.epoch) return never();
     const delay = this.rng.chance(0.3) ? this.rng.int(0, 3) : 0;
     const landed = this.tail.then(() => sleep(delay)).then(() => {
       if (this.epoch === epoch) apply();
@@ -108,7 +127,9 @@ class FaultyHttp implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const { rng, faults } = this.device;
-    const epoch = this.device.epoch;
+    // Code of a killed app that still runs sends nothing more.
+    const epoch = runningEpoch();
+    if (epoch !== this.device.epoch) return never();
     const misbehave = faults.enabled;
     if (misbehave && this.device.offline) {
       await sleep(rng.int(0, 2));
@@ -220,7 +241,6 @@ export interface SimResult {
   problems: string[];
 }
 
-const context = new AsyncLocalStorage<SimDevice>();
 let platformInstalled = false;
 
 /** Every device sees its own platform: code running for a device carries it in its async context. */
@@ -229,9 +249,9 @@ function installPlatform(): void {
   platformInstalled = true;
   const forDevice = new Proxy({} as Platform, {
     get(_target, key) {
-      const device = context.getStore();
-      if (device === undefined) throw new Error('Platform used outside a simulated device.');
-      return device.platform[key as keyof Platform];
+      const running = context.getStore();
+      if (running === undefined) throw new Error('Platform used outside a simulated device.');
+      return running.device.platform[key as keyof Platform];
     },
   });
   setPlatform(forDevice);
@@ -264,7 +284,7 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
   const busy = new Set<string>();
   let nextItem = 0;
 
-  const inDevice = <T>(device: SimDevice, work: () => T): T => context.run(device, work);
+  const inDevice = <T>(device: SimDevice, work: () => T): T => context.run({ device, epoch: device.epoch }, work);
 
   for (const device of devices) {
     // Some phones hold a session from an earlier start; the others begin offline and sign in later.
@@ -459,4 +479,22 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
     }
   }
   return { seed, devices: options.devices, lostEdits, resurrected, duplicatedIds, problems };
+}
+
+/** Runs the seeds, a few at once: runs share nothing but the server (each has its own account). */
+export async function runSeeds(
+  seeds: readonly number[],
+  devicesFor: (seed: number) => number,
+  baseUrl: string,
+  concurrency: number,
+  report: (result: SimResult) => void,
+): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < seeds.length) {
+      const seed = seeds[next++];
+      report(await runSimulation({ seed, devices: devicesFor(seed), baseUrl }));
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, lane));
 }
