@@ -112,7 +112,8 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
     if (deleted[id] === undefined || deleted[id] < version) deleted[id] = version;
   }
 
-  const added: string[] = [];
+  // The pushed items come first, in the push's order; then the stored ones the push did not carry.
+  const pushedOrder: string[] = [];
   const idless: string[] = [];
   push.items.forEach((item, index) => {
     const text = push.itemTexts[index];
@@ -121,6 +122,7 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
       idless.push(text);
       return;
     }
+    pushedOrder.push(id);
     const entry: Entry = { text, item, version: push.versions[id] };
     const tombstone = deleted[id];
     if (tombstone !== undefined) {
@@ -129,10 +131,7 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
       delete deleted[id];
     }
     const kept = withId.get(id);
-    if (kept === undefined) {
-      withId.set(id, entry);
-      added.push(id);
-    } else if (replaces(entry, kept)) {
+    if (kept === undefined || replaces(entry, kept)) {
       withId.set(id, entry);
     }
   });
@@ -140,9 +139,8 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
   const texts: string[] = [];
   const versions: VersionMap = {};
   const emitted = new Set<string>();
-  for (const id of [...added, ...order]) {
+  for (const id of [...pushedOrder, ...order]) {
     const entry = withId.get(id);
-    // A stored item deleted and pushed again is listed among both.
     if (entry === undefined || emitted.has(id)) continue;
     emitted.add(id);
     texts.push(entry.text);

@@ -112,13 +112,15 @@ const VERSIONS_KEY = Buffer.from(',"versions":');
 const DELETED_KEY = Buffer.from(',"deleted":');
 const CLOSE = Buffer.from('}');
 
+const NO_VERSIONS = Buffer.from('{}');
+
 /**
- * The GET reply from the stored bytes, without turning them into a string: {"items": ...} and, when
- * stored, "versions" and "deleted". A copy stored without them answers exactly as before they existed.
+ * The GET reply from the stored bytes, without turning them into a string: {"items": ...,
+ * "versions": ...} and "deleted" when any item was deleted. "versions" is always there, so the app
+ * knows this server merges by them even before any push carried one.
  */
 export function collectionDocument(items: Buffer, versions: Buffer | null, deleted: Buffer | null): Buffer {
-  const pieces = [ITEMS_HEAD, items];
-  if (versions !== null) pieces.push(VERSIONS_KEY, versions);
+  const pieces = [ITEMS_HEAD, items, VERSIONS_KEY, versions ?? NO_VERSIONS];
   if (deleted !== null) pieces.push(DELETED_KEY, deleted);
   pieces.push(CLOSE);
   return Buffer.concat(pieces);

@@ -33,7 +33,7 @@ describe('data resources', () => {
     const { app } = await startTestServer();
     const account = await register(app);
     for (const resource of DATA_RESOURCES) {
-      expect((await get(app, account, resource)).json()).toEqual({ items: [] });
+      expect((await get(app, account, resource)).json()).toEqual({ items: [], versions: {} });
       const items = [...notes, { id: resource }];
       const pushed = await put(app, account, resource, { items });
       expect(pushed.statusCode).toBe(200);
@@ -41,7 +41,7 @@ describe('data resources', () => {
       const fetched = await get(app, account, resource);
       expect(fetched.statusCode).toBe(200);
       expect(fetched.headers['content-type']).toMatch(/^application\/json/);
-      expect(fetched.json()).toEqual({ items });
+      expect(fetched.json()).toEqual({ items, versions: {} });
     }
   });
 
@@ -51,7 +51,7 @@ describe('data resources', () => {
     const body = '{"items": [{"id":"1","big":12345678901234567890123,"precise":0.10000000000000000555,"negZero":-0}]}';
     expect((await put(app, account, 'sessions', body)).statusCode).toBe(200);
     expect((await get(app, account, 'sessions')).body).toBe(
-      '{"items":[{"id":"1","big":12345678901234567890123,"precise":0.10000000000000000555,"negZero":-0}]}',
+      '{"items":[{"id":"1","big":12345678901234567890123,"precise":0.10000000000000000555,"negZero":-0}],"versions":{}}',
     );
   });
 
@@ -67,7 +67,7 @@ describe('data resources', () => {
     await put(app, account, 'tasks', { items: [{ id: 'd', createdAt: '2026-01-01T10:00:00.000' }] });
     await put(app, account, 'tasks', { items: [{ id: 'd', createdAt: '2026-01-01T10:00:00.000', done: true }, { id: 'e' }] });
     expect((await get(app, account, 'tasks')).json()).toEqual({
-      items: [{ id: 'e' }, { id: 'd', createdAt: '2026-01-01T10:00:00.000' }, { id: 'c' }, { id: 'b' }],
+      items: [{ id: 'd', createdAt: '2026-01-01T10:00:00.000' }, { id: 'e' }, { id: 'c' }, { id: 'b' }],
       versions: { c: 'v3', b: 'v1' },
       deleted: { a: 'v2' },
     });
@@ -78,7 +78,7 @@ describe('data resources', () => {
     const account = await register(app);
     const pushes = Array.from({ length: 20 }, (_, i) => put(app, account, 'notes', { items: [{ id: `n${i}` }], versions: { [`n${i}`]: 'v1' } }));
     expect((await Promise.all(pushes)).map((reply) => reply.statusCode)).toEqual(Array(20).fill(200));
-    const { items } = (await get(app, account, 'notes')).json() as { items: { id: string }[] };
+    const { items } = (await get(app, account, 'notes')).json<{ items: { id: string }[] }>();
     expect(items.map((item) => item.id).sort()).toEqual(Array.from({ length: 20 }, (_, i) => `n${i}`).sort());
   });
 
@@ -88,8 +88,8 @@ describe('data resources', () => {
     const bob = await register(app);
     await put(app, ann, 'diary', { items: [{ id: 'ann-secret' }] });
     await put(app, bob, 'diary', { items: [{ id: 'bob' }] });
-    expect((await get(app, ann, 'diary')).json()).toEqual({ items: [{ id: 'ann-secret' }] });
-    expect((await get(app, bob, 'diary')).json()).toEqual({ items: [{ id: 'bob' }] });
+    expect((await get(app, ann, 'diary')).json()).toEqual({ items: [{ id: 'ann-secret' }], versions: {} });
+    expect((await get(app, bob, 'diary')).json()).toEqual({ items: [{ id: 'bob' }], versions: {} });
     expect((await get(app, bob, 'diary')).body).not.toContain('ann-secret');
   });
 
@@ -110,7 +110,7 @@ describe('data resources', () => {
     const reply = await put(app, account, 'goals', payload);
     expect(reply.statusCode).toBe(status);
     expect(errorOf(reply)).toBe(message);
-    expect((await get(app, account, 'goals')).json()).toEqual({ items: [{ id: 'kept' }] });
+    expect((await get(app, account, 'goals')).json()).toEqual({ items: [{ id: 'kept' }], versions: {} });
   });
 
   it('refuses a push over the body limit with 413 and keeps the old copy', async () => {
@@ -121,7 +121,7 @@ describe('data resources', () => {
     const reply = await put(app, account, 'notes', big);
     expect(reply.statusCode).toBe(413);
     expect(errorOf(reply)).toBe('The request body is larger than this server accepts.');
-    expect((await get(app, account, 'notes')).json()).toEqual({ items: [{ id: 'kept' }] });
+    expect((await get(app, account, 'notes')).json()).toEqual({ items: [{ id: 'kept' }], versions: {} });
   });
 
   it.each(['alarms', 'users', 'notes%2F..', 'NOTES'])('answers 404 for the unknown resource %j', async (resource) => {

@@ -94,11 +94,11 @@ export class ApiService {
     return this._sendJson('PUT', `/api/data/${resource}`, 'sync', changes === undefined ? { items } : { items, ...changes });
   }
 
-  /** The account's copy with its versions and deletions; `versioned` is false when the backend keeps none. */
+  /** The account's copy with its versions and deletions; `versioned` is false for a backend that does not merge by them. */
   async fetchCollection(resource: string): Promise<AccountCollection> {
     const result = await this._sendJson('GET', `/api/data/${resource}`, 'fetchSnapshot');
     const items = Array.isArray(result.items) ? result.items.filter(isJsonObject) : [];
-    const versioned = result.versions !== undefined || result.deleted !== undefined;
+    const versioned = isJsonObject(result.versions);
     return { items, versioned, versions: textMap(result.versions), deleted: textMap(result.deleted) };
   }
 
