@@ -349,7 +349,9 @@ export class AppController extends ChangeNotifier {
     this.countLocalSave(key);
     const timestampOf = memoizedItemTimestamps();
     const stored = sortResourceItems(dedupeResourceItems(items, timestampOf), timestampOf);
-    const prefs = await this._store();
+    // No wait between the caller's list and its versions: a merge landing in between would make
+    // the list look as if the student had deleted what the merge just brought.
+    const prefs = this._prefs ?? (await this._store());
     const versions = this.versionsOf(key);
     const changes = new Map<string, StoredPreference>();
     if (versions === undefined) {
