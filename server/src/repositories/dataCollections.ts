@@ -10,38 +10,64 @@ export interface StoredDocumentBytes {
 
 const parseMap = (text: string | null): VersionMap => (text === null ? {} : (JSON.parse(text) as VersionMap));
 
+/**
+ * How many merged copies the repository keeps parsed (about 100 KB each for a typical collection).
+ * Only this repository writes the rows, and one server process owns its database, so a kept copy
+ * is always the stored one.
+ */
+const PARSED_COPIES = 256;
+
 export class DataCollectionsRepository {
+  private readonly parsedCopies = new Map<string, StoredCollection>();
+
   constructor(private readonly db: Db) {}
 
   /**
-   * Merges a push into the account's copy in one transaction: readers see the old copy or the new
-   * one. Callers keep two pushes of one account and resource from running at once (see the route).
+   * Merges a push into the account's copy and stores the result in one statement: readers see the
+   * old copy or the new one. The caller runs the pushes of one account and resource one after
+   * another (see the route), so nothing is written between the read and the write; the database is
+   * not held while the merge runs.
    */
   async merge(userId: string, resource: string, push: CollectionPush, now: string): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .selectFrom('data_collections')
-        .select(['items_json', 'versions_json', 'deleted_json'])
-        .where('user_id', '=', userId)
-        .where('resource', '=', resource)
-        .executeTakeFirst();
-      const stored: StoredCollection | null =
-        row === undefined ? null : { itemsText: row.items_json, versions: parseMap(row.versions_json), deleted: parseMap(row.deleted_json) };
-      const merged = mergePush(stored, push);
-      const values = {
-        items_json: merged.itemsText,
-        versions_json: merged.versionsText,
-        deleted_json: merged.deletedText,
-        item_count: merged.count,
-        updated_at: now,
-      };
-      await trx
-        .insertInto('data_collections')
-        .values({ user_id: userId, resource, ...values })
-        .onConflict((conflict) => conflict.columns(['user_id', 'resource']).doUpdateSet(values))
-        .execute();
-      return merged.count;
+    const key = `${userId}/${resource}`;
+    const stored = this.parsedCopies.get(key) ?? (await this.storedCopy(userId, resource));
+    const merged = mergePush(stored, push);
+    const values = {
+      items_json: merged.itemsText,
+      versions_json: merged.versionsText,
+      deleted_json: merged.deletedText,
+      item_count: merged.count,
+      updated_at: now,
+    };
+    await this.db
+      .insertInto('data_collections')
+      .values({ user_id: userId, resource, ...values })
+      .onConflict((conflict) => conflict.columns(['user_id', 'resource']).doUpdateSet(values))
+      .execute();
+    this.remember(key, {
+      itemsText: merged.itemsText,
+      parsed: merged,
+      versions: parseMap(merged.versionsText),
+      deleted: parseMap(merged.deletedText),
     });
+    return merged.count;
+  }
+
+  private async storedCopy(userId: string, resource: string): Promise<StoredCollection | null> {
+    const row = await this.db
+      .selectFrom('data_collections')
+      .select(['items_json', 'versions_json', 'deleted_json'])
+      .where('user_id', '=', userId)
+      .where('resource', '=', resource)
+      .executeTakeFirst();
+    return row === undefined ? null : { itemsText: row.items_json, versions: parseMap(row.versions_json), deleted: parseMap(row.deleted_json) };
+  }
+
+  /** Keeps the most recently merged copies parsed, so the next push of one need not read and parse it again. */
+  private remember(key: string, copy: StoredCollection): void {
+    this.parsedCopies.delete(key);
+    this.parsedCopies.set(key, copy);
+    if (this.parsedCopies.size > PARSED_COPIES) this.parsedCopies.delete(this.parsedCopies.keys().next().value as string);
   }
 
   /** The stored bytes of the list and its maps, read as BLOBs so they reach the reply without a string; null before any push. */

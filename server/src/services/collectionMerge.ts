@@ -10,8 +10,15 @@ export type VersionMap = Record<string, string>;
 export interface StoredCollection {
   /** The stored "items" list text. */
   itemsText: string;
+  /** Its elements, as texts and parsed, when already known (see the repository's cache). */
+  parsed?: ParsedList;
   versions: VersionMap;
   deleted: VersionMap;
+}
+
+export interface ParsedList {
+  texts: readonly string[];
+  items: readonly JsonObject[];
 }
 
 export interface CollectionPush {
@@ -22,7 +29,7 @@ export interface CollectionPush {
   deleted: VersionMap;
 }
 
-export interface MergedCollection {
+export interface MergedCollection extends ParsedList {
   itemsText: string;
   /** The maps as JSON text; null when empty, so a copy without versions answers as before. */
   versionsText: string | null;
@@ -88,8 +95,8 @@ function parseStored(stored: StoredCollection | null): { withId: Map<string, Ent
   const withId = new Map<string, Entry>();
   const order: string[] = [];
   if (stored === null) return { withId, order };
-  const texts = elementTexts(stored.itemsText);
-  const items = JSON.parse(stored.itemsText) as JsonObject[];
+  const texts = stored.parsed?.texts ?? elementTexts(stored.itemsText);
+  const items = stored.parsed?.items ?? (JSON.parse(stored.itemsText) as JsonObject[]);
   items.forEach((item, index) => {
     const id = idOf(item);
     // Items without an id are replaced by the next push's, as a whole.
@@ -114,12 +121,12 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
 
   // The pushed items come first, in the push's order; then the stored ones the push did not carry.
   const pushedOrder: string[] = [];
-  const idless: string[] = [];
+  const idless: { text: string; item: JsonObject }[] = [];
   push.items.forEach((item, index) => {
     const text = push.itemTexts[index];
     const id = idOf(item);
     if (id === null) {
-      idless.push(text);
+      idless.push({ text, item });
       return;
     }
     pushedOrder.push(id);
@@ -131,12 +138,16 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
       delete deleted[id];
     }
     const kept = withId.get(id);
-    if (kept === undefined || replaces(entry, kept)) {
+    if (kept !== undefined && kept.text === text) {
+      // The same item again, the usual case for a whole list pushed: only its version may be news.
+      if (entry.version !== undefined && (kept.version === undefined || entry.version > kept.version)) kept.version = entry.version;
+    } else if (kept === undefined || replaces(entry, kept)) {
       withId.set(id, entry);
     }
   });
 
   const texts: string[] = [];
+  const items: JsonObject[] = [];
   const versions: VersionMap = {};
   const emitted = new Set<string>();
   for (const id of [...pushedOrder, ...order]) {
@@ -144,9 +155,20 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
     if (entry === undefined || emitted.has(id)) continue;
     emitted.add(id);
     texts.push(entry.text);
+    items.push(entry.item);
     if (entry.version !== undefined) versions[id] = entry.version;
   }
-  texts.push(...idless);
+  for (const item of idless) {
+    texts.push(item.text);
+    items.push(item.item);
+  }
   const mapText = (map: VersionMap) => (Object.keys(map).length === 0 ? null : JSON.stringify(map));
-  return { itemsText: '[' + texts.join(',') + ']', versionsText: mapText(versions), deletedText: mapText(deleted), count: texts.length };
+  return {
+    itemsText: '[' + texts.join(',') + ']',
+    texts,
+    items,
+    versionsText: mapText(versions),
+    deletedText: mapText(deleted),
+    count: texts.length,
+  };
 }
