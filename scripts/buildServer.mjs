@@ -8,20 +8,32 @@ import { ROOT } from './lib.mjs';
 
 export const SERVER_BUNDLE = join(ROOT, 'server', 'dist', 'main.mjs');
 
+const shared = {
+  bundle: true,
+  external: ['better-sqlite3', 'pdfjs-dist', 'pdfjs-dist/*', 'mammoth', 'pg', 'pg-native'],
+  // Bundled CommonJS packages still call require() for Node's own modules.
+  banner: { js: "import { createRequire as lurvoCreateRequire } from 'node:module'; const require = lurvoCreateRequire(import.meta.url);" },
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  logLevel: 'warning',
+};
+
 export async function buildServer() {
+  // The document-text worker is started by its address beside the server's code, so it is
+  // bundled to the place the server looks for it, as plain JavaScript.
   await build({
+    ...shared,
+    entryPoints: [join(ROOT, 'server', 'src', 'services', 'textExtraction', 'worker.ts')],
+    outfile: join(ROOT, 'server', 'dist', 'textExtraction', 'worker.mjs'),
+  });
+  await build({
+    ...shared,
     entryPoints: [join(ROOT, 'server', 'src', 'main.ts')],
     outfile: SERVER_BUNDLE,
-    bundle: true,
-    external: ['better-sqlite3', 'pdfjs-dist', 'pdfjs-dist/*', 'mammoth', 'pg', 'pg-native'],
-    // Bundled CommonJS packages still call require() for Node's own modules.
-    banner: { js: "import { createRequire as lurvoCreateRequire } from 'node:module'; const require = lurvoCreateRequire(import.meta.url);" },
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    logLevel: 'warning',
   });
   return SERVER_BUNDLE;
 }
+
 
 if (import.meta.url === `file://${process.argv[1]}`) await buildServer();

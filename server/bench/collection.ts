@@ -1,4 +1,5 @@
-// The 200-note collection each load client pushes; only the first note's "rev" changes between pushes.
+// The 200-note collection each load client pushes; only the first note's "rev" changes between pushes,
+// and with it that note's version, so the server's merge takes the new copy.
 
 export const ITEMS_PER_COLLECTION = 200;
 
@@ -20,7 +21,11 @@ export function collectionTemplate(client: number): CollectionTemplate {
   const rest = Array.from({ length: ITEMS_PER_COLLECTION - 1 }, (_, i) => JSON.stringify(note(i + 1))).join(',');
   const first = JSON.stringify({ rev: 0, ...note(0) });
   const [head, tail] = [first.slice(0, '{"rev":'.length), first.slice('{"rev":0'.length)];
-  return { body: (revision) => `{"items":[${head}${revision}${tail},${rest}]}` };
+  const firstId = note(0).id;
+  const version = (revision: number) => String(revision).padStart(12, '0');
+  return {
+    body: (revision) => `{"items":[${head}${revision}${tail},${rest}],"versions":{"${firstId}":"${version(revision)}"}}`,
+  };
 }
 
 /** A collection of `count` notes as the server stores and returns it. */

@@ -6,14 +6,18 @@ import { DATABASE_FILE } from '../src/plugins/external/database.ts';
 import { tempDir } from './helpers.ts';
 import { spawnServer, type ServerProcess } from './serverProcess.ts';
 
+let revision = 0;
+
+/** Each collection's items carry a version above the last one's, so the server's merge takes all of them. */
 function collection(count: number, marker: string): string {
+  const version = String(++revision).padStart(6, '0');
   const items = Array.from({ length: count }, (_, i) => ({
     id: String(1_700_000_000_000_000 + i),
     title: `Note ${i} ${marker}`,
     body: `${marker} `.repeat(60),
     updatedAt: '2026-03-01T10:00:00.000000',
   }));
-  return JSON.stringify({ items });
+  return JSON.stringify({ items, versions: Object.fromEntries(items.map((item) => [item.id, version])) });
 }
 
 /** Sends a PUT; resolves once the body has gone out, with the reply (or its failure) still to come. */

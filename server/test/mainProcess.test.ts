@@ -5,8 +5,11 @@ import { gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { WEB_APP_MISSING } from '../src/plugins/app/webApp.ts';
+import { pdfWithLines } from './fixtures.ts';
 import { tempDir } from './helpers.ts';
 import { spawnServer } from './serverProcess.ts';
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 describe('the server process', () => {
   it('creates its data folder, answers on loopback and closes cleanly on SIGTERM', async () => {
@@ -65,7 +68,9 @@ describe('the server process', () => {
       const body = JSON.stringify({ items: Array.from({ length: 50 }, (_, i) => ({ id: String(i), title: 'Cells '.repeat(20) })) });
       const put = await fetch(`${server.baseUrl}/api/data/notes`, { method: 'PUT', headers: { ...auth, 'content-type': 'application/json' }, body });
       expect(put.status).toBe(200);
-      expect(await (await fetch(`${server.baseUrl}/api/data/notes`, { headers: auth })).text()).toBe(body);
+      // The items come back byte for byte, followed by the versions the server keeps.
+      const itemsPrefix = body.slice(0, -1);
+      expect(await (await fetch(`${server.baseUrl}/api/data/notes`, { headers: auth })).text()).toMatch(new RegExp(`^${escapeRegExp(itemsPrefix)},"versions":`));
       const compressed = await new Promise<{ encoding?: string; body: Buffer }>((resolve, reject) => {
         request(`${server.baseUrl}/api/data/notes`, { headers: { ...auth, 'accept-encoding': 'gzip' } }, (reply) => {
           const chunks: Buffer[] = [];
@@ -76,7 +81,16 @@ describe('the server process', () => {
           .end();
       });
       expect(compressed.encoding).toBe('gzip');
-      expect(gunzipSync(compressed.body).toString()).toBe(body);
+      expect(gunzipSync(compressed.body).toString().startsWith(`${itemsPrefix},"versions":`)).toBe(true);
+      // Document text is read by a worker that ships beside the bundle.
+      const form = new FormData();
+      form.append('mimeType', 'application/pdf');
+      form.append('file', new Blob([pdfWithLines(['Bundled PDF'])]), 'lecture.pdf');
+      const uploaded = await fetch(`${server.baseUrl}/api/attachments`, { method: 'POST', headers: auth, body: form });
+      expect(uploaded.status).toBe(201);
+      const { id } = (await uploaded.json()) as { id: string };
+      const text = await fetch(`${server.baseUrl}/api/attachments/${id}/text`, { headers: auth });
+      expect(await text.json()).toEqual({ text: 'Bundled PDF' });
       server.child.kill('SIGTERM');
       expect(await server.exited).toBe(0);
     } finally {

@@ -26,6 +26,15 @@ export class MemoryPreferenceStorage implements PreferenceBackend {
     this.entries.delete(key);
     return Promise.resolve();
   }
+
+  putAll(changes: ReadonlyMap<string, StoredPreference | undefined>): Promise<void> {
+    if (this.failWrites) return Promise.reject(this.failWrites);
+    for (const [key, entry] of changes) {
+      if (entry === undefined) this.entries.delete(key);
+      else this.entries.set(key, structuredClone(entry));
+    }
+    return Promise.resolve();
+  }
 }
 
 export class MemoryPreferences {

@@ -117,6 +117,23 @@ export function describePreferenceStore(name: string, open: () => Promise<Prefer
       expect([reopened.getStringList('list'), reopened.keys().sort()]).toEqual([['only'], ['list', 'notes']]);
     });
 
+    it('writes several keys at once, parted texts among them, and removes the ones given as undefined', async () => {
+      const { store, reopen } = await open();
+      await store.setString('gone', 'x');
+      const long = 'n'.repeat(3_000_000);
+      await store.writeAll(
+        new Map([
+          ['notes', { kind: 'string', value: long }],
+          ['dirtyResources', { kind: 'stringList', value: ['notes'] }],
+          ['gone', undefined],
+        ]),
+      );
+      expect(store.getString('notes') === long).toBe(true);
+      const reopened = await reopen();
+      expect(reopened.getString('notes') === long).toBe(true);
+      expect([reopened.getStringList('dirtyResources'), reopened.keys().sort()]).toEqual([['notes'], ['dirtyResources', 'notes']]);
+    });
+
     it('sees values written by another handle after reload', async () => {
       const { store, reopen } = await open();
       const other = await reopen();

@@ -1,27 +1,87 @@
-import type { DbExecutor } from '../db/database.ts';
+import { sql } from 'kysely';
+import type { Db } from '../db/database.ts';
+import { mergePush, type CollectionPush, type StoredCollection, type VersionMap } from '../services/collectionMerge.ts';
+
+export interface StoredDocumentBytes {
+  items: Buffer;
+  versions: Buffer | null;
+  deleted: Buffer | null;
+}
+
+const parseMap = (text: string | null): VersionMap => (text === null ? {} : (JSON.parse(text) as VersionMap));
+
+/**
+ * How many merged copies the repository keeps parsed (about 100 KB each for a typical collection).
+ * Only this repository writes the rows, and one server process owns its database, so a kept copy
+ * is always the stored one.
+ */
+const PARSED_COPIES = 256;
 
 export class DataCollectionsRepository {
-  constructor(private readonly db: DbExecutor) {}
+  private readonly parsedCopies = new Map<string, StoredCollection>();
 
-  /** Replaces the account's copy of a resource in one statement: readers see the old list or the new one. */
-  async replace(userId: string, resource: string, itemsJson: string, itemCount: number, now: string): Promise<void> {
+  constructor(private readonly db: Db) {}
+
+  /**
+   * Merges a push into the account's copy and stores the result in one statement: readers see the
+   * old copy or the new one. The caller runs the pushes of one account and resource one after
+   * another (see the route), so nothing is written between the read and the write; the database is
+   * not held while the merge runs.
+   */
+  async merge(userId: string, resource: string, push: CollectionPush, now: string): Promise<number> {
+    const key = `${userId}/${resource}`;
+    const stored = this.parsedCopies.get(key) ?? (await this.storedCopy(userId, resource));
+    const merged = mergePush(stored, push);
+    const values = {
+      items_json: merged.itemsText,
+      versions_json: merged.versionsText,
+      deleted_json: merged.deletedText,
+      item_count: merged.count,
+      updated_at: now,
+    };
     await this.db
       .insertInto('data_collections')
-      .values({ user_id: userId, resource, items_json: itemsJson, item_count: itemCount, updated_at: now })
-      .onConflict((conflict) =>
-        conflict.columns(['user_id', 'resource']).doUpdateSet({ items_json: itemsJson, item_count: itemCount, updated_at: now }),
-      )
+      .values({ user_id: userId, resource, ...values })
+      .onConflict((conflict) => conflict.columns(['user_id', 'resource']).doUpdateSet(values))
       .execute();
+    this.remember(key, {
+      itemsText: merged.itemsText,
+      parsed: merged,
+      versions: parseMap(merged.versionsText),
+      deleted: parseMap(merged.deletedText),
+    });
+    return merged.count;
   }
 
-  /** The stored "items" list text, or null when nothing was pushed yet. */
-  async itemsJson(userId: string, resource: string): Promise<string | null> {
+  private async storedCopy(userId: string, resource: string): Promise<StoredCollection | null> {
     const row = await this.db
       .selectFrom('data_collections')
-      .select('items_json')
+      .select(['items_json', 'versions_json', 'deleted_json'])
       .where('user_id', '=', userId)
       .where('resource', '=', resource)
       .executeTakeFirst();
-    return row?.items_json ?? null;
+    return row === undefined ? null : { itemsText: row.items_json, versions: parseMap(row.versions_json), deleted: parseMap(row.deleted_json) };
+  }
+
+  /** Keeps the most recently merged copies parsed, so the next push of one need not read and parse it again. */
+  private remember(key: string, copy: StoredCollection): void {
+    this.parsedCopies.delete(key);
+    this.parsedCopies.set(key, copy);
+    if (this.parsedCopies.size > PARSED_COPIES) this.parsedCopies.delete(this.parsedCopies.keys().next().value as string);
+  }
+
+  /** The stored bytes of the list and its maps, read as BLOBs so they reach the reply without a string; null before any push. */
+  async documentBytes(userId: string, resource: string): Promise<StoredDocumentBytes | null> {
+    const row = await this.db
+      .selectFrom('data_collections')
+      .select([
+        sql<Buffer>`CAST(items_json AS BLOB)`.as('items'),
+        sql<Buffer | null>`CAST(versions_json AS BLOB)`.as('versions'),
+        sql<Buffer | null>`CAST(deleted_json AS BLOB)`.as('deleted'),
+      ])
+      .where('user_id', '=', userId)
+      .where('resource', '=', resource)
+      .executeTakeFirst();
+    return row ?? null;
   }
 }

@@ -87,7 +87,41 @@ export function itemsText(body: string): string {
   return items;
 }
 
+/** The texts of the elements of a JSON list text, each exactly as written. `listText` must be valid JSON of a list. */
+export function elementTexts(listText: string): string[] {
+  const elements: string[] = [];
+  let i = skipWhitespace(listText, 0);
+  if (listText.charCodeAt(i) !== OPEN_BRACKET) throw new SyntaxError('Expected a list');
+  i = skipWhitespace(listText, i + 1);
+  while (i < listText.length && listText.charCodeAt(i) !== CLOSE_BRACKET) {
+    const end = endOfValue(listText, i);
+    elements.push(listText.slice(i, end));
+    i = skipWhitespace(listText, end);
+    if (listText.charCodeAt(i) === COMMA) i = skipWhitespace(listText, i + 1);
+  }
+  return elements;
+}
+
 /** {"items": ...} around a stored list text. */
 export function itemsDocument(listText: string): string {
   return '{"items":' + listText + '}';
+}
+
+const ITEMS_HEAD = Buffer.from('{"items":');
+const VERSIONS_KEY = Buffer.from(',"versions":');
+const DELETED_KEY = Buffer.from(',"deleted":');
+const CLOSE = Buffer.from('}');
+
+const NO_VERSIONS = Buffer.from('{}');
+
+/**
+ * The GET reply from the stored bytes, without turning them into a string: {"items": ...,
+ * "versions": ...} and "deleted" when any item was deleted. "versions" is always there, so the app
+ * knows this server merges by them even before any push carried one.
+ */
+export function collectionDocument(items: Buffer, versions: Buffer | null, deleted: Buffer | null): Buffer {
+  const pieces = [ITEMS_HEAD, items, VERSIONS_KEY, versions ?? NO_VERSIONS];
+  if (deleted !== null) pieces.push(DELETED_KEY, deleted);
+  pieces.push(CLOSE);
+  return Buffer.concat(pieces);
 }

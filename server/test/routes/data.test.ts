@@ -33,7 +33,7 @@ describe('data resources', () => {
     const { app } = await startTestServer();
     const account = await register(app);
     for (const resource of DATA_RESOURCES) {
-      expect((await get(app, account, resource)).json()).toEqual({ items: [] });
+      expect((await get(app, account, resource)).json()).toEqual({ items: [], versions: {} });
       const items = [...notes, { id: resource }];
       const pushed = await put(app, account, resource, { items });
       expect(pushed.statusCode).toBe(200);
@@ -41,7 +41,7 @@ describe('data resources', () => {
       const fetched = await get(app, account, resource);
       expect(fetched.statusCode).toBe(200);
       expect(fetched.headers['content-type']).toMatch(/^application\/json/);
-      expect(fetched.json()).toEqual({ items });
+      expect(fetched.json()).toEqual({ items, versions: {} });
     }
   });
 
@@ -51,18 +51,35 @@ describe('data resources', () => {
     const body = '{"items": [{"id":"1","big":12345678901234567890123,"precise":0.10000000000000000555,"negZero":-0}]}';
     expect((await put(app, account, 'sessions', body)).statusCode).toBe(200);
     expect((await get(app, account, 'sessions')).body).toBe(
-      '{"items":[{"id":"1","big":12345678901234567890123,"precise":0.10000000000000000555,"negZero":-0}]}',
+      '{"items":[{"id":"1","big":12345678901234567890123,"precise":0.10000000000000000555,"negZero":-0}],"versions":{}}',
     );
   });
 
-  it('replaces the whole copy on every push', async () => {
+  it('merges every push into the copy instead of replacing it', async () => {
     const { app } = await startTestServer();
     const account = await register(app);
-    await put(app, account, 'tasks', { items: [{ id: 'a' }, { id: 'b' }, { id: 'c' }] });
-    await put(app, account, 'tasks', { items: [{ id: 'c', done: true }] });
-    expect((await get(app, account, 'tasks')).json()).toEqual({ items: [{ id: 'c', done: true }] });
-    await put(app, account, 'tasks', { items: [] });
-    expect((await get(app, account, 'tasks')).json()).toEqual({ items: [] });
+    // Two devices: the second one's push must not wipe what the first added, nor bring back what it deleted.
+    await put(app, account, 'tasks', { items: [{ id: 'a', t: 1 }, { id: 'b' }], versions: { a: 'v1', b: 'v1' } });
+    await put(app, account, 'tasks', { items: [{ id: 'b' }], versions: { b: 'v1' }, deleted: { a: 'v2' } });
+    await put(app, account, 'tasks', { items: [{ id: 'a', t: 1 }, { id: 'c' }], versions: { a: 'v1', c: 'v3' } });
+    expect((await get(app, account, 'tasks')).body).toBe('{"items":[{"id":"c"},{"id":"b"}],"versions":{"c":"v3","b":"v1"},"deleted":{"a":"v2"}}');
+    // A plain push of an old client still lands, by the item timestamp; a tie keeps the stored copy.
+    await put(app, account, 'tasks', { items: [{ id: 'd', createdAt: '2026-01-01T10:00:00.000' }] });
+    await put(app, account, 'tasks', { items: [{ id: 'd', createdAt: '2026-01-01T10:00:00.000', done: true }, { id: 'e' }] });
+    expect((await get(app, account, 'tasks')).json()).toEqual({
+      items: [{ id: 'd', createdAt: '2026-01-01T10:00:00.000' }, { id: 'e' }, { id: 'c' }, { id: 'b' }],
+      versions: { c: 'v3', b: 'v1' },
+      deleted: { a: 'v2' },
+    });
+  });
+
+  it('answers concurrent pushes of one collection as if they came one after another', async () => {
+    const { app } = await startTestServer();
+    const account = await register(app);
+    const pushes = Array.from({ length: 20 }, (_, i) => put(app, account, 'notes', { items: [{ id: `n${i}` }], versions: { [`n${i}`]: 'v1' } }));
+    expect((await Promise.all(pushes)).map((reply) => reply.statusCode)).toEqual(Array(20).fill(200));
+    const { items } = (await get(app, account, 'notes')).json<{ items: { id: string }[] }>();
+    expect(items.map((item) => item.id).sort()).toEqual(Array.from({ length: 20 }, (_, i) => `n${i}`).sort());
   });
 
   it('keeps each account to its own copy', async () => {
@@ -71,8 +88,8 @@ describe('data resources', () => {
     const bob = await register(app);
     await put(app, ann, 'diary', { items: [{ id: 'ann-secret' }] });
     await put(app, bob, 'diary', { items: [{ id: 'bob' }] });
-    expect((await get(app, ann, 'diary')).json()).toEqual({ items: [{ id: 'ann-secret' }] });
-    expect((await get(app, bob, 'diary')).json()).toEqual({ items: [{ id: 'bob' }] });
+    expect((await get(app, ann, 'diary')).json()).toEqual({ items: [{ id: 'ann-secret' }], versions: {} });
+    expect((await get(app, bob, 'diary')).json()).toEqual({ items: [{ id: 'bob' }], versions: {} });
     expect((await get(app, bob, 'diary')).body).not.toContain('ann-secret');
   });
 
@@ -82,6 +99,10 @@ describe('data resources', () => {
     ['"items" that is not a list', '{"items": {"id": "1"}}', 400, 'Send a JSON object whose "items" is a list.'],
     ['no "items"', '{"notes": []}', 400, 'Send a JSON object whose "items" is a list.'],
     ['a bare list', '[{"id": "1"}]', 400, 'Send a JSON object whose "items" is a list.'],
+    ['items that are not objects', '{"items": [1, 2]}', 400, 'Every item must be a JSON object.'],
+    ['a null item among objects', '{"items": [{"id": "2"}, null]}', 400, 'Every item must be a JSON object.'],
+    ['versions that are not texts', '{"items": [], "versions": {"1": 5}}', 400, '"versions" must be an object of version texts.'],
+    ['deletions that are a list', '{"items": [], "deleted": ["kept"]}', 400, '"deleted" must be an object of version texts.'],
   ])('refuses %s and keeps the old copy', async (_case, payload, status, message) => {
     const { app } = await startTestServer();
     const account = await register(app);
@@ -89,7 +110,7 @@ describe('data resources', () => {
     const reply = await put(app, account, 'goals', payload);
     expect(reply.statusCode).toBe(status);
     expect(errorOf(reply)).toBe(message);
-    expect((await get(app, account, 'goals')).json()).toEqual({ items: [{ id: 'kept' }] });
+    expect((await get(app, account, 'goals')).json()).toEqual({ items: [{ id: 'kept' }], versions: {} });
   });
 
   it('refuses a push over the body limit with 413 and keeps the old copy', async () => {
@@ -100,7 +121,7 @@ describe('data resources', () => {
     const reply = await put(app, account, 'notes', big);
     expect(reply.statusCode).toBe(413);
     expect(errorOf(reply)).toBe('The request body is larger than this server accepts.');
-    expect((await get(app, account, 'notes')).json()).toEqual({ items: [{ id: 'kept' }] });
+    expect((await get(app, account, 'notes')).json()).toEqual({ items: [{ id: 'kept' }], versions: {} });
   });
 
   it.each(['alarms', 'users', 'notes%2F..', 'NOTES'])('answers 404 for the unknown resource %j', async (resource) => {

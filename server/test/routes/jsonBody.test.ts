@@ -5,8 +5,9 @@ const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
 describe('JSON bodies', () => {
   it.each([
-    ['64 levels of nesting', `{"items":[${nested(62)}]}`, 200, undefined],
-    ['65 levels of nesting', `{"items":[${nested(63)}]}`, 400, 'The request body nests deeper than 64 levels.'],
+    // Body, list, item object, then the nested lists inside the item.
+    ['64 levels of nesting', `{"items":[{"deep":${nested(61)}}]}`, 200, undefined],
+    ['65 levels of nesting', `{"items":[{"deep":${nested(62)}}]}`, 400, 'The request body nests deeper than 64 levels.'],
     ['brackets inside a text, which do not nest', `{"items":[{"text":"${'['.repeat(100)}\\"["}]}`, 200, undefined],
     ['a prototype key', '{"items":[{"__proto__":{"admin":true}}]}', 400, 'The request body is not valid JSON.'],
     ['a prototype key spelled with escapes', '{"items":[{"\\u005f_proto__":{"admin":true}}]}', 400, 'The request body is not valid JSON.'],
@@ -48,7 +49,7 @@ describe('JSON bodies', () => {
     expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 200]);
     for (const [index, account] of accounts.entries()) {
       const stored = await app.inject({ url: '/api/data/notes', headers: bearer(account) });
-      expect(stored.json()).toEqual(bodies[index]);
+      expect(stored.json<{ items: unknown }>().items).toEqual(bodies[index].items);
     }
   });
 });

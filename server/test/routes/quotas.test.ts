@@ -32,7 +32,7 @@ describe('per-account quotas', () => {
       'Your account has reached its 3.9 KB storage limit. Delete some files or notes to make room.',
     ]);
     expect((await upload(app, account, 1200)).statusCode).toBe(413);
-    expect(await app.repos.dataCollections.itemsJson(account.user.id, 'tasks')).toBeNull();
+    expect(await app.repos.dataCollections.documentBytes(account.user.id, 'tasks')).toBeNull();
 
     // Another account has its own allowance.
     expect((await put(app, await register(app), 'tasks', 1200)).statusCode).toBe(200);

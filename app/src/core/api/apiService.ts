@@ -63,6 +63,26 @@ export interface AttachmentRef {
 }
 
 /** The app's one way to its backend: JSON over HTTP, errors as ApiException. */
+/** Item id to version text. */
+export interface ItemChanges {
+  versions: Record<string, string>;
+  deleted: Record<string, string>;
+}
+
+export interface AccountCollection {
+  items: JsonObject[];
+  versioned: boolean;
+  versions: Map<string, string>;
+  deleted: Map<string, string>;
+}
+
+function textMap(value: unknown): Map<string, string> {
+  const map = new Map<string, string>();
+  if (!isJsonObject(value)) return map;
+  for (const [key, text] of Object.entries(value)) if (typeof text === 'string') map.set(key, text);
+  return map;
+}
+
 export class ApiService {
   baseUrl: string;
   fallbackBaseUrl: string;
@@ -106,8 +126,17 @@ export class ApiService {
     return Array.isArray(items) ? items.filter(isJsonObject) : [];
   }
 
-  async sync(items: JsonObject[], resource: string): Promise<JsonObject> {
-    return this._sendJson('PUT', `/api/data/${resource}`, 'sync', { items });
+  /** `changes` adds the items' versions and deletions, for a backend that merges by them. */
+  async sync(items: JsonObject[], resource: string, changes?: ItemChanges): Promise<JsonObject> {
+    return this._sendJson('PUT', `/api/data/${resource}`, 'sync', changes === undefined ? { items } : { items, ...changes });
+  }
+
+  /** The account's copy with its versions and deletions; `versioned` is false for a backend that does not merge by them. */
+  async fetchCollection(resource: string): Promise<AccountCollection> {
+    const result = await this._sendJson('GET', `/api/data/${resource}`, 'fetchSnapshot');
+    const items = Array.isArray(result.items) ? result.items.filter(isJsonObject) : [];
+    const versioned = isJsonObject(result.versions);
+    return { items, versioned, versions: textMap(result.versions), deleted: textMap(result.deleted) };
   }
 
   /** Uploads the attachment's file; the reply's "id" is its backend id. */

@@ -1,11 +1,11 @@
 import { platform } from '../../platform';
-import type { PreferenceStore } from '../../platform/prefs/types';
+import type { PreferenceStore, StoredPreference } from '../../platform/prefs/types';
 import { aiResponseNotice, aiResponseTitle } from '../activity/aiResponseNotice';
 import { dateKey } from '../activity/dateKey';
 import { applyReward, freshCounters, type RewardCounters, type RewardEvent } from '../activity/rewards';
 import { alarmIdForTask } from '../alarms/alarmId';
 import { cancelAlarmForTask, scheduleAlarm } from '../alarms/taskAlarms';
-import { ApiService, DEFAULT_MODEL } from '../api/apiService';
+import { ApiService, DEFAULT_MODEL, type ItemChanges } from '../api/apiService';
 import { DateTime } from '../dateTime';
 import { debugLog } from '../debugLog';
 import { NotificationService } from '../notifications/notificationService';
@@ -24,8 +24,12 @@ import {
   type NoteAttachment,
 } from '../records';
 import { appStorageFolder, safeFileName } from '../storage/safeFileName';
+import { HybridClock, newDeviceId } from '../sync/hybridClock';
+import { ItemVersions, mapToJson } from '../sync/itemVersions';
 import { mergeWithAccount } from '../sync/merge';
-import { profileObject, readRemoteProfile, type ProfileFields } from '../sync/profile';
+import { mergedProfile, profileObject, readRemoteProfile, type ProfileFields, type RemoteProfile } from '../sync/profile';
+import { PushQueue } from '../sync/pushQueue';
+import { mergeVersioned } from '../sync/versionMerge';
 import { authFailureMessage, missingTokenMessage, offlineName, sessionTokenOf, signedInName } from '../sync/session';
 import { ChangeNotifier } from './changeNotifier';
 import { memoizedItemTimestamps } from './itemTimestamp';
@@ -101,6 +105,23 @@ const syncedCollections: readonly SyncedCollection[] = [
   { name: 'chats', items: (c) => c.chats, read: GeminiChat.fromJson },
 ];
 
+const collectionNamed = new Map(syncedCollections.map((collection) => [collection.name as string, collection]));
+
+/** Preference keys of a collection's versions and deletions, beside the collection's own key. */
+const versionsKey = (name: string) => `${name}Versions`;
+const deletedKey = (name: string) => `${name}Deleted`;
+const deviceIdKey = 'syncDeviceId';
+const clockKey = 'syncClock';
+
+const textEntry = (value: string): StoredPreference => ({ kind: 'string', value });
+
+/** Raised inside a merge when the session it started under has ended. */
+class SessionChanged extends Error {
+  constructor() {
+    super('The session changed while the account data was being merged.');
+  }
+}
+
 function removeById<T extends { id: string }>(list: T[], id: string): void {
   let kept = 0;
   for (const item of list) if (item.id !== id) list[kept++] = item;
@@ -164,6 +185,13 @@ export class AppController extends ChangeNotifier {
   private unstoredRemoteIds = false;
   private audioPlayer: AudioPlayer | undefined;
   private readonly playback: MusicPlayback;
+  /** Versions and deletions of each synced collection, read from the store when first needed. */
+  private readonly itemVersions = new Map<string, ItemVersions>();
+  private clock: HybridClock | null = null;
+  /** Counts sign-ins and sign-outs: work begun under one session sends nothing under the next. */
+  private sessionGeneration = 0;
+  /** One push per resource in flight; later calls wait and send what is current then. */
+  private readonly pushes = new PushQueue();
 
   constructor(options: AppControllerOptions = {}) {
     super();
@@ -459,9 +487,64 @@ export class AppController extends ChangeNotifier {
     this.countLocalSave(key);
     const timestampOf = memoizedItemTimestamps();
     const stored = sortResourceItems(dedupeResourceItems(items, timestampOf), timestampOf);
-    const prefs = await this._store();
-    await prefs.setString(key, JSON.stringify(stored));
-    await this._markResourceDirty(key);
+    // No wait between the caller's list and its versions: a merge landing in between would make
+    // the list look as if the student had deleted what the merge just brought.
+    const prefs = this._prefs ?? (await this._store());
+    const versions = this.versionsOf(key);
+    const changes = new Map<string, StoredPreference>();
+    if (versions === undefined) {
+      changes.set(key, textEntry(JSON.stringify(stored)));
+    } else {
+      const texts = versions.stamp(stored, this.syncClock());
+      changes.set(key, textEntry('[' + texts.join(',') + ']'));
+      this.versionWrites(changes, key, versions);
+    }
+    if (isResourceName(key) && !this.dirtyResources.has(key)) {
+      this.dirtyResources.add(key);
+      changes.set('dirtyResources', { kind: 'stringList', value: [...this.dirtyResources].sort() });
+    }
+    // The list, its versions and its unsent mark land together: a kill between them would lose the mark.
+    await prefs.writeAll(changes);
+  }
+
+  private versionWrites(changes: Map<string, StoredPreference>, key: string, versions: ItemVersions): void {
+    const clock = this.syncClock();
+    changes.set(versionsKey(key), textEntry(mapToJson(versions.versions)));
+    changes.set(deletedKey(key), textEntry(mapToJson(versions.deleted)));
+    changes.set(deviceIdKey, textEntry(clock.deviceId));
+    changes.set(clockKey, textEntry(clock.last));
+  }
+
+  /** A stored text, or undefined when absent or of another kind. */
+  private storedText(key: string): string | undefined {
+    try {
+      return this._prefs?.getString(key);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The versions of a synced collection; undefined for anything else. */
+  private versionsOf(name: string): ItemVersions | undefined {
+    if (!collectionNamed.has(name)) return undefined;
+    let versions = this.itemVersions.get(name);
+    if (versions === undefined) {
+      versions = new ItemVersions(() => this.storedText(name));
+      versions.load(this.storedText(versionsKey(name)), this.storedText(deletedKey(name)));
+      this.itemVersions.set(name, versions);
+    }
+    return versions;
+  }
+
+  /** The clock of local changes; continues after the last stored version even when the wall clock went back. */
+  private syncClock(): HybridClock {
+    if (this.clock === null) {
+      const clock = platform().clock;
+      this.clock = new HybridClock(this.storedText(deviceIdKey) ?? newDeviceId(), () => clock.nowMicros() / 1000);
+      const last = this.storedText(clockKey);
+      if (last !== undefined) this.clock.observe(last);
+    }
+    return this.clock;
   }
 
   _dedupeResourceItems(items: readonly JsonObject[]): JsonObject[] {
@@ -524,6 +607,7 @@ export class AppController extends ChangeNotifier {
       if (token === null) return missingTokenMessage;
 
       await platform().secureStore.write('auth_token', token);
+      this.sessionGeneration++;
       this.api.token = token;
       this.signedIn = true;
       this.offlineMode = false;
@@ -533,8 +617,8 @@ export class AppController extends ChangeNotifier {
 
       try {
         await this._uploadPendingAttachments();
-        // The device's unsent lists were not made from this account's copy: merge them in, never overwrite it.
-        await this._mergeAccountData(register, { joiningAccount: !register });
+        // Unsent lists go up first: the account merges them item by item, so nothing of its own is lost.
+        await this._mergeAccountData(register);
       } catch (error) {
         // The session stays open; the next start merges again.
         debugLog('Account sync after sign-in failed: ' + errorText(error));
@@ -559,6 +643,7 @@ export class AppController extends ChangeNotifier {
   /** Ends the session; every collection stays on the device. */
   async signOut(): Promise<void> {
     const token = this.api.token;
+    this.sessionGeneration++;
     await platform().secureStore.delete('auth_token');
     this.api.token = null;
     // The device forgets the token whatever the backend answers; waiting for it would hold up the screen.
@@ -573,21 +658,49 @@ export class AppController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Pushes one resource; true when the backend took it. A failure only leaves the resource marked. */
+  /**
+   * Pushes one resource; true when the backend took it. A failure only
+   * leaves the resource marked. While a push of it is under way the next one
+   * waits, then sends the resource as it is by then.
+   */
   async _sync(resource: string, items: readonly JsonObject[]): Promise<boolean> {
     if (!this.signedIn) {
       await this._markResourceDirty(resource);
       return false;
     }
+    return this.pushes.push(resource, items, (latest) => this.pushNow(resource, latest));
+  }
+
+  private async pushNow(resource: string, items: readonly JsonObject[]): Promise<boolean> {
+    if (!this.signedIn) {
+      await this._markResourceDirty(resource);
+      return false;
+    }
+    const generation = this.sessionGeneration;
     const savesBefore = this.localSaves.get(resource);
+    const collection = collectionNamed.get(resource);
+    let payload: JsonObject[];
+    if (collection !== undefined) payload = dedupeResourceItems(this.payloadOf(collection));
+    else if (resource === 'profile') payload = [profileObject(this.profileFields(), DateTime.now())];
+    else payload = dedupeResourceItems(items);
+    const versions = this.versionsOf(resource);
+    let changes: ItemChanges | undefined;
+    if (versions !== undefined) {
+      // A change in memory that is not stored yet goes with its version; its save follows.
+      versions.stamp(payload, this.syncClock());
+      changes = versions.body(payload);
+    }
     try {
-      await this.api.sync(dedupeResourceItems(items), resource);
+      // Sent with the token of this session: nothing is awaited since `generation` was read.
+      await this.api.sync(payload, resource, changes);
     } catch {
       await this._markResourceDirty(resource);
       return false;
     }
+    if (generation !== this.sessionGeneration) return false;
     // A save made while this push was under way may not be in it: that one keeps the mark.
     if (this.localSaves.get(resource) === savesBefore) await this._markResourceSynced(resource);
+    if (versions !== undefined && changes !== undefined) versions.pruneConfirmed(changes.deleted, platform().clock.nowMicros() / 1000);
     return true;
   }
 
@@ -602,50 +715,61 @@ export class AppController extends ChangeNotifier {
   /**
    * Brings each collection, then the profile, together with the account's
    * copy. Raises the first failure it does not handle: collections merged
-   * before it stay merged, the rest wait for the next merge.
+   * before it stay merged, the rest wait for the next merge. Stops when the
+   * session it began under ends.
    */
-  async _mergeAccountData(register: boolean, options: { joiningAccount?: boolean } = {}): Promise<void> {
-    const pushDirtyFirst = !options.joiningAccount;
-    for (const collection of syncedCollections) await this.mergeCollection(collection, register, pushDirtyFirst);
+  async _mergeAccountData(register: boolean): Promise<void> {
+    const generation = this.sessionGeneration;
+    for (const collection of syncedCollections) await this.mergeCollection(collection, register, generation);
 
-    if (this.dirtyResources.has('profile') && !(await this._syncProfile())) {
-      // The account's profile is older than the device's unsent one: leave it unread.
-      await this._saveSettings();
-      return;
-    }
+    // The account's profile is read before the device's goes up, so its counters are not pushed over.
+    const profileUnsent = this.dirtyResources.has('profile');
     const remote = register ? [] : await this.api.fetchSnapshot('profile');
-    if (remote.length > 0) this.applyRemoteProfile(readRemoteProfile(remote[0]));
-    await this._syncProfile();
+    this.checkSession(generation);
+    if (remote.length > 0) this.applyRemoteProfile(mergedProfile(this.profileFields(), readRemoteProfile(remote[0]), profileUnsent));
+    if (!(await this._syncProfile()) && profileUnsent) await this._saveSettings();
   }
 
-  /**
-   * `pushDirtyFirst`: an unsent list made under this same session goes up
-   * before the download, so the download cannot undo it. At sign-in the list
-   * comes from offline use or another account; pushing it first would replace
-   * the account's copy, so it is merged like any other.
-   */
-  private async mergeCollection(collection: SyncedCollection, register: boolean, pushDirtyFirst: boolean): Promise<void> {
+  private checkSession(generation: number): void {
+    if (generation !== this.sessionGeneration) throw new SessionChanged();
+  }
+
+  /** Unsent changes go up first; the account's copy then comes down and is merged with the list as it is when it arrives. */
+  private async mergeCollection(collection: SyncedCollection, register: boolean, generation: number): Promise<void> {
     const { name } = collection;
-    if (pushDirtyFirst && this.dirtyResources.has(name) && !(await this._sync(name, this.payloadOf(collection)))) {
+    if (this.dirtyResources.has(name) && !(await this._sync(name, this.payloadOf(collection)))) {
+      this.checkSession(generation);
       await this._saveCollection(name, this.payloadOf(collection));
       return;
     }
+    this.checkSession(generation);
     if (register) {
       await this._sync(name, this.payloadOf(collection));
       return;
     }
 
     const atRequest = this.payloadOf(collection);
-    const remote = await this.api.fetchSnapshot(name);
-    // Merge against the list as it is now: edits made during the download count.
+    const remote = await this.api.fetchCollection(name);
+    this.checkSession(generation);
     const records = collection.items(this);
     const current = records.map((record) => record.toJson());
-    const merged = mergeWithAccount(remote, current, atRequest);
-    if (merged !== null) {
-      const recordOf = new Map(current.map((json, index) => [json, records[index]]));
-      // Read everything first: a backend item its reader rejects stops the merge before the list changes.
-      const next = merged.map((json) => recordOf.get(json) ?? collection.read(json));
-      replaceContents(records, next);
+    const recordOf = new Map(current.map((json, index) => [json, records[index]]));
+    // Read everything first: a backend item its reader rejects stops the merge before the list changes.
+    const readAll = (merged: JsonObject[]) => merged.map((json) => recordOf.get(json) ?? collection.read(json));
+    if (remote.versioned) {
+      const versions = this.versionsOf(name) as ItemVersions;
+      const clock = this.syncClock();
+      const local = dedupeResourceItems(current);
+      // Edits made during the download are local changes like any other.
+      versions.stamp(local, clock);
+      for (const version of [...remote.versions.values(), ...remote.deleted.values()]) clock.observe(version);
+      const merged = mergeVersioned({ items: local, versions: versions.versions, deleted: versions.deleted }, remote);
+      replaceContents(records, readAll(merged.items));
+      versions.adopt(this.payloadOf(collection), merged.versions, merged.deleted);
+    } else {
+      // A backend that keeps no versions: the item timestamps decide.
+      const merged = mergeWithAccount(remote.items, current, atRequest);
+      if (merged !== null) replaceContents(records, readAll(merged));
     }
     const local = this.payloadOf(collection);
     await this._saveCollection(name, local);
@@ -670,7 +794,7 @@ export class AppController extends ChangeNotifier {
     };
   }
 
-  private applyRemoteProfile(profile: ReturnType<typeof readRemoteProfile>): void {
+  private applyRemoteProfile(profile: RemoteProfile): void {
     Object.assign(this, profile);
     this.api.model = this.geminiModel;
   }
@@ -747,8 +871,7 @@ export class AppController extends ChangeNotifier {
       await this._uploadAttachments(note.attachments);
       if (this.notes.length !== count) throw new Error('The notes changed while their attachments were uploading.');
     }
-    // Storing the notes marks them changed; without a new backend id there is nothing to store, and the
-    // mark would make the sign-in merge push this device's notes over the account's before reading them.
+    // Without a new backend id there is nothing to store.
     if (this.unstoredRemoteIds) await this._persistNotesLocally();
   }
 

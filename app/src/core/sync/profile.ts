@@ -55,3 +55,22 @@ export function readRemoteProfile(map: JsonObject): RemoteProfile {
   }
   return profile;
 }
+
+const counterKeys = ['coins', 'studyStreak', 'gratitudeStreak', 'attendanceStreak'] as const;
+const nameKeys = ['userName', 'profileImagePath', 'geminiModel', 'wallpaperImagePath'] as const;
+
+/**
+ * What the account's profile changes on the device at a merge. Counters
+ * never go down: each takes the larger of the device's and the account's.
+ * The other values come from the account, unless the device holds unsent
+ * changes of them (`deviceUnsent`), which win.
+ */
+export function mergedProfile(device: ProfileFields, remote: RemoteProfile, deviceUnsent: boolean): RemoteProfile {
+  const merged: RemoteProfile = {};
+  for (const key of counterKeys) {
+    const value = remote[key];
+    if (value !== undefined) merged[key] = Math.max(device[key], value);
+  }
+  if (!deviceUnsent) for (const key of nameKeys) if (remote[key] !== undefined) Object.assign(merged, { [key]: remote[key] });
+  return merged;
+}

@@ -105,6 +105,23 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
     return transactionDone(transaction);
   }
 
+  putAll(changes: ReadonlyMap<string, StoredPreference | undefined>): Promise<void> {
+    const transaction = writeTransaction(this.db, [valueStore, partStore]);
+    const partRecords = transaction.objectStore(partStore);
+    const values = transaction.objectStore(valueStore);
+    for (const [key, entry] of changes) {
+      partRecords.delete(partsOf(key));
+      if (entry === undefined) {
+        values.delete(key);
+        continue;
+      }
+      const { head, parts } = split(entry);
+      parts.forEach((part, i) => partRecords.put(part, [key, i]));
+      values.put(head, key);
+    }
+    return transactionDone(transaction);
+  }
+
   delete(key: string): Promise<void> {
     const transaction = writeTransaction(this.db, [valueStore, partStore]);
     transaction.objectStore(partStore).delete(partsOf(key));

@@ -11,6 +11,8 @@ export interface PreferenceBackend {
   loadAll(): Promise<Map<string, StoredPreference>>;
   put(key: string, entry: StoredPreference): Promise<void>;
   delete(key: string): Promise<void>;
+  /** All of the changes in one atomic, durable write (undefined removes the key). */
+  putAll(changes: ReadonlyMap<string, StoredPreference | undefined>): Promise<void>;
 }
 
 /** The typed, synchronous-read store over any backend. */
@@ -45,6 +47,27 @@ export async function openPreferenceStore(backend: PreferenceBackend): Promise<P
     }
   }
 
+  async function changeAll(changes: ReadonlyMap<string, StoredPreference | undefined>): Promise<void> {
+    const undo: [string, StoredPreference | undefined, number][] = [];
+    for (const [key, next] of changes) {
+      const version = (versions.get(key) ?? 0) + 1;
+      versions.set(key, version);
+      undo.push([key, values.get(key), version]);
+      if (next === undefined) values.delete(key);
+      else values.set(key, next);
+    }
+    try {
+      await backend.putAll(changes);
+    } catch (error) {
+      for (const [key, previous, version] of undo) {
+        if (versions.get(key) !== version) continue;
+        if (previous === undefined) values.delete(key);
+        else values.set(key, previous);
+      }
+      throw error;
+    }
+  }
+
   return {
     getBool: (key) => read(key, 'bool'),
     getInt: (key) => read(key, 'int'),
@@ -63,6 +86,7 @@ export async function openPreferenceStore(backend: PreferenceBackend): Promise<P
     setString: (key, value) => change(key, { kind: 'string', value }),
     setStringList: (key, value) => change(key, { kind: 'stringList', value: [...value] }),
     remove: (key) => change(key, undefined),
+    writeAll: (changes) => changeAll(new Map([...changes].map(([key, entry]) => [key, entry && structuredClone(entry)]))),
 
     async reload() {
       values = await backend.loadAll();

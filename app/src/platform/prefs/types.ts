@@ -48,6 +48,8 @@ export interface PreferenceStore {
   setString(key: string, value: string): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Writes (or, for undefined, removes) several keys in one atomic write: after a crash all of them or none are stored. */
+  writeAll(changes: ReadonlyMap<string, StoredPreference | undefined>): Promise<void>;
 
   /** Re-reads every value from storage (another context may have written). */
   reload(): Promise<void>;

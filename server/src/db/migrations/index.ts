@@ -1,5 +1,6 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as m001 from './001Init.ts';
+import * as m002 from './002ItemVersions.ts';
 import * as m003 from './003SessionsAndPushTokens.ts';
 import * as m004 from './004Groups.ts';
 import * as m005 from './005SpotifyLoginStates.ts';
@@ -7,6 +8,7 @@ import * as m005 from './005SpotifyLoginStates.ts';
 // Applied in name order; never rename or edit a migration that has shipped, add a new one.
 const migrations: Record<string, Migration> = {
   '001': m001,
+  '002': m002,
   '003': m003,
   '004': m004,
   '005': m005,

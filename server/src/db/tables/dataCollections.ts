@@ -3,6 +3,10 @@ export interface DataCollectionTable {
   resource: string;
   /** The pushed "items" list, as the JSON text it arrived in. */
   items_json: string;
+  /** {item id: version} of the items that carry one; null before any push sent versions. */
+  versions_json: string | null;
+  /** {item id: version} of deleted items; null when none. */
+  deleted_json: string | null;
   item_count: number;
   updated_at: string;
 }

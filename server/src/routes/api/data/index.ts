@@ -1,19 +1,50 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser } from '../../../plugins/app/auth.ts';
 import { HttpError } from '../../../httpError.ts';
-import { itemsDocument, itemsText } from '../../../services/itemsJson.ts';
+import type { CollectionPush, JsonObject, VersionMap } from '../../../services/collectionMerge.ts';
+import { collectionDocument, elementTexts, itemsText } from '../../../services/itemsJson.ts';
 import { isDataResource } from './resources.ts';
 import { rawJsonText } from '../../../plugins/external/jsonBody.ts';
+import { KeyedQueue } from './keyedQueue.ts';
 
 interface ResourceParams {
   resource: string;
 }
 
-function isItemsBody(body: unknown): body is { items: unknown[] } {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) && Array.isArray((body as { items?: unknown }).items);
+const EMPTY_LIST = Buffer.from('[]');
+/** Longer than any version the app writes; a bound so a hostile map cannot bloat the stored copy. */
+const MAX_VERSION_CHARS = 200;
+
+const isObject = (value: unknown): value is JsonObject => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function versionMap(body: JsonObject, key: 'versions' | 'deleted'): VersionMap {
+  const value = body[key];
+  if (value === undefined) return {};
+  if (!isObject(value)) throw new HttpError(400, `"${key}" must be an object of version texts.`);
+  for (const version of Object.values(value)) {
+    if (typeof version !== 'string' || version === '' || version.length > MAX_VERSION_CHARS) {
+      throw new HttpError(400, `"${key}" must be an object of version texts.`);
+    }
+  }
+  return value as VersionMap;
+}
+
+/** The push as the merge takes it; refuses anything that would store something other than objects. */
+function readPush(raw: string | undefined, body: unknown): CollectionPush {
+  if (raw === undefined || !isObject(body) || !Array.isArray(body.items)) {
+    throw new HttpError(400, 'Send a JSON object whose "items" is a list.');
+  }
+  const items = body.items as unknown[];
+  if (!items.every(isObject)) throw new HttpError(400, 'Every item must be a JSON object.');
+  const versions = versionMap(body, 'versions');
+  const deleted = versionMap(body, 'deleted');
+  return { items, itemTexts: elementTexts(itemsText(raw)), versions, deleted };
 }
 
 export default function dataRoutes(app: FastifyInstance): void {
+  // Pushes of one account and resource run one after another, each merging into the result of the last.
+  const pushes = new KeyedQueue();
+
   // Runs before the body is read, so a refused request costs no parsing.
   const knownResource = async (request: FastifyRequest<{ Params: ResourceParams }>) => {
     const { resource } = request.params;
@@ -24,8 +55,9 @@ export default function dataRoutes(app: FastifyInstance): void {
     '/api/data/:resource',
     { onRequest: [app.requireUser, knownResource] },
     async (request, reply) => {
-      const stored = await app.repos.dataCollections.itemsJson(currentUser(request).id, request.params.resource);
-      return reply.type('application/json; charset=utf-8').send(itemsDocument(stored ?? '[]'));
+      const stored = await app.repos.dataCollections.documentBytes(currentUser(request).id, request.params.resource);
+      const document = stored === null ? collectionDocument(EMPTY_LIST, null, null) : collectionDocument(stored.items, stored.versions, stored.deleted);
+      return reply.type('application/json; charset=utf-8').send(document);
     },
   );
 
@@ -33,13 +65,12 @@ export default function dataRoutes(app: FastifyInstance): void {
     '/api/data/:resource',
     { onRequest: [app.requireUser, knownResource] },
     async (request) => {
-      const raw = rawJsonText(request);
-      if (raw === undefined || !isItemsBody(request.body)) {
-        throw new HttpError(400, 'Send a JSON object whose "items" is a list.');
-      }
-      const count = request.body.items.length;
+      // The items are stored as the text they arrived in.
+      const push = readPush(rawJsonText(request), request.body);
+      const userId = currentUser(request).id;
+      const { resource } = request.params;
       const now = new Date().toISOString();
-      await app.repos.dataCollections.replace(currentUser(request).id, request.params.resource, itemsText(raw), count, now);
+      const count = await pushes.run(`${userId}/${resource}`, () => app.repos.dataCollections.merge(userId, resource, push, now));
       return { ok: true, count };
     },
   );

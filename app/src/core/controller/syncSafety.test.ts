@@ -1,0 +1,351 @@
+// Ways an edit used to be lost between the phone and the account, each against the real server over
+// loopback: sign-in after offline changes, overlapping pushes, several phones, edits during a merge,
+// offline counters, switching accounts mid-merge and a kill between two store writes.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setPlatform } from '../../platform';
+import { FetchHttpClient } from '../../platform/http/fetchHttp';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http/types';
+import { openOnce, openPreferenceStore, type PreferenceBackend } from '../../platform/prefs/preferenceStore';
+import type { StoredPreference } from '../../platform/prefs/types';
+import { NoteAttachment, NoteItem, TaskItem, type JsonObject } from '../records';
+import { cheapPasswordHashes, startSimServer, type SimServer } from '../sync/sim/simServer';
+import type { AppController } from './appController';
+import { json, list, TestDevice } from './testKit';
+
+let server: SimServer;
+let restoreHashes: () => void;
+
+beforeAll(async () => {
+  restoreHashes = cheapPasswordHashes();
+  server = await startSimServer();
+});
+
+afterAll(async () => {
+  await server.stop();
+  restoreHashes();
+});
+
+const devices: TestDevice[] = [];
+afterEach(() => {
+  for (const device of devices.splice(0)) device.dispose();
+});
+
+interface Account {
+  identifier: string;
+  password: string;
+  token: string;
+}
+
+let accountCount = 0;
+async function newAccount(): Promise<Account> {
+  const identifier = `safety-${process.pid}-${++accountCount}@example.org`;
+  const password = 'a long enough password';
+  const reply = await fetch(`${server.baseUrl}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ identifier, password, name: 'Ada' }),
+  });
+  return { identifier, password, token: ((await reply.json()) as { token: string }).token };
+}
+
+/** What another phone (or an older app) pushed: a plain list, without versions. */
+async function pushed(account: Account, resource: string, items: JsonObject[]): Promise<void> {
+  const reply = await fetch(`${server.baseUrl}/api/data/${resource}`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${account.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ items }),
+  });
+  expect(reply.status).toBe(200);
+}
+
+async function onServer(account: Account, resource: string): Promise<JsonObject[]> {
+  const reply = await fetch(`${server.baseUrl}/api/data/${resource}`, { headers: { authorization: `Bearer ${account.token}` } });
+  return ((await reply.json()) as { items: JsonObject[] }).items;
+}
+
+interface Held {
+  arrived: Promise<void>;
+  release(): void;
+}
+
+/** Real HTTP to the server; a test can hold one request back before it is sent, or fail it. */
+class ControlledHttp implements HttpClient {
+  private readonly inner = new FetchHttpClient();
+  private holds: { method: string; path: string; arrived: () => void; released: Promise<void> }[] = [];
+  private failures: { method: string; path: string }[] = [];
+  readonly sent: string[] = [];
+
+  hold(method: string, path: string): Held {
+    let arrived!: () => void;
+    let release!: () => void;
+    const arrival = new Promise<void>((resolve) => (arrived = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.holds.push({ method, path, arrived, released });
+    return { arrived: arrival, release };
+  }
+
+  failNext(method: string, path: string): void {
+    this.failures.push({ method, path });
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const path = new URL(request.url).pathname;
+    const matches = (entry: { method: string; path: string }) => entry.method === request.method && entry.path === path;
+    const failure = this.failures.findIndex(matches);
+    if (failure >= 0) {
+      this.failures.splice(failure, 1);
+      throw new TypeError('network down');
+    }
+    const hold = this.holds.find(matches);
+    if (hold) {
+      this.holds = this.holds.filter((other) => other !== hold);
+      hold.arrived();
+      await hold.released;
+    }
+    this.sent.push(`${request.method} ${path}`);
+    return this.inner.send(request);
+  }
+
+  stream(request: HttpRequest) {
+    return this.inner.stream(request);
+  }
+}
+
+/**
+ * Preference storage that a kill can cut short: after `cutAfter(n)` the next n writes land and
+ * every later one never does, as when the phone kills the app mid-save.
+ */
+class CuttableStorage implements PreferenceBackend {
+  readonly entries = new Map<string, StoredPreference>();
+  private allowed = Infinity;
+
+  cutAfter(writes: number): void {
+    this.allowed = writes;
+  }
+  heal(): void {
+    this.allowed = Infinity;
+  }
+  loadAll() {
+    return Promise.resolve(new Map([...this.entries].map(([key, entry]) => [key, structuredClone(entry)])));
+  }
+  put(key: string, entry: StoredPreference) {
+    return this.land(() => this.entries.set(key, structuredClone(entry)));
+  }
+  delete(key: string) {
+    return this.land(() => this.entries.delete(key));
+  }
+  putAll(changes: ReadonlyMap<string, StoredPreference | undefined>) {
+    return this.land(() => {
+      for (const [key, entry] of changes) {
+        if (entry === undefined) this.entries.delete(key);
+        else this.entries.set(key, structuredClone(entry));
+      }
+    });
+  }
+  private land(apply: () => void): Promise<void> {
+    if (this.allowed <= 0) return new Promise(() => undefined);
+    this.allowed--;
+    apply();
+    return Promise.resolve();
+  }
+}
+
+/** A phone on in-memory stores whose requests go to the real server. */
+class Phone {
+  readonly device = new TestDevice(server.baseUrl);
+  readonly http = new ControlledHttp();
+  readonly storage = new CuttableStorage();
+  private open = openOnce(() => openPreferenceStore(this.storage));
+
+  constructor() {
+    devices.push(this.device);
+    this.use();
+  }
+
+  /** Makes this phone the platform the app code runs on. */
+  use(): void {
+    setPlatform({ ...this.device.platform, http: this.http, openPreferences: () => this.open() });
+  }
+
+  seed(values: Record<string, StoredPreference>): void {
+    for (const [key, value] of Object.entries(values)) this.storage.entries.set(key, value);
+  }
+
+  async signedInTo(account: Account): Promise<void> {
+    await this.device.platform.secureStore.write('auth_token', account.token);
+  }
+
+  async start(): Promise<AppController> {
+    this.use();
+    this.open = openOnce(() => openPreferenceStore(this.storage));
+    return this.device.started();
+  }
+}
+
+const task = (id: string, completed = false): JsonObject =>
+  new TaskItem({ id, title: `task ${id}`, completed }).toJson();
+const titles = (items: readonly { id: string }[]) => items.map((item) => item.id).sort();
+
+describe('sign-in to an existing account with changes made offline', () => {
+  it('keeps a task completed offline, a note deleted offline and an attachment id just received', async () => {
+    const account = await newAccount();
+    const phone = new Phone();
+    const note = new NoteItem({ id: 'n-attached', title: 'Slides', attachments: [new NoteAttachment({ id: 'a1', name: 'slides.pdf', localPath: '/docs/slides.pdf' })] });
+    const gone = new NoteItem({ id: 'n-gone', title: 'Old' });
+    // The account holds what this phone had pushed before it went offline.
+    await pushed(account, 'tasks', [task('t1')]);
+    await pushed(account, 'notes', [note.toJson(), gone.toJson()]);
+    phone.seed({ tasks: json([task('t1')]), notes: json([note.toJson(), gone.toJson()]) });
+    await phone.device.platform.files.writeBytes('/docs/slides.pdf', new TextEncoder().encode('%PDF-1.4'));
+    const controller = await phone.start();
+    await controller.continueOffline('Ada');
+    await controller.toggleTask(controller.tasks[0]);
+    await controller.deleteNote('n-gone');
+
+    expect(await controller.authenticate(account.identifier, '', account.password, false)).toBeUndefined();
+
+    const remoteId = controller.notes[0].attachments[0].remoteId;
+    expect(remoteId).toEqual(expect.any(String));
+    expect(controller.tasks.map((item) => item.completed)).toEqual([true]);
+    expect(titles(controller.notes)).toEqual(['n-attached']);
+    const [serverNote] = await onServer(account, 'notes');
+    expect((await onServer(account, 'notes')).map((item) => item.id)).toEqual(['n-attached']);
+    expect((serverNote.attachments as JsonObject[])[0].remoteId).toBe(remoteId);
+    expect((await onServer(account, 'tasks')).map((item) => item.completed)).toEqual([true]);
+  });
+});
+
+describe('pushes of one collection', () => {
+  it('never let an older push land after a newer one', async () => {
+    const account = await newAccount();
+    const phone = new Phone();
+    await phone.signedInTo(account);
+    const controller = await phone.start();
+    const first = phone.http.hold('PUT', '/api/data/tasks');
+    const adding = controller.addTask(new TaskItem({ id: 't1' }));
+    await first.arrived;
+    const second = controller.addTask(new TaskItem({ id: 't2' }));
+    // Let the second push get as far as it can before the first one goes out.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    first.release();
+    await Promise.all([adding, second]);
+
+    expect((await onServer(account, 'tasks')).map((item) => item.id).sort()).toEqual(['t1', 't2']);
+    expect(controller.dirtyResources.has('tasks')).toBe(false);
+  });
+});
+
+describe('several phones on one account', () => {
+  it('keeps each phone’s additions and keeps deleted items deleted', async () => {
+    const account = await newAccount();
+    const a = new Phone();
+    const b = new Phone();
+    await a.signedInTo(account);
+    await b.signedInTo(account);
+    const phoneA = await a.start();
+    const phoneB = await b.start();
+
+    a.use();
+    await phoneA.addTask(new TaskItem({ id: 'from-a' }));
+    b.use();
+    await phoneB.addTask(new TaskItem({ id: 'from-b' }));
+    expect((await onServer(account, 'tasks')).map((item) => item.id).sort()).toEqual(['from-a', 'from-b']);
+
+    // B learns of A's task, A deletes it, then B pushes again with its copy of it.
+    const phoneB2 = await b.start();
+    expect(titles(phoneB2.tasks)).toEqual(['from-a', 'from-b']);
+    a.use();
+    await phoneA.deleteTask('from-a');
+    b.use();
+    await phoneB2.toggleTask(phoneB2.tasks.find((item) => item.id === 'from-b') as TaskItem);
+    expect((await onServer(account, 'tasks')).map((item) => [item.id, item.completed])).toEqual([['from-b', true]]);
+    const phoneB3 = await b.start();
+    expect(titles(phoneB3.tasks)).toEqual(['from-b']);
+  });
+});
+
+describe('edits made while a merge waits', () => {
+  it('keeps an edit made while the merge pushed the unsent list, even when its own push failed', async () => {
+    const account = await newAccount();
+    await pushed(account, 'tasks', [task('t1')]);
+    const phone = new Phone();
+    await phone.signedInTo(account);
+    phone.seed({ tasks: json([task('t1'), task('t0')]), dirtyResources: list(['tasks']) });
+    const firstPush = phone.http.hold('PUT', '/api/data/tasks');
+    const controller = phone.device.newController();
+    const loading = controller.load();
+    await firstPush.arrived;
+    phone.http.failNext('PUT', '/api/data/tasks');
+    const toggling = controller.toggleTask(controller.tasks.find((item) => item.id === 't1') as TaskItem);
+    firstPush.release();
+    await Promise.all([loading, toggling]);
+
+    expect(controller.tasks.find((item) => item.id === 't1')?.completed).toBe(true);
+    const next = await phone.start();
+    expect(next.tasks.find((item) => item.id === 't1')?.completed).toBe(true);
+    expect((await onServer(account, 'tasks')).find((item) => item.id === 't1')?.completed).toBe(true);
+  });
+});
+
+describe('profile counters', () => {
+  it('are not pushed down by a phone that continued offline', async () => {
+    const account = await newAccount();
+    await pushed(account, 'profile', [{ coins: 500, studyStreak: 40, gratitudeStreak: 3, attendanceStreak: 12, userName: 'Ada' }]);
+    const phone = new Phone();
+    const controller = await phone.start();
+    await controller.continueOffline('Ada');
+
+    await controller.authenticate(account.identifier, '', account.password, false);
+
+    expect([controller.coins, controller.studyStreak, controller.gratitudeStreak, controller.attendanceStreak]).toEqual([500, 40, 3, 12]);
+    expect(await onServer(account, 'profile')).toEqual([expect.objectContaining({ coins: 500, studyStreak: 40 })]);
+  });
+});
+
+describe('switching accounts during a merge', () => {
+  it('sends nothing of the first account with the second one’s session', async () => {
+    const first = await newAccount();
+    const second = await newAccount();
+    await pushed(first, 'notes', [new NoteItem({ id: 'first-only', title: 'Private' }).toJson()]);
+    const phone = new Phone();
+    await phone.signedInTo(first);
+    const download = phone.http.hold('GET', '/api/data/notes');
+    const controller = phone.device.newController();
+    const loading = controller.load();
+    await download.arrived;
+
+    await controller.signOut();
+    const signingIn = controller.authenticate(second.identifier, '', second.password, false);
+    // The second session's own merge reads its notes while the first one's download is still held.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    download.release();
+    await Promise.all([loading, signingIn]);
+
+    expect(await onServer(second, 'notes')).toEqual([]);
+    expect(controller.notes.map((note) => note.id)).toEqual([]);
+  });
+});
+
+describe('a kill between store writes', () => {
+  it('never leaves a changed list stored without its unsent mark', async () => {
+    const account = await newAccount();
+    await pushed(account, 'tasks', [task('t1')]);
+    const phone = new Phone();
+    phone.seed({ tasks: json([task('t1')]) });
+    const controller = await phone.start();
+    await controller.continueOffline('Ada');
+    // The phone kills the app after the first write of the toggle has landed.
+    phone.storage.cutAfter(1);
+    void controller.toggleTask(controller.tasks[0]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    phone.storage.heal();
+
+    const restarted = await phone.start();
+    await restarted.authenticate(account.identifier, '', account.password, false);
+
+    const completed = restarted.tasks[0].completed;
+    // The toggle was stored together with its unsent mark, so the sign-in pushes it.
+    expect((await onServer(account, 'tasks'))[0].completed).toBe(completed);
+    expect(completed).toBe(true);
+  });
+});

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { HybridClock, parseVersion } from './hybridClock';
+
+function clockAt(times: number[], deviceId = 'a1'): HybridClock {
+  let call = 0;
+  return new HybridClock(deviceId, () => times[Math.min(call++, times.length - 1)]);
+}
+
+describe('HybridClock', () => {
+  it('makes strictly increasing versions when the wall clock stands still or jumps back', () => {
+    const clock = clockAt([1_000, 1_000, 400, 5_000, 4_999]);
+    const versions = Array.from({ length: 5 }, () => clock.next());
+    expect([...versions].sort()).toEqual(versions);
+    expect(new Set(versions).size).toBe(5);
+    expect(versions.map((version) => parseVersion(version))).toEqual([
+      { millis: 1_000, counter: 0 },
+      { millis: 1_000, counter: 1 },
+      { millis: 1_000, counter: 2 },
+      { millis: 5_000, counter: 0 },
+      { millis: 5_000, counter: 1 },
+    ]);
+  });
+
+  it('continues after a stored or remote version, so a restart with the clock set back orders later', () => {
+    const before = clockAt([9_000]);
+    const stored = before.next();
+    const restarted = clockAt([100], 'a1');
+    restarted.observe(stored);
+    restarted.observe('not a version');
+    expect(restarted.next() > stored).toBe(true);
+    // A version from another phone made later by its clock also orders before this phone's next change.
+    const other = clockAt([20_000], 'b2').next();
+    restarted.observe(other);
+    expect(restarted.next() > other).toBe(true);
+  });
+
+  it('orders versions by text across the digit widths it writes', () => {
+    const clock = clockAt([99, 100, 1_700_000_000_000]);
+    const versions = [clock.next(), clock.next(), clock.next()];
+    expect([...versions].sort()).toEqual(versions);
+  });
+});

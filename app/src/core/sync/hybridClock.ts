@@ -1,0 +1,69 @@
+/**
+ * Versions of local changes: the wall-clock millisecond, a counter and the
+ * device id, written so that text order is time order. Each version is
+ * strictly greater than every one this clock made or saw before, also when
+ * the wall clock jumps back.
+ */
+const MILLIS_DIGITS = 15;
+const COUNTER_DIGITS = 6;
+const MAX_COUNTER = 10 ** COUNTER_DIGITS - 1;
+const versionPattern = /^(\d{15})-(\d{6})-([0-9a-z]+)$/;
+
+export function formatVersion(millis: number, counter: number, deviceId: string): string {
+  return `${String(millis).padStart(MILLIS_DIGITS, '0')}-${String(counter).padStart(COUNTER_DIGITS, '0')}-${deviceId}`;
+}
+
+export function parseVersion(version: string): { millis: number; counter: number } | null {
+  const match = versionPattern.exec(version);
+  return match ? { millis: Number(match[1]), counter: Number(match[2]) } : null;
+}
+
+/** When a version was made, in epoch milliseconds; null for one this app did not write. */
+export function versionMillis(version: string): number | null {
+  return parseVersion(version)?.millis ?? null;
+}
+
+export class HybridClock {
+  private millis = 0;
+  private counter = 0;
+
+  constructor(
+    readonly deviceId: string,
+    private readonly wallMillis: () => number,
+  ) {}
+
+  next(): string {
+    const wall = Math.floor(this.wallMillis());
+    if (wall > this.millis) {
+      this.millis = wall;
+      this.counter = 0;
+    } else if (this.counter < MAX_COUNTER) {
+      this.counter++;
+    } else {
+      this.millis++;
+      this.counter = 0;
+    }
+    return formatVersion(this.millis, this.counter, this.deviceId);
+  }
+
+  /** Moves past a version made elsewhere (or stored earlier), so the next local change orders after it. */
+  observe(version: string): void {
+    const seen = parseVersion(version);
+    if (seen === null) return;
+    if (seen.millis > this.millis || (seen.millis === this.millis && seen.counter > this.counter)) {
+      this.millis = seen.millis;
+      this.counter = seen.counter;
+    }
+  }
+
+  /** The last version made or seen; stored so a restart with a clock set back continues after it. */
+  get last(): string {
+    return formatVersion(this.millis, this.counter, this.deviceId);
+  }
+}
+
+/** A new device id: random, lower-case letters and digits. */
+export function newDeviceId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(8));
+  return Array.from(bytes, (byte) => byte.toString(36).padStart(2, '0')).join('');
+}

@@ -1,0 +1,144 @@
+import type { JsonObject } from '../records';
+import { textForm } from '../records/jsonFields';
+import type { HybridClock } from './hybridClock';
+import { versionMillis } from './hybridClock';
+
+/** Item id to the version of its last change (or of its deletion). */
+export type VersionMap = Map<string, string>;
+
+/** Deletions are forgotten once the account has them and this long has passed: other devices have long since merged. */
+export const TOMBSTONE_KEEP_MS = 90 * 24 * 60 * 60 * 1000;
+
+export function itemId(item: JsonObject): string | null {
+  const id = item.id;
+  if (id === undefined || id === null) return null;
+  const text = textForm(id);
+  return text === '' ? null : text;
+}
+
+export function mapFromJson(text: string | undefined): VersionMap {
+  const map: VersionMap = new Map();
+  if (text === undefined) return map;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return map;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return map;
+  for (const [id, version] of Object.entries(parsed as Record<string, unknown>)) {
+    if (typeof version === 'string') map.set(id, version);
+  }
+  return map;
+}
+
+export function mapToJson(map: VersionMap): string {
+  return JSON.stringify(Object.fromEntries(map));
+}
+
+/**
+ * The versions and deletions of one collection. Changes are found by
+ * comparing each item's JSON text with the copy last written to the device,
+ * so every operation that saves the collection versions what it changed
+ * without knowing about versions.
+ */
+export class ItemVersions {
+  versions: VersionMap = new Map();
+  deleted: VersionMap = new Map();
+  /** Item texts of the last stored copy; read from it when first needed. */
+  private baseline: Map<string, string> | null = null;
+
+  constructor(private readonly storedItemsText: () => string | undefined) {}
+
+  load(versionsText: string | undefined, deletedText: string | undefined): void {
+    this.versions = mapFromJson(versionsText);
+    this.deleted = mapFromJson(deletedText);
+    this.baseline = null;
+  }
+
+  private baselineTexts(): Map<string, string> {
+    if (this.baseline !== null) return this.baseline;
+    const texts = new Map<string, string>();
+    const stored = this.storedItemsText();
+    if (stored !== undefined) {
+      try {
+        const items: unknown = JSON.parse(stored);
+        if (Array.isArray(items)) {
+          for (const item of items as JsonObject[]) {
+            const id = typeof item === 'object' && item !== null ? itemId(item) : null;
+            if (id !== null && !texts.has(id)) texts.set(id, JSON.stringify(item));
+          }
+        }
+      } catch {
+        // A corrupt stored copy: every item counts as changed.
+      }
+    }
+    this.baseline = texts;
+    return texts;
+  }
+
+  /**
+   * Gives a new version to every item added or changed since the last
+   * stored copy and a deletion to every item gone from it. `items` must hold
+   * one item per id. Answers each item's JSON text, in order.
+   */
+  stamp(items: readonly JsonObject[], clock: HybridClock): string[] {
+    const before = this.baselineTexts();
+    const texts: string[] = [];
+    const now = new Map<string, string>();
+    for (const item of items) {
+      const text = JSON.stringify(item);
+      texts.push(text);
+      const id = itemId(item);
+      if (id === null) continue;
+      now.set(id, text);
+      if (before.get(id) !== text) {
+        this.versions.set(id, clock.next());
+        this.deleted.delete(id);
+      }
+    }
+    for (const id of before.keys()) {
+      if (now.has(id)) continue;
+      this.versions.delete(id);
+      this.deleted.set(id, clock.next());
+    }
+    this.baseline = now;
+    return texts;
+  }
+
+  /** Takes a merged state as the stored one: what it holds is not a local change. */
+  adopt(items: readonly JsonObject[], versions: VersionMap, deleted: VersionMap): void {
+    const texts = new Map<string, string>();
+    for (const item of items) {
+      const id = itemId(item);
+      if (id !== null && !texts.has(id)) texts.set(id, JSON.stringify(item));
+    }
+    this.baseline = texts;
+    this.versions = new Map([...versions].filter(([id]) => texts.has(id)));
+    this.deleted = new Map(deleted);
+  }
+
+  /** The versions and deletions a push of `items` carries. */
+  body(items: readonly JsonObject[]): { versions: Record<string, string>; deleted: Record<string, string> } {
+    const versions: Record<string, string> = {};
+    for (const item of items) {
+      const id = itemId(item);
+      const version = id === null ? undefined : this.versions.get(id);
+      if (id !== null && version !== undefined) versions[id] = version;
+    }
+    return { versions, deleted: Object.fromEntries(this.deleted) };
+  }
+
+  /** Drops deletions the account has confirmed that are older than the keeping time; true when any went. */
+  pruneConfirmed(confirmed: Readonly<Record<string, string>>, nowMs: number): boolean {
+    let pruned = false;
+    for (const [id, version] of Object.entries(confirmed)) {
+      const made = versionMillis(version);
+      if (this.deleted.get(id) === version && made !== null && nowMs - made > TOMBSTONE_KEEP_MS) {
+        this.deleted.delete(id);
+        pruned = true;
+      }
+    }
+    return pruned;
+  }
+}

@@ -1,0 +1,26 @@
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const runner = fileURLToPath(new URL('./run.ts', import.meta.url));
+
+/** The simulation command itself, on a few worker processes; answers its exit code and report. */
+function simulate(args: string[]): Promise<{ code: number; output: string }> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, ['--import', 'tsx', runner, ...args, '--workers', '4'], { maxBuffer: 16 << 20 }, (error, stdout, stderr) => {
+      resolve({ code: error === null ? 0 : typeof error.code === 'number' ? error.code : 1, output: stdout + stderr });
+    });
+  });
+}
+
+describe('sync simulation, short run (`npm run sim -- --seeds N` runs the long one)', () => {
+  it.concurrent.each([
+    ['one phone', ['--devices', '1', '--from', '1', '--seeds', '160']],
+    ['two and three phones', ['--devices', 'multi', '--from', '100001', '--seeds', '160']],
+  ])('with %s loses no edit, brings back no deletion and keeps every id once', async (_case, args) => {
+    const { code, output } = await simulate(args);
+    // The report names every failing seed with what went wrong, so a failure here replays from it.
+    expect(output).toMatch(/sim: 160 runs .*: 0 lost edits, 0 resurrected deletions, 0 duplicated ids, 0 failing seeds/);
+    expect(code).toBe(0);
+  }, 120_000);
+});

@@ -1,0 +1,63 @@
+import { memoizedItemTimestamps } from '../controller/itemTimestamp';
+import { sortResourceItems } from '../controller/resourceItems';
+import type { JsonObject } from '../records';
+import { itemId, type VersionMap } from './itemVersions';
+
+export interface VersionedList {
+  items: readonly JsonObject[];
+  versions: VersionMap;
+  deleted: VersionMap;
+}
+
+export interface MergedList {
+  items: JsonObject[];
+  versions: VersionMap;
+  deleted: VersionMap;
+}
+
+const later = (a: string | undefined, b: string | undefined) => (a === undefined ? b : b === undefined || a > b ? a : b);
+
+/**
+ * The device's and the account's copies of one collection as one, item by
+ * item: the higher version wins; a versioned change beats a copy without a
+ * version; between two copies without versions the account's wins unless
+ * the device's item timestamp is strictly later. A deletion removes every
+ * copy not changed after it. Items without an id are dropped. Newest first.
+ * On equal versions the device's copy is kept (it is the same change).
+ */
+export function mergeVersioned(local: VersionedList, remote: VersionedList): MergedList {
+  const timestampOf = memoizedItemTimestamps();
+  const chosen = new Map<string, { item: JsonObject; version: string | undefined }>();
+  const consider = (item: JsonObject, version: string | undefined, fromDevice: boolean) => {
+    const id = itemId(item);
+    if (id === null) return;
+    const kept = chosen.get(id);
+    if (kept === undefined) {
+      chosen.set(id, { item, version });
+      return;
+    }
+    let wins: boolean;
+    if (version !== undefined && kept.version !== undefined) wins = fromDevice ? version >= kept.version : version > kept.version;
+    else if (version !== undefined || kept.version !== undefined) wins = version !== undefined;
+    else wins = timestampOf(item).isAfter(timestampOf(kept.item));
+    if (wins) chosen.set(id, { item, version });
+  };
+  for (const item of remote.items) consider(item, remote.versions.get(itemId(item) ?? ''), false);
+  for (const item of local.items) consider(item, local.versions.get(itemId(item) ?? ''), true);
+
+  const deleted: VersionMap = new Map(remote.deleted);
+  for (const [id, version] of local.deleted) deleted.set(id, later(deleted.get(id), version) ?? version);
+
+  const items: JsonObject[] = [];
+  const versions: VersionMap = new Map();
+  for (const [id, { item, version }] of chosen) {
+    const deletedAt = deleted.get(id);
+    if (deletedAt !== undefined) {
+      if (version === undefined || version <= deletedAt) continue;
+      deleted.delete(id);
+    }
+    items.push(item);
+    if (version !== undefined) versions.set(id, version);
+  }
+  return { items: sortResourceItems(items, timestampOf), versions, deleted };
+}

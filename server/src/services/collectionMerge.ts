@@ -1,0 +1,174 @@
+// How a push joins the account's stored copy of a collection: item by item, so one device's push
+// never wipes another's additions or brings back what was deleted. Item texts are kept exactly as
+// they arrived (see itemsJson.ts).
+import { elementTexts } from './itemsJson.ts';
+
+export type JsonObject = Record<string, unknown>;
+/** Item id to version; versions are texts that order as texts. */
+export type VersionMap = Record<string, string>;
+
+export interface StoredCollection {
+  /** The stored "items" list text. */
+  itemsText: string;
+  /** Its elements, as texts and parsed, when already known (see the repository's cache). */
+  parsed?: ParsedList;
+  versions: VersionMap;
+  deleted: VersionMap;
+}
+
+export interface ParsedList {
+  texts: readonly string[];
+  items: readonly JsonObject[];
+}
+
+export interface CollectionPush {
+  /** The pushed items, parsed, and the text each one arrived in. */
+  items: readonly JsonObject[];
+  itemTexts: readonly string[];
+  versions: VersionMap;
+  deleted: VersionMap;
+}
+
+export interface MergedCollection extends ParsedList {
+  itemsText: string;
+  /** The maps as JSON text; null when empty, so a copy without versions answers as before. */
+  versionsText: string | null;
+  deletedText: string | null;
+  count: number;
+}
+
+interface Entry {
+  text: string;
+  item: JsonObject;
+  version: string | undefined;
+}
+
+function idOf(item: JsonObject): string | null {
+  const id = item.id;
+  if (id === undefined || id === null) return null;
+  const text = typeof id === 'string' ? id : JSON.stringify(id);
+  return text === '' ? null : text;
+}
+
+const timestampKeys = ['updatedAt', 'createdAt', 'completedAt', 'targetDate'] as const;
+const isoDateTime = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** Microseconds since the epoch of an ISO 8601 date-time text; local times are read as if UTC, the same for both sides. */
+function instantOf(text: string): number | null {
+  const m = isoDateTime.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s, fraction, zone] = m;
+  let ms = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s ?? 0));
+  if (Number.isNaN(ms)) return null;
+  if (zone !== undefined && zone.toUpperCase() !== 'Z') {
+    const sign = zone.startsWith('-') ? 1 : -1;
+    const digits = zone.slice(1).replace(':', '');
+    ms += sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0)) * 60_000;
+  }
+  const micros = Number((fraction ?? '').padEnd(6, '0').slice(0, 6));
+  return ms * 1000 + micros;
+}
+
+/** The item's timestamp: the first of its time keys that reads as a date-time, else the epoch. */
+export function itemInstant(item: JsonObject): number {
+  for (const key of timestampKeys) {
+    const value = item[key];
+    if (value === undefined || value === null) continue;
+    const at = instantOf(typeof value === 'string' ? value : JSON.stringify(value));
+    if (at !== null) return at;
+  }
+  return 0;
+}
+
+/**
+ * Whether `incoming` replaces `kept`: the higher version wins when both have one; a versioned
+ * change beats a copy that has none (it was made by a client that tracks its changes, after that
+ * copy was stored); otherwise the strictly later item timestamp wins, and a tie keeps `kept`.
+ */
+function replaces(incoming: Entry, kept: Entry): boolean {
+  if (incoming.version !== undefined && kept.version !== undefined) return incoming.version > kept.version;
+  if (incoming.version !== undefined) return true;
+  return itemInstant(incoming.item) > itemInstant(kept.item);
+}
+
+function parseStored(stored: StoredCollection | null): { withId: Map<string, Entry>; order: string[] } {
+  const withId = new Map<string, Entry>();
+  const order: string[] = [];
+  if (stored === null) return { withId, order };
+  const texts = stored.parsed?.texts ?? elementTexts(stored.itemsText);
+  const items = stored.parsed?.items ?? (JSON.parse(stored.itemsText) as JsonObject[]);
+  items.forEach((item, index) => {
+    const id = idOf(item);
+    // Items without an id are replaced by the next push's, as a whole.
+    if (id === null || withId.has(id)) return;
+    withId.set(id, { text: texts[index], item, version: stored.versions[id] });
+    order.push(id);
+  });
+  return { withId, order };
+}
+
+export function mergePush(stored: StoredCollection | null, push: CollectionPush): MergedCollection {
+  const { withId, order } = parseStored(stored);
+  const deleted: VersionMap = { ...(stored?.deleted ?? {}) };
+
+  for (const [id, version] of Object.entries(push.deleted)) {
+    const kept = withId.get(id);
+    // An edit made after the deletion (on another device) stays.
+    if (kept?.version !== undefined && kept.version > version) continue;
+    withId.delete(id);
+    if (deleted[id] === undefined || deleted[id] < version) deleted[id] = version;
+  }
+
+  // The pushed items come first, in the push's order; then the stored ones the push did not carry.
+  const pushedOrder: string[] = [];
+  const idless: { text: string; item: JsonObject }[] = [];
+  push.items.forEach((item, index) => {
+    const text = push.itemTexts[index];
+    const id = idOf(item);
+    if (id === null) {
+      idless.push({ text, item });
+      return;
+    }
+    pushedOrder.push(id);
+    const entry: Entry = { text, item, version: push.versions[id] };
+    const tombstone = deleted[id];
+    if (tombstone !== undefined) {
+      // A deleted item comes back only as a change newer than its deletion.
+      if (entry.version === undefined || entry.version <= tombstone) return;
+      delete deleted[id];
+    }
+    const kept = withId.get(id);
+    if (kept !== undefined && kept.text === text) {
+      // The same item again, the usual case for a whole list pushed: only its version may be news.
+      if (entry.version !== undefined && (kept.version === undefined || entry.version > kept.version)) kept.version = entry.version;
+    } else if (kept === undefined || replaces(entry, kept)) {
+      withId.set(id, entry);
+    }
+  });
+
+  const texts: string[] = [];
+  const items: JsonObject[] = [];
+  const versions: VersionMap = {};
+  const emitted = new Set<string>();
+  for (const id of [...pushedOrder, ...order]) {
+    const entry = withId.get(id);
+    if (entry === undefined || emitted.has(id)) continue;
+    emitted.add(id);
+    texts.push(entry.text);
+    items.push(entry.item);
+    if (entry.version !== undefined) versions[id] = entry.version;
+  }
+  for (const item of idless) {
+    texts.push(item.text);
+    items.push(item.item);
+  }
+  const mapText = (map: VersionMap) => (Object.keys(map).length === 0 ? null : JSON.stringify(map));
+  return {
+    itemsText: '[' + texts.join(',') + ']',
+    texts,
+    items,
+    versionsText: mapText(versions),
+    deletedText: mapText(deleted),
+    count: texts.length,
+  };
+}

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { mergePush, type VersionMap } from '../../src/services/collectionMerge.ts';
+
+type Item = Record<string, unknown>;
+
+function push(items: Item[], versions: VersionMap = {}, deleted: VersionMap = {}) {
+  return { items, itemTexts: items.map((item) => JSON.stringify(item)), versions, deleted };
+}
+
+function stored(items: Item[], versions: VersionMap = {}, deleted: VersionMap = {}) {
+  return { itemsText: JSON.stringify(items), versions, deleted };
+}
+
+const at = (time: string) => `2026-03-01T${time}:00.000000`;
+
+describe('mergePush', () => {
+  it.each([
+    ['the higher version wins', [{ id: '1', v: 'old' }], { 1: 'b' }, [{ id: '1', v: 'new' }], { 1: 'c' }, 'new'],
+    ['a lower version loses', [{ id: '1', v: 'old' }], { 1: 'c' }, [{ id: '1', v: 'new' }], { 1: 'b' }, 'old'],
+    ['a versioned change beats a copy without one', [{ id: '1', v: 'old' }], {}, [{ id: '1', v: 'new' }], { 1: 'a' }, 'new'],
+    ['without versions the later timestamp wins', [{ id: '1', v: 'old', updatedAt: at('10:00') }], {}, [{ id: '1', v: 'new', updatedAt: at('11:00') }], {}, 'new'],
+    ['without versions a tie keeps the stored copy', [{ id: '1', v: 'old', updatedAt: at('10:00') }], {}, [{ id: '1', v: 'new', updatedAt: at('10:00') }], {}, 'old'],
+    ['an unversioned push against a versioned copy goes by timestamp', [{ id: '1', v: 'old', createdAt: at('10:00') }], { 1: 'z' }, [{ id: '1', v: 'new', createdAt: at('10:30') }], {}, 'new'],
+    ['time zones are taken into account', [{ id: '1', v: 'old', updatedAt: '2026-03-01T10:00:00Z' }], {}, [{ id: '1', v: 'new', updatedAt: '2026-03-01T10:30:00+01:00' }], {}, 'old'],
+  ])('%s', (_case, storedItems, storedVersions, pushed, pushedVersions, expected) => {
+    const merged = mergePush(stored(storedItems, storedVersions), push(pushed, pushedVersions));
+    expect((JSON.parse(merged.itemsText) as Item[]).map((item) => item.v)).toEqual([expected]);
+  });
+
+  it('keeps a deletion against older copies and lets a newer change through', () => {
+    const afterDelete = mergePush(stored([{ id: '1' }, { id: '2' }], { 1: 'b', 2: 'b' }), push([], {}, { 1: 'c' }));
+    expect(afterDelete.itemsText).toBe('[{"id":"2"}]');
+    expect(afterDelete.deletedText).toBe('{"1":"c"}');
+    const next = { itemsText: afterDelete.itemsText, versions: { 2: 'b' }, deleted: { 1: 'c' } };
+    // Another device still holding the old copy, or one without versions, cannot bring it back.
+    expect(mergePush(next, push([{ id: '1' }], { 1: 'b' })).itemsText).toBe('[{"id":"2"}]');
+    expect(mergePush(next, push([{ id: '1', updatedAt: at('23:00') }])).itemsText).toBe('[{"id":"2"}]');
+    // An edit made after the deletion wins and clears it; so does an edit the deletion did not see.
+    const revived = mergePush(next, push([{ id: '1', again: true }], { 1: 'd' }));
+    expect(revived.itemsText).toBe('[{"id":"1","again":true},{"id":"2"}]');
+    expect(revived.deletedText).toBeNull();
+    expect(mergePush(stored([{ id: '1' }], { 1: 'e' }), push([], {}, { 1: 'd' })).itemsText).toBe('[{"id":"1"}]');
+  });
+
+  it('keeps the texts as pushed, one per id, and replaces the items without an id as a whole', () => {
+    const pushed = { items: [{ id: 1, n: 1 }, { n: 2 }, { id: '1', n: 3 }], itemTexts: ['{"id":1,"n":1.0}', '{"n":2}', '{"id":"1","n":3}'], versions: {}, deleted: {} };
+    const merged = mergePush(stored([{ coins: 5 }, { id: '7' }]), pushed);
+    // Ids compare in text form, so 1 and "1" are one item; the first kept on a tie.
+    expect(merged.itemsText).toBe('[{"id":1,"n":1.0},{"id":"7"},{"n":2}]');
+    expect(merged.count).toBe(3);
+    expect(merged.versionsText).toBeNull();
+    expect(merged.deletedText).toBeNull();
+  });
+});
