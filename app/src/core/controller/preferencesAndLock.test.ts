@@ -150,7 +150,8 @@ describe('app lock', () => {
     next = await kit.restart();
     for (let attempt = 1; attempt <= 4; attempt++) await next.unlock('0000');
     expect(next.pinRetryWaitMs()).toBe(0);
-  });
+    // Every try derives the slow PIN hash; a loaded machine needs more than the default limit.
+  }, 30_000);
 
   it('switching the lock off forgets the PIN and nothing is locked at the next start', async () => {
     const controller = await kit.started();

@@ -32,7 +32,7 @@ export async function startSimServer(): Promise<SimServer> {
   const { buildApp, loadConfig } = await serverModules();
   const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
   const config = {
-    ...loadConfig({ DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web'), AUTH_RATE_LIMIT_MAX: '1000000' }),
+    ...loadConfig({ DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web'), AUTH_RATE_LIMIT_MAX: '1000000', WRITE_RATE_LIMIT_MAX: '1000000', PUSH_RATE_LIMIT_MAX: '1000000' }),
     logStream: quiet,
   };
   const app = await buildApp(config);

@@ -286,9 +286,23 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
 
   const inDevice = <T>(device: SimDevice, work: () => T): T => context.run({ device, epoch: device.epoch }, work);
 
+  /** A session of its own, as a phone gets from signing in (sign-out ends it on the server). */
+  const signIn = async () =>
+    (
+      await json(
+        await fetch(`${baseUrl}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ identifier, password }),
+        }),
+      )
+    ).token as string;
+
   for (const device of devices) {
     // Some phones hold a session from an earlier start; the others begin offline and sign in later.
-    if (device.index === 0 || rng.chance(0.6)) await device.base.secureStore.write('auth_token', token);
+    if (device.index === 0 || rng.chance(0.6)) {
+      await device.base.secureStore.write('auth_token', device.index === 0 ? token : await signIn());
+    }
     inDevice(device, () => device.start());
   }
 
@@ -423,12 +437,13 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
     }
   }
 
-  // The check.
+  // The check, under a session of its own: a phone that signed out has ended the one it held.
+  const checkToken = await signIn();
   let lostEdits = 0;
   let resurrected = 0;
   let duplicatedIds = 0;
   for (const collection of collections) {
-    const server = await json(await fetch(`${baseUrl}/api/data/${collection}`, { headers: { authorization: `Bearer ${token}` } }));
+    const server = await json(await fetch(`${baseUrl}/api/data/${collection}`, { headers: { authorization: `Bearer ${checkToken}` } }));
     const holders: [string, JsonObject[]][] = [['server', (server.items ?? []) as JsonObject[]]];
     for (const device of devices) {
       const controller = device.controller as AppController;
