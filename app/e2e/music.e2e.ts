@@ -21,7 +21,9 @@ const test = base.extend<object, { spotify: SpotifyFake; spotifyServer: RunningS
   ],
   spotifyServer: [
     async ({ spotify }, use) => {
-      const server = await startServer({ env: spotifyEnv(spotify, '/callback') });
+      // The page may reach only https addresses besides its own (its security policy), as Spotify's
+      // Web API is; the journey gives it an https name that the browser context hands to the fake.
+      const server = await startServer({ env: { ...spotifyEnv(spotify, '/callback'), SPOTIFY_API_URL: SPOTIFY_API } });
       await use(server);
       await server.stop();
       removeDataDir(server.dataDir);
@@ -32,6 +34,8 @@ const test = base.extend<object, { spotify: SpotifyFake; spotifyServer: RunningS
     await use(spotifyServer.url);
   },
 });
+
+const SPOTIFY_API = 'https://spotify-api.lurvo.test';
 
 const bar = (page: Page) => page.getByTestId('floating_music_bar');
 const barButton = (page: Page, label: string) => bar(page).getByRole('button', { name: label, exact: true });
@@ -61,7 +65,11 @@ async function backToShell(page: Page) {
   await expect(page.getByText('Study space')).toBeVisible();
 }
 
-test('a student plays imported audio from the floating bar and links Spotify', async ({ context, page }) => {
+test('a student plays imported audio from the floating bar and links Spotify', async ({ context, page, spotify }) => {
+  await context.route(`${SPOTIFY_API}/**`, async (route) => {
+    const url = route.request().url().replace(SPOTIFY_API, spotify.url);
+    await route.fulfill({ response: await route.fetch({ url }) });
+  });
   await reachController(context);
   await page.goto('/');
   await waitForIntro(page);

@@ -87,6 +87,14 @@ describe('SettingsPage', () => {
     expect(controller.wallpaperImagePath).toMatch(/^\/documents\/.*wallpapers\//);
   });
 
+  it('a cancelled PIN dialog leaves the lock off', async () => {
+    await showSettings();
+    await toggle('Lock app with PIN').click();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect.element(toggle('Lock app with PIN')).not.toBeChecked();
+    expect(controller.appLockEnabled).toBe(false);
+  });
+
   it('the PIN dialog takes only four digits', async () => {
     await showSettings();
     await toggle('Lock app with PIN').click();
@@ -100,7 +108,8 @@ describe('SettingsPage', () => {
     }
     await userEvent.fill(field, '2468');
     await page.getByRole('button', { name: 'Enable lock' }).click();
-    await expect.poll(() => controller.appLockEnabled).toBe(true);
+    // The switch turns on once the lock is stored, PIN included.
+    await expect.element(toggle('Lock app with PIN')).toBeChecked();
     expect(await controller.unlock('2468')).toBe(true);
 
     await toggle('Lock app with PIN').click();

@@ -72,7 +72,11 @@ function SwitchRow(props: { title: string; subtitle?: string; checked: boolean; 
       <IonToggle
         justify="space-between"
         checked={props.checked}
-        onIonChange={(event) => props.onChange(event.detail.checked)}
+        onIonChange={(event) => {
+          // The switch shows the stored value: it moves once the change is made (a cancelled PIN leaves it off).
+          event.target.checked = props.checked;
+          props.onChange(event.detail.checked);
+        }}
       >
         <span className="lurvo-settings__row-title">{props.title}</span>
         {props.subtitle && <span className="lurvo-settings__row-subtitle">{props.subtitle}</span>}
