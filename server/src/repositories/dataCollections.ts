@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { GroupCommit } from '../db/groupCommit.ts';
 import { mergePush, type CollectionPush, type StoredCollection, type VersionMap } from '../services/collectionMerge.ts';
 
 export interface StoredDocumentBytes {
@@ -19,8 +20,12 @@ const PARSED_COPIES = 256;
 
 export class DataCollectionsRepository {
   private readonly parsedCopies = new Map<string, StoredCollection>();
+  /** Concurrent pushes share one transaction and one flush to disk (none inside another's transaction). */
+  private readonly writes: GroupCommit | null;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    this.writes = db.isTransaction ? null : new GroupCommit(db);
+  }
 
   /**
    * Merges a push into the account's copy and stores the result in one statement: readers see the
@@ -39,11 +44,14 @@ export class DataCollectionsRepository {
       item_count: merged.count,
       updated_at: now,
     };
-    await this.db
-      .insertInto('data_collections')
-      .values({ user_id: userId, resource, ...values })
-      .onConflict((conflict) => conflict.columns(['user_id', 'resource']).doUpdateSet(values))
-      .execute();
+    const write = (db: Db) =>
+      db
+        .insertInto('data_collections')
+        .values({ user_id: userId, resource, ...values })
+        .onConflict((conflict) => conflict.columns(['user_id', 'resource']).doUpdateSet(values))
+        .execute();
+    // Acknowledged only once the write is on disk.
+    await (this.writes ? this.writes.run(write) : write(this.db));
     this.remember(key, {
       itemsText: merged.itemsText,
       parsed: merged,

@@ -1,0 +1,58 @@
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../../src/db/database.ts';
+import { GroupCommit } from '../../src/db/groupCommit.ts';
+import { tempDir } from '../helpers.ts';
+
+const opened: Db[] = [];
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.destroy();
+});
+
+async function database(): Promise<Db> {
+  const db = await openDatabase(join(await tempDir(), 'lurvo.sqlite'));
+  opened.push(db);
+  // Rows without accounts: this is about how writes are committed, not who owns them.
+  await sql`PRAGMA foreign_keys = OFF`.execute(db);
+  return db;
+}
+
+const upsert = (userId: string, items: string) => (db: Db) =>
+  db
+    .insertInto('data_collections')
+    .values({ user_id: userId, resource: 'notes', items_json: items, item_count: 0, updated_at: 'now' })
+    .onConflict((conflict) => conflict.columns(['user_id', 'resource']).doUpdateSet({ items_json: items }))
+    .execute();
+
+describe('group commit', () => {
+  it('commits the writes of one moment together, and each promise settles once its write is stored', async () => {
+    const db = await database();
+    const commits = new GroupCommit(db);
+    const transactions = new Set<Db>();
+    const counted = (write: (db: Db) => Promise<unknown>) => (trx: Db) => {
+      if (trx.isTransaction) transactions.add(trx);
+      return write(trx);
+    };
+    await Promise.all(Array.from({ length: 20 }, (_, i) => commits.run(counted(upsert(`u${i}`, `[${i}]`)))));
+    const rows = await db.selectFrom('data_collections').select(['user_id', 'items_json']).orderBy('user_id').execute();
+    expect(rows).toHaveLength(20);
+    expect(rows.find((row) => row.user_id === 'u7')?.items_json).toBe('[7]');
+    // Twenty writes asked for at once: one transaction, one flush.
+    expect(transactions.size).toBe(1);
+  });
+
+  it('fails only the write that failed when several share a transaction', async () => {
+    const db = await database();
+    const commits = new GroupCommit(db);
+    const broken = () => Promise.reject(new Error('disk said no'));
+    const outcomes = await Promise.allSettled([
+      commits.run(upsert('a', '[1]')),
+      commits.run(broken),
+      commits.run(upsert('b', '[2]')),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const rows = await db.selectFrom('data_collections').select('user_id').orderBy('user_id').execute();
+    expect(rows.map((row) => row.user_id)).toEqual(['a', 'b']);
+  });
+});
