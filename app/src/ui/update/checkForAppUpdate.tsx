@@ -98,6 +98,19 @@ function paragraphs(...texts: string[]) {
   return texts.map((text) => <p key={text}>{text}</p>);
 }
 
+/** A dialog with "Later" and one action; true only when the action is pressed. */
+async function laterOr(title: string, text: string, action: string): Promise<boolean> {
+  const answer = await askFlowDialog({
+    title,
+    body: paragraphs(text),
+    buttons: [
+      { text: 'Later', value: false },
+      { text: action, value: true },
+    ],
+  });
+  return answer === true;
+}
+
 async function notice(title: string, text: string): Promise<void> {
   await askFlowDialog({ title, body: paragraphs(text), buttons: [{ text: 'OK', value: true }] });
 }
@@ -119,15 +132,8 @@ export async function _showApkIssues(
 }
 
 export async function _requestInstallPermission(context: UpdateFlowContext, service: UpdateService): Promise<boolean> {
-  const open = await askFlowDialog({
-    title: 'Allow app updates',
-    body: paragraphs('Allow Lurvo Study Dededir to install app updates, return here, then tap Continue.'),
-    buttons: [
-      { text: 'Later', value: false },
-      { text: 'Open settings', value: true },
-    ],
-  });
-  if (open !== true || !context.stillShown()) return false;
+  const open = await laterOr('Allow app updates', 'Allow Lurvo Study Dededir to install app updates, return here, then tap Continue.', 'Open settings');
+  if (!open || !context.stillShown()) return false;
   const returned = _waitForNextResume();
   const opened = await service.openInstallPermission();
   if (!context.stillShown()) return false;
@@ -137,15 +143,8 @@ export async function _requestInstallPermission(context: UpdateFlowContext, serv
   }
   await returned;
   if (!context.stillShown()) return false;
-  const go = await askFlowDialog({
-    title: 'Continue update?',
-    body: paragraphs('If install permission is enabled, continue and Lurvo will download and verify the APK.'),
-    buttons: [
-      { text: 'Later', value: false },
-      { text: 'Continue', value: true },
-    ],
-  });
-  if (go !== true || !context.stillShown()) return false;
+  const go = await laterOr('Continue update?', 'If install permission is enabled, continue and Lurvo will download and verify the APK.', 'Continue');
+  if (!go || !context.stillShown()) return false;
   const readiness = await service.installReadiness();
   if (!context.stillShown()) return false;
   if (!readiness.canRequestPackageInstalls) {
@@ -166,17 +165,8 @@ export async function _monitorInstallResult(
   if (!context.stillShown()) return;
   const installed = versionCodeOf(await service.currentVersion());
   if (!context.stillShown() || installed >= update.versionCode) return;
-  const again = await askFlowDialog({
-    title: 'Install did not finish?',
-    body: paragraphs(
-      'If Android said "APK not installed", tap Install again. Lurvo will reuse the verified download instead of downloading it again.',
-    ),
-    buttons: [
-      { text: 'Later', value: false },
-      { text: 'Install again', value: true },
-    ],
-  });
-  if (again !== true || !context.stillShown()) return;
+  const again = await laterOr('Install did not finish?', 'If Android said "APK not installed", tap Install again. Lurvo will reuse the verified download instead of downloading it again.', 'Install again');
+  if (!again || !context.stillShown()) return;
   const validation = await service.validateDownloaded();
   if (!context.stillShown()) return;
   const issues = _validationIssues(validation);
@@ -243,15 +233,12 @@ async function installVerified(context: UpdateFlowContext, service: UpdateServic
     return;
   }
   if (!context.stillShown()) return;
-  const retry = await askFlowDialog({
-    title: 'Installer did not open',
-    body: paragraphs('Allow app updates in Android settings if prompted, then return here and tap Install again.'),
-    buttons: [
-      { text: 'Later', value: false },
-      { text: 'Install', value: true },
-    ],
-  });
-  if (retry === true && context.stillShown()) await service.installDownloaded();
+  const retry = await laterOr(
+    'Installer did not open',
+    'Allow app updates in Android settings if prompted, then return here and tap Install again.',
+    'Install',
+  );
+  if (retry && context.stillShown()) await service.installDownloaded();
 }
 
 /**
