@@ -1,18 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonContent,
   IonDatetime,
-  IonHeader,
   IonIcon,
   IonInput,
   IonModal,
   IonPage,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { alarmOutline } from 'ionicons/icons';
 import { DateTime } from '../../core/dateTime';
@@ -20,6 +15,7 @@ import { DeviceActions } from '../../core/device/deviceActions';
 import { hideMessage, showMessage } from '../common/messages';
 import { formatAlarmTime, pickerValue, timeFromPicker, type AlarmTime } from './alarmTime';
 import './alarmPage.css';
+import { PageHeader } from '../common/PageHeader';
 
 export const defaultAlarmLabel = 'Lurvo study session';
 
@@ -60,14 +56,7 @@ export function AlarmPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>Create alarm</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Create alarm" />
       <IonContent className="ion-padding">
         <IonCard button onClick={() => setChoosingTime(true)}>
           <div className="lurvo-alarm-card">

@@ -1,18 +1,14 @@
 import { useRef, useState, type CSSProperties } from 'react';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonCard,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonPage,
   IonSpinner,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { checkmark, imageOutline, micOutline, saveOutline, stop, textOutline, videocamOutline } from 'ionicons/icons';
 import { useController } from '../../core/controller/controllerScope';
@@ -30,6 +26,7 @@ import { useVoicePlayback } from './useVoicePlayback';
 import { useVoiceRecorder } from './useVoiceRecorder';
 import { VoiceButton } from './VoiceButton';
 import './diary.css';
+import { PageHeader } from '../common/PageHeader';
 
 function mediaIcon(mediaType: string | null): string {
   if (mediaType === 'voice') return micOutline;
@@ -108,19 +105,13 @@ export function DiaryEditorPage({ entry }: { entry?: DiaryEntry }) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>{entry ? 'Edit diary entry' : 'Diary entry'}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Save" disabled={saving} onClick={() => void save()}>
-              {saving ? <IonSpinner name="crescent" aria-hidden="true" /> : <IonIcon slot="icon-only" icon={saveOutline} aria-hidden="true" />}
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={entry ? 'Edit diary entry' : 'Diary entry'}>
+        <IonButtons slot="end">
+          <IonButton aria-label="Save" disabled={saving} onClick={() => void save()}>
+            {saving ? <IonSpinner name="crescent" aria-hidden="true" /> : <IonIcon slot="icon-only" icon={saveOutline} aria-hidden="true" />}
+          </IonButton>
+        </IonButtons>
+      </PageHeader>
       <IonContent className="ion-padding lurvo-diary-editor" style={{ '--background': noteBackground(draft.background) } as CSSProperties}>
         <p className="lurvo-diary-editor__date">{shortDate(createdAt)}</p>
         <IonInput

@@ -1,5 +1,11 @@
 import { memo, useRef } from 'react';
-import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import {
+  IonCard,
+  IonContent,
+  IonIcon,
+  IonPage,
+  useIonAlert,
+} from '@ionic/react';
 import { addOutline, bookOutline, micOutline, videocamOutline } from 'ionicons/icons';
 import { useController } from '../../core/controller/controllerScope';
 import { debugLog } from '../../core/debugLog';
@@ -12,6 +18,7 @@ import { shortDate } from '../common/shortDate';
 import { useStillShown } from '../common/useStillShown';
 import { DiaryEditorPage } from './DiaryEditorPage';
 import './diary.css';
+import { PageHeader } from '../common/PageHeader';
 
 const longPressMs = 500;
 
@@ -50,14 +57,7 @@ export function DiaryPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>Diary</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Diary" />
       <IonContent className="ion-padding">
         {controller.diary.length === 0 ? (
           <EmptyState icon={bookOutline} title="Your private study diary" message="Record the date, subject, thoughts, photos, voice, or video in a personal style." />

@@ -1,17 +1,12 @@
 import { memo, useRef, useState } from 'react';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonContent,
-  IonHeader,
   IonIcon,
   IonModal,
   IonPage,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { addOutline, heart, micOutline, stop } from 'ionicons/icons';
 import { useController } from '../../core/controller/controllerScope';
@@ -26,6 +21,7 @@ import { useVoicePlayback, type VoicePlayback } from './useVoicePlayback';
 import { useVoiceRecorder } from './useVoiceRecorder';
 import { VoiceButton } from './VoiceButton';
 import './diary.css';
+import { PageHeader } from '../common/PageHeader';
 
 interface GratitudePageProps {
   /** Opens the composer by itself once, right after the page is first shown. */
@@ -93,14 +89,7 @@ export function GratitudePage({ openComposer = false }: GratitudePageProps) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>Daily gratitude</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Daily gratitude" />
       <IonContent className="ion-padding">
         {controller.gratitude.length === 0 ? (
           <EmptyState icon={heart} title="Notice the good" message="Write or record one thing you appreciate today to grow your gratitude streak." />

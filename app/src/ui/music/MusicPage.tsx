@@ -1,16 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
@@ -37,6 +32,7 @@ import {
   trackTarget,
 } from './spotifyItems';
 import './musicPage.css';
+import { PageHeader } from '../common/PageHeader';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -330,14 +326,7 @@ export function MusicPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>Study music</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Study music" />
       <IonContent className="lurvo-music-page" data-testid="music_page">
         <section className="lurvo-spotify-card" aria-labelledby="spotify-heading">
           <IonIcon icon={musicalNotes} className="lurvo-spotify-card__icon" aria-hidden="true" />

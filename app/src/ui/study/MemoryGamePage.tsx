@@ -1,5 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonIcon,
+  IonPage,
+} from '@ionic/react';
 import { bookOutline, calculatorOutline, flaskOutline, globeOutline, refreshOutline } from 'ionicons/icons';
 import { useController } from '../../core/controller/controllerScope';
 import { debugLog } from '../../core/debugLog';
@@ -17,6 +23,7 @@ import {
   type MemorySymbol,
 } from './memoryGame';
 import './studyTools.css';
+import { PageHeader } from '../common/PageHeader';
 
 const symbolIcons: Record<MemorySymbol, string> = { calculator: calculatorOutline, flask: flaskOutline, globe: globeOutline };
 const symbolNames: Record<MemorySymbol, string> = { calculator: 'calculator', flask: 'science flask', globe: 'globe' };
@@ -83,19 +90,13 @@ export function MemoryGamePage({ random = Math.random, after = realScheduler }: 
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>Memory reset</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Restart" title="Restart" onClick={_reset}>
-              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Memory reset">
+        <IonButtons slot="end">
+          <IonButton aria-label="Restart" title="Restart" onClick={_reset}>
+            <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      </PageHeader>
       <IonContent className="ion-padding">
         <div className="lurvo-study-tool">
           <p className="lurvo-study-tool__lead">Take a two-minute break, then return to your study goal.</p>

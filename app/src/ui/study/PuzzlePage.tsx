@@ -1,16 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonSpinner,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { documentAttachOutline } from 'ionicons/icons';
 import { useController } from '../../core/controller/controllerScope';
@@ -19,6 +14,7 @@ import { SectionHeader } from '../common/displayBlocks';
 import { showMessage } from '../common/messages';
 import { buildPuzzles, TOO_LITTLE_TEXT, type Puzzle } from './puzzleRules';
 import './studyTools.css';
+import { PageHeader } from '../common/PageHeader';
 
 /** What the file button accepts: documents the AI tutor can read. */
 export const PUZZLE_SOURCE_TYPES = [
@@ -98,14 +94,7 @@ export function PuzzlePage({ random = Math.random }: PuzzlePageProps) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>Study puzzles</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Study puzzles" />
       <IonContent className="ion-padding">
         <div className="lurvo-study-tool">
           <p className="lurvo-study-tool__lead">Turn study text into word scrambles for active recall.</p>

@@ -1,5 +1,11 @@
 import { memo, useRef, useState } from 'react';
-import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonPage, IonRange, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonCard,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonRange,
+} from '@ionic/react';
 import { flagOutline } from 'ionicons/icons';
 import { useController } from '../../core/controller/controllerScope';
 import { debugLog } from '../../core/debugLog';
@@ -10,6 +16,7 @@ import { useStillShown } from '../common/useStillShown';
 import { percentText, sliderPosition, sliderStep } from './drafts';
 import { NewGoalDialog } from './NewGoalDialog';
 import './lists.css';
+import { PageHeader } from '../common/PageHeader';
 
 /** "Goals": each goal with its progress slider. */
 export function GoalsPage() {
@@ -25,14 +32,7 @@ export function GoalsPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>Goals</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Goals" />
       <IonContent className="ion-padding">
         <ul className="lurvo-list">
           {controller.goals.map((goal) => (

@@ -1,5 +1,12 @@
 import { memo, useState } from 'react';
-import { IonBackButton, IonButton, IonButtons, IonCard, IonCheckbox, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonCard,
+  IonCheckbox,
+  IonContent,
+  IonIcon,
+  IonPage,
+} from '@ionic/react';
 import { addOutline, checkmarkDoneOutline, trashOutline } from 'ionicons/icons';
 import { useController } from '../../core/controller/controllerScope';
 import { debugLog } from '../../core/debugLog';
@@ -9,6 +16,7 @@ import { ExtendedFab } from '../common/ExtendedFab';
 import { useStillShown } from '../common/useStillShown';
 import { NewTaskDialog } from './NewTaskDialog';
 import './lists.css';
+import { PageHeader } from '../common/PageHeader';
 
 interface TasksPageProps {
   /** Opens "New task" by itself once, right after the page is first shown. */
@@ -35,14 +43,7 @@ export function TasksPage({ openComposer = false }: TasksPageProps) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>To-do &amp; reminders</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="To-do & reminders" />
       <IonContent className="ion-padding">
         {controller.tasks.length === 0 ? (
           <EmptyState icon={checkmarkDoneOutline} title="No tasks yet" message="Add a study task and choose how often it should remind you." />
