@@ -40,6 +40,8 @@ export function firstScreenFor(state: Pick<AppController, 'ready' | 'locked' | '
   return 'auth';
 }
 
+const AiTutorPage = lazy(() => import('./ui/tutor/AiTutorPage').then((m) => ({ default: m.AiTutorPageWhenRead })));
+
 type Screen = LazyExoticComponent<ComponentType> | ComponentType;
 
 /**
@@ -59,7 +61,9 @@ const firstScreens: Record<Exclude<FirstScreen, 'startup'>, Screen | null> = {
  * page yields nothing. Registering one is one line with a lazily loaded page, e.g.
  * `group: (groupId) => <GroupChatRoomPage group={GroupChat.placeholder(groupId)} />,`
  */
-const namedRoutePages: NamedRoutePages = {};
+const namedRoutePages: NamedRoutePages = {
+  ai: (target) => <AiTutorPage chatId={target.chatId} messageIndex={target.messageIndex} />,
+};
 
 /** Work of other features that the root starts; each does nothing until its feature is built. */
 export interface RootServices {
