@@ -334,7 +334,8 @@ export function AiTutorPage({ chatId, messageIndex }: AiTutorPageProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent ref={contentRef} className="lurvo-tutor__content" onClick={closeKeyboard}>
-        <div className="lurvo-tutor__transcript" role="log" aria-label="Conversation">
+        {/* Focusable so a keyboard can scroll a long conversation. */}
+        <div className="lurvo-tutor__transcript" role="log" aria-label="Conversation" tabIndex={0}>
           {transcript.map((entry, index) => (
             <Bubble key={index} index={index} entry={entry} />
           ))}

@@ -72,7 +72,13 @@ function SheetContent({ request, titleId }: { request: TutorSheetRequest; titleI
           ) : (
             <IonList lines="none" className="lurvo-tutor__history">
               {request.chats.map((chat) => (
-                <IonItem key={chat.id} button detail={false} onClick={() => request.choose(chat)}>
+                <IonItem
+                  key={chat.id}
+                  button
+                  detail={false}
+                  aria-label={`${chat.title}, ${shortDate(chat.createdAt.toLocal())}`}
+                  onClick={() => request.choose(chat)}
+                >
                   <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
                   <IonLabel>
                     <h3>{chat.title}</h3>
