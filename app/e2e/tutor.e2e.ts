@@ -110,7 +110,9 @@ test('a student asks, stops, asks again, returns from a notification, deletes a 
   await page.evaluate(() => window.lurvoController().setInForeground(true));
   await page.locator('ion-back-button:visible').click();
   await expect(page.getByText('Study space')).toBeVisible();
-  await page.evaluate(() => window.shownNotifications[0].onclick?.(new Event('click')));
+  await page.evaluate(() => {
+    window.shownNotifications[0].onclick?.(new Event('click'));
+  });
   const target = page.locator('[data-message-index="10"]');
   await expect(target).toContainText('About "Quiz me on osmosis":');
   await expect(target).toBeInViewport();
