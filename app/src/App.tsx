@@ -41,6 +41,8 @@ export function firstScreenFor(state: Pick<AppController, 'ready' | 'locked' | '
   return 'auth';
 }
 
+const AiTutorPage = lazy(() => import('./ui/tutor/AiTutorPage').then((m) => ({ default: m.AiTutorPageWhenRead })));
+
 type Screen = LazyExoticComponent<ComponentType> | ComponentType;
 
 /**
@@ -62,6 +64,7 @@ const firstScreens: Record<Exclude<FirstScreen, 'startup'>, Screen | null> = {
  */
 const GroupRoomPage = lazy(() => import('./ui/groups/GroupRoomPage').then((m) => ({ default: m.GroupRoomPage })));
 const namedRoutePages: NamedRoutePages = {
+  ai: (target) => <AiTutorPage chatId={target.chatId} messageIndex={target.messageIndex} />,
   group: (groupId) => <GroupRoomPage group={GroupChat.placeholder(groupId)} />,
 };
 

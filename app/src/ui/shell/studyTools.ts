@@ -2,6 +2,7 @@ import { createElement, lazy } from 'react';
 import { extensionPuzzleOutline, gameControllerOutline } from 'ionicons/icons';
 import type { PageBuilder } from '../../core/navigation';
 import { musicTool } from '../music/musicTool';
+import { tutorTool } from '../tutor/tutorTool';
 
 const PuzzlePage = lazy(() => import('../study/PuzzlePage').then((m) => ({ default: m.PuzzlePage })));
 const MemoryGamePage = lazy(() => import('../study/MemoryGamePage').then((m) => ({ default: m.MemoryGamePage })));
@@ -23,6 +24,7 @@ export interface StudyTool {
  * audio" (MusicPage).
  */
 export const studyTools: readonly StudyTool[] = [
+  tutorTool,
   { title: 'Study puzzles', subtitle: 'Turn text into recall', icon: extensionPuzzleOutline, color: '#F5A000', page: () => createElement(PuzzlePage) },
   { title: 'Leisure game', subtitle: 'A short memory reset', icon: gameControllerOutline, color: '#45BFA8', page: () => createElement(MemoryGamePage) },
   musicTool,

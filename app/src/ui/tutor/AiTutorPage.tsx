@@ -1,0 +1,440 @@
+import { lazy, memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowUpOutline, attachOutline, closeOutline, documentTextOutline, libraryOutline, stopOutline, timeOutline } from 'ionicons/icons';
+import { ApiException } from '../../core/api/apiException';
+import { useController } from '../../core/controller/controllerScope';
+import { DateTime } from '../../core/dateTime';
+import { PlatformFiles, type PickedDocument } from '../../core/device/platformFiles';
+import type { PageBuilder } from '../../core/navigation';
+import type { GeminiChat } from '../../core/records/geminiChat';
+import { handleLocalAppCommand, type LocalCommandHost } from '../../core/tutor/localCommands';
+import {
+  attachableTypes,
+  buildTutorPrompt,
+  chatToTranscript,
+  contextChoices,
+  stoppedText,
+  suggestions,
+  transcriptToChat,
+  tutorGreeting,
+  unreachableText,
+  type TranscriptEntry,
+} from '../../core/tutor/tutorConversation';
+import { platform } from '../../platform';
+import { askFlowDialog } from '../common/flowDialog';
+import { useNavigator } from '../common/appNavigator';
+import { showMessage } from '../common/messages';
+import { useStillShown } from '../common/useStillShown';
+import { whenCollectionsRead } from '../common/whenCollectionsRead';
+import { TutorSheet, type TutorSheetRequest } from './TutorSheets';
+import './aiTutorPage.css';
+
+const DiaryPage = lazy(() => import('../diary/DiaryPage').then((m) => ({ default: m.DiaryPage })));
+
+/**
+ * The lists the tutor's "open" commands lead to. The notes list joins here
+ * as one line when its page lands; until then the tutor says so.
+ */
+const tutorLists: Record<'notes' | 'diary', { page: PageBuilder | null; reply: string }> = {
+  notes: { page: null, reply: 'Your notes list is not part of this build yet.' },
+  diary: { page: () => <DiaryPage />, reply: 'Opening your diary.' },
+};
+
+const greeting: TranscriptEntry[] = [{ user: false, text: tutorGreeting }];
+const newChatId = () => String(platform().clock.nowMicros());
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The conversation to show first: a stored one, a fresh one for an id that is gone, or a new one with the greeting. */
+function openingConversation(chats: readonly GeminiChat[], chatId: string | undefined): { id: string; transcript: TranscriptEntry[] } {
+  if (chatId === undefined) return { id: newChatId(), transcript: greeting };
+  const chat = chats.find((item) => item.id === chatId);
+  return chat ? { id: chat.id, transcript: chatToTranscript(chat) } : { id: newChatId(), transcript: [] };
+}
+
+/** Brings the message the page was opened at into the middle of the list, or jumps toward it. */
+async function _scrollToInitialMessage(content: HTMLIonContentElement | null, index: number | undefined, count: number): Promise<void> {
+  if (index === undefined || !content) return;
+  const scroller = await content.getScrollElement();
+  // The messages are the content's own children; its scroller lives in its shadow root.
+  const message = content.querySelector<HTMLElement>(`[data-message-index="${index}"]`);
+  if (message) {
+    const top = message.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    await content.scrollToPoint(0, Math.max(0, top - (scroller.clientHeight - message.offsetHeight) / 2), 300);
+  } else if (scroller.scrollHeight > scroller.clientHeight) {
+    if (index < count - 1) await content.scrollToTop(0);
+    else await content.scrollToBottom(0);
+  }
+}
+
+export interface AiTutorPageProps {
+  /** A stored conversation to continue. */
+  chatId?: string;
+  /** The stored message to bring into view on opening. */
+  messageIndex?: number;
+}
+
+/** The AI tutor: one conversation at a time, stored after every answer. */
+export function AiTutorPage({ chatId, messageIndex }: AiTutorPageProps) {
+  const controller = useController();
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [opening] = useState(() => openingConversation(controller.chats, chatId));
+  const [transcript, setTranscriptState] = useState(opening.transcript);
+  // Continuations after a wait read these, not a render's copy.
+  const transcriptRef = useRef(opening.transcript);
+  const chatIdRef = useRef(opening.id);
+  const requestGeneration = useRef(0);
+  const sendingRef = useRef(false);
+  const [sending, setSendingState] = useState(false);
+  const [pickedDocument, setPickedDocument] = useState<PickedDocument | null>(null);
+  const [selectedContext, setSelectedContext] = useState<string | null>(null);
+  const [question, setQuestion] = useState('');
+  const tutorMemory = useRef('');
+  const [sheet, setSheet] = useState<TutorSheetRequest | null>(null);
+  const sheetClosed = useRef<(() => void) | null>(null);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const pendingMessageIndex = useRef(chatId === undefined ? undefined : messageIndex);
+
+  const setTranscript = useCallback((next: TranscriptEntry[]) => {
+    transcriptRef.current = next;
+    setTranscriptState(next);
+  }, []);
+  const append = (...entries: TranscriptEntry[]) => setTranscript([...transcriptRef.current, ...entries]);
+  const setSending = (value: boolean) => {
+    sendingRef.current = value;
+    setSendingState(value);
+  };
+
+  useEffect(() => {
+    import('../../assets/memory.md?raw')
+      .then((asset) => {
+        tutorMemory.current = asset.default.trim();
+      })
+      // Without the memory the tutor still answers; nothing to tell the student.
+      .catch(() => undefined);
+  }, []);
+
+  useEffect(() => {
+    const index = pendingMessageIndex.current;
+    pendingMessageIndex.current = undefined;
+    const frame = requestAnimationFrame(() => void _scrollToInitialMessage(contentRef.current, index, transcriptRef.current.length));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  function _scrollToBottom(): void {
+    requestAnimationFrame(() => void contentRef.current?.scrollToBottom(260));
+  }
+
+  async function _saveCurrentChat(): Promise<void> {
+    await controller.saveChat(transcriptToChat(chatIdRef.current, transcriptRef.current));
+  }
+
+  function closeKeyboard(): void {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && focused.closest('.lurvo-tutor__field')) focused.blur();
+  }
+
+  /** Shows one sheet; resolves with what was chosen, or undefined when it was dismissed. */
+  function openSheet<T>(make: (choose: (value: T) => void) => TutorSheetRequest): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      let settled = false;
+      const finish = (value: T | undefined) => {
+        if (settled) return;
+        settled = true;
+        resolve(value);
+      };
+      sheetClosed.current = () => finish(undefined);
+      setSheet(
+        make((value) => {
+          finish(value);
+          setSheet(null);
+        }),
+      );
+    });
+  }
+
+  async function _appendLocalExchange(localQuestion: string, reply: string, clearDocument = false): Promise<void> {
+    append({ user: true, text: localQuestion }, { user: false, text: reply });
+    setQuestion('');
+    if (clearDocument) setPickedDocument(null);
+    _scrollToBottom();
+    await _saveCurrentChat();
+  }
+
+  async function _confirmLocalAction(confirmLabel: string, message: string, title: string): Promise<boolean> {
+    const answer = await askFlowDialog({
+      title,
+      body: <p>{message}</p>,
+      buttons: [
+        { text: 'Cancel', value: false },
+        { text: confirmLabel, value: true },
+      ],
+    });
+    return answer === true;
+  }
+
+  function _handleLocalAppCommand(text: string, picked: PickedDocument | null): Promise<boolean> {
+    const host: LocalCommandHost = {
+      notes: controller.notes,
+      tasks: controller.tasks,
+      diary: controller.diary,
+      userName: controller.userName,
+      now: () => DateTime.now(),
+      updateProfile: (name, options) => controller.updateProfile(name, options),
+      updatePreferences: (changes) => controller.updatePreferences(changes),
+      deleteNote: (id) => controller.deleteNote(id),
+      deleteTask: (id) => controller.deleteTask(id),
+      deleteDiary: (id) => controller.deleteDiary(id),
+      confirm: _confirmLocalAction,
+      appendExchange: _appendLocalExchange,
+      openList: (list) => {
+        const { page, reply } = tutorLists[list];
+        return {
+          reply,
+          open: page
+            ? () => {
+                if (stillShown()) void navigator.push(page);
+              }
+            : undefined,
+        };
+      },
+    };
+    return handleLocalAppCommand(text, picked, host);
+  }
+
+  async function _send(text?: string): Promise<void> {
+    const asked = (text ?? question).trim();
+    if (asked === '' || sendingRef.current) return;
+    closeKeyboard();
+    try {
+      if (await _handleLocalAppCommand(asked, pickedDocument)) return;
+    } catch (error) {
+      // The question stays in the field and nothing goes to the tutor.
+      if (stillShown()) void showMessage(`Could not finish that: ${errorText(error)}`);
+      return;
+    }
+    if (!stillShown()) return;
+
+    const generation = ++requestGeneration.current;
+    const current = () => stillShown() && requestGeneration.current === generation;
+    append({ user: true, text: asked });
+    setQuestion('');
+    setSending(true);
+    _scrollToBottom();
+    const prompt = buildTutorPrompt(tutorMemory.current, selectedContext, asked);
+    const file = pickedDocument;
+    try {
+      const reply = file
+        ? await controller.api.askGeminiWithFile(file.name, file.mimeType, file.path, prompt)
+        : await controller.api.askGemini(prompt);
+      if (!current()) return;
+      append({ user: false, text: reply });
+      setPickedDocument(null);
+      _scrollToBottom();
+      await _saveCurrentChat();
+    } catch (error) {
+      if (!current()) return;
+      if (error instanceof ApiException) {
+        append({ user: false, text: error.message });
+        _scrollToBottom();
+        if (error.message.toLowerCase().includes('model')) await _offerGeminiModelChange();
+      } else {
+        append({ user: false, text: unreachableText });
+        _scrollToBottom();
+      }
+    } finally {
+      if (current()) setSending(false);
+    }
+  }
+
+  function _stopGemini(): void {
+    if (!sendingRef.current) return;
+    requestGeneration.current++;
+    setSending(false);
+    append({ user: false, text: stoppedText });
+    _scrollToBottom();
+  }
+
+  async function _pickDocument(): Promise<void> {
+    const picked = await PlatformFiles.pick(attachableTypes);
+    if (picked && stillShown()) setPickedDocument(picked);
+  }
+
+  async function _chooseContext(): Promise<void> {
+    const choices = contextChoices(controller);
+    const text = await openSheet<string>((choose) => ({ kind: 'context', choices, choose }));
+    if (text !== undefined && stillShown()) setSelectedContext(text);
+  }
+
+  async function _openHistory(): Promise<void> {
+    const pick = await openSheet<'new' | GeminiChat>((choose) => ({ kind: 'history', chats: [...controller.chats], choose }));
+    if (pick === undefined || !stillShown()) return;
+    requestGeneration.current++;
+    setSending(false);
+    if (pick === 'new') {
+      chatIdRef.current = newChatId();
+      setPickedDocument(null);
+      setSelectedContext(null);
+      setTranscript(greeting);
+    } else {
+      chatIdRef.current = pick.id;
+      setTranscript(chatToTranscript(pick));
+    }
+  }
+
+  async function _offerGeminiModelChange(): Promise<void> {
+    const model = await openSheet<string>((choose) => ({ kind: 'model', current: controller.geminiModel, choose }));
+    if (model === undefined) return;
+    await controller.updateGeminiModel(model);
+    if (stillShown()) void showMessage(`Gemini model changed to ${model}.`);
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton />
+          </IonButtons>
+          <IonTitle>Gemini tutor</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Use saved app content" title="Use saved app content" onClick={() => void _chooseContext()}>
+              <IonIcon slot="icon-only" icon={libraryOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton aria-label="Chat history" title="Chat history" onClick={() => void _openHistory()}>
+              <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="lurvo-tutor__suggestions-bar">
+          {/* Focusable so the row scrolls with the keyboard also while its chips are disabled. */}
+          <div className="lurvo-tutor__suggestions" role="group" aria-label="Suggestions" tabIndex={0}>
+            {suggestions.map((suggestion) => (
+              <IonButton key={suggestion} size="small" fill="outline" shape="round" disabled={sending} onClick={() => void _send(suggestion)}>
+                {suggestion}
+              </IonButton>
+            ))}
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={contentRef} className="lurvo-tutor__content" onClick={closeKeyboard}>
+        {/* Focusable so a keyboard can scroll a long conversation. */}
+        <div className="lurvo-tutor__transcript" role="log" aria-label="Conversation" tabIndex={0}>
+          {transcript.map((entry, index) => (
+            <Bubble key={index} index={index} entry={entry} />
+          ))}
+          {sending ? (
+            <div className="lurvo-tutor__pending">
+              <IonSpinner name="crescent" aria-label="Gemini is answering" />
+            </div>
+          ) : null}
+        </div>
+      </IonContent>
+      <IonFooter className="lurvo-tutor__footer">
+        {pickedDocument || selectedContext !== null ? (
+          <div className="lurvo-tutor__attachments">
+            {pickedDocument ? (
+              <Attachment icon={attachOutline} label={pickedDocument.name} removeLabel="Remove attached file" disabled={sending} onRemove={() => setPickedDocument(null)} />
+            ) : null}
+            {selectedContext !== null ? (
+              <Attachment
+                icon={documentTextOutline}
+                label="Saved app context attached"
+                removeLabel="Remove saved app context"
+                disabled={sending}
+                onRemove={() => setSelectedContext(null)}
+              />
+            ) : null}
+          </div>
+        ) : null}
+        <div className="lurvo-tutor__input-row">
+          <IonButton
+            fill="clear"
+            className="lurvo-tutor__attach"
+            aria-label="Attach PDF, DOCX, text, or image"
+            title="Attach PDF, DOCX, text, or image"
+            disabled={sending}
+            onClick={() => void _pickDocument()}
+          >
+            <IonIcon slot="icon-only" icon={attachOutline} aria-hidden="true" />
+          </IonButton>
+          <IonTextarea
+            className="lurvo-tutor__field"
+            aria-label="Question"
+            placeholder="Ask about a topic or attached file..."
+            rows={1}
+            autoGrow
+            enterkeyhint="send"
+            disabled={sending}
+            value={question}
+            onIonInput={(event) => setQuestion(event.detail.value ?? '')}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter' || event.shiftKey) return;
+              event.preventDefault();
+              void _send();
+            }}
+          />
+          {sending ? (
+            <IonButton className="lurvo-tutor__send" onClick={_stopGemini}>
+              <IonIcon slot="start" icon={stopOutline} aria-hidden="true" />
+              Stop Gemini
+            </IonButton>
+          ) : (
+            <IonButton className="lurvo-tutor__send" onClick={() => void _send()}>
+              <IonIcon slot="start" icon={arrowUpOutline} aria-hidden="true" />
+              Send
+            </IonButton>
+          )}
+        </div>
+      </IonFooter>
+      <TutorSheet
+        request={sheet}
+        onClosed={() => {
+          sheetClosed.current?.();
+          sheetClosed.current = null;
+          setSheet(null);
+        }}
+      />
+    </IonPage>
+  );
+}
+
+const Bubble = memo(function Bubble({ index, entry }: { index: number; entry: TranscriptEntry }) {
+  return (
+    <div className={`lurvo-tutor__bubble lurvo-tutor__bubble--${entry.user ? 'user' : 'tutor'}`} data-message-index={index}>
+      <span className="lurvo-tutor__speaker">{entry.user ? 'You: ' : 'Tutor: '}</span>
+      {entry.text}
+    </div>
+  );
+});
+
+function Attachment(props: { icon: string; label: string; removeLabel: string; disabled: boolean; onRemove: () => void }) {
+  return (
+    <div className="lurvo-tutor__attachment">
+      <IonIcon icon={props.icon} aria-hidden="true" />
+      <span className="lurvo-tutor__attachment-label">{props.label}</span>
+      <IonButton fill="clear" size="small" aria-label={props.removeLabel} disabled={props.disabled} onClick={props.onRemove}>
+        <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+      </IonButton>
+    </div>
+  );
+}
+
+/** The tutor once the lists it reads (the stored chats and what can be attached) are loaded. */
+export const AiTutorPageWhenRead = whenCollectionsRead(['chats', 'notes', 'tasks', 'diary', 'goals'], AiTutorPage);
