@@ -1,9 +1,10 @@
 import { createElement, lazy } from 'react';
-import { extensionPuzzleOutline, gameControllerOutline } from 'ionicons/icons';
+import { createOutline, extensionPuzzleOutline, gameControllerOutline } from 'ionicons/icons';
 import type { PageBuilder } from '../../core/navigation';
 import { musicTool } from '../music/musicTool';
 
 const PuzzlePage = lazy(() => import('../study/PuzzlePage').then((m) => ({ default: m.PuzzlePage })));
+const NoteEditorPage = lazy(() => import('../notes/NoteEditorPage').then((m) => ({ default: m.NoteEditorPage })));
 const MemoryGamePage = lazy(() => import('../study/MemoryGamePage').then((m) => ({ default: m.MemoryGamePage })));
 
 export interface StudyTool {
@@ -23,6 +24,7 @@ export interface StudyTool {
  * audio" (MusicPage).
  */
 export const studyTools: readonly StudyTool[] = [
+  { title: 'New note', subtitle: 'Write what you learned', icon: createOutline, color: '#6334E6', page: () => createElement(NoteEditorPage) },
   { title: 'Study puzzles', subtitle: 'Turn text into recall', icon: extensionPuzzleOutline, color: '#F5A000', page: () => createElement(PuzzlePage) },
   { title: 'Leisure game', subtitle: 'A short memory reset', icon: gameControllerOutline, color: '#45BFA8', page: () => createElement(MemoryGamePage) },
   musicTool,
