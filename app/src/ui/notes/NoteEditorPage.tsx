@@ -476,8 +476,8 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
       />
       <IonModal
         isOpen={answerSheet !== null}
-        initialBreakpoint={1}
-        breakpoints={[0, 1]}
+        initialBreakpoint={0.65}
+        breakpoints={[0, 0.65, 1]}
         className="lurvo-note-editor__answer-sheet"
         aria-labelledby="lurvo-note-editor-answer-title"
         onDidDismiss={() => {

@@ -198,7 +198,7 @@ describe('QuizSessionPage', () => {
     const { clock } = await openQuiz({ timeLimitMinutes: 5, questionCount: 3 });
     await page.getByRole('button', { name: 'back' }).click();
     await expect.poll(() => closedWith).toEqual([undefined]);
-    expect(clock.running).toBe(false);
+    await expect.poll(() => clock.running).toBe(false);
     clock.tick(400);
     expect(sent).toHaveLength(0);
     expect(controller.quizHistory).toEqual([]);
