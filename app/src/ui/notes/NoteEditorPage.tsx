@@ -323,7 +323,7 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
           <IonButtons slot="start">
             <IonBackButton />
           </IonButtons>
-          <IonTitle>{note ? 'Edit note' : 'New note'}</IonTitle>
+          <IonTitle className="lurvo-note-editor__heading">{note ? 'Edit note' : 'New note'}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Attach a file" title="Attach a file" onClick={() => void attachDocument()}>
               <IonIcon slot="icon-only" icon={attachOutline} aria-hidden="true" />

@@ -179,7 +179,7 @@ export function QuizSessionPage({ title, questions, setup, ticker = everySecond 
         </div>
       </IonContent>
       <IonFooter>
-        <IonToolbar className="lurvo-quiz__actions">
+        <div className="lurvo-quiz__actions">
           {graded ? (
             <div className="lurvo-quiz__buttons">
               <IonButton
@@ -204,7 +204,7 @@ export function QuizSessionPage({ title, questions, setup, ticker = everySecond 
               Submit answers
             </IonButton>
           )}
-        </IonToolbar>
+        </div>
       </IonFooter>
     </IonPage>
   );
