@@ -4,6 +4,9 @@ import { closeOutline, documentTextOutline, trashOutline } from 'ionicons/icons'
 import type { NoteAttachment } from '../../core/records';
 import { noteStyle, noteStyleCount } from '../common/noteStyle';
 import { useNoteEditorPhoto } from './noteEditorPhoto';
+import { droppedOffset, type Offset } from './noteEditorRules';
+
+export type { Offset };
 
 const styleIndices = Array.from({ length: noteStyleCount }, (_, i) => i);
 
@@ -96,17 +99,6 @@ export function NoteEditorAttachments({
       ))}
     </div>
   );
-}
-
-export interface Offset {
-  x: number;
-  y: number;
-}
-
-/** Where a dropped mini card settles: its left edge and its top below the app bar, kept on screen. */
-export function droppedOffset(left: number, top: number, topInset: number, screen: { width: number; height: number }): Offset {
-  const clamp = (value: number, max: number) => Math.min(Math.max(value, 0), Math.max(max, 0));
-  return { x: clamp(left, screen.width - 170), y: clamp(top - topInset - 56, screen.height - 260) };
 }
 
 /** The minimised attachment floating over the note; drag it aside, tap to open it again. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _mimeFromName, aiPrompt, insertIntoBody, quizSource, swatchMarkColor } from './noteEditorRules';
+import { _mimeFromName, aiPrompt, droppedOffset, insertIntoBody, quizSource, swatchMarkColor } from './noteEditorRules';
 
 describe('_mimeFromName', () => {
   it.each([
@@ -60,5 +60,16 @@ describe('text colour swatch mark', () => {
     [0xffb06a00, '#FFFFFF'],
   ])('on %s is %s', (argb, mark) => {
     expect(swatchMarkColor(argb)).toBe(mark);
+  });
+});
+
+describe('droppedOffset', () => {
+  const screen = { width: 360, height: 740 };
+  it.each([
+    ['inside the screen', 100, 300, 24, { x: 100, y: 220 }],
+    ['past the left and top edges', -40, 10, 24, { x: 0, y: 0 }],
+    ['past the right and bottom edges', 330, 900, 0, { x: 190, y: 480 }],
+  ])('keeps a card dropped %s on screen', (_case, left, top, inset, expected) => {
+    expect(droppedOffset(left, top, inset, screen)).toEqual(expected);
   });
 });

@@ -90,3 +90,14 @@ export function relativeLuminance(argb: number): number {
 export function swatchMarkColor(argb: number): string {
   return relativeLuminance(argb) > 0.55 ? '#071A46' : '#FFFFFF';
 }
+
+export interface Offset {
+  x: number;
+  y: number;
+}
+
+/** Where a dropped mini card settles: its left edge and its top below the app bar, kept on screen. */
+export function droppedOffset(left: number, top: number, topInset: number, screen: { width: number; height: number }): Offset {
+  const clamp = (value: number, max: number) => Math.min(Math.max(value, 0), Math.max(max, 0));
+  return { x: clamp(left, screen.width - 170), y: clamp(top - topInset - 56, screen.height - 260) };
+}
