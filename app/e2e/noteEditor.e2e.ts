@@ -51,6 +51,8 @@ test('a student writes a note with a PDF, asks for a summary, takes a quiz from 
   expect(summaryRequest.texts.join('\n')).toContain('Create a concise study summary');
   const answer = (await page.locator('.lurvo-note-editor__answer-text').textContent()) ?? '';
   expect(answer).not.toBe('');
+  // The sheet slides up; a screenshot taken mid-slide would freeze it below the screen.
+  await expect(page.getByRole('button', { name: 'Add to note' })).toBeInViewport();
   await shoot(page, 'editor-summary-sheet');
   await page.getByRole('button', { name: 'Add to note' }).click();
   await expect(body).toHaveValue(`Plants make sugar from light.\n\n${answer}`);
