@@ -34,3 +34,11 @@ export const noteBackgrounds = ['#FFFFFF', '#F3EFFF', '#FFF1E8', '#E9F9F5', '#EA
 export function noteBackground(index: number): string {
   return noteBackgrounds[mod(Math.trunc(index), noteBackgrounds.length)];
 }
+
+/** The note text colours as 32-bit ARGB values; the first is the default. */
+export const noteTextColors = [0xff171c2c, 0xffffffff, 0xff5b3fd6, 0xff0e7c66, 0xffb43b4e, 0xffb06a00] as const;
+
+/** "#RRGGBB" of an ARGB value (the alpha is dropped). */
+export function argbToCss(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+}

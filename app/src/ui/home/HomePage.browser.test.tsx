@@ -147,7 +147,7 @@ describe('HomePage', () => {
 
   it('offers the quick actions whose screens exist; Alarm opens the alarm page', async () => {
     await showHome();
-    expect([...document.querySelectorAll('.lurvo-quick-action__label')].map((label) => label.textContent)).toEqual(['Tasks', 'Diary', 'Goals', 'Alarm', 'Calendar']);
+    expect([...document.querySelectorAll('.lurvo-quick-action__label')].map((label) => label.textContent)).toEqual(['New note', 'Tasks', 'Diary', 'Goals', 'Alarm', 'Calendar']);
     await page.getByRole('button', { name: 'Alarm' }).click();
     await expect.element(page.getByText('Create alarm')).toBeVisible();
   });

@@ -1,10 +1,11 @@
 import { lazy } from 'react';
-import { alarmOutline, bookOutline, calendarOutline, checkboxOutline, flagOutline } from 'ionicons/icons';
+import { alarmOutline, bookOutline, calendarOutline, checkboxOutline, createOutline, flagOutline } from 'ionicons/icons';
 import type { PageBuilder } from '../../core/navigation';
 
 const AlarmPage = lazy(() => import('../alarm/AlarmPage').then((m) => ({ default: m.AlarmPage })));
 const TasksPage = lazy(() => import('../tasks/TasksPage').then((m) => ({ default: m.TasksPage })));
 const GoalsPage = lazy(() => import('../tasks/GoalsPage').then((m) => ({ default: m.GoalsPage })));
+const NoteEditorPage = lazy(() => import('../notes/NoteEditorPage').then((m) => ({ default: m.NoteEditorPage })));
 const DiaryPage = lazy(() => import('../diary/DiaryPage').then((m) => ({ default: m.DiaryPage })));
 
 /** What a quick action does: open a screen on top, or run one of the home page's own flows. */
@@ -25,6 +26,7 @@ export interface QuickAction {
  * #F5A000 (PuzzlePage) between "Diary" and "Goals".
  */
 export const quickActions: readonly QuickAction[] = [
+  { label: 'New note', color: '#6334E6', icon: createOutline, effect: { page: () => <NoteEditorPage /> } },
   { label: 'Tasks', color: '#FF6258', icon: checkboxOutline, effect: { page: () => <TasksPage /> } },
   { label: 'Diary', color: '#5B65E8', icon: bookOutline, effect: { page: () => <DiaryPage /> } },
   { label: 'Goals', color: '#45BFA8', icon: flagOutline, effect: { page: () => <GoalsPage /> } },

@@ -1,0 +1,211 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { checkmarkDoneOutline, documentTextOutline, sendOutline } from 'ionicons/icons';
+import { useController } from '../../core/controller/controllerScope';
+import { DateTime } from '../../core/dateTime';
+import type { QuizQuestion } from '../../core/records';
+import { platform } from '../../platform';
+import { usePage } from '../common/appNavigator';
+import { showMessage } from '../common/messages';
+import { useStillShown } from '../common/useStillShown';
+import {
+  _clock,
+  applyGrades,
+  buildAttempt,
+  clockSeconds,
+  gradingRequest,
+  quizResult,
+  timeIsUp,
+  type QuizResult,
+  type QuizSetup,
+} from './quizRules';
+import './quiz.css';
+
+/** Calls `onTick` once a second until the returned stop is called. */
+export type Ticker = (onTick: () => void) => () => void;
+
+const everySecond: Ticker = (onTick) => {
+  const timer = setInterval(onTick, 1000);
+  return () => clearInterval(timer);
+};
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+interface QuizSessionPageProps {
+  title: string;
+  /** Answers, grades and corrected answers are written into these objects. */
+  questions: QuizQuestion[];
+  setup: QuizSetup;
+  /** The one-second clock; tests drive it by hand. */
+  ticker?: Ticker;
+}
+
+/** Answering a quiz against its clock; closes with a quiz result from "Add to note", else with nothing. */
+export function QuizSessionPage({ title, questions, setup, ticker = everySecond }: QuizSessionPageProps) {
+  const controller = useController();
+  const page = usePage<QuizResult>();
+  const stillShown = useStillShown();
+  const [startedAt] = useState(() => DateTime.now());
+  const [answers, setAnswers] = useState(() => questions.map((q) => q.userAnswer));
+  const answersRef = useRef(answers);
+  const elapsed = useRef(0);
+  const [shownElapsed, setShownElapsed] = useState(0);
+  const [submitting, setSubmitting] = useState(false);
+  const [graded, setGraded] = useState(false);
+  // Refs, so a tick and a tap in the same moment see one another.
+  const busy = useRef(false);
+  const done = useRef(false);
+  const stopTimer = useRef<() => void>(() => undefined);
+
+  async function _submit(): Promise<void> {
+    if (busy.current || done.current) return;
+    busy.current = true;
+    setSubmitting(true);
+    questions.forEach((question, index) => {
+      question.userAnswer = (answersRef.current[index] ?? '').trim();
+    });
+    try {
+      const results = await controller.api.gradeQuiz(gradingRequest(questions));
+      applyGrades(questions, results);
+      const attempt = buildAttempt({
+        id: platform().clock.newId(),
+        title,
+        startedAt,
+        elapsedSeconds: elapsed.current,
+        setup,
+        questions,
+      });
+      await controller.saveQuizAttempt(attempt);
+      stopTimer.current();
+      done.current = true;
+      if (stillShown()) {
+        setGraded(true);
+        setSubmitting(false);
+      }
+    } catch (error) {
+      if (stillShown()) {
+        setSubmitting(false);
+        void showMessage(`Gemini could not mark this quiz: ${errorText(error)}`);
+      }
+    } finally {
+      busy.current = false;
+    }
+  }
+
+  const submitRef = useRef(_submit);
+  useEffect(() => {
+    submitRef.current = _submit;
+  });
+
+  useEffect(() => {
+    const stop = ticker(() => {
+      if (!stillShown() || done.current) return;
+      elapsed.current += 1;
+      setShownElapsed(elapsed.current);
+      if (timeIsUp(setup, elapsed.current)) void submitRef.current();
+    });
+    stopTimer.current = stop;
+    return stop;
+  }, [ticker, setup, stillShown]);
+
+  function setAnswer(index: number, value: string): void {
+    const next = answersRef.current.slice();
+    next[index] = value;
+    answersRef.current = next;
+    setAnswers(next);
+  }
+
+  const clock = _clock(clockSeconds(setup, shownElapsed));
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+          <div slot="end" className="lurvo-quiz__clock" role="timer" aria-label={setup.timeLimitMinutes === null ? 'Time taken' : 'Time left'}>
+            {clock}
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="lurvo-quiz">
+          {questions.map((question, index) => (
+            <IonCard key={index} className="lurvo-quiz__card">
+              <IonCardContent>
+                <h2 className="lurvo-quiz__question" id={`lurvo-quiz-q-${index}`}>
+                  {index + 1}. {question.question}
+                </h2>
+                <IonTextarea
+                  label="Your answer"
+                  labelPlacement="floating"
+                  fill="outline"
+                  rows={2}
+                  autoGrow
+                  className="lurvo-quiz__answer"
+                  value={answers[index]}
+                  disabled={graded}
+                  aria-describedby={`lurvo-quiz-q-${index}`}
+                  onIonInput={(event) => setAnswer(index, event.detail.value ?? '')}
+                />
+                {graded && (
+                  <div className="lurvo-quiz__result">
+                    <p className="lurvo-quiz__correct">Correct answer: {question.correctAnswer}</p>
+                    <p className="lurvo-quiz__feedback">{question.feedback}</p>
+                  </div>
+                )}
+              </IonCardContent>
+            </IonCard>
+          ))}
+        </div>
+      </IonContent>
+      <IonFooter>
+        <div className="lurvo-quiz__actions">
+          {graded ? (
+            <div className="lurvo-quiz__buttons">
+              <IonButton
+                fill="outline"
+                onClick={() => page.close(quizResult(platform().clock.newId(), title, questions))}
+              >
+                <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+                Add to note
+              </IonButton>
+              <IonButton onClick={() => page.close()}>
+                <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
+                Done
+              </IonButton>
+            </div>
+          ) : (
+            <IonButton expand="block" disabled={submitting} onClick={() => void _submit()}>
+              {submitting ? (
+                <IonSpinner slot="start" name="crescent" className="lurvo-quiz__spinner" aria-hidden="true" />
+              ) : (
+                <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
+              )}
+              Submit answers
+            </IonButton>
+          )}
+        </div>
+      </IonFooter>
+    </IonPage>
+  );
+}
