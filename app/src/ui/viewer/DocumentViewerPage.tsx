@@ -137,8 +137,8 @@ export function DocumentViewerPage({ attachment, onInsert }: DocumentViewerPageP
     }
   }
 
-  function savePoint() {
-    void presentAlert({
+  async function savePoint() {
+    await presentAlert({
       header: 'Save a study point',
       cssClass: 'lurvo-viewer-alert',
       inputs: [{ name: 'passage', type: 'textarea', placeholder: 'Paste or type the marked text...', attributes: { rows: 5, 'aria-label': 'Marked text' } }],
@@ -199,19 +199,19 @@ export function DocumentViewerPage({ attachment, onInsert }: DocumentViewerPageP
       <IonFooter>
         <IonToolbar>
           <div className="lurvo-viewer__actions">
-            <IonButton fill="outline" disabled={aiBusy} onClick={() => void askGemini()}>
+            <IonButton size="small" fill="outline" disabled={aiBusy} onClick={() => void askGemini()}>
               Ask Gemini
             </IonButton>
             {contentRoutes.quiz ? (
-              <IonButton fill="outline" disabled={aiBusy} onClick={() => void quiz()}>
+              <IonButton size="small" fill="outline" disabled={aiBusy} onClick={() => void quiz()}>
                 Quiz me
               </IonButton>
             ) : null}
-            <IonButton fill="outline" onClick={savePoint}>
+            <IonButton size="small" fill="outline" onClick={() => void savePoint()}>
               Save point
             </IonButton>
             {loadedText ? (
-              <IonButton fill="solid" onClick={() => onInsert(loadedText)}>
+              <IonButton size="small" fill="solid" onClick={() => onInsert(loadedText)}>
                 Add text
               </IonButton>
             ) : null}

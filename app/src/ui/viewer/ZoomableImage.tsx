@@ -10,7 +10,7 @@ export function ZoomableImage({ src, alt }: { src: string; alt: string }) {
   const [scale, setScale] = useState(1);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ distance: number; scale: number } | null>(null);
-  const lastTap = useRef(0);
+  const lastTap = useRef(Number.NEGATIVE_INFINITY);
   const frame = useRef<HTMLDivElement>(null);
 
   // Ctrl + wheel is how a trackpad pinches in the browser.
@@ -55,7 +55,7 @@ export function ZoomableImage({ src, alt }: { src: string; alt: string }) {
           if (wasPinch) return;
           const now = event.timeStamp;
           if (now - lastTap.current < doubleTapMs) {
-            lastTap.current = 0;
+            lastTap.current = Number.NEGATIVE_INFINITY;
             setScale(doubleTapZoom);
           } else {
             lastTap.current = now;
