@@ -196,9 +196,8 @@ export function DocumentViewerPage({ attachment, onInsert }: DocumentViewerPageP
           <EmptyState icon={documentOutline} title="Preview unavailable" message="Gemini can still study this supported attachment." />
         ) : null}
       </IonContent>
-      <IonFooter>
-        <IonToolbar>
-          <div className="lurvo-viewer__actions">
+      <IonFooter className="lurvo-viewer__footer">
+        <div className="lurvo-viewer__actions">
             <IonButton size="small" fill="outline" disabled={aiBusy} onClick={() => void askGemini()}>
               Ask Gemini
             </IonButton>
@@ -215,8 +214,7 @@ export function DocumentViewerPage({ attachment, onInsert }: DocumentViewerPageP
                 Add text
               </IonButton>
             ) : null}
-          </div>
-        </IonToolbar>
+        </div>
       </IonFooter>
     </IonPage>
   );
