@@ -34,7 +34,8 @@ async function settle(page: Page) {
 
 async function shoot(page: Page, name: string) {
   await settle(page);
-  await page.screenshot({ path: `${shots}/${name}.png`, animations: 'disabled' });
+  // Not with animations disabled: that would cancel an open sheet's animation and drop it off the screen.
+  await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
 /** The screens and dialogs (overlays live inside ion-app too); the document's head is not this journey's. */

@@ -100,7 +100,7 @@ describe('HomePage', () => {
   it('shows a clear day without tasks, and the gradient only in light mode', async () => {
     await showHome();
     await expect.element(page.getByText('A clear day')).toBeVisible();
-    await expect.element(page.getByText('Your tasks for the day will show here.')).toBeVisible();
+    await expect.element(page.getByText('Add your first task from the Create button.')).toBeVisible();
     const drawn = () => document.querySelector('[data-testid="home_scroll"]')!.shadowRoot!.querySelector('#background-content')!;
     const background = () => getComputedStyle(drawn()).backgroundImage;
     expect(background()).toBe(
@@ -147,7 +147,7 @@ describe('HomePage', () => {
 
   it('offers the quick actions whose screens exist; Alarm opens the alarm page', async () => {
     await showHome();
-    expect([...document.querySelectorAll('.lurvo-quick-action__label')].map((label) => label.textContent)).toEqual(['New note', 'Tasks', 'Diary', 'Goals', 'Alarm', 'Calendar']);
+    expect([...document.querySelectorAll('.lurvo-quick-action__label')].map((label) => label.textContent)).toEqual(['Notes', 'Gemini', 'Tasks', 'Diary', 'Puzzles', 'Goals', 'Alarm', 'Calendar']);
     await page.getByRole('button', { name: 'Alarm' }).click();
     await expect.element(page.getByText('Create alarm')).toBeVisible();
   });

@@ -86,8 +86,8 @@ function play(name: string, source: 'local' | 'spotify' = 'local') {
 describe('AppShell tabs', () => {
   it('shows the tabs that have pages, keeps each page alive and follows currentTab both ways', async () => {
     await showShell();
-    await expect.element(page.getByRole('button', { name: 'Create', exact: true })).toBeDisabled();
-    expect([...document.querySelectorAll('ion-tab-button')].map((button) => button.textContent)).toEqual(['Home', 'Study', 'Groups', 'Progress', 'Settings']);
+    await expect.element(page.getByRole('button', { name: 'Create', exact: true })).toBeEnabled();
+    expect([...document.querySelectorAll('ion-tab-button')].map((button) => button.textContent)).toEqual(['Home', 'Study', 'Groups', 'Create', 'Progress', 'Settings']);
 
     const scroller = await homeScroll().getScrollElement();
     await homeScroll().scrollToPoint(0, 200, 0);
@@ -97,6 +97,10 @@ describe('AppShell tabs', () => {
     await expect.element(page.getByText('Your progress')).toBeVisible();
     expect(controller.currentTab).toBe(4);
     await expect.element(page.getByTestId('home_greeting')).not.toBeVisible();
+
+    await tabButton('Create').click();
+    await expect.element(page.getByText('Capture what you learn, plan what comes next.')).toBeVisible();
+    expect(controller.currentTab).toBe(3);
 
     controller.setTab(1);
     await expect.element(page.getByText('Study space')).toBeVisible();

@@ -29,7 +29,7 @@ export interface ShellFlows {
 }
 
 export const shellFlows: ShellFlows = {
-  showCreateSheet: null,
+  showCreateSheet: () => void import('../notes/createSheet').then(({ showCreateSheet }) => showCreateSheet()),
   checkForAppUpdate: (context) =>
     import('../update/checkForAppUpdate').then(({ checkForAppUpdate }) => checkForAppUpdate(context)),
   musicControls: musicBarControls,
@@ -92,7 +92,8 @@ export function AppShell({ flows = shellFlows }: { flows?: ShellFlows }) {
     };
   }, [controller]);
 
-  const half = Math.ceil(shellTabs.length / 2);
+  // The "+" button sits between the two halves; with an odd count the larger half is on the end side.
+  const half = Math.floor(shellTabs.length / 2);
   const tabBarStyle = { '--lurvo-tabs-start': String(half), '--lurvo-tabs-end': String(Math.max(1, shellTabs.length - half)) };
   const showCreateSheet = flows.showCreateSheet;
 

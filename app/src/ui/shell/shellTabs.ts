@@ -1,5 +1,5 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { bookOutline, homeOutline, peopleOutline, settingsOutline, statsChartOutline } from 'ionicons/icons';
+import { bookOutline, createOutline, homeOutline, peopleOutline, settingsOutline, statsChartOutline } from 'ionicons/icons';
 import { whenCollectionsRead } from '../common/whenCollectionsRead';
 
 export interface ShellTab {
@@ -13,8 +13,8 @@ export interface ShellTab {
 }
 
 /**
- * The shell's tabs by index. "Groups" (2) and "Create" (3) join as their
- * pages land, each one line in its place here.
+ * The shell's tabs by index. "Groups" (2) joins when its page lands, one
+ * line in its place here.
  */
 export const shellTabs: readonly ShellTab[] = [
   {
@@ -37,6 +37,13 @@ export const shellTabs: readonly ShellTab[] = [
     label: 'Groups',
     icon: peopleOutline,
     page: lazy(() => import('../groups/GroupsPage').then((m) => ({ default: m.GroupsPage }))),
+  },
+  {
+    index: 3,
+    tab: 'create',
+    label: 'Create',
+    icon: createOutline,
+    page: lazy(() => import('../notes/CreateHubPage').then((m) => ({ default: m.CreateHubPage }))),
   },
   {
     index: 4,

@@ -43,13 +43,14 @@ import { TutorSheet, type TutorSheetRequest } from './TutorSheets';
 import './aiTutorPage.css';
 
 const DiaryPage = lazy(() => import('../diary/DiaryPage').then((m) => ({ default: m.DiaryPage })));
+const NotesPage = lazy(() => import('../notes/contentPages').then((m) => ({ default: m.NotesPage })));
 
 /**
  * The lists the tutor's "open" commands lead to. The notes list joins here
  * as one line when its page lands; until then the tutor says so.
  */
 const tutorLists: Record<'notes' | 'diary', { page: PageBuilder | null; reply: string }> = {
-  notes: { page: null, reply: 'Your notes list is not part of this build yet.' },
+  notes: { page: () => <NotesPage />, reply: 'Opening your notes.' },
   diary: { page: () => <DiaryPage />, reply: 'Opening your diary.' },
 };
 

@@ -1,0 +1,36 @@
+import { bookOutline, checkboxOutline, documentTextOutline, flagOutline, heartOutline } from 'ionicons/icons';
+import type { PageBuilder } from '../../core/navigation';
+import { DiaryEditorPage, DiaryPage, GoalsPage, GratitudePage, NotesPage, TasksPage } from './contentPages';
+import { noteEditorPage } from './noteEditorRoute';
+
+export interface ContentEntry {
+  title: string;
+  /** "#RRGGBB". */
+  color: string;
+  icon: string;
+  page: PageBuilder;
+}
+
+export interface HubTile extends ContentEntry {
+  subtitle: string;
+}
+
+/**
+ * The create hub's tiles, two to a row. "Quiz history" / "Scores and
+ * answers" #9A4FD4 joins last, one line here, when its screen lands.
+ */
+export const createHubTiles: readonly HubTile[] = [
+  { title: 'Notes', subtitle: 'Rich study pages', color: '#6334E6', icon: documentTextOutline, page: () => <NotesPage /> },
+  { title: 'To-do', subtitle: 'Tasks and reminders', color: '#FF6258', icon: checkboxOutline, page: () => <TasksPage /> },
+  { title: 'Diary', subtitle: 'Text, photo, voice, video', color: '#5B65E8', icon: bookOutline, page: () => <DiaryPage /> },
+  { title: 'Goals', subtitle: 'Plan and measure', color: '#F5A000', icon: flagOutline, page: () => <GoalsPage /> },
+  { title: 'Gratitude', subtitle: 'Daily accomplishment', color: '#45BFA8', icon: heartOutline, page: () => <GratitudePage /> },
+];
+
+/** The create sheet's rows; each closes the sheet first, then opens its screen. */
+export const createSheetRows: readonly ContentEntry[] = [
+  { title: 'New note', color: '#6334E6', icon: documentTextOutline, page: noteEditorPage() },
+  { title: 'New task', color: '#FF6258', icon: checkboxOutline, page: () => <TasksPage openComposer /> },
+  { title: 'Diary entry', color: '#5B65E8', icon: bookOutline, page: () => <DiaryEditorPage /> },
+  { title: 'Daily gratitude', color: '#45BFA8', icon: heartOutline, page: () => <GratitudePage openComposer /> },
+];

@@ -1,0 +1,221 @@
+import { lazy, Suspense, useEffect, useState } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonPage,
+  IonProgressBar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import { documentOutline } from 'ionicons/icons';
+import { ApiException } from '../../core/api/apiException';
+import { useController } from '../../core/controller/controllerScope';
+import { isJsonObject, QuizQuestion, type JsonObject, type NoteAttachment } from '../../core/records';
+import { platform } from '../../platform';
+import { FileNotFoundError } from '../../platform/files/types';
+import { usePage, useNavigator } from '../common/appNavigator';
+import { contentRoutes } from '../common/contentRoutes';
+import { EmptyState } from '../common/displayBlocks';
+import { askFlowDialog } from '../common/flowDialog';
+import { showMessage } from '../common/messages';
+import { useStillShown } from '../common/useStillShown';
+import { documentBody, isPlainText, savePointText } from './documentKinds';
+import { ZoomableImage } from './ZoomableImage';
+import './documentViewer.css';
+
+const PdfView = lazy(() => import('./PdfView').then((m) => ({ default: m.PdfView })));
+
+/** What the viewer hands back to the note: a text, or a quiz result {"quiz": {"id", "title", "content"}}. */
+export type NoteInsert = string | JsonObject;
+
+export const explainPrompt = 'Explain this document clearly and list the most important study points.';
+
+interface DocumentViewerPageProps {
+  attachment: NoteAttachment;
+  onInsert: (value: NoteInsert) => void;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof FileNotFoundError) return 'The selected file is no longer available.';
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * One attachment full-screen, with the study actions on it. Results go to
+ * the note through `onInsert`; the viewer stores nothing. "Minimize" closes
+ * it with true so the editor can keep a card that reopens it.
+ */
+export function DocumentViewerPage({ attachment, onInsert }: DocumentViewerPageProps) {
+  const controller = useController();
+  const navigator = useNavigator();
+  const page = usePage<boolean>();
+  const stillShown = useStillShown();
+  const [presentAlert] = useIonAlert();
+  const [loadedText, setLoadedText] = useState<string | null>(null);
+  // A text document is read as soon as the viewer opens.
+  const [aiBusy, setAiBusy] = useState(() => documentBody(attachment) === 'text');
+  const [photoUrl, setPhotoUrl] = useState<string | null>(null);
+  const body = documentBody(attachment);
+  const failedRead = (error: unknown) => setLoadedText(`Could not read document: ${messageOf(error)}`);
+
+  useEffect(() => {
+    if (body !== 'text') return;
+    let shown = true;
+    const read = async () => {
+      if (isPlainText(attachment) && attachment.localPath) return platform().files.readText(attachment.localPath);
+      if (!attachment.remoteId) throw new ApiException('This attachment has not synced yet.');
+      return controller.api.extractAttachmentText(attachment.remoteId);
+    };
+    read()
+      .then((text) => shown && setLoadedText(text), (error: unknown) => shown && failedRead(error))
+      .finally(() => shown && setAiBusy(false));
+    return () => {
+      shown = false;
+    };
+  }, [attachment, body, controller]);
+
+  useEffect(() => {
+    if (body !== 'photo' || !attachment.localPath) return;
+    let shown = true;
+    platform()
+      .files.displayUrl(attachment.localPath, attachment.mimeType)
+      .then((url) => shown && setPhotoUrl(url), (error: unknown) => shown && failedRead(error));
+    return () => {
+      shown = false;
+    };
+  }, [attachment, body]);
+
+  async function askGemini() {
+    setAiBusy(true);
+    try {
+      const answer = attachment.remoteId
+        ? await controller.api.askGeminiWithAttachments([attachment.remoteId], explainPrompt)
+        : await controller.api.askGeminiWithFile(attachment.name, attachment.mimeType, attachment.localPath ?? '', explainPrompt);
+      if (!stillShown()) return;
+      // The answer is shown as plain text, never as markup.
+      const choice = await askFlowDialog<'add' | 'done'>({
+        title: 'Gemini explanation',
+        body: <p className="lurvo-viewer__answer">{answer}</p>,
+        buttons: [
+          { text: 'Add to note', value: 'add' },
+          { text: 'Done', value: 'done' },
+        ],
+      });
+      if (choice === 'add') onInsert(answer);
+    } catch (error) {
+      if (stillShown()) void showMessage(`Gemini could not read this file: ${messageOf(error)}`);
+    } finally {
+      if (stillShown()) setAiBusy(false);
+    }
+  }
+
+  async function quiz() {
+    const quizScreens = contentRoutes.quiz;
+    if (!quizScreens) return;
+    const setup = await quizScreens.showQuizSetup();
+    if (!setup || !stillShown()) return;
+    setAiBusy(true);
+    try {
+      const ids = attachment.remoteId ? [attachment.remoteId] : [];
+      const reply = await controller.api.generateQuiz(ids, loadedText ?? '', setup.questionCount);
+      const questions = Array.isArray(reply.questions) ? reply.questions.filter(isJsonObject).map(QuizQuestion.fromJson) : [];
+      if (!stillShown()) return;
+      const title = typeof reply.title === 'string' ? reply.title : attachment.name;
+      const result = await navigator.push(() => quizScreens.quizPage(title, questions, setup));
+      if (typeof result === 'string') onInsert(result);
+      else if (isJsonObject(result) && 'quiz' in result) onInsert(result);
+    } catch (error) {
+      if (stillShown()) void showMessage(`Could not create quiz: ${messageOf(error)}`);
+    } finally {
+      if (stillShown()) setAiBusy(false);
+    }
+  }
+
+  async function savePoint() {
+    await presentAlert({
+      header: 'Save a study point',
+      cssClass: 'lurvo-viewer-alert',
+      inputs: [{ name: 'passage', type: 'textarea', placeholder: 'Paste or type the marked text...', attributes: { rows: 5, 'aria-label': 'Marked text' } }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Save point',
+          handler: (values: { passage?: string }) => {
+            const text = savePointText(attachment.name, values.passage);
+            if (text === null) return;
+            onInsert(text);
+            void showMessage('Saved to the note.');
+          },
+        },
+      ],
+    });
+  }
+
+  return (
+    <IonPage className="lurvo-viewer">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton />
+          </IonButtons>
+          <IonTitle>{attachment.name}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={() => page.close(true)}>Minimize</IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="lurvo-viewer__content">
+        {aiBusy ? <IonProgressBar type="indeterminate" className="lurvo-viewer__busy" aria-label="Working" /> : null}
+        {body === 'photo' && photoUrl ? <ZoomableImage src={photoUrl} alt={attachment.name} /> : null}
+        {body === 'photo' && loadedText !== null ? <p className="lurvo-viewer__text">{loadedText}</p> : null}
+        {body === 'pdf' && attachment.localPath ? (
+          loadedText?.startsWith('Could not read document: ') ? (
+            <p className="lurvo-viewer__text">{loadedText}</p>
+          ) : (
+            <Suspense fallback={null}>
+              <PdfView path={attachment.localPath} onText={setLoadedText} onError={failedRead} />
+            </Suspense>
+          )
+        ) : null}
+        {body === 'text' ? (
+          aiBusy && loadedText === null ? (
+            <div className="lurvo-viewer__centre">
+              <IonSpinner name="crescent" aria-label="Reading the document" />
+            </div>
+          ) : (
+            <p className="lurvo-viewer__text">{loadedText ?? ''}</p>
+          )
+        ) : null}
+        {body === 'unavailable' ? (
+          <EmptyState icon={documentOutline} title="Preview unavailable" message="Gemini can still study this supported attachment." />
+        ) : null}
+      </IonContent>
+      <IonFooter className="lurvo-viewer__footer">
+        <div className="lurvo-viewer__actions">
+            <IonButton size="small" fill="outline" disabled={aiBusy} onClick={() => void askGemini()}>
+              Ask Gemini
+            </IonButton>
+            {contentRoutes.quiz ? (
+              <IonButton size="small" fill="outline" disabled={aiBusy} onClick={() => void quiz()}>
+                Quiz me
+              </IonButton>
+            ) : null}
+            <IonButton size="small" fill="outline" onClick={() => void savePoint()}>
+              Save point
+            </IonButton>
+            {loadedText ? (
+              <IonButton size="small" fill="solid" onClick={() => onInsert(loadedText)}>
+                Add text
+              </IonButton>
+            ) : null}
+        </div>
+      </IonFooter>
+    </IonPage>
+  );
+}
