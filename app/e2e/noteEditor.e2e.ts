@@ -9,7 +9,8 @@ const shots = process.env.LURVO_SHOTS_DIR ?? '/tmp/shots-i16';
 
 async function shoot(page: Page, name: string) {
   await expect(page.locator('.ripple-effect')).toHaveCount(0);
-  await page.screenshot({ path: `${shots}/${name}.png`, animations: 'disabled' });
+  // Not with animations disabled: that would finish an open sheet's paused drag animation and drop it off the screen.
+  await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
 async function createAccount(page: Page) {

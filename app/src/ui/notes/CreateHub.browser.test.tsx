@@ -30,7 +30,7 @@ describe('CreateHubPage', () => {
     await expect.element(heading('Create')).toBeVisible();
     await expect.element(page.getByText('Capture what you learn, plan what comes next.')).toBeVisible();
     const tiles = [...document.querySelectorAll('.lurvo-feature-tile__title')].map((tile) => tile.textContent);
-    expect(tiles).toEqual(['Notes', 'To-do', 'Diary', 'Goals', 'Gratitude']);
+    expect(tiles).toEqual(['Notes', 'To-do', 'Diary', 'Goals', 'Gratitude', 'Quiz history']);
     await expectAccessible();
 
     const opens: [string, string][] = [

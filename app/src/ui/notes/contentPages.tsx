@@ -10,3 +10,6 @@ export const GoalsPage = lazy(() => import('../tasks/GoalsPage').then((m) => ({ 
 export const DiaryPage = lazy(() => import('../diary/DiaryPage').then((m) => ({ default: m.DiaryPage })));
 export const DiaryEditorPage = lazy(() => import('../diary/DiaryEditorPage').then((m) => ({ default: m.DiaryEditorPage })));
 export const GratitudePage = lazy(() => import('../diary/GratitudePage').then((m) => ({ default: m.GratitudePage })));
+export const QuizHistoryPage = lazy(() =>
+  import('../quiz/QuizHistoryPage').then((m) => ({ default: whenCollectionsRead(['quizHistory'], m.QuizHistoryPage) })),
+);

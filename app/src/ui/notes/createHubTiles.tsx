@@ -1,6 +1,6 @@
-import { bookOutline, checkboxOutline, documentTextOutline, flagOutline, heartOutline } from 'ionicons/icons';
+import { bookOutline, checkboxOutline, documentTextOutline, flagOutline, heartOutline, trophyOutline } from 'ionicons/icons';
 import type { PageBuilder } from '../../core/navigation';
-import { DiaryEditorPage, DiaryPage, GoalsPage, GratitudePage, NotesPage, TasksPage } from './contentPages';
+import { DiaryEditorPage, DiaryPage, GoalsPage, GratitudePage, NotesPage, QuizHistoryPage, TasksPage } from './contentPages';
 import { noteEditorPage } from './noteEditorRoute';
 
 export interface ContentEntry {
@@ -15,16 +15,14 @@ export interface HubTile extends ContentEntry {
   subtitle: string;
 }
 
-/**
- * The create hub's tiles, two to a row. "Quiz history" / "Scores and
- * answers" #9A4FD4 joins last, one line here, when its screen lands.
- */
+/** The create hub's tiles, two to a row. */
 export const createHubTiles: readonly HubTile[] = [
   { title: 'Notes', subtitle: 'Rich study pages', color: '#6334E6', icon: documentTextOutline, page: () => <NotesPage /> },
   { title: 'To-do', subtitle: 'Tasks and reminders', color: '#FF6258', icon: checkboxOutline, page: () => <TasksPage /> },
   { title: 'Diary', subtitle: 'Text, photo, voice, video', color: '#5B65E8', icon: bookOutline, page: () => <DiaryPage /> },
   { title: 'Goals', subtitle: 'Plan and measure', color: '#F5A000', icon: flagOutline, page: () => <GoalsPage /> },
   { title: 'Gratitude', subtitle: 'Daily accomplishment', color: '#45BFA8', icon: heartOutline, page: () => <GratitudePage /> },
+  { title: 'Quiz history', subtitle: 'Scores and answers', color: '#9A4FD4', icon: trophyOutline, page: () => <QuizHistoryPage /> },
 ];
 
 /** The create sheet's rows; each closes the sheet first, then opens its screen. */
