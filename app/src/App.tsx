@@ -24,6 +24,7 @@ import { AppNavigator } from './ui/common/appNavigator';
 import { OpeningCreditGate } from './ui/common/openingCreditGate';
 import type { VideoPlayer } from './ui/common/videoPlayer';
 import './theme/startup.css';
+import { LoadingPage } from './ui/common/whenCollectionsRead';
 
 export { OpeningCreditGate } from './ui/common/openingCreditGate';
 
@@ -82,19 +83,7 @@ const noRootServices: RootServices = {
 };
 
 /** Shown until the controller has loaded. */
-export function StartupShell() {
-  return (
-    <IonPage>
-      <IonContent>
-        <div className="lurvo-startup">
-          <svg className="lurvo-startup__spinner" viewBox="0 0 24 24" width="24" height="24" role="progressbar" aria-label="Loading">
-            <circle cx="12" cy="12" r="11" fill="none" strokeWidth="2" />
-          </svg>
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
+export const StartupShell = LoadingPage;
 
 const screenNames: Record<Exclude<FirstScreen, 'startup'>, string> = {
   lock: 'The lock screen',

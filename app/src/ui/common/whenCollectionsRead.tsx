@@ -4,8 +4,8 @@ import { useController } from '../../core/controller/controllerScope';
 import type { StoredCollection } from '../../core/controller/storedCollections';
 import '../../theme/startup.css';
 
-/** The page's place while the lists it shows are still being read at start-up. */
-export function CollectionSpinner() {
+/** A page holding only the loading spinner: while the app starts, or while a page's lists are read. */
+export function LoadingPage() {
   return (
     <IonPage>
       <IonContent>
@@ -26,7 +26,7 @@ export function CollectionSpinner() {
 export function whenCollectionsRead<P extends object>(collections: readonly StoredCollection[], Page: ComponentType<P>): ComponentType<P> {
   function CollectionsRead(props: P) {
     const controller = useController();
-    if (!collections.every((key) => controller.isCollectionRead(key))) return <CollectionSpinner />;
+    if (!collections.every((key) => controller.isCollectionRead(key))) return <LoadingPage />;
     return <Page {...props} />;
   }
   CollectionsRead.displayName = `WhenCollectionsRead(${Page.displayName ?? Page.name})`;
