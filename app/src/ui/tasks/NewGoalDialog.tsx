@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
-import { IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonInput } from '@ionic/react';
 import type { GoalItem } from '../../core/records';
 import { DialogFrame } from './DialogFrame';
+import { RepeatSelect } from './RepeatSelect';
 import { newGoal, reviewCycles } from './drafts';
 
 interface NewGoalDialogProps {
@@ -26,23 +27,15 @@ export function NewGoalDialog({ isOpen, onClosed }: NewGoalDialogProps) {
       onClosed={onClosed}
     >
       <IonInput ref={titleField} label="Goal" labelPlacement="floating" fill="outline" onIonInput={(event) => (typed.current.title = event.detail.value ?? '')} />
-      <IonSelect
+      <RepeatSelect
         label="Review cycle"
-        labelPlacement="floating"
-        fill="outline"
-        interface="popover"
+        choices={reviewCycles}
         value={repeat}
-        onIonChange={(event) => {
-          typed.current.repeat = String(event.detail.value);
-          setRepeat(typed.current.repeat);
+        onChange={(value) => {
+          typed.current.repeat = value;
+          setRepeat(value);
         }}
-      >
-        {reviewCycles.map((cycle) => (
-          <IonSelectOption key={cycle} value={cycle}>
-            {cycle}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+      />
     </DialogFrame>
   );
 }

@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
-import { IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonInput } from '@ionic/react';
 import type { TaskItem } from '../../core/records';
 import { DialogFrame } from './DialogFrame';
+import { RepeatSelect } from './RepeatSelect';
 import { newTask, reminderChoices } from './drafts';
 
 interface NewTaskDialogProps {
@@ -27,23 +28,15 @@ export function NewTaskDialog({ isOpen, onClosed }: NewTaskDialogProps) {
     >
       <IonInput ref={titleField} label="Task" labelPlacement="floating" fill="outline" onIonInput={(event) => (typed.current.title = event.detail.value ?? '')} />
       <IonInput label="Subject" labelPlacement="floating" fill="outline" onIonInput={(event) => (typed.current.subject = event.detail.value ?? '')} />
-      <IonSelect
+      <RepeatSelect
         label="Reminder"
-        labelPlacement="floating"
-        fill="outline"
-        interface="popover"
+        choices={reminderChoices}
         value={repeat}
-        onIonChange={(event) => {
-          typed.current.repeat = String(event.detail.value);
-          setRepeat(typed.current.repeat);
+        onChange={(value) => {
+          typed.current.repeat = value;
+          setRepeat(value);
         }}
-      >
-        {reminderChoices.map((choice) => (
-          <IonSelectOption key={choice} value={choice}>
-            {choice}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+      />
     </DialogFrame>
   );
 }
