@@ -1,10 +1,15 @@
 import { defineConfig } from 'vitest/config';
 
+// LURVO_TEST_DATABASE=postgres runs the same suite against a temporary PostgreSQL cluster.
+const onPostgres = process.env.LURVO_TEST_DATABASE === 'postgres';
+
 export default defineConfig({
   test: {
-    name: 'server',
+    name: onPostgres ? 'server (PostgreSQL)' : 'server',
     environment: 'node',
     include: ['test/**/*.test.ts'],
+    globalSetup: onPostgres ? ['test/support/postgresSetup.ts'] : [],
+    provide: { postgresAdminUrl: undefined },
     // Password hashing (scrypt) and the spawned-server tests take real time.
     testTimeout: 30_000,
     hookTimeout: 30_000,

@@ -21,6 +21,8 @@ export interface ServerConfig {
   port: number;
   /** Holds the SQLite file, attachments, avatars and (by default) releases. */
   dataDir: string;
+  /** PostgreSQL connection address; when set it holds the data instead of the SQLite file. */
+  databaseUrl?: string;
   /** Built web app served at "/". */
   webDir: string;
   releasesDir: string;
@@ -163,6 +165,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST?.trim() || DEFAULTS.host,
     port: wholeNumber(env, 'PORT', DEFAULTS.port, 0),
     dataDir,
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
     webDir: folder(env, 'WEB_DIR', join(SERVER_DIR, '..', 'app', 'dist')),
     releasesDir: folder(env, 'RELEASES_DIR', join(dataDir, 'releases')),
     publicBaseUrl: baseUrl(env.PUBLIC_BASE_URL),

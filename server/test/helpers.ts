@@ -6,13 +6,17 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type ServerConfig } from '../src/config.ts';
+import { databaseUrlFor, dropDatabaseFor } from './support/testDatabase.ts';
 
 export const WEB_INDEX = '<!doctype html><title>Lurvo test page</title>';
 
 /** A fresh folder that is removed after the current test. */
 export async function tempDir(prefix = 'lurvo-server-'): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), prefix));
-  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  cleanups.push(async () => {
+    await dropDatabaseFor(dir);
+    await rm(dir, { recursive: true, force: true });
+  });
   return dir;
 }
 
@@ -36,14 +40,19 @@ export interface TestServer {
   logs: LogCapture;
 }
 
-/** The configuration a test server uses: temporary data folder, a tiny web build, logs captured. */
+/**
+ * The configuration a test server uses: temporary data folder, a tiny web build, logs captured;
+ * in the PostgreSQL run, a database of its own.
+ */
 export async function testConfig(overrides: Partial<ServerConfig> = {}): Promise<ServerConfig> {
   const dataDir = await tempDir();
+  const databaseUrl = await databaseUrlFor(dataDir);
   const webDir = join(dataDir, 'web');
   await mkdir(join(webDir, 'assets'), { recursive: true });
   await writeFile(join(webDir, 'index.html'), WEB_INDEX);
   await writeFile(join(webDir, 'assets', 'app-abc123.js'), 'console.log("app");');
-  return { ...loadConfig({ DATA_DIR: dataDir, WEB_DIR: webDir }), logStream: new LogCapture(), ...overrides };
+  const env = { DATA_DIR: dataDir, WEB_DIR: webDir, ...(databaseUrl && { DATABASE_URL: databaseUrl }) };
+  return { ...loadConfig(env), logStream: new LogCapture(), ...overrides };
 }
 
 /** A server built from `buildApp` (no listening), closed after the test. */

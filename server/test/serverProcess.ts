@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { databaseUrlFor } from './support/testDatabase.ts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const LISTENING = /^Lurvo Study Dededir server listening at (http:\/\/\S+\/)$/;
@@ -13,8 +14,16 @@ export interface ServerProcess {
   exited: Promise<number | NodeJS.Signals | null>;
 }
 
-/** Runs the real server (src/main.ts through tsx, in this very process tree) on a free loopback port. */
-export function spawnServer(env: Record<string, string>, script?: string): Promise<ServerProcess> {
+/**
+ * Runs the real server (src/main.ts through tsx, in this very process tree) on a free loopback port;
+ * in the PostgreSQL run, on the database of its `DATA_DIR` unless `env` names one.
+ */
+export async function spawnServer(env: Record<string, string>, script?: string): Promise<ServerProcess> {
+  const databaseUrl = env.DATABASE_URL ?? (env.DATA_DIR ? await databaseUrlFor(env.DATA_DIR) : undefined);
+  return spawnProcess(databaseUrl ? { ...env, DATABASE_URL: databaseUrl } : env, script);
+}
+
+function spawnProcess(env: Record<string, string>, script?: string): Promise<ServerProcess> {
   // Node with tsx's loader, not the tsx wrapper: a signal then reaches the server itself.
   // A built `script` (the bundle `npm start` runs) needs no loader.
   const child = spawn(process.execPath, script ? [script] : ['--import', 'tsx', MAIN], {

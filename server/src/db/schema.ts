@@ -5,7 +5,9 @@ import type { GroupFileTable } from './tables/groupFiles.ts';
 import type { GroupMemberTable } from './tables/groupMembers.ts';
 import type { GroupMessageTable } from './tables/groupMessages.ts';
 import type { GroupTable } from './tables/groups.ts';
+import type { RateLimitCounterTable } from './tables/rateLimitCounters.ts';
 import type { SessionTable } from './tables/sessions.ts';
+import type { SignInFailureTable } from './tables/signInFailures.ts';
 import type { SpotifyLoginStateTable } from './tables/spotifyLoginStates.ts';
 import type { UserTable } from './tables/users.ts';
 
@@ -20,4 +22,6 @@ export interface Database {
   group_members: GroupMemberTable;
   group_messages: GroupMessageTable;
   group_files: GroupFileTable;
+  rate_limit_counters: RateLimitCounterTable;
+  sign_in_failures: SignInFailureTable;
 }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/database.ts';
+import { isPostgres, type Db, type DbExecutor } from '../db/database.ts';
 import { GroupCommit } from '../db/groupCommit.ts';
 import { mergePush, type CollectionPush, type StoredCollection, type VersionMap } from '../services/collectionMerge.ts';
 
@@ -13,8 +13,8 @@ const parseMap = (text: string | null): VersionMap => (text === null ? {} : (JSO
 
 /**
  * How many merged copies the repository keeps parsed (about 100 KB each for a typical collection).
- * Only this repository writes the rows, and one server process owns its database, so a kept copy
- * is always the stored one.
+ * Only this repository writes the rows, and one server process owns a SQLite database, so a kept
+ * copy is always the stored one. On PostgreSQL another process may have written since: no copies.
  */
 const PARSED_COPIES = 256;
 
@@ -22,9 +22,12 @@ export class DataCollectionsRepository {
   private readonly parsedCopies = new Map<string, StoredCollection>();
   /** Concurrent pushes share one transaction and one flush to disk (none inside another's transaction). */
   private readonly writes: GroupCommit | null;
+  /** Several server processes may push into the same rows. */
+  private readonly shared: boolean;
 
   constructor(private readonly db: Db) {
-    this.writes = db.isTransaction ? null : new GroupCommit(db);
+    this.shared = isPostgres(db);
+    this.writes = db.isTransaction || this.shared ? null : new GroupCommit(db);
   }
 
   /**
@@ -34,22 +37,11 @@ export class DataCollectionsRepository {
    * not held while the merge runs.
    */
   async merge(userId: string, resource: string, push: CollectionPush, now: string): Promise<number> {
+    if (this.shared) return this.mergeLocked(userId, resource, push, now);
     const key = `${userId}/${resource}`;
-    const stored = this.parsedCopies.get(key) ?? (await this.storedCopy(userId, resource));
+    const stored = this.parsedCopies.get(key) ?? (await this.storedCopy(this.db, userId, resource));
     const merged = mergePush(stored, push);
-    const values = {
-      items_json: merged.itemsText,
-      versions_json: merged.versionsText,
-      deleted_json: merged.deletedText,
-      item_count: merged.count,
-      updated_at: now,
-    };
-    const write = (db: Db) =>
-      db
-        .insertInto('data_collections')
-        .values({ user_id: userId, resource, ...values })
-        .onConflict((conflict) => conflict.columns(['user_id', 'resource']).doUpdateSet(values))
-        .execute();
+    const write = (db: DbExecutor) => this.store(db, userId, resource, merged, now);
     // Acknowledged only once the write is on disk.
     await (this.writes ? this.writes.run(write) : write(this.db));
     this.remember(key, {
@@ -61,8 +53,36 @@ export class DataCollectionsRepository {
     return merged.count;
   }
 
-  private async storedCopy(userId: string, resource: string): Promise<StoredCollection | null> {
-    const row = await this.db
+  /**
+   * Another server process may push the same collection at the same moment: the read, merge and
+   * write run in one transaction holding a lock on this account and resource, so neither push is lost.
+   */
+  private mergeLocked(userId: string, resource: string, push: CollectionPush, now: string): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`data_collections/${userId}/${resource}`}, 0))`.execute(trx);
+      const merged = mergePush(await this.storedCopy(trx, userId, resource), push);
+      await this.store(trx, userId, resource, merged, now);
+      return merged.count;
+    });
+  }
+
+  private async store(db: DbExecutor, userId: string, resource: string, merged: ReturnType<typeof mergePush>, now: string): Promise<void> {
+    const values = {
+      items_json: merged.itemsText,
+      versions_json: merged.versionsText,
+      deleted_json: merged.deletedText,
+      item_count: merged.count,
+      updated_at: now,
+    };
+    await db
+      .insertInto('data_collections')
+      .values({ user_id: userId, resource, ...values })
+      .onConflict((conflict) => conflict.columns(['user_id', 'resource']).doUpdateSet(values))
+      .execute();
+  }
+
+  private async storedCopy(db: DbExecutor, userId: string, resource: string): Promise<StoredCollection | null> {
+    const row = await db
       .selectFrom('data_collections')
       .select(['items_json', 'versions_json', 'deleted_json'])
       .where('user_id', '=', userId)
@@ -80,12 +100,16 @@ export class DataCollectionsRepository {
 
   /** The stored bytes of the list and its maps, read as BLOBs so they reach the reply without a string; null before any push. */
   async documentBytes(userId: string, resource: string): Promise<StoredDocumentBytes | null> {
+    // SQLite casts text to BLOB; PostgreSQL encodes it to bytea. Both arrive as Buffers.
+    const bytes = this.shared
+      ? (column: string) => sql<Buffer>`convert_to(${sql.ref(column)}, 'UTF8')`
+      : (column: string) => sql<Buffer>`CAST(${sql.ref(column)} AS BLOB)`;
     const row = await this.db
       .selectFrom('data_collections')
       .select([
-        sql<Buffer>`CAST(items_json AS BLOB)`.as('items'),
-        sql<Buffer | null>`CAST(versions_json AS BLOB)`.as('versions'),
-        sql<Buffer | null>`CAST(deleted_json AS BLOB)`.as('deleted'),
+        bytes('items_json').as('items'),
+        sql<Buffer | null>`${bytes('versions_json')}`.as('versions'),
+        sql<Buffer | null>`${bytes('deleted_json')}`.as('deleted'),
       ])
       .where('user_id', '=', userId)
       .where('resource', '=', resource)

@@ -6,7 +6,9 @@ import { GroupFilesRepository } from './groupFiles.ts';
 import { GroupMembersRepository } from './groupMembers.ts';
 import { GroupMessagesRepository } from './groupMessages.ts';
 import { GroupsRepository } from './groups.ts';
+import { RateLimitCountersRepository } from './rateLimitCounters.ts';
 import { SessionsRepository } from './sessions.ts';
+import { SignInFailuresRepository } from './signInFailures.ts';
 import { SpotifyLoginStatesRepository } from './spotifyLoginStates.ts';
 import { UsageRepository } from './usage.ts';
 import { UsersRepository } from './users.ts';
@@ -23,6 +25,8 @@ export interface Repositories {
   groupMessages: GroupMessagesRepository;
   groupFiles: GroupFilesRepository;
   usage: UsageRepository;
+  rateLimitCounters: RateLimitCountersRepository;
+  signInFailures: SignInFailuresRepository;
 }
 
 export function createRepositories(db: DbExecutor): Repositories {
@@ -38,5 +42,7 @@ export function createRepositories(db: DbExecutor): Repositories {
     groupMessages: new GroupMessagesRepository(db),
     groupFiles: new GroupFilesRepository(db),
     usage: new UsageRepository(db),
+    rateLimitCounters: new RateLimitCountersRepository(db),
+    signInFailures: new SignInFailuresRepository(db),
   };
 }

@@ -43,7 +43,7 @@ export class SpotifyLoginStatesRepository {
     const row = await this.db
       .deleteFrom('spotify_login_states')
       .where('state', '=', state)
-      .where('user_id', 'is', userId)
+      .where('user_id', 'is not distinct from', userId)
       .returning(['redirect_url', 'expires_at'])
       .executeTakeFirst();
     return row && row.expires_at > now.toISOString() ? row.redirect_url : undefined;

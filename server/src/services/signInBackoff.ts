@@ -1,5 +1,6 @@
 // Failed sign-ins per account, whatever address they come from: after a few, each further failure
-// doubles the wait before the next try. Kept in memory; a restart forgives.
+// doubles the wait before the next try. Kept in the database, so every server process counts alike.
+import type { SignInFailuresRepository } from '../repositories/signInFailures.ts';
 
 export interface BackoffSettings {
   /** Failures allowed before any wait. */
@@ -9,37 +10,30 @@ export interface BackoffSettings {
   maxMs: number;
 }
 
-interface Record {
-  failures: number;
-  blockedUntil: number;
-}
-
-const MAX_TRACKED = 100_000;
+// An account that has not failed for a day starts afresh.
+const FORGET_AFTER_MS = 24 * 60 * 60 * 1000;
 
 export class SignInBackoff {
-  private readonly records = new Map<string, Record>();
-
-  constructor(private readonly settings: BackoffSettings) {}
+  constructor(
+    private readonly settings: BackoffSettings,
+    private readonly failures: () => SignInFailuresRepository,
+  ) {}
 
   /** Milliseconds before this account may try again; 0 when it may now. */
-  waitMs(key: string, now = Date.now()): number {
-    const record = this.records.get(key);
-    return record ? Math.max(0, record.blockedUntil - now) : 0;
+  async waitMs(key: string, now = Date.now()): Promise<number> {
+    return Math.max(0, (await this.failures().blockedUntil(key)) - now);
   }
 
-  failed(key: string, now = Date.now()): void {
-    const record = this.records.get(key) ?? { failures: 0, blockedUntil: 0 };
-    record.failures++;
-    const extra = record.failures - this.settings.freeFailures;
-    if (extra > 0) record.blockedUntil = now + Math.min(this.settings.maxMs, this.settings.baseMs * 2 ** Math.min(extra - 1, 30));
-    // Re-inserted so the map stays in order of last failure and the oldest go first.
-    this.records.delete(key);
-    this.records.set(key, record);
-    if (this.records.size > MAX_TRACKED) this.records.delete(this.records.keys().next().value as string);
+  async failed(key: string, now = Date.now()): Promise<void> {
+    const repository = this.failures();
+    await repository.sweep(now - FORGET_AFTER_MS, now);
+    const failures = await repository.addFailure(key, now);
+    const extra = failures - this.settings.freeFailures;
+    if (extra > 0) await repository.block(key, now + Math.min(this.settings.maxMs, this.settings.baseMs * 2 ** Math.min(extra - 1, 30)));
   }
 
-  succeeded(key: string): void {
-    this.records.delete(key);
+  async succeeded(key: string): Promise<void> {
+    await this.failures().clear(key);
   }
 }
 

@@ -1,10 +1,14 @@
-import type { Kysely } from 'kysely';
+import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
+import { isPostgres } from '../dialect.ts';
 
 // Study groups: the group, who belongs to it, its messages and the files posted in it.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema
-    .createTable('groups')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+  // PostgreSQL numbers rows with a sequence (serial); SQLite with AUTOINCREMENT.
+  const serialId = <T extends string>(table: CreateTableBuilder<T>) =>
+    isPostgres(db)
+      ? table.addColumn('id', 'serial', (col: ColumnDefinitionBuilder) => col.primaryKey())
+      : table.addColumn('id', 'integer', (col: ColumnDefinitionBuilder) => col.primaryKey().autoIncrement());
+  await serialId(db.schema.createTable('groups'))
     .addColumn('code', 'text', (col) => col.notNull().unique())
     .addColumn('name', 'text', (col) => col.notNull())
     .addColumn('owner_id', 'text', (col) => col.references('users.id').onDelete('set null'))
@@ -27,9 +31,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('group_members_user_id_idx').on('group_members').column('user_id').execute();
 
-  await db.schema
-    .createTable('group_messages')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+  await serialId(db.schema.createTable('group_messages'))
     .addColumn('group_id', 'integer', (col) => col.notNull().references('groups.id').onDelete('cascade'))
     // Null for Gemini's answers and the server's own notices.
     .addColumn('sender_id', 'text', (col) => col.references('users.id').onDelete('set null'))

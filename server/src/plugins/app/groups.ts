@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { GroupEventHub } from '../../services/groupEvents.ts';
+import { relayThroughPostgres } from '../../services/groupEventRelay.ts';
 import { GroupMessageCache } from '../../services/groupMessageCache.ts';
 import { unconfiguredAssistant, type GroupAssistant } from '../../services/groupAssistant.ts';
 import { FcmPushSender, noPush, readServiceAccount, type PushSender } from '../../services/push.ts';
@@ -35,12 +36,16 @@ export default fp(
     app.decorate('push', push);
     const hub = new GroupEventHub();
     app.decorate('groupEvents', hub);
-    app.decorate('groupMessages', new GroupMessageCache());
+    const { databaseUrl } = app.config;
+    // Other server processes on the same PostgreSQL database change conversations too: there,
+    // nothing is cached and events travel through the database to every process's streams.
+    app.decorate('groupMessages', new GroupMessageCache(databaseUrl ? 0 : undefined));
+    const relay = databaseUrl ? await relayThroughPostgres(app, hub, databaseUrl) : null;
     // Open event streams would keep the server from closing.
-    app.addHook('preClose', (done) => {
+    app.addHook('preClose', async () => {
+      await relay?.close();
       hub.closeAll();
-      done();
     });
   },
-  { name: 'groups', dependencies: ['config', 'ai'] },
+  { name: 'groups', dependencies: ['config', 'ai', 'services'] },
 );

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
-import { openDatabase, type Db } from '../../db/database.ts';
+import { openDatabase, openPostgres, type Db } from '../../db/database.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,7 +14,8 @@ export const DATABASE_FILE = 'lurvo.sqlite';
 export default fp(
   async (app) => {
     await mkdir(app.config.dataDir, { recursive: true });
-    const db = await openDatabase(join(app.config.dataDir, DATABASE_FILE));
+    const { databaseUrl } = app.config;
+    const db = databaseUrl ? await openPostgres(databaseUrl) : await openDatabase(join(app.config.dataDir, DATABASE_FILE));
     app.decorate('db', db);
     app.addHook('onClose', async () => {
       await db.destroy();

@@ -35,7 +35,7 @@ export default function authRoutes(app: FastifyInstance): void {
     config: { rateLimit: { max: app.config.authRateLimit.max, timeWindow: app.config.authRateLimit.windowMs } },
   };
 
-  const backoff = new SignInBackoff(app.config.signInBackoff);
+  const backoff = new SignInBackoff(app.config.signInBackoff, () => app.repos.signInFailures);
 
   app.post('/api/auth/register', options, async (request, reply) => {
     const checked = parseCredentials(request.body, true);
@@ -74,7 +74,7 @@ export default function authRoutes(app: FastifyInstance): void {
     if (!checked.ok) throw new HttpError(400, checked.message);
     const { identifier, password } = checked.value;
     // Counted per account, known or not, so changing address does not reset it.
-    const waitMs = backoff.waitMs(identifier.key);
+    const waitMs = await backoff.waitMs(identifier.key);
     if (waitMs > 0) {
       throw new HttpError(429, `Too many failed sign-ins for this account. Try again in ${waitText(waitMs)}.`);
     }
@@ -82,10 +82,10 @@ export default function authRoutes(app: FastifyInstance): void {
     // Check a password either way, so an unknown identifier answers as slowly as a wrong password.
     const matches = await hashing(verifyPassword(password, user?.password_hash ?? (await decoyHash())));
     if (!user || !matches) {
-      backoff.failed(identifier.key);
+      await backoff.failed(identifier.key);
       throw new HttpError(401, WRONG_CREDENTIALS);
     }
-    backoff.succeeded(identifier.key);
+    await backoff.succeeded(identifier.key);
 
     const token = newSessionToken();
     await app.repos.sessions.create(hashSessionToken(token), user.id, new Date().toISOString());
