@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/plugins/external/database.ts';
 import { tempDir } from './helpers.ts';
 import { spawnServer, type ServerProcess } from './serverProcess.ts';
+import { onPostgres } from './support/testDatabase.ts';
 
 let revision = 0;
 
@@ -93,9 +94,11 @@ describe('a crash in the middle of a PUT', () => {
       await killHard(server);
       const outcome = await put.reply;
 
-      const sqlite = new SqliteDatabase(join(dataDir, DATABASE_FILE));
-      expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
-      sqlite.close();
+      if (!onPostgres) {
+        const sqlite = new SqliteDatabase(join(dataDir, DATABASE_FILE), { fileMustExist: true });
+        expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
+        sqlite.close();
+      }
 
       server = await start(dataDir);
       const text = await (await fetch(notesUrl(), { headers: { authorization: `Bearer ${token}` } })).text();
@@ -111,6 +114,48 @@ describe('a crash in the middle of a PUT', () => {
       }
     }
     console.info(`crash trials (PUT took ${workMs.toFixed(0)} ms): ${tally.old} kept the old copy, ${tally.new} the new`);
+    await killHard(server);
+  });
+});
+
+describe('a crash during concurrent PUTs', () => {
+  it('keeps every acknowledged PUT of every account', { timeout: 120_000 }, async () => {
+    const dataDir = await tempDir();
+    let server = await start(dataDir);
+    const accounts = await Promise.all(
+      Array.from({ length: 8 }, async (_, index) => {
+        const reply = await fetch(`${server.baseUrl}/api/auth/register`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ identifier: `writer${index}@example.com`, password: 'long enough', name: 'Writer' }),
+        });
+        return ((await reply.json()) as { token: string }).token;
+      }),
+    );
+    // Each account pushes one version after another; the kill lands while all of them are writing.
+    const acknowledged = accounts.map(() => '');
+    const sentLast = accounts.map(() => '');
+    const writers = accounts.map(async (token, index) => {
+      for (let round = 0; ; round++) {
+        const body = collection(200, `writer-${index}-round-${round}`);
+        sentLast[index] = body;
+        const outcome = await sendPut(`${server.baseUrl}/api/data/notes`, token, body).reply;
+        if (outcome !== 200) return;
+        acknowledged[index] = body;
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await killHard(server);
+    await Promise.all(writers);
+
+    server = await start(dataDir);
+    const acknowledgedCount = acknowledged.filter((body) => body !== '').length;
+    expect(acknowledgedCount).toBe(accounts.length);
+    for (const [index, token] of accounts.entries()) {
+      const text = await (await fetch(`${server.baseUrl}/api/data/notes`, { headers: { authorization: `Bearer ${token}` } })).text();
+      // The last acknowledged copy, or the one in flight when the server died, never anything older.
+      expect([acknowledged[index], sentLast[index]], `account ${index}`).toContain(text);
+    }
     await killHard(server);
   });
 });

@@ -6,7 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type ServerConfig } from '../src/config.ts';
-import { databaseUrlFor, dropDatabaseFor } from './support/testDatabase.ts';
+import { databaseUrlFor, dropDatabasesUnder } from './support/testDatabase.ts';
 
 export const WEB_INDEX = '<!doctype html><title>Lurvo test page</title>';
 
@@ -14,7 +14,7 @@ export const WEB_INDEX = '<!doctype html><title>Lurvo test page</title>';
 export async function tempDir(prefix = 'lurvo-server-'): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), prefix));
   cleanups.push(async () => {
-    await dropDatabaseFor(dir);
+    await dropDatabasesUnder(dir);
     await rm(dir, { recursive: true, force: true });
   });
   return dir;

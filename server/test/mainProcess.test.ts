@@ -8,6 +8,7 @@ import { WEB_APP_MISSING } from '../src/plugins/app/webApp.ts';
 import { pdfWithLines } from './fixtures.ts';
 import { tempDir } from './helpers.ts';
 import { spawnServer } from './serverProcess.ts';
+import { onPostgres } from './support/testDatabase.ts';
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -17,7 +18,8 @@ describe('the server process', () => {
     const server = await spawnServer({ DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web') });
     try {
       expect(server.baseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-      expect(existsSync(join(dataDir, 'lurvo.sqlite'))).toBe(true);
+      // On PostgreSQL the folder holds only files.
+      expect(existsSync(join(dataDir, 'lurvo.sqlite'))).toBe(!onPostgres);
       expect(existsSync(join(dataDir, 'releases'))).toBe(true);
       const health = await fetch(`${server.baseUrl}/api/health`);
       expect(await health.json()).toEqual({ ok: true });

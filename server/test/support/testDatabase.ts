@@ -44,11 +44,12 @@ export function databaseUrlFor(dataDir: string): Promise<string> | undefined {
   return url;
 }
 
-/** Drops the database of `dataDir`, closing what is still connected to it. */
-export async function dropDatabaseFor(dataDir: string): Promise<void> {
-  const url = databases.get(dataDir);
-  if (!url) return;
-  databases.delete(dataDir);
-  const name = new URL(await url).pathname.slice(1);
-  await admin((client) => client.query(`DROP DATABASE IF EXISTS ${pg.escapeIdentifier(name)} WITH (FORCE)`));
+/** Drops the databases of `dir` and of the folders inside it, closing what is still connected to them. */
+export async function dropDatabasesUnder(dir: string): Promise<void> {
+  for (const [dataDir, url] of [...databases]) {
+    if (dataDir !== dir && !dataDir.startsWith(`${dir}/`)) continue;
+    databases.delete(dataDir);
+    const name = new URL(await url).pathname.slice(1);
+    await admin((client) => client.query(`DROP DATABASE IF EXISTS ${pg.escapeIdentifier(name)} WITH (FORCE)`));
+  }
 }
