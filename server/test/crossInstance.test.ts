@@ -1,0 +1,128 @@
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tempDir } from './helpers.ts';
+import { spawnServer, type ServerProcess } from './serverProcess.ts';
+import { SseReader } from './sseReader.ts';
+import { databaseUrlFor, onPostgres } from './support/testDatabase.ts';
+
+const running: ServerProcess[] = [];
+const readers: SseReader[] = [];
+afterEach(async () => {
+  for (const reader of readers.splice(0)) await reader.cancel();
+  for (const server of running.splice(0)) server.child.kill('SIGKILL');
+});
+
+/** Two server processes, each with its own data folder, on one PostgreSQL database. */
+async function twoInstances(env: Record<string, string> = {}): Promise<[string, string]> {
+  const shared = await databaseUrlFor(await tempDir());
+  const start = async () => {
+    const dataDir = await tempDir();
+    const server = await spawnServer({ DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web'), DATABASE_URL: shared!, ...env });
+    running.push(server);
+    return server.baseUrl;
+  };
+  return [await start(), await start()];
+}
+
+async function call(base: string, path: string, init: { method?: string; token?: string; json?: unknown; form?: FormData } = {}) {
+  const headers: Record<string, string> = {};
+  if (init.token) headers.authorization = `Bearer ${init.token}`;
+  if (init.json !== undefined) headers['content-type'] = 'application/json';
+  const reply = await fetch(`${base}${path}`, {
+    method: init.method ?? (init.json !== undefined || init.form ? 'POST' : 'GET'),
+    headers,
+    body: init.form ?? (init.json !== undefined ? JSON.stringify(init.json) : undefined),
+  });
+  return { status: reply.status, body: (await reply.json()) as Record<string, unknown> };
+}
+
+async function signUp(base: string, identifier: string): Promise<string> {
+  const reply = await call(base, '/api/auth/register', { json: { identifier, password: 'long enough', name: identifier.split('@')[0] } });
+  expect(reply.status).toBe(201);
+  return reply.body.token as string;
+}
+
+describe.runIf(onPostgres)('two server processes on one PostgreSQL database', () => {
+  it('share sessions and data: signed in on one, read on the other', async () => {
+    const [first, second] = await twoInstances();
+    const token = await signUp(first, 'both@example.com');
+    expect((await call(second, '/api/me', { token })).body.user).toMatchObject({ identifier: 'both@example.com' });
+
+    const items = [{ id: '1700000000000001', title: 'Pushed to the first', updatedAt: '2026-03-01T10:00:00.000000' }];
+    expect((await call(first, '/api/data/notes', { method: 'PUT', token, json: { items } })).status).toBe(200);
+    expect((await call(second, '/api/data/notes', { token })).body.items).toEqual(items);
+
+    // Pushes of one collection to both at once both count: neither merge overwrites the other.
+    const pushes = Array.from({ length: 20 }, (_, index) => ({
+      id: String(1_700_000_000_000_100 + index),
+      title: `Note ${index}`,
+      updatedAt: '2026-03-01T11:00:00.000000',
+    }));
+    const replies = await Promise.all(
+      pushes.map((item, index) => call(index % 2 ? first : second, '/api/data/notes', { method: 'PUT', token, json: { items: [item] } })),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual(Array(20).fill(200));
+    const stored = (await call(first, '/api/data/notes', { token })).body.items as { id: string }[];
+    expect(stored.map((item) => item.id).sort()).toEqual([...items, ...pushes].map((item) => item.id).sort());
+
+    expect((await call(second, '/api/auth/logout', { token, json: {} })).status).toBe(200);
+    expect((await call(first, '/api/me', { token })).status).toBe(401);
+  });
+
+  it('delivers a message posted on one to an event stream open on the other', async () => {
+    const [first, second] = await twoInstances();
+    const owner = await signUp(first, 'owner@example.com');
+    const member = await signUp(second, 'member@example.com');
+    const created = await call(first, '/api/groups', { token: owner, json: { name: 'Across' } });
+    const group = created.body.group as { id: number; code: string };
+    expect((await call(second, '/api/groups/join', { token: member, json: { code: group.code } })).status).toBe(200);
+
+    const stream = await fetch(`${second}/api/groups/${group.id}/events`, { headers: { authorization: `Bearer ${member}` } });
+    const events = new SseReader(stream.body!);
+    readers.push(events);
+    expect((await events.next())?.event).toBe('ready');
+
+    const post = (text: string) => {
+      const form = new FormData();
+      form.set('text', text);
+      form.set('model', 'gemini-2.5-flash');
+      return call(first, `/api/groups/${group.id}/messages`, { token: owner, form });
+    };
+    // A short message travels inside the notification; a long one (past what a notification
+    // carries) as its id, read back by the receiving process.
+    for (const text of ['Hello from the first server', 'é'.repeat(4000)]) {
+      expect((await post(text)).status).toBe(200);
+      const event = await events.next();
+      expect(event?.event).toBe('message');
+      expect(JSON.parse(event!.data)).toMatchObject({ text, senderName: 'owner' });
+    }
+
+    expect((await call(first, `/api/groups/${group.id}`, { method: 'DELETE', token: owner })).status).toBe(200);
+    expect((await events.next())?.event).toBe('closed');
+    expect(await events.next()).toBeNull();
+  });
+
+  it('counts the sign-in rate limit and failed sign-ins across both', async () => {
+    const env = { AUTH_RATE_LIMIT_MAX: '8', SIGN_IN_FREE_FAILURES: '2', SIGN_IN_BACKOFF_BASE_MS: '60000' };
+    const [first, second] = await twoInstances(env);
+    await signUp(first, 'limited@example.com');
+    const login = (base: string, password: string) => call(base, '/api/auth/login', { json: { identifier: 'limited@example.com', password } });
+
+    const outcomes: [number, unknown][] = [];
+    for (const [index, password] of ['wrong 1', 'wrong 2', 'wrong 3', 'long enough'].entries()) {
+      const reply = await login(index % 2 ? second : first, password);
+      outcomes.push([reply.status, reply.body.error]);
+    }
+    expect(outcomes).toEqual([
+      [401, expect.any(String)],
+      [401, expect.any(String)],
+      [401, expect.any(String)],
+      // The third failure, on the first server, holds the account on the second as well.
+      [429, 'Too many failed sign-ins for this account. Try again in 60 seconds.'],
+    ]);
+    // Eight sign-in requests per address and window, wherever they land: four more pass the limit, the ninth not.
+    for (let index = 0; index < 4; index++) expect((await login(index % 2 ? first : second, 'long enough')).status).toBe(429);
+    const limited = await login(first, 'long enough');
+    expect([limited.status, limited.body.error]).toEqual([429, expect.stringMatching(/^Too many attempts\. Try again in /)]);
+  });
+});
