@@ -1,7 +1,7 @@
 // Set-up shared by `npm start`, `npm test` and `npm run bench`: only Node built-ins here,
 // since these run before the dependencies are installed.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, accessSync, constants } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, accessSync, constants } from 'node:fs';
 import { delimiter, join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -139,6 +139,45 @@ export async function ensureChromium() {
   }
   const installed = chromiumOnPath();
   if (!installed) throw new Error(CHROMIUM_HELP);
+  return installed;
+}
+
+const POSTGRES_HELP =
+  'PostgreSQL was not found. Install Debian\'s package "postgresql" (apt-get install postgresql) ' +
+  'or set PG_BIN to the folder holding its initdb and pg_ctl.';
+
+/** The folder with initdb and pg_ctl: PG_BIN, or Debian's /usr/lib/postgresql/<version>/bin (newest first). */
+export function postgresBin() {
+  if (process.env.PG_BIN) return isExecutable(join(process.env.PG_BIN, 'initdb')) ? process.env.PG_BIN : null;
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return null;
+  const versions = readdirSync(root).filter((name) => /^\d+$/.test(name)).sort((a, b) => Number(b) - Number(a));
+  for (const version of versions) {
+    const dir = join(root, version, 'bin');
+    if (isExecutable(join(dir, 'initdb')) && isExecutable(join(dir, 'pg_ctl'))) return dir;
+  }
+  return null;
+}
+
+/** Finds PostgreSQL's server programs for the tests, installing Debian's package when allowed. */
+export async function ensurePostgres() {
+  const found = postgresBin();
+  if (found) return found;
+  if (process.env.PG_BIN) throw new Error(`PG_BIN is set to ${process.env.PG_BIN}, which holds no initdb.`);
+  const how = canInstallPackages();
+  if (!how || !existsSync('/usr/bin/apt-get')) throw new Error(POSTGRES_HELP);
+  console.log('PostgreSQL was not found; installing Debian\'s package "postgresql"…');
+  const prefix = how === 'sudo' ? ['sudo', '-n'] : [];
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const apt = async (...args) => {
+    const [command, ...rest] = [...prefix, 'apt-get', ...args];
+    return run(command, rest, { env });
+  };
+  if ((await apt('update', '-q')) !== 0 || (await apt('install', '-y', '-q', 'postgresql')) !== 0) {
+    throw new Error(`Installing Debian's package "postgresql" failed. ${POSTGRES_HELP}`);
+  }
+  const installed = postgresBin();
+  if (!installed) throw new Error(POSTGRES_HELP);
   return installed;
 }
 

@@ -1,6 +1,6 @@
 // `npm test`: install what is missing, then lint, type checks, unit, server,
 // browser and end-to-end tests. Exits non-zero when any step fails.
-import { ROOT, bin, prepareOrExit, run } from './lib.mjs';
+import { ROOT, bin, ensurePostgres, prepareOrExit, run } from './lib.mjs';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,6 +37,8 @@ const steps = [
   { name: 'types (server)', command: bin('tsc'), args: ['-p', 'server/tsconfig.json'], cwd: ROOT },
   vitest('unit', APP, ['--project', 'unit']),
   vitest('server', SERVER, []),
+  // The same suite against a temporary PostgreSQL cluster that the run starts (and fails without).
+  { ...vitest('server-postgresql', SERVER, []), name: 'server (PostgreSQL)', env: { LURVO_TEST_DATABASE: 'postgres' }, needs: 'postgresql' },
   { name: 'build', command: bin('vite'), args: ['build', '--logLevel', 'warn'], cwd: APP },
   vitest('browser', APP, ['--project', 'browser']),
   {
@@ -53,6 +55,15 @@ const steps = [
 const chromium = await prepareOrExit();
 
 const results = [];
+// A missing PostgreSQL fails the run, loudly, rather than leaving the second server run out.
+let postgresBinDir = '';
+try {
+  postgresBinDir = await ensurePostgres();
+  results.push({ name: 'postgresql', ok: true, note: postgresBinDir, counted: false, hidden: true });
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  results.push({ name: 'postgresql', ok: false, note: 'not available', counted: false });
+}
 const totals = { passed: 0, failed: 0, skipped: 0 };
 for (const step of steps) {
   if (step.needs && results.find((r) => r.name === step.needs)?.ok === false) {
@@ -62,7 +73,7 @@ for (const step of steps) {
   console.log(`\n▶ ${step.name}`);
   const code = await run(step.command, step.args, {
     cwd: step.cwd,
-    env: { ...process.env, CHROMIUM_PATH: chromium, ...step.env },
+    env: { ...process.env, CHROMIUM_PATH: chromium, ...(postgresBinDir && { PG_BIN: postgresBinDir }), ...step.env },
   });
   let note = '';
   let counted = false;
@@ -81,7 +92,7 @@ for (const step of steps) {
 
 rmSync(reports, { recursive: true, force: true });
 console.log('\nSummary');
-for (const r of results) console.log(`  ${r.ok ? 'ok  ' : 'FAIL'} ${r.name}${r.note ? ` (${r.note})` : ''}`);
+for (const r of results.filter((result) => !result.hidden)) console.log(`  ${r.ok ? 'ok  ' : 'FAIL'} ${r.name}${r.note ? ` (${r.note})` : ''}`);
 const failedSteps = results.filter((r) => !r.ok);
 // A failed step without test counts (lint, types, build, a runner that crashed) counts as one failure.
 const uncounted = failedSteps.filter((r) => !r.counted).length;

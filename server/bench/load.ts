@@ -9,6 +9,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { collectionTemplate, ITEMS_PER_COLLECTION } from './collection.ts';
+import { startPostgresCluster } from '../test/support/postgresCluster.ts';
 
 const CLIENTS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
@@ -207,7 +208,41 @@ async function main(dataDir: string): Promise<boolean> {
       `(baseline: ${baseline.mismatches} mismatches, ${baseline.errors} errors, ${baseline.non2xx} non-2xx, ${baseline.timeouts} timeouts)`,
   );
   const clean = (r: RunResult) => r.mismatches + r.errors + r.non2xx + r.timeouts === 0 && r.compared > 0;
-  return clean(result) && clean(baseline) && finalBad === 0;
+  const postgresClean = await postgresLoad(dataDir, baseline, clean);
+  return clean(result) && clean(baseline) && finalBad === 0 && postgresClean;
+}
+
+/** The same load against the server on PostgreSQL (a temporary cluster on loopback), against the same baseline. */
+async function postgresLoad(dataDir: string, baseline: RunResult, clean: (r: RunResult) => boolean): Promise<boolean> {
+  const cluster = await startPostgresCluster();
+  try {
+    const server = await start(join(HERE, '..', 'src', 'main.ts'), {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: join(dataDir, 'postgres'),
+      DATABASE_URL: cluster.adminUrl,
+      WEB_DIR: join(dataDir, 'no-web'),
+      LOG_LEVEL: 'warn',
+      AUTH_RATE_LIMIT_MAX: String(CLIENTS * 2),
+      WRITE_RATE_LIMIT_MAX: '1000000000',
+    });
+    const tokens = await registerAccounts(server.baseUrl);
+    const auth = (client: number) => ({ authorization: `Bearer ${tokens[client]}` });
+    await run(() => `${server.baseUrl}/api/data/tasks`, auth, (state) => state.acknowledged, WARM_UP_SECONDS);
+    const result = await run(() => `${server.baseUrl}/api/data/notes`, auth, (state) => state.acknowledged);
+    const finalBad = await finalMismatches(server.baseUrl, tokens, result.states);
+    await stop(server);
+    line('server on PostgreSQL GET/PUT requests per second', result.requestsPerSecond, 'req/s', baseline.requestsPerSecond);
+    line('server on PostgreSQL median latency', result.p50Ms, 'ms', baseline.p50Ms);
+    line('server on PostgreSQL p99 latency (worst client)', result.p99Ms, 'ms', baseline.p99Ms);
+    console.log(
+      `checks on PostgreSQL: ${result.compared} GETs compared, ${result.mismatches} mismatches; ${finalBad} of ${CLIENTS} final copies wrong; ` +
+        `${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} timeouts`,
+    );
+    return clean(result) && finalBad === 0;
+  } finally {
+    await cluster.stop();
+  }
 }
 
 const dataDir = await mkdtemp(join(tmpdir(), 'lurvo-bench-'));
