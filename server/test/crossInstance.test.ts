@@ -81,6 +81,7 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database', ()
     const events = new SseReader(stream.body!);
     readers.push(events);
     expect((await events.next())?.event).toBe('ready');
+    expect((await call(second, `/api/groups/${group.id}/messages`, { token: member })).body.items).toEqual([]);
 
     const post = (text: string) => {
       const form = new FormData();
@@ -96,6 +97,10 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database', ()
       expect(event?.event).toBe('message');
       expect(JSON.parse(event!.data)).toMatchObject({ text, senderName: 'owner' });
     }
+
+    // The other process answers the conversation as stored, not from what it saw itself.
+    const listed = (await call(second, `/api/groups/${group.id}/messages`, { token: member })).body.items as { text: string }[];
+    expect(listed.map((message) => message.text)).toEqual(['Hello from the first server', 'é'.repeat(4000)]);
 
     expect((await call(first, `/api/groups/${group.id}`, { method: 'DELETE', token: owner })).status).toBe(200);
     expect((await events.next())?.event).toBe('closed');
