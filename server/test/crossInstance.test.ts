@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { tempDir } from './helpers.ts';
 import { spawnServer, type ServerProcess } from './serverProcess.ts';
 import { SseReader } from './sseReader.ts';
+import { seededRandom } from './support/seededRandom.ts';
 import { databaseUrlFor, onPostgres } from './support/testDatabase.ts';
 
 const running: ServerProcess[] = [];
@@ -12,16 +13,18 @@ afterEach(async () => {
   for (const server of running.splice(0)) server.child.kill('SIGKILL');
 });
 
-/** Two server processes, each with its own data folder, on one PostgreSQL database. */
+/** Starts one more server process, with its own data folder, on the database at `databaseUrl`. */
+async function instanceOn(databaseUrl: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+  const dataDir = await tempDir();
+  const server = await spawnServer({ DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web'), DATABASE_URL: databaseUrl, ...env });
+  running.push(server);
+  return server;
+}
+
+/** Two server processes on one PostgreSQL database. */
 async function twoInstances(env: Record<string, string> = {}): Promise<[string, string]> {
-  const shared = await databaseUrlFor(await tempDir());
-  const start = async () => {
-    const dataDir = await tempDir();
-    const server = await spawnServer({ DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web'), DATABASE_URL: shared!, ...env });
-    running.push(server);
-    return server.baseUrl;
-  };
-  return [await start(), await start()];
+  const shared = (await databaseUrlFor(await tempDir()))!;
+  return [(await instanceOn(shared, env)).baseUrl, (await instanceOn(shared, env)).baseUrl];
 }
 
 async function call(base: string, path: string, init: { method?: string; token?: string; json?: unknown; form?: FormData } = {}) {
@@ -129,5 +132,61 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database', ()
     for (let index = 0; index < 4; index++) expect((await login(index % 2 ? first : second, 'long enough')).status).toBe(429);
     const limited = await login(first, 'long enough');
     expect([limited.status, limited.body.error]).toEqual([429, expect.stringMatching(/^Too many attempts\. Try again in /)]);
+  });
+
+  it.each([[11], [2024], [777]])('loses no acknowledged push while either process is killed and restarted (seed %i)', { timeout: 120_000 }, async (seed) => {
+    const next = seededRandom(seed);
+    const shared = (await databaseUrlFor(await tempDir()))!;
+    const env = { WRITE_RATE_LIMIT_MAX: '100000' };
+    const servers = [await instanceOn(shared, env), await instanceOn(shared, env)];
+    const tokens = await Promise.all([0, 1, 2].map((index) => signUp(servers[index % 2].baseUrl, `sim${seed}-${index}@example.com`)));
+    const acknowledged = tokens.map(() => new Set<string>());
+    let itemNumber = 0;
+
+    const push = async (account: number, server: ServerProcess) => {
+      const id = String(1_700_000_000_000_000 + ++itemNumber);
+      const item = { id, title: `Item ${id}`, updatedAt: '2026-03-01T10:00:00.000000' };
+      try {
+        const reply = await fetch(`${server.baseUrl}/api/data/notes`, {
+          method: 'PUT',
+          headers: { authorization: `Bearer ${tokens[account]}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ items: [item], versions: { [id]: `v${String(itemNumber).padStart(6, '0')}` } }),
+        });
+        if (reply.status === 200) acknowledged[account].add(id);
+      } catch {
+        // The process died under it: not acknowledged, so it may be there or not.
+      }
+    };
+
+    for (let step = 0; step < 25; step++) {
+      const inFlight = Array.from({ length: 1 + Math.floor(next() * 4) }, () =>
+        push(Math.floor(next() * tokens.length), servers[Math.floor(next() * 2)]),
+      );
+      if (next() < 0.2) {
+        // A hard kill while pushes are on their way, after a random moment.
+        const victim = Math.floor(next() * 2);
+        await new Promise((resolve) => setTimeout(resolve, next() * 30));
+        servers[victim].child.kill('SIGKILL');
+        await servers[victim].exited;
+        await Promise.all(inFlight);
+        servers[victim] = await instanceOn(shared, env);
+      } else {
+        await Promise.all(inFlight);
+        await new Promise((resolve) => setTimeout(resolve, next() * 20));
+      }
+    }
+
+    for (const [account, token] of tokens.entries()) {
+      const seen = await Promise.all(
+        servers.map(async (server) => {
+          const items = (await call(server.baseUrl, '/api/data/notes', { token })).body.items as { id: string }[];
+          return new Set(items.map((item) => item.id));
+        }),
+      );
+      expect([...seen[0]].sort(), `both processes answer alike (account ${account})`).toEqual([...seen[1]].sort());
+      const missing = [...acknowledged[account]].filter((id) => !seen[0].has(id));
+      expect(missing, `acknowledged pushes of account ${account}`).toEqual([]);
+    }
+    expect(acknowledged.reduce((sum, ids) => sum + ids.size, 0)).toBeGreaterThan(20);
   });
 });

@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { groupClient, createdGroup, person, type GroupClient, type MessageJson } from '../groupHelpers.ts';
 import { startOn, testConfig, type TestServer } from '../helpers.ts';
-
-/** A small deterministic generator, so a failing run replays from its seed. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom as random } from '../support/seededRandom.ts';
 
 interface Expected {
   id: string;
