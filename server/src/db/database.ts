@@ -26,10 +26,10 @@ export async function openDatabase(file: string): Promise<Db> {
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 
 /** Connects to the PostgreSQL database at `url` and brings its schema up to date. */
-export async function openPostgres(url: string, maxConnections = 10): Promise<Db> {
+export async function openPostgres(url: string, onIdleError: (error: Error) => void, maxConnections = 10): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: maxConnections });
-  // An idle connection the server dropped must not take the process down.
-  pool.on('error', () => undefined);
+  // An idle connection the database dropped must not take the process down; the pool replaces it.
+  pool.on('error', onIdleError);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return migrated(db);
 }

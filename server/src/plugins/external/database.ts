@@ -15,7 +15,9 @@ export default fp(
   async (app) => {
     await mkdir(app.config.dataDir, { recursive: true });
     const { databaseUrl } = app.config;
-    const db = databaseUrl ? await openPostgres(databaseUrl) : await openDatabase(join(app.config.dataDir, DATABASE_FILE));
+    const db = databaseUrl
+      ? await openPostgres(databaseUrl, (error) => app.log.warn({ err: error }, 'A database connection was lost'))
+      : await openDatabase(join(app.config.dataDir, DATABASE_FILE));
     app.decorate('db', db);
     app.addHook('onClose', async () => {
       await db.destroy();
