@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { DatabaseUnavailableError } from './db/database.ts';
 
 class PortInUseError extends Error {
   constructor(port: number) {
@@ -46,6 +47,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError || error instanceof PortInUseError ? error.message : error);
+  const plain = error instanceof ConfigError || error instanceof PortInUseError || error instanceof DatabaseUnavailableError;
+  console.error(plain ? error.message : error);
   process.exit(1);
 });

@@ -31,6 +31,25 @@ describe('the server process', () => {
     }
   });
 
+  it('ends with one line naming DATABASE_URL, without its password, when PostgreSQL cannot be reached', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const dataDir = await tempDir();
+    const failure = await spawnServer({
+      DATA_DIR: dataDir,
+      WEB_DIR: join(dataDir, 'no-web'),
+      DATABASE_URL: `postgres://lurvo:hunter2secret@127.0.0.1:${port}/lurvo`,
+    }).then(
+      () => 'started',
+      (error: unknown) => String(error),
+    );
+    expect(failure).toBe(
+      `Error: server exited with 1: Could not connect to the PostgreSQL database named by DATABASE_URL: connect ECONNREFUSED 127.0.0.1:${port}\n`,
+    );
+  });
+
   it('ends with one line naming the port and PORT when the port is taken', async () => {
     const taken = createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));

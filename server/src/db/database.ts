@@ -1,5 +1,5 @@
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from './migrations/index.ts';
 import { cachingStatements } from './statementCache.ts';
@@ -25,12 +25,22 @@ export async function openDatabase(file: string): Promise<Db> {
 // Counts (bigint) arrive as numbers: every count here is far below 2^53.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 
+/** The database named by DATABASE_URL cannot be reached or refused us; the message names the setting, never the password. */
+export class DatabaseUnavailableError extends Error {}
+
 /** Connects to the PostgreSQL database at `url` and brings its schema up to date. */
 export async function openPostgres(url: string, onIdleError: (error: Error) => void, maxConnections = 10): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: maxConnections });
   // An idle connection the database dropped must not take the process down; the pool replaces it.
   pool.on('error', onIdleError);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await sql`SELECT 1`.execute(db);
+  } catch (error) {
+    await db.destroy();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new DatabaseUnavailableError(`Could not connect to the PostgreSQL database named by DATABASE_URL: ${reason}`, { cause: error });
+  }
   return migrated(db);
 }
 
