@@ -18,7 +18,7 @@ const SUPERUSER = 'lurvo_test';
 export function findPostgresBin(env = process.env): string | null {
   const candidates = env.PG_BIN ? [env.PG_BIN] : [];
   const root = '/usr/lib/postgresql';
-  if (existsSync(root)) {
+  if (!env.PG_BIN && existsSync(root)) {
     const versions = readdirSync(root).filter((name) => /^\d+$/.test(name)).sort((a, b) => Number(b) - Number(a));
     candidates.push(...versions.map((version) => join(root, version, 'bin')));
   }
