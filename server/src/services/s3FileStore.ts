@@ -1,0 +1,146 @@
+import { createWriteStream } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
+import { Upload } from '@aws-sdk/lib-storage';
+import { FileTooLargeError, type ByteRange, type FileArea, type FileStore, type ListedFile, type StoredFile } from './fileStore.ts';
+import type { S3Settings } from './s3Config.ts';
+
+/** The smallest part S3 takes in a multipart upload; one part in memory at a time per upload. */
+const PART_BYTES = 5 * 1024 * 1024;
+
+function isMissing(error: unknown): boolean {
+  return error instanceof S3ServiceException && (error.name === 'NoSuchKey' || error.name === 'NotFound' || error.$metadata.httpStatusCode === 404);
+}
+
+/** Files as objects under `<prefix><area>/<name>` in one bucket. */
+export class S3FileStore implements FileStore {
+  readonly shared = true;
+  private readonly client: S3Client;
+
+  constructor(private readonly settings: S3Settings) {
+    this.client = new S3Client({
+      region: settings.region,
+      endpoint: settings.endpoint,
+      forcePathStyle: settings.forcePathStyle,
+      credentials: settings.credentials,
+      // Many S3-compatible services refuse the newer default checksum headers; send them only where required.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+    });
+  }
+
+  private keyOf(area: FileArea, name: string): string {
+    return `${this.settings.prefix}${area}/${name}`;
+  }
+
+  async prepare(): Promise<void> {
+    try {
+      await this.client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }));
+    } catch (error) {
+      const where = this.settings.endpoint ? ` at ${this.settings.endpoint}` : '';
+      const reason = error instanceof S3ServiceException ? `${error.name} (HTTP ${error.$metadata.httpStatusCode ?? '?'})` : String(error);
+      throw new Error(`The S3 bucket "${this.settings.bucket}"${where} cannot be used: ${reason}.`);
+    }
+  }
+
+  async save(area: FileArea, name: string, source: Readable, isTruncated: () => boolean): Promise<number> {
+    let bytes = 0;
+    // Failing the stream before its end keeps the object from being created at all.
+    const guard = new Transform({
+      transform(chunk: Buffer, _encoding, callback) {
+        bytes += chunk.length;
+        callback(null, chunk);
+      },
+      flush(callback) {
+        callback(isTruncated() ? new FileTooLargeError() : null);
+      },
+    });
+    const upload = new Upload({
+      client: this.client,
+      params: { Bucket: this.settings.bucket, Key: this.keyOf(area, name), Body: guard },
+      partSize: PART_BYTES,
+      queueSize: 1,
+      leavePartsOnError: false,
+    });
+    const copied = pipeline(source, guard);
+    const uploaded = upload.done().catch((error: unknown) => {
+      // Stop the copy too, or it would wait forever for a reader that left.
+      guard.destroy(error instanceof Error ? error : new Error(String(error)));
+      throw error;
+    });
+    const [copyResult, uploadResult] = await Promise.allSettled([copied, uploaded]);
+    if (copyResult.status === 'rejected' || uploadResult.status === 'rejected') {
+      // Nothing half-written stays: a finished object is removed, an unfinished multipart upload was aborted.
+      if (uploadResult.status === 'fulfilled') await this.remove(area, name);
+      const reason: unknown = copyResult.status === 'rejected' ? copyResult.reason : (uploadResult as PromiseRejectedResult).reason;
+      throw reason instanceof Error ? reason : new Error(String(reason));
+    }
+    return bytes;
+  }
+
+  async open(area: FileArea, name: string, range?: ByteRange): Promise<StoredFile | null> {
+    const key = this.keyOf(area, name);
+    try {
+      const reply = await this.client.send(
+        new GetObjectCommand({ Bucket: this.settings.bucket, Key: key, Range: range && `bytes=${range.start}-${range.end}` }),
+      );
+      const whole = /\/(\d+)$/.exec(reply.ContentRange ?? '');
+      return { size: whole ? Number(whole[1]) : (reply.ContentLength ?? 0), body: reply.Body as Readable };
+    } catch (error) {
+      if (isMissing(error)) return null;
+      // A range that starts past the end of the file (an empty file): nothing to read.
+      if (range && error instanceof S3ServiceException && error.$metadata.httpStatusCode === 416) {
+        const head = await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: key }));
+        return { size: head.ContentLength ?? 0, body: Readable.from([]) };
+      }
+      throw error;
+    }
+  }
+
+  async remove(area: FileArea, name: string): Promise<void> {
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.keyOf(area, name) }));
+  }
+
+  async *list(area: FileArea): AsyncIterable<ListedFile> {
+    const prefix = this.keyOf(area, '');
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({ Bucket: this.settings.bucket, Prefix: prefix, ContinuationToken: token }),
+      );
+      for (const object of page.Contents ?? []) {
+        if (!object.Key) continue;
+        yield { name: object.Key.slice(prefix.length), modifiedAt: object.LastModified ?? new Date(0) };
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+  }
+
+  async withLocalCopy<T>(area: FileArea, name: string, use: (path: string) => Promise<T>): Promise<T | null> {
+    const file = await this.open(area, name);
+    if (!file) return null;
+    const dir = await mkdtemp(join(tmpdir(), 'lurvo-s3-'));
+    try {
+      const path = join(dir, 'file');
+      await pipeline(file.body, createWriteStream(path));
+      return await use(path);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+
+  async close(): Promise<void> {
+    this.client.destroy();
+  }
+}
