@@ -3,7 +3,7 @@ import { lstat, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { FILE_AREAS, FileTooLargeError, type ByteRange, type FileArea, type FileStore, type ListedFile, type StoredFile } from './fileStore.ts';
+import { FILE_AREAS, FileTooLargeError, type FileArea, type FileStore, type ListedFile, type StoredFile } from './fileStore.ts';
 
 const PARTIAL_SUFFIX = '.part';
 
@@ -56,11 +56,11 @@ export class DiskFileStore implements FileStore {
     }
   }
 
-  async open(area: FileArea, name: string, range?: ByteRange): Promise<StoredFile | null> {
+  async open(area: FileArea, name: string): Promise<StoredFile | null> {
     const path = this.pathOf(area, name);
     const stats = await stat(path).catch(() => null);
     if (!stats?.isFile()) return null;
-    return { size: stats.size, body: createReadStream(path, range) };
+    return { size: stats.size, body: createReadStream(path) };
   }
 
   async remove(area: FileArea, name: string): Promise<void> {
@@ -82,7 +82,9 @@ export class DiskFileStore implements FileStore {
     return use(path);
   }
 
-  async close(): Promise<void> {}
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 async function syncFolder(folder: string): Promise<void> {

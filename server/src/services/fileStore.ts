@@ -11,7 +11,7 @@ export class FileTooLargeError extends Error {
   }
 }
 
-/** A stored file opened for reading; `size` is the whole file's length, whatever range was asked. */
+/** A stored file opened for reading. */
 export interface StoredFile {
   size: number;
   body: Readable;
@@ -20,12 +20,6 @@ export interface StoredFile {
 export interface ListedFile {
   name: string;
   modifiedAt: Date;
-}
-
-/** Inclusive byte positions, as in an HTTP range. */
-export interface ByteRange {
-  start: number;
-  end: number;
 }
 
 /**
@@ -43,7 +37,7 @@ export interface FileStore {
    */
   save(area: FileArea, name: string, source: Readable, isTruncated: () => boolean): Promise<number>;
   /** The file as a stream, or null when it is not there. */
-  open(area: FileArea, name: string, range?: ByteRange): Promise<StoredFile | null>;
+  open(area: FileArea, name: string): Promise<StoredFile | null>;
   remove(area: FileArea, name: string): Promise<void>;
   list(area: FileArea): AsyncIterable<ListedFile>;
   /** Runs `use` on the file as a local path (the document readers work on files); null when it is not there. */
@@ -78,11 +72,17 @@ export async function sweepOrphans(
   return removed;
 }
 
-/** Reads a whole stored file; for files already bounded by the upload limit. */
-export async function readWhole(store: FileStore, area: FileArea, name: string): Promise<Buffer | null> {
+/** The first `bytes` bytes of a stored file (fewer when it is shorter); the rest is not read. */
+export async function readHead(store: FileStore, area: FileArea, name: string, bytes: number): Promise<Buffer | null> {
   const file = await store.open(area, name);
   if (!file) return null;
   const chunks: Buffer[] = [];
-  for await (const chunk of file.body) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
+  let length = 0;
+  for await (const chunk of file.body) {
+    chunks.push(chunk as Buffer);
+    length += (chunk as Buffer).length;
+    if (length >= bytes) break;
+  }
+  file.body.destroy();
+  return Buffer.concat(chunks).subarray(0, bytes);
 }

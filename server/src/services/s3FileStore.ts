@@ -2,19 +2,18 @@ import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Readable, Transform } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
   HeadBucketCommand,
-  HeadObjectCommand,
   ListObjectsV2Command,
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
-import { FileTooLargeError, type ByteRange, type FileArea, type FileStore, type ListedFile, type StoredFile } from './fileStore.ts';
+import { FileTooLargeError, type FileArea, type FileStore, type ListedFile, type StoredFile } from './fileStore.ts';
 import type { S3Settings } from './s3Config.ts';
 
 /** The smallest part S3 takes in a multipart upload; one part in memory at a time per upload. */
@@ -50,7 +49,7 @@ export class S3FileStore implements FileStore {
     } catch (error) {
       const where = this.settings.endpoint ? ` at ${this.settings.endpoint}` : '';
       const reason = error instanceof S3ServiceException ? `${error.name} (HTTP ${error.$metadata.httpStatusCode ?? '?'})` : String(error);
-      throw new Error(`The S3 bucket "${this.settings.bucket}"${where} cannot be used: ${reason}.`);
+      throw new Error(`The S3 bucket "${this.settings.bucket}"${where} cannot be used: ${reason}.`, { cause: error });
     }
   }
 
@@ -89,21 +88,12 @@ export class S3FileStore implements FileStore {
     return bytes;
   }
 
-  async open(area: FileArea, name: string, range?: ByteRange): Promise<StoredFile | null> {
-    const key = this.keyOf(area, name);
+  async open(area: FileArea, name: string): Promise<StoredFile | null> {
     try {
-      const reply = await this.client.send(
-        new GetObjectCommand({ Bucket: this.settings.bucket, Key: key, Range: range && `bytes=${range.start}-${range.end}` }),
-      );
-      const whole = /\/(\d+)$/.exec(reply.ContentRange ?? '');
-      return { size: whole ? Number(whole[1]) : (reply.ContentLength ?? 0), body: reply.Body as Readable };
+      const reply = await this.client.send(new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.keyOf(area, name) }));
+      return { size: reply.ContentLength ?? 0, body: reply.Body as Readable };
     } catch (error) {
       if (isMissing(error)) return null;
-      // A range that starts past the end of the file (an empty file): nothing to read.
-      if (range && error instanceof S3ServiceException && error.$metadata.httpStatusCode === 416) {
-        const head = await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: key }));
-        return { size: head.ContentLength ?? 0, body: Readable.from([]) };
-      }
       throw error;
     }
   }
@@ -140,7 +130,8 @@ export class S3FileStore implements FileStore {
     }
   }
 
-  async close(): Promise<void> {
+  close(): Promise<void> {
     this.client.destroy();
+    return Promise.resolve();
   }
 }

@@ -3,19 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../../httpError.ts';
 import { currentUser } from '../../../plugins/app/auth.ts';
 import { parseName } from '../../../services/credentials.ts';
-import { FileTooLargeError, type FileStore } from '../../../services/fileStore.ts';
+import { FileTooLargeError, readHead } from '../../../services/fileStore.ts';
 import { publicUser } from '../../../services/publicUser.ts';
 import { IMAGE_SIGNATURE_BYTES, imageTypeOf } from '../../../services/imageType.ts';
 import { fileTooLargeMessage } from '../../../services/uploads.ts';
 
 export const NOT_AN_IMAGE = 'The profile picture must be a PNG, JPEG, GIF or WebP image.';
-
-async function headOf(files: FileStore, fileName: string): Promise<Uint8Array> {
-  const file = await files.open('avatars', fileName, { start: 0, end: IMAGE_SIGNATURE_BYTES - 1 });
-  const chunks: Buffer[] = [];
-  for await (const chunk of file?.body ?? []) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).subarray(0, IMAGE_SIGNATURE_BYTES);
-}
 
 export default function meRoutes(app: FastifyInstance): void {
   app.get('/api/me', { onRequest: app.requireUser }, (request) => ({ user: publicUser(currentUser(request)) }));
@@ -34,7 +27,7 @@ export default function meRoutes(app: FastifyInstance): void {
           await app.files.save('avatars', fileName, part.file, () => part.file.truncated);
           // Kept in `avatar` first so a refusal below still removes the file.
           avatar = { fileName, mimeType: 'application/octet-stream' };
-          const mimeType = imageTypeOf(await headOf(app.files, fileName));
+          const mimeType = imageTypeOf((await readHead(app.files, 'avatars', fileName, IMAGE_SIGNATURE_BYTES)) ?? new Uint8Array());
           if (!mimeType) throw new HttpError(415, NOT_AN_IMAGE);
           avatar.mimeType = mimeType;
         } else {
