@@ -4,23 +4,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadBucketCommand,
-  ListObjectsV2Command,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3';
-import { Upload } from '@aws-sdk/lib-storage';
+import type { S3Client } from '@aws-sdk/client-s3';
 import { FileTooLargeError, type FileArea, type FileStore, type ListedFile, type StoredFile } from './fileStore.ts';
 import type { S3Settings } from './s3Config.ts';
 
 /** The smallest part S3 takes in a multipart upload; one part in memory at a time per upload. */
 const PART_BYTES = 5 * 1024 * 1024;
 
-function isMissing(error: unknown): boolean {
-  return error instanceof S3ServiceException && (error.name === 'NoSuchKey' || error.name === 'NotFound' || error.$metadata.httpStatusCode === 404);
+type Sdk = typeof import('@aws-sdk/client-s3');
+type Storage = typeof import('@aws-sdk/lib-storage');
+
+/** The SDK is large and most servers keep their files on disk: it is loaded only here, on first use. */
+export async function createS3FileStore(settings: S3Settings): Promise<S3FileStore> {
+  const [sdk, storage] = await Promise.all([import('@aws-sdk/client-s3'), import('@aws-sdk/lib-storage')]);
+  return new S3FileStore(settings, sdk, storage);
 }
 
 /** Files as objects under `<prefix><area>/<name>` in one bucket. */
@@ -28,8 +25,12 @@ export class S3FileStore implements FileStore {
   readonly shared = true;
   private readonly client: S3Client;
 
-  constructor(private readonly settings: S3Settings) {
-    this.client = new S3Client({
+  constructor(
+    private readonly settings: S3Settings,
+    private readonly sdk: Sdk,
+    private readonly storage: Storage,
+  ) {
+    this.client = new sdk.S3Client({
       region: settings.region,
       endpoint: settings.endpoint,
       forcePathStyle: settings.forcePathStyle,
@@ -39,16 +40,23 @@ export class S3FileStore implements FileStore {
     });
   }
 
+  private isMissing(error: unknown): boolean {
+    return (
+      error instanceof this.sdk.S3ServiceException &&
+      (error.name === 'NoSuchKey' || error.name === 'NotFound' || error.$metadata.httpStatusCode === 404)
+    );
+  }
+
   private keyOf(area: FileArea, name: string): string {
     return `${this.settings.prefix}${area}/${name}`;
   }
 
   async prepare(): Promise<void> {
     try {
-      await this.client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }));
+      await this.client.send(new this.sdk.HeadBucketCommand({ Bucket: this.settings.bucket }));
     } catch (error) {
       const where = this.settings.endpoint ? ` at ${this.settings.endpoint}` : '';
-      const reason = error instanceof S3ServiceException ? `${error.name} (HTTP ${error.$metadata.httpStatusCode ?? '?'})` : String(error);
+      const reason = error instanceof this.sdk.S3ServiceException ? `${error.name} (HTTP ${error.$metadata.httpStatusCode ?? '?'})` : String(error);
       throw new Error(`The S3 bucket "${this.settings.bucket}"${where} cannot be used: ${reason}.`, { cause: error });
     }
   }
@@ -65,7 +73,7 @@ export class S3FileStore implements FileStore {
         callback(isTruncated() ? new FileTooLargeError() : null);
       },
     });
-    const upload = new Upload({
+    const upload = new this.storage.Upload({
       client: this.client,
       params: { Bucket: this.settings.bucket, Key: this.keyOf(area, name), Body: guard },
       partSize: PART_BYTES,
@@ -90,16 +98,16 @@ export class S3FileStore implements FileStore {
 
   async open(area: FileArea, name: string): Promise<StoredFile | null> {
     try {
-      const reply = await this.client.send(new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.keyOf(area, name) }));
+      const reply = await this.client.send(new this.sdk.GetObjectCommand({ Bucket: this.settings.bucket, Key: this.keyOf(area, name) }));
       return { size: reply.ContentLength ?? 0, body: reply.Body as Readable };
     } catch (error) {
-      if (isMissing(error)) return null;
+      if (this.isMissing(error)) return null;
       throw error;
     }
   }
 
   async remove(area: FileArea, name: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.keyOf(area, name) }));
+    await this.client.send(new this.sdk.DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.keyOf(area, name) }));
   }
 
   async *list(area: FileArea): AsyncIterable<ListedFile> {
@@ -107,7 +115,7 @@ export class S3FileStore implements FileStore {
     let token: string | undefined;
     do {
       const page = await this.client.send(
-        new ListObjectsV2Command({ Bucket: this.settings.bucket, Prefix: prefix, ContinuationToken: token }),
+        new this.sdk.ListObjectsV2Command({ Bucket: this.settings.bucket, Prefix: prefix, ContinuationToken: token }),
       );
       for (const object of page.Contents ?? []) {
         if (!object.Key) continue;

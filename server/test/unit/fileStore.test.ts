@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DiskFileStore } from '../../src/services/diskFileStore.ts';
 import { FileTooLargeError, readHead, sweepOrphans, SHARED_SWEEP_GRACE_MS, type FileArea, type FileStore } from '../../src/services/fileStore.ts';
-import { S3FileStore } from '../../src/services/s3FileStore.ts';
+import { createS3FileStore } from '../../src/services/s3FileStore.ts';
 import { startLocalS3, type LocalS3 } from '../support/localS3.ts';
 
 let localS3: LocalS3;
@@ -34,9 +34,9 @@ const stores: [string, () => Promise<Made>][] = [
   // Each store gets its own prefix in the one bucket, so a test sees only its own objects.
   [
     'in S3',
-    () => {
-      const store = new S3FileStore({ ...localS3.settings, prefix: `run-${++storeCount}/` });
-      return Promise.resolve({ store, dispose: () => store.close() });
+    async () => {
+      const store = await createS3FileStore({ ...localS3.settings, prefix: `run-${++storeCount}/` });
+      return { store, dispose: () => store.close() };
     },
   ],
 ];
@@ -146,7 +146,7 @@ describe.each(stores)('files %s', (_kind, makeStore) => {
 
 describe('the S3 store at start', () => {
   it('fails with a message naming the bucket, without the secret, when the bucket is not there', async () => {
-    const store = new S3FileStore({ ...localS3.settings, bucket: 'no-such-bucket' });
+    const store = await createS3FileStore({ ...localS3.settings, bucket: 'no-such-bucket' });
     try {
       const failure = await store.prepare().then(() => null, (error: unknown) => error as Error);
       expect(failure?.message).toContain('"no-such-bucket"');

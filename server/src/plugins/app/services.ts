@@ -4,7 +4,7 @@ import { createRepositories, type Repositories } from '../../repositories/index.
 import { DiskFileStore } from '../../services/diskFileStore.ts';
 import { sweepOrphans, type FileStore } from '../../services/fileStore.ts';
 import { ReleaseCatalog } from '../../services/releases.ts';
-import { S3FileStore } from '../../services/s3FileStore.ts';
+import { createS3FileStore } from '../../services/s3FileStore.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,7 +18,7 @@ export default fp(
   async (app) => {
     const repos = createRepositories(app.db);
     app.decorate('repos', repos);
-    const files: FileStore = app.config.s3 ? new S3FileStore(app.config.s3) : new DiskFileStore(app.config.dataDir);
+    const files: FileStore = app.config.s3 ? await createS3FileStore(app.config.s3) : new DiskFileStore(app.config.dataDir);
     app.addHook('onClose', () => files.close());
     await files.prepare();
     // Before the server listens, so no upload of ours is between its file and its row.
