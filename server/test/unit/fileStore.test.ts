@@ -19,6 +19,8 @@ afterAll(async () => {
 
 interface Made {
   store: FileStore;
+  /** Another store over the same files, as after a restart. */
+  reopen(): Promise<FileStore>;
   dispose(): Promise<void>;
 }
 
@@ -28,15 +30,20 @@ const stores: [string, () => Promise<Made>][] = [
     'on disk',
     async () => {
       const dir = await mkdtemp(join(tmpdir(), 'lurvo-files-'));
-      return { store: new DiskFileStore(dir), dispose: () => rm(dir, { recursive: true, force: true }) };
+      return {
+        store: new DiskFileStore(dir),
+        reopen: () => Promise.resolve(new DiskFileStore(dir)),
+        dispose: () => rm(dir, { recursive: true, force: true }),
+      };
     },
   ],
   // Each store gets its own prefix in the one bucket, so a test sees only its own objects.
   [
     'in S3',
     async () => {
-      const store = await createS3FileStore({ ...localS3.settings, prefix: `run-${++storeCount}/` });
-      return { store, dispose: () => store.close() };
+      const settings = { ...localS3.settings, prefix: `run-${++storeCount}/` };
+      const store = await createS3FileStore(settings);
+      return { store, reopen: () => createS3FileStore(settings), dispose: () => store.close() };
     },
   ],
 ];
@@ -141,6 +148,75 @@ describe.each(stores)('files %s', (_kind, makeStore) => {
     const later = new Date(Date.now() + SHARED_SWEEP_GRACE_MS + 60_000);
     expect(removedNow + (await sweepOrphans(store, known, later))).toBe(2);
     expect([await names(store, 'attachments'), await names(store, 'avatars')]).toEqual([['kept'], []]);
+  });
+});
+
+/** A small deterministic generator, so a failing run replays from its seed. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe.each(stores)('files %s under random use with failures and restarts', (_kind, makeStore) => {
+  it.each([[11], [4242]])('keep every finished upload whole and nothing of the others (seed %i)', async (seed) => {
+    const next = random(seed);
+    const made = await makeStore();
+    let store = made.store;
+    await store.prepare();
+    const kept = new Map<string, Buffer>();
+    let count = 0;
+    const bytesOf = (name: string) => {
+      // Now and then past one upload part; a failing upload needs at least two chunks.
+      const size = next() < 0.08 ? 5 * 1024 * 1024 + Math.floor(next() * 9000) : 1001 + Math.floor(next() * 20_000);
+      return Buffer.alloc(size, name);
+    };
+    const saveOne = async () => {
+      const name = `f${++count}`;
+      const bytes = bytesOf(name);
+      const roll = next();
+      if (roll < 0.15) {
+        await expect(store.save('attachments', name, upload(bytes), () => true)).rejects.toBeInstanceOf(FileTooLargeError);
+      } else if (roll < 0.3) {
+        await expect(store.save('attachments', name, upload(bytes, true), () => false)).rejects.toThrow('client went away');
+      } else {
+        expect(await store.save('attachments', name, upload(bytes), () => false)).toBe(bytes.length);
+        kept.set(name, bytes);
+      }
+    };
+    try {
+      for (let step = 0; step < 30; step++) {
+        const roll = next();
+        if (roll < 0.45) await saveOne();
+        else if (roll < 0.65) await Promise.all([saveOne(), saveOne(), saveOne()]);
+        else if (roll < 0.8 && kept.size > 0) {
+          const name = [...kept.keys()][Math.floor(next() * kept.size)] ?? '';
+          await store.remove('attachments', name);
+          kept.delete(name);
+        } else if (roll < 0.9) {
+          await store.close();
+          store = await made.reopen();
+          await store.prepare();
+          const later = new Date(Date.now() + SHARED_SWEEP_GRACE_MS + 60_000);
+          expect(await sweepOrphans(store, { attachments: new Set(kept.keys()) }, later)).toBe(0);
+        } else {
+          await new Promise((resolve) => setTimeout(resolve, Math.floor(next() * 20)));
+        }
+        expect(await names(store, 'attachments')).toEqual([...kept.keys()].sort());
+      }
+      for (const [name, bytes] of kept) {
+        const stored = await store.open('attachments', name);
+        expect(stored && Buffer.from(await text(stored.body), 'latin1').equals(bytes)).toBe(true);
+      }
+    } finally {
+      await store.close();
+      await made.dispose();
+    }
   });
 });
 
