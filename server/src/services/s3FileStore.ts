@@ -128,7 +128,10 @@ export class S3FileStore implements FileStore {
   async withLocalCopy<T>(area: FileArea, name: string, use: (path: string) => Promise<T>): Promise<T | null> {
     const file = await this.open(area, name);
     if (!file) return null;
-    const dir = await mkdtemp(join(tmpdir(), 'lurvo-s3-'));
+    const dir = await mkdtemp(join(tmpdir(), 'lurvo-s3-')).catch((error: unknown) => {
+      file.body.destroy();
+      throw error;
+    });
     try {
       const path = join(dir, 'file');
       await pipeline(file.body, createWriteStream(path));
