@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { reachController, waitForIntro } from './support/appHandles';
-import { startServer } from './support/server';
+import { removeDataDir, startServer } from './support/server';
 
 const signInHeading = 'Study with purpose.';
 const unavailable = 'The server is waking up or unavailable. Try again or continue offline.';
@@ -121,5 +121,6 @@ test('with the server stopped, signing in says so and going on offline names the
     expect(await page.evaluate(() => [window.lurvoController().offlineMode, window.lurvoController().userName])).toEqual([true, 'Lurvo']);
   } finally {
     await server.stop();
+    removeDataDir(server.dataDir);
   }
 });

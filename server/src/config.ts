@@ -2,6 +2,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
 import { loadAiConfig, type AiConfig } from './services/ai/config.ts';
+import { loadS3Config, type S3Settings } from './services/s3Config.ts';
 
 /** Spotify's authorization-code flow; without a client id and secret the Spotify routes say so. */
 export interface SpotifySettings {
@@ -56,6 +57,8 @@ export interface ServerConfig {
   ai: AiConfig;
   /** Where log lines go; standard output when absent. Tests pass a capturing stream. */
   logStream?: Writable;
+  /** Uploaded files in an S3-compatible bucket; on disk under `dataDir` when absent. */
+  s3?: S3Settings;
   /** Firebase Cloud Messaging; without it no push is sent. */
   fcm?: { serviceAccountFile: string; baseUrl: string };
   /** Answers "@gemini" in groups; without it the room gets a notice that no AI is set up. */
@@ -162,6 +165,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = folder(env, 'DATA_DIR', resolve('data'));
   return {
     fcm: fcmConfig(env),
+    s3: loadS3Config(env, flag, baseUrl, (message) => {
+      throw new ConfigError(message);
+    }),
     host: env.HOST?.trim() || DEFAULTS.host,
     port: wholeNumber(env, 'PORT', DEFAULTS.port, 0),
     dataDir,

@@ -1,12 +1,13 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
+import { Readable, Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type ServerConfig } from '../src/config.ts';
 import { databaseUrlFor, dropDatabasesUnder } from './support/testDatabase.ts';
+import type { FileArea } from '../src/services/fileStore.ts';
 
 export const WEB_INDEX = '<!doctype html><title>Lurvo test page</title>';
 
@@ -94,4 +95,16 @@ export function bearer(account: Account): Record<string, string> {
 
 export function errorOf(reply: LightMyRequestResponse): string {
   return reply.json<{ error: string }>().error;
+}
+
+/** Names of the files the server keeps in one area, sorted. */
+export async function storedNames(app: FastifyInstance, area: FileArea): Promise<string[]> {
+  const names: string[] = [];
+  for await (const file of app.files.list(area)) names.push(file.name);
+  return names.sort();
+}
+
+/** Puts a file straight into the server's store, as a crash or an old version could leave it. */
+export async function storeFile(app: FastifyInstance, area: FileArea, name: string, text: string): Promise<void> {
+  await app.files.save(area, name, Readable.from([Buffer.from(text)]), () => false);
 }

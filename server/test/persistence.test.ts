@@ -1,7 +1,7 @@
-import { readdir, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bearer, register, startOn, testConfig } from './helpers.ts';
+import { bearer, register, startOn, storedNames, testConfig } from './helpers.ts';
 
 describe('restart on the same data folder', () => {
   it('keeps accounts, sessions, data, attachments, profile and push tokens', async () => {
@@ -20,10 +20,10 @@ describe('restart on the same data folder', () => {
     await first.app.inject({ method: 'POST', url: '/api/fcm/register', headers: bearer(account), payload: { token: 'device-1' } });
     await first.app.close();
     // What an upload cut short by a crash leaves behind.
-    await writeFile(join(first.app.files.attachmentsDir, 'cut-short.part'), 'half a file');
+    await writeFile(join(config.dataDir, 'attachments', 'cut-short.part'), 'half a file');
 
     const { app } = await startOn(config);
-    expect(await readdir(app.files.attachmentsDir)).toEqual([id]);
+    expect(await storedNames(app, 'attachments')).toEqual([id]);
     expect((await app.inject({ url: '/api/data/chats', headers: bearer(account) })).json()).toEqual({ items, versions: {} });
     expect((await app.inject({ url: `/api/attachments/${id}`, headers: bearer(account) })).body).toBe('kept bytes');
     expect((await app.inject({ url: '/api/me', headers: bearer(account) })).json()).toMatchObject({ user: { name: 'Renamed' } });

@@ -1,8 +1,7 @@
-import { readdir } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { docxWithParagraphs, pdfWithLines } from '../fixtures.ts';
-import { bearer, errorOf, register, startTestServer, type Account } from '../helpers.ts';
+import { bearer, errorOf, register, startTestServer, storedNames, type Account } from '../helpers.ts';
 
 const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
@@ -28,7 +27,7 @@ describe('attachments', () => {
     const reply = await uploaded(app, account, bytes, '../../my photo?.png', 'image/png');
     expect(reply).toEqual({ id: reply.id, name: 'my photo?.png', mimeType: 'image/png', size: 8 });
     expect(reply.id).toMatch(/^[0-9a-f-]{36}$/);
-    expect(await readdir(app.files.attachmentsDir)).toEqual([reply.id]);
+    expect(await storedNames(app, 'attachments')).toEqual([reply.id]);
 
     const download = await app.inject({ url: `/api/attachments/${reply.id}`, headers: bearer(account) });
     expect(download.statusCode).toBe(200);
@@ -93,7 +92,7 @@ describe('attachments', () => {
     const reply = await upload(app, account, Buffer.alloc(1024 * 1024 + 1, 7), 'big.bin', 'application/octet-stream');
     expect(reply.statusCode).toBe(413);
     expect(errorOf(reply)).toBe('The file is larger than the 1 MB limit.');
-    expect(await readdir(app.files.attachmentsDir)).toEqual([]);
+    expect(await storedNames(app, 'attachments')).toEqual([]);
     expect(await app.db.selectFrom('attachments').selectAll().execute()).toEqual([]);
   });
 
@@ -108,6 +107,6 @@ describe('attachments', () => {
     const reply = await app.inject({ method: 'POST', url: '/api/attachments', headers: bearer(account), payload: payload() });
     expect(reply.statusCode).toBe(status);
     expect(errorOf(reply)).toBe(message);
-    expect(await readdir(app.files.attachmentsDir)).toEqual([]);
+    expect(await storedNames(app, 'attachments')).toEqual([]);
   });
 });

@@ -1,8 +1,7 @@
-import { readdir } from 'node:fs/promises';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { createdGroup, groupClient, person, sent, type GroupClient } from '../groupHelpers.ts';
-import { bearer, errorOf, startTestServer } from '../helpers.ts';
+import { bearer, errorOf, startTestServer, storedNames } from '../helpers.ts';
 
 interface Scene {
   groupId: number;
@@ -51,7 +50,7 @@ async function snapshot(app: FastifyInstance) {
     members: await app.db.selectFrom('group_members').selectAll().orderBy('user_id').execute(),
     messages: await app.db.selectFrom('group_messages').selectAll().orderBy('id').execute(),
     files: await app.db.selectFrom('group_files').selectAll().orderBy('id').execute(),
-    stored: (await readdir(app.files.groupFilesDir)).sort(),
+    stored: await storedNames(app, 'group-files'),
   };
 }
 

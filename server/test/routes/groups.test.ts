@@ -1,4 +1,3 @@
-import { readdir } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { GEMINI_FAILED, GEMINI_NOT_CONFIGURED, type GroupAssistant } from '../../src/services/groupAssistant.ts';
@@ -13,7 +12,7 @@ import {
   type GroupJson,
 } from '../groupHelpers.ts';
 import { AI_DEFAULTS, type AiConfig } from '../../src/services/ai/config.ts';
-import { errorOf, startTestServer } from '../helpers.ts';
+import { errorOf, startTestServer, storedNames } from '../helpers.ts';
 import { startFakeGemini } from '../support/fakeModelServers.ts';
 
 /** A stand-in for the AI provider that records what it was asked. */
@@ -118,7 +117,7 @@ describe('groups', () => {
     expect(afterDelete.json<{ items: { id: string }[] }>().items.map((m) => m.id)).toEqual([first[0].id, song[2].id]);
     // The deleted message's file goes with it.
     expect((await ana.file(group.id, second[1].attachmentFileId!)).statusCode).toBe(404);
-    expect(await readdir(app.files.groupFilesDir)).toEqual([]);
+    expect(await storedNames(app, 'group-files')).toEqual([]);
     expect(await messagesOf(ben, group.id)).toEqual(afterDelete.json<{ items: unknown[] }>().items);
   });
 
@@ -141,7 +140,7 @@ describe('groups', () => {
     const reply = await ana.send(group.id, { text: 'big', file: { name: 'big.png', bytes: Buffer.alloc(4096) } });
     expect(reply.statusCode).toBe(413);
     expect(errorOf(reply)).toBe('The file is larger than the 0.0 MB limit.');
-    expect(await readdir(app.files.groupFilesDir)).toEqual([]);
+    expect(await storedNames(app, 'group-files')).toEqual([]);
     expect(await messagesOf(ana, group.id)).toEqual([]);
   });
 
@@ -165,7 +164,7 @@ describe('groups', () => {
     expect((await ben.file(group.id, second.avatarFileId!)).body).toBe('face-2');
     // Replaced images are removed, not left behind.
     expect((await ben.file(group.id, first.avatarFileId!)).statusCode).toBe(404);
-    expect((await readdir(app.files.groupFilesDir)).sort()).toEqual([second.avatarFileId, second.backgroundFileId].sort());
+    expect(await storedNames(app, 'group-files')).toEqual([second.avatarFileId, second.backgroundFileId].sort());
   });
 
   it('hands the group to the longest-standing member when the owner leaves, and deletes it with the last one', async () => {
@@ -181,7 +180,7 @@ describe('groups', () => {
 
     expect((await ben.leave(group.id)).statusCode).toBe(200);
     expect(await app.repos.groups.findById(group.id)).toBeUndefined();
-    expect(await readdir(app.files.groupFilesDir)).toEqual([]);
+    expect(await storedNames(app, 'group-files')).toEqual([]);
     expect((await ana.join(group.code)).statusCode).toBe(404);
   });
 
@@ -192,7 +191,7 @@ describe('groups', () => {
     expect((await ana.remove(group.id)).statusCode).toBe(200);
     expect(await groupsOf(ben)).toEqual([]);
     expect((await ben.messages(group.id)).statusCode).toBe(404);
-    expect(await readdir(app.files.groupFilesDir)).toEqual([]);
+    expect(await storedNames(app, 'group-files')).toEqual([]);
   });
 });
 

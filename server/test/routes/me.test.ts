@@ -1,7 +1,6 @@
-import { readdir } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { bearer, errorOf, register, startTestServer, type Account } from '../helpers.ts';
+import { bearer, errorOf, register, startTestServer, storedNames, type Account } from '../helpers.ts';
 
 function patchMe(app: FastifyInstance, account: Account, name: string | undefined, avatar?: Buffer) {
   const form = new FormData();
@@ -29,7 +28,7 @@ describe('PATCH /api/me', () => {
     expect(picture.headers['content-type']).toBe('image/jpeg');
     expect(picture.rawPayload.equals(second)).toBe(true);
     // The replaced picture is gone from the disk.
-    expect(await readdir(app.files.avatarsDir)).toHaveLength(1);
+    expect(await storedNames(app, 'avatars')).toHaveLength(1);
   });
 
   it.each([

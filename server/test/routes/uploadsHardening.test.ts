@@ -1,9 +1,7 @@
 import { request as httpRequest } from 'node:http';
-import { readdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { bearer, errorOf, register, startOn, startTestServer, testConfig, type Account } from '../helpers.ts';
+import { bearer, errorOf, register, startOn, startTestServer, storeFile, storedNames, testConfig, type Account } from '../helpers.ts';
 
 const MALFORMED = 'The upload is not well-formed multipart form data.';
 
@@ -95,7 +93,7 @@ describe('profile pictures', () => {
     const account = await register(app);
     const reply = await patchAvatar(app, account, bytes, claimed);
     expect([reply.statusCode, errorOf(reply)]).toEqual([415, 'The profile picture must be a PNG, JPEG, GIF or WebP image.']);
-    expect(await readdir(app.files.avatarsDir)).toEqual([]);
+    expect(await storedNames(app, 'avatars')).toEqual([]);
     expect((await app.inject({ url: '/api/me/avatar', headers: bearer(account) })).statusCode).toBe(404);
   });
 });
@@ -109,14 +107,14 @@ describe('the start-up sweep', () => {
     form.append('file', new Blob(['kept']), 'kept.txt');
     const { id } = (await first.app.inject({ method: 'POST', url: '/api/attachments', headers: bearer(account), payload: form })).json<{ id: string }>();
     await patchAvatar(first.app, account, Buffer.from([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg');
-    const avatars = await readdir(first.app.files.avatarsDir);
-    await writeFile(join(first.app.files.attachmentsDir, 'no-such-row'), 'stray');
-    await writeFile(join(first.app.files.avatarsDir, 'old-picture'), 'stray');
+    const avatars = await storedNames(first.app, 'avatars');
+    await storeFile(first.app, 'attachments', 'no-such-row', 'stray');
+    await storeFile(first.app, 'avatars', 'old-picture', 'stray');
     await first.app.close();
 
     const second = await startOn(config);
-    expect(await readdir(second.app.files.attachmentsDir)).toEqual([id]);
-    expect(await readdir(second.app.files.avatarsDir)).toEqual(avatars);
+    expect(await storedNames(second.app, 'attachments')).toEqual([id]);
+    expect(await storedNames(second.app, 'avatars')).toEqual(avatars);
     expect(second.logs.lines.some((line) => line.includes('"removed":2'))).toBe(true);
   });
 });

@@ -3,7 +3,7 @@ import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { describeFiles } from '../../testSupport/filesContract';
 import { CapacitorFiles } from './capacitor';
 
@@ -56,6 +56,10 @@ vi.mock('@capacitor/filesystem', () => ({
     rename: ({ from, to }: { from: string; to: string }) => onDisk(() => fs.rename(local(from), local(to))),
   },
 }));
+
+afterEach(async () => {
+  await fs.rm(device.root, { recursive: true, force: true });
+});
 
 beforeEach(() => {
   device.root = mkdtempSync(join(tmpdir(), 'capacitor-files-'));

@@ -1,8 +1,10 @@
 import { mkdir } from 'node:fs/promises';
 import fp from 'fastify-plugin';
 import { createRepositories, type Repositories } from '../../repositories/index.ts';
-import { FileStore } from '../../services/fileStore.ts';
+import { DiskFileStore } from '../../services/diskFileStore.ts';
+import { sweepOrphans, type FileStore } from '../../services/fileStore.ts';
 import { ReleaseCatalog } from '../../services/releases.ts';
+import { createS3FileStore } from '../../services/s3FileStore.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,10 +18,14 @@ export default fp(
   async (app) => {
     const repos = createRepositories(app.db);
     app.decorate('repos', repos);
-    const files = new FileStore(app.config.dataDir);
+    const files: FileStore = app.config.s3 ? await createS3FileStore(app.config.s3) : new DiskFileStore(app.config.dataDir);
+    app.addHook('onClose', () => files.close());
     await files.prepare();
-    // Before the server listens, so no upload is between its file and its row.
-    const removed = await files.sweepOrphans(await repos.attachments.allIds(), await repos.users.avatarFiles());
+    // Before the server listens, so no upload of ours is between its file and its row.
+    const removed = await sweepOrphans(files, {
+      attachments: await repos.attachments.allIds(),
+      avatars: await repos.users.avatarFiles(),
+    });
     if (removed > 0) app.log.info({ removed }, 'Removed stored files that no record names');
     app.decorate('files', files);
     await mkdir(app.config.releasesDir, { recursive: true });

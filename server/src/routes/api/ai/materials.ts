@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -46,20 +46,23 @@ export async function attachmentParts(app: FastifyInstance, userId: string, ids:
   const parts: AiPart[] = [];
   let fileBytes = 0;
   for (const row of rows) {
-    const path = app.files.attachmentPath(row.id);
-    if (!(await stat(path).catch(() => null))) {
-      app.log.error({ attachmentId: row.id }, 'Attachment file is missing');
-      throw new AiError(404, NOT_FOUND);
-    }
-    if (app.ai.takesFile(row.mime_type)) {
+    const takesFile = app.ai.takesFile(row.mime_type);
+    if (takesFile) {
       fileBytes += row.size;
       if (fileBytes > MAX_FILE_BYTES) {
         throw new AiError(413, 'These attachments are too large for the AI tutor together; choose fewer or smaller files.');
       }
-      parts.push({ text: `--- ${row.name} ---` }, { file: { name: row.name, mimeType: row.mime_type, data: await readFile(path) } });
-    } else {
-      parts.push({ text: documentText(row.name, await textOf(path, row.name, row.mime_type)) });
     }
+    const part = await app.files.withLocalCopy('attachments', row.id, async (path): Promise<AiPart> =>
+      takesFile
+        ? { file: { name: row.name, mimeType: row.mime_type, data: await readFile(path) } }
+        : { text: documentText(row.name, await textOf(path, row.name, row.mime_type)) },
+    );
+    if (!part) {
+      app.log.error({ attachmentId: row.id }, 'Attachment file is missing');
+      throw new AiError(404, NOT_FOUND);
+    }
+    parts.push(...(takesFile ? [{ text: `--- ${row.name} ---` }, part] : [part]));
   }
   return parts;
 }

@@ -1,6 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../../httpError.ts';
 import { currentUser } from '../../../plugins/app/auth.ts';
@@ -19,7 +17,6 @@ export default function attachmentRoutes(app: FastifyInstance): void {
   app.post('/api/attachments', { onRequest: app.requireUser }, async (request, reply) => {
     const user = currentUser(request);
     const id = randomUUID();
-    const path = app.files.attachmentPath(id);
     let mimeTypeField: string | undefined;
     let file: { name: string; partType: string; size: number } | undefined;
     try {
@@ -27,7 +24,7 @@ export default function attachmentRoutes(app: FastifyInstance): void {
         if (part.type === 'field') {
           if (part.fieldname === 'mimeType' && typeof part.value === 'string') mimeTypeField = part.value;
         } else if (part.fieldname === 'file' && !file) {
-          const size = await app.files.save(part.file, path, () => part.file.truncated);
+          const size = await app.files.save('attachments', id, part.file, () => part.file.truncated);
           file = { name: displayFileName(part.filename), partType: part.mimetype, size };
         } else {
           part.file.resume();
@@ -47,7 +44,7 @@ export default function attachmentRoutes(app: FastifyInstance): void {
       });
       return await reply.code(201).send({ id, name: file.name, mimeType, size: file.size });
     } catch (error) {
-      await app.files.remove(path);
+      await app.files.remove('attachments', id);
       if (error instanceof FileTooLargeError) throw new HttpError(413, fileTooLargeMessage(app.config.attachmentLimitBytes));
       throw error;
     }
@@ -59,18 +56,17 @@ export default function attachmentRoutes(app: FastifyInstance): void {
     async (request, reply) => {
       const attachment = await app.repos.attachments.findOwned(request.params.id, currentUser(request).id);
       if (!attachment) throw new HttpError(404, NOT_FOUND);
-      const path = app.files.attachmentPath(attachment.id);
-      const stats = await stat(path).catch(() => null);
-      if (!stats) {
+      const stored = await app.files.open('attachments', attachment.id);
+      if (!stored) {
         request.log.error({ attachmentId: attachment.id }, 'Attachment file is missing');
         throw new HttpError(404, NOT_FOUND);
       }
       return reply
         .type(attachment.mime_type)
-        .header('content-length', stats.size)
+        .header('content-length', stored.size)
         .header('content-disposition', attachmentDisposition(attachment.name))
         .header('x-content-type-options', 'nosniff')
-        .send(createReadStream(path));
+        .send(stored.body);
     },
   );
 
@@ -84,10 +80,13 @@ export default function attachmentRoutes(app: FastifyInstance): void {
       if (!kind) throw new HttpError(415, 'Text can only be read from text files, PDFs and Word (.docx) documents.');
       const clientGone = abortWhenClientLeaves(reply);
       try {
-        const text = await extractText(app.files.attachmentPath(attachment.id), kind, {
-          signal: clientGone.signal,
-          timeoutMs: app.config.textExtractionTimeoutMs,
-        });
+        const text = await app.files.withLocalCopy('attachments', attachment.id, (path) =>
+          extractText(path, kind, { signal: clientGone.signal, timeoutMs: app.config.textExtractionTimeoutMs }),
+        );
+        if (text === null) {
+          request.log.error({ attachmentId: attachment.id }, 'Attachment file is missing');
+          throw new HttpError(404, NOT_FOUND);
+        }
         return { text };
       } catch (error) {
         if (error instanceof ExtractionError) {

@@ -69,7 +69,7 @@ export async function groupOf(app: FastifyInstance, userId: string, groupId: num
   return group;
 }
 
-/** Removes a group's stored files from disk after its rows are gone. */
+/** Removes a group's stored files after their rows are gone. */
 export async function removeFiles(app: FastifyInstance, fileIds: string[]): Promise<void> {
-  await Promise.all(fileIds.map((id) => app.files.remove(app.files.groupFilePath(id))));
+  await Promise.all(fileIds.map((id) => app.files.remove('group-files', id)));
 }

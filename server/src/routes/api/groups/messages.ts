@@ -1,5 +1,3 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { inTransaction } from '../../../db/database.ts';
 import { HttpError } from '../../../httpError.ts';
@@ -252,14 +250,14 @@ export default function groupMessageRoutes(app: FastifyInstance): void {
     const groupId = groupIdOf(request.params.groupId);
     await requireMember(app, groupId, currentUser(request).id);
     const file = await app.repos.groupFiles.find(groupId, request.params.fileId);
-    const stats = file ? await stat(app.files.groupFilePath(file.id)).catch(() => null) : null;
-    if (!file || !stats) throw new HttpError(404, 'File not found.');
+    const stored = file ? await app.files.open('group-files', file.id) : null;
+    if (!file || !stored) throw new HttpError(404, 'File not found.');
     return reply
       .type(file.mime_type)
-      .header('content-length', stats.size)
+      .header('content-length', stored.size)
       .header('content-disposition', attachmentDisposition(file.name))
       .header('x-content-type-options', 'nosniff')
-      .send(createReadStream(app.files.groupFilePath(file.id)));
+      .send(stored.body);
   });
 
   app.get<{ Params: GroupParams }>('/api/groups/:groupId/events', { onRequest: app.requireUser }, async (request, reply) => {

@@ -22,7 +22,7 @@ export class PendingGroupFiles {
     const id = randomUUID();
     const name = displayFileName(part.filename);
     try {
-      const size = await this.app.files.save(part.file, this.app.files.groupFilePath(id), () => part.file.truncated);
+      const size = await this.app.files.save('group-files', id, part.file, () => part.file.truncated);
       const row: GroupFileRow = {
         id,
         group_id: this.groupId,
@@ -41,6 +41,6 @@ export class PendingGroupFiles {
   }
 
   async discard(): Promise<void> {
-    await Promise.all(this.saved.map((row) => this.app.files.remove(this.app.files.groupFilePath(row.id))));
+    await Promise.all(this.saved.map((row) => this.app.files.remove('group-files', row.id)));
   }
 }

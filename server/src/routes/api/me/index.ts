@@ -1,27 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { open, stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../../httpError.ts';
 import { currentUser } from '../../../plugins/app/auth.ts';
 import { parseName } from '../../../services/credentials.ts';
-import { FileTooLargeError } from '../../../services/fileStore.ts';
+import { FileTooLargeError, readHead } from '../../../services/fileStore.ts';
 import { publicUser } from '../../../services/publicUser.ts';
 import { IMAGE_SIGNATURE_BYTES, imageTypeOf } from '../../../services/imageType.ts';
 import { fileTooLargeMessage } from '../../../services/uploads.ts';
 
 export const NOT_AN_IMAGE = 'The profile picture must be a PNG, JPEG, GIF or WebP image.';
-
-async function headOf(path: string): Promise<Uint8Array> {
-  const handle = await open(path, 'r');
-  try {
-    const head = new Uint8Array(IMAGE_SIGNATURE_BYTES);
-    const { bytesRead } = await handle.read(head, 0, head.length, 0);
-    return head.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
-}
 
 export default function meRoutes(app: FastifyInstance): void {
   app.get('/api/me', { onRequest: app.requireUser }, (request) => ({ user: publicUser(currentUser(request)) }));
@@ -37,11 +24,10 @@ export default function meRoutes(app: FastifyInstance): void {
           if (part.fieldname === 'name' && typeof part.value === 'string') nameField = part.value;
         } else if (part.fieldname === 'avatar' && !avatar) {
           const fileName = `${user.id}-${randomUUID()}`;
-          const path = app.files.avatarPath(fileName);
-          await app.files.save(part.file, path, () => part.file.truncated);
+          await app.files.save('avatars', fileName, part.file, () => part.file.truncated);
           // Kept in `avatar` first so a refusal below still removes the file.
           avatar = { fileName, mimeType: 'application/octet-stream' };
-          const mimeType = imageTypeOf(await headOf(path));
+          const mimeType = imageTypeOf((await readHead(app.files, 'avatars', fileName, IMAGE_SIGNATURE_BYTES)) ?? new Uint8Array());
           if (!mimeType) throw new HttpError(415, NOT_AN_IMAGE);
           avatar.mimeType = mimeType;
         } else {
@@ -58,11 +44,11 @@ export default function meRoutes(app: FastifyInstance): void {
       if (name !== undefined) await app.repos.users.updateName(user.id, name, now);
       if (avatar) await app.repos.users.updateAvatar(user.id, avatar.fileName, avatar.mimeType, now);
     } catch (error) {
-      if (avatar) await app.files.remove(app.files.avatarPath(avatar.fileName));
+      if (avatar) await app.files.remove('avatars', avatar.fileName);
       if (error instanceof FileTooLargeError) throw new HttpError(413, fileTooLargeMessage(app.config.attachmentLimitBytes));
       throw error;
     }
-    if (avatar && user.avatar_file) await app.files.remove(app.files.avatarPath(user.avatar_file));
+    if (avatar && user.avatar_file) await app.files.remove('avatars', user.avatar_file);
     const updated = await app.repos.users.findById(user.id);
     if (!updated) throw new HttpError(401, 'Sign in to continue.');
     return { user: publicUser(updated) };
@@ -71,13 +57,12 @@ export default function meRoutes(app: FastifyInstance): void {
   app.get('/api/me/avatar', { onRequest: app.requireUser }, async (request, reply) => {
     const user = currentUser(request);
     if (!user.avatar_file) throw new HttpError(404, 'No profile picture has been set.');
-    const path = app.files.avatarPath(user.avatar_file);
-    const stats = await stat(path).catch(() => null);
-    if (!stats) throw new HttpError(404, 'No profile picture has been set.');
+    const stored = await app.files.open('avatars', user.avatar_file);
+    if (!stored) throw new HttpError(404, 'No profile picture has been set.');
     return reply
       .type(user.avatar_mime_type ?? 'application/octet-stream')
-      .header('content-length', stats.size)
+      .header('content-length', stored.size)
       .header('x-content-type-options', 'nosniff')
-      .send(createReadStream(path));
+      .send(stored.body);
   });
 }
