@@ -1,4 +1,4 @@
-import type { DbExecutor } from '../db/database.ts';
+import { inTransaction, type DbExecutor } from '../db/database.ts';
 import { AttachmentsRepository } from './attachments.ts';
 import { DataCollectionsRepository } from './dataCollections.ts';
 import { FcmTokensRepository } from './fcmTokens.ts';
@@ -23,10 +23,12 @@ export interface Repositories {
   groupMessages: GroupMessagesRepository;
   groupFiles: GroupFilesRepository;
   usage: UsageRepository;
+  /** Runs `work` in one transaction, on repositories bound to it; inside a transaction it joins that one. */
+  transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
 }
 
 export function createRepositories(db: DbExecutor): Repositories {
-  return {
+  const repos: Repositories = {
     users: new UsersRepository(db),
     sessions: new SessionsRepository(db),
     dataCollections: new DataCollectionsRepository(db),
@@ -38,5 +40,7 @@ export function createRepositories(db: DbExecutor): Repositories {
     groupMessages: new GroupMessagesRepository(db),
     groupFiles: new GroupFilesRepository(db),
     usage: new UsageRepository(db),
+    transaction: (work) => (db.isTransaction ? work(repos) : inTransaction(db, (trx) => work(createRepositories(trx)))),
   };
+  return repos;
 }

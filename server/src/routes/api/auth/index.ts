@@ -1,9 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { inTransaction } from '../../../db/database.ts';
 import { HttpError } from '../../../httpError.ts';
-import { SessionsRepository } from '../../../repositories/sessions.ts';
-import { IdentifierTakenError, UsersRepository } from '../../../repositories/users.ts';
+import { IdentifierTakenError } from '../../../repositories/users.ts';
 import { parseCredentials } from '../../../services/credentials.ts';
 import { COMMON_PASSWORD, isCommonPassword } from '../../../services/commonPasswords.ts';
 import { decoyHash, HasherBusyError, hashPassword, verifyPassword } from '../../../services/passwords.ts';
@@ -49,8 +47,8 @@ export default function authRoutes(app: FastifyInstance): void {
     const token = newSessionToken();
     const now = new Date().toISOString();
     try {
-      const user = await inTransaction(app.db, async (trx) => {
-        const created = await new UsersRepository(trx).create({
+      const user = await app.repos.transaction(async (repos) => {
+        const created = await repos.users.create({
           id: randomUUID(),
           identifier: identifier.display,
           identifierKey: identifier.key,
@@ -58,7 +56,7 @@ export default function authRoutes(app: FastifyInstance): void {
           passwordHash,
           now,
         });
-        await new SessionsRepository(trx).create(hashSessionToken(token), created.id, now);
+        await repos.sessions.create(hashSessionToken(token), created.id, now);
         return created;
       });
       return await reply.code(201).send({ token, user: publicUser(user) });

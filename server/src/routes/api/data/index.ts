@@ -3,7 +3,7 @@ import { currentUser } from '../../../plugins/app/auth.ts';
 import { HttpError } from '../../../httpError.ts';
 import type { CollectionPush, JsonObject, VersionMap } from '../../../services/collectionMerge.ts';
 import { collectionDocument, elementTexts, itemsText } from '../../../services/itemsJson.ts';
-import { isDataResource } from './resources.ts';
+import { isDataResource } from '@lurvo/shared/resources';
 import { rawJsonText } from '../../../plugins/external/jsonBody.ts';
 import { KeyedQueue } from './keyedQueue.ts';
 

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { inTransaction } from '../../../db/database.ts';
 import { HttpError } from '../../../httpError.ts';
 import { currentUser } from '../../../plugins/app/auth.ts';
-import { createRepositories } from '../../../repositories/index.ts';
 import type { GroupFileRow } from '../../../repositories/groupFiles.ts';
 import { CodeTakenError } from '../../../repositories/groups.ts';
 import { newInviteCode, normalizeInviteCode } from '../../../services/inviteCodes.ts';
@@ -66,8 +64,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
       // Six characters from 31 give about 887 million codes; a clash is rare, so a few draws suffice.
       for (let attempt = 0; groupId === undefined; attempt++) {
         try {
-          groupId = await inTransaction(app.db, async (trx) => {
-            const repos = createRepositories(trx);
+          groupId = await app.repos.transaction(async (repos) => {
             const id = await repos.groups.create({ code: newInviteCode(), name, ownerId: user.id, now });
             await repos.groupMembers.add(id, user.id, now);
             return id;
@@ -118,8 +115,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
       }
       if (nameField === undefined) throw new HttpError(400, 'Send the group name in a field named "name".');
       const name = groupName(nameField);
-      await inTransaction(app.db, async (trx) => {
-        const repos = createRepositories(trx);
+      await app.repos.transaction(async (repos) => {
         for (const row of pending.saved) await repos.groupFiles.create(row);
         await repos.groups.update(groupId, {
           name,
@@ -154,8 +150,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     const user = currentUser(request);
     const groupId = groupIdOf(request.params.groupId);
     const { group } = await requireMember(app, groupId, user.id);
-    const fileIds = await inTransaction(app.db, async (trx) => {
-      const repos = createRepositories(trx);
+    const fileIds = await app.repos.transaction(async (repos) => {
       await repos.groupMembers.remove(groupId, user.id);
       const remaining = await repos.groupMembers.list(groupId);
       if (remaining.length === 0) {
@@ -191,8 +186,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
 
 /** Deletes the group with its members, messages and files, and ends its open streams. */
 export async function deleteGroup(app: FastifyInstance, groupId: number): Promise<void> {
-  const fileIds = await inTransaction(app.db, async (trx) => {
-    const repos = createRepositories(trx);
+  const fileIds = await app.repos.transaction(async (repos) => {
     const ids = await repos.groupFiles.listIds(groupId);
     await repos.groups.delete(groupId);
     return ids;

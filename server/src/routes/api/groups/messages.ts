@@ -1,10 +1,8 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { inTransaction } from '../../../db/database.ts';
 import { HttpError } from '../../../httpError.ts';
 import { currentUser } from '../../../plugins/app/auth.ts';
-import { createRepositories } from '../../../repositories/index.ts';
 import type { GroupFileRow } from '../../../repositories/groupFiles.ts';
 import type { GroupRow } from '../../../repositories/groups.ts';
 import type { GroupMessageRow, NewGroupMessage } from '../../../repositories/groupMessages.ts';
@@ -68,8 +66,7 @@ export default function groupMessageRoutes(app: FastifyInstance): void {
   }
 
   async function post(group: GroupRow, message: NewGroupMessage, file?: GroupFileRow): Promise<GroupMessageRow> {
-    const row = await inTransaction(app.db, async (trx) => {
-      const repos = createRepositories(trx);
+    const row = await app.repos.transaction(async (repos) => {
       if (file) await repos.groupFiles.create(file);
       const created = await repos.groupMessages.create(message);
       await repos.groups.update(group.id, { updated_at: created.created_at });
@@ -236,8 +233,7 @@ export default function groupMessageRoutes(app: FastifyInstance): void {
       await requireMember(app, groupId, user.id);
       const message = await requireAuthor(app, groupId, messageIdOf(request.params.messageId), user.id);
       const fileId = message.attachment_file_id;
-      await inTransaction(app.db, async (trx) => {
-        const repos = createRepositories(trx);
+      await app.repos.transaction(async (repos) => {
         await repos.groupMessages.delete(message.id);
         if (fileId) await repos.groupFiles.delete(fileId);
       });
