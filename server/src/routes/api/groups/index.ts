@@ -7,13 +7,19 @@ import { newInviteCode, normalizeInviteCode } from '../../../services/inviteCode
 import { groupIdOf, groupOf, groupsOf, removeFiles, requireMember, requireOwner } from './access.ts';
 import groupMessageRoutes from './messages.ts';
 import { PendingGroupFiles } from './uploads.ts';
+import type { TypedApp } from '../../routeTypes.ts';
+import {
+  createSchema,
+  deleteSchema,
+  joinSchema,
+  leaveSchema,
+  listSchema,
+  membershipSchema,
+  updateSchema,
+} from './schemas.ts';
 
 export const DEFAULT_GROUP_NAME = 'Study group';
 const MAX_NAME_LENGTH = 80;
-
-interface GroupParams {
-  groupId: string;
-}
 
 /** The group name to store: trimmed, the default when blank. */
 function groupName(typed: string): string {
@@ -22,25 +28,7 @@ function groupName(typed: string): string {
   return name === '' ? DEFAULT_GROUP_NAME : name;
 }
 
-const nameBody = {
-  type: 'object',
-  properties: { name: { type: 'string' } },
-  required: ['name'],
-} as const;
-
-const codeBody = {
-  type: 'object',
-  properties: { code: { type: 'string', maxLength: 64 } },
-  required: ['code'],
-} as const;
-
-const membershipBody = {
-  type: 'object',
-  properties: { muted: { type: 'boolean' }, pinned: { type: 'boolean' } },
-  additionalProperties: false,
-} as const;
-
-export default async function groupRoutes(app: FastifyInstance): Promise<void> {
+export default async function groupRoutes(app: TypedApp): Promise<void> {
   // The app sends its JSON content type on bodiless DELETE requests too; those carry nothing to parse.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -49,13 +37,13 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     void jsonParser(request, String(body), done);
   });
 
-  app.get('/api/groups', { onRequest: app.requireUser }, async (request) => ({
+  app.get('/api/groups', { onRequest: app.requireUser, schema: listSchema }, async (request) => ({
     items: await groupsOf(app, currentUser(request).id),
   }));
 
-  app.post<{ Body: { name: string } }>(
+  app.post(
     '/api/groups',
-    { onRequest: app.requireUser, schema: { body: nameBody } },
+    { onRequest: app.requireUser, schema: createSchema },
     async (request, reply) => {
       const user = currentUser(request);
       const name = groupName(request.body.name);
@@ -77,9 +65,9 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { code: string } }>(
+  app.post(
     '/api/groups/join',
-    { onRequest: app.requireUser, schema: { body: codeBody } },
+    { onRequest: app.requireUser, schema: joinSchema },
     async (request) => {
       const user = currentUser(request);
       const code = normalizeInviteCode(request.body.code);
@@ -93,7 +81,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // Multipart: "name" always; "avatar" and "background" image parts when changed.
-  app.patch<{ Params: GroupParams }>('/api/groups/:groupId', { onRequest: app.requireUser }, async (request) => {
+  app.patch('/api/groups/:groupId', { onRequest: app.requireUser, schema: updateSchema }, async (request) => {
     const user = currentUser(request);
     const groupId = groupIdOf(request.params.groupId);
     const group = await requireOwner(app, groupId, user.id);
@@ -139,14 +127,14 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     return { group: await groupOf(app, user.id, groupId) };
   });
 
-  app.delete<{ Params: GroupParams }>('/api/groups/:groupId', { onRequest: app.requireUser }, async (request) => {
+  app.delete('/api/groups/:groupId', { onRequest: app.requireUser, schema: deleteSchema }, async (request) => {
     const groupId = groupIdOf(request.params.groupId);
     await requireOwner(app, groupId, currentUser(request).id);
     await deleteGroup(app, groupId);
     return { ok: true };
   });
 
-  app.delete<{ Params: GroupParams }>('/api/groups/:groupId/membership', { onRequest: app.requireUser }, async (request) => {
+  app.delete('/api/groups/:groupId/membership', { onRequest: app.requireUser, schema: leaveSchema }, async (request) => {
     const user = currentUser(request);
     const groupId = groupIdOf(request.params.groupId);
     const { group } = await requireMember(app, groupId, user.id);
@@ -169,9 +157,9 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true };
   });
 
-  app.patch<{ Params: GroupParams; Body: { muted?: boolean; pinned?: boolean } }>(
+  app.patch(
     '/api/groups/:groupId/membership',
-    { onRequest: app.requireUser, schema: { body: membershipBody } },
+    { onRequest: app.requireUser, schema: membershipSchema },
     async (request) => {
       const user = currentUser(request);
       const groupId = groupIdOf(request.params.groupId);

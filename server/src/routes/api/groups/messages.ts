@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { HttpError } from '../../../httpError.ts';
 import { currentUser } from '../../../plugins/app/auth.ts';
 import type { GroupFileRow } from '../../../repositories/groupFiles.ts';
@@ -18,6 +18,15 @@ import { groupIdOf, messageIdOf, removeFiles, requireAuthor, requireMember } fro
 import { messageJson, messagePreview } from './replies.ts';
 import { openEventStream } from './events.ts';
 import { PendingGroupFiles } from './uploads.ts';
+import type { TypedApp } from '../../routeTypes.ts';
+import {
+  deleteMessageSchema,
+  editMessageSchema,
+  eventsSchema,
+  fileSchema,
+  messagesSchema,
+  postMessageSchema,
+} from './schemas.ts';
 
 const MAX_TEXT_LENGTH = 4000;
 const MAX_SONG_NAME_LENGTH = 300;
@@ -28,28 +37,12 @@ const ASSISTANT_CONTEXT_MESSAGES = 12;
 const ASSISTANT_TIME_LIMIT_MS = 90_000;
 const DEFAULT_MODEL = 'gemini-2.5-flash';
 
-interface GroupParams {
-  groupId: string;
-}
-interface MessageParams extends GroupParams {
-  messageId: string;
-}
-interface FileParams extends GroupParams {
-  fileId: string;
-}
-
-const editBody = {
-  type: 'object',
-  properties: { text: { type: 'string' } },
-  required: ['text'],
-} as const;
-
 function checkedText(text: string): string {
   if ([...text].length > MAX_TEXT_LENGTH) throw new HttpError(400, `A message can be at most ${MAX_TEXT_LENGTH} characters.`);
   return text;
 }
 
-export default function groupMessageRoutes(app: FastifyInstance): void {
+export default function groupMessageRoutes(app: TypedApp): void {
   /** The whole conversation oldest first, as a JSON reply; reading it marks it read. */
   async function conversation(groupId: number, userId: string, reply: FastifyReply): Promise<FastifyReply> {
     let items = app.groupMessages.get(groupId);
@@ -126,7 +119,7 @@ export default function groupMessageRoutes(app: FastifyInstance): void {
     await app.push.send({ tokens, title: group.name, body: messagePreview(message), payload: `group:${group.id}` });
   }
 
-  app.get<{ Params: GroupParams }>('/api/groups/:groupId/messages', { onRequest: app.requireUser }, async (request, reply) => {
+  app.get('/api/groups/:groupId/messages', { onRequest: app.requireUser, schema: messagesSchema }, async (request, reply) => {
     const user = currentUser(request);
     const groupId = groupIdOf(request.params.groupId);
     await requireMember(app, groupId, user.id);
@@ -134,7 +127,7 @@ export default function groupMessageRoutes(app: FastifyInstance): void {
   });
 
   // Multipart: "text", "model", then "spotifyUri", "spotifyName", "replyToId" and a "file" part when given.
-  app.post<{ Params: GroupParams }>('/api/groups/:groupId/messages', { onRequest: app.requireUser }, async (request, reply) => {
+  app.post('/api/groups/:groupId/messages', { onRequest: app.requireUser, schema: postMessageSchema }, async (request, reply) => {
     const user = currentUser(request);
     const groupId = groupIdOf(request.params.groupId);
     const { group } = await requireMember(app, groupId, user.id);
@@ -205,9 +198,9 @@ export default function groupMessageRoutes(app: FastifyInstance): void {
     return conversation(groupId, user.id, reply);
   });
 
-  app.patch<{ Params: MessageParams; Body: { text: string } }>(
+  app.patch(
     '/api/groups/:groupId/messages/:messageId',
-    { onRequest: app.requireUser, schema: { body: editBody } },
+    { onRequest: app.requireUser, schema: editMessageSchema },
     async (request, reply) => {
       const user = currentUser(request);
       const groupId = groupIdOf(request.params.groupId);
@@ -224,9 +217,9 @@ export default function groupMessageRoutes(app: FastifyInstance): void {
     },
   );
 
-  app.delete<{ Params: MessageParams }>(
+  app.delete(
     '/api/groups/:groupId/messages/:messageId',
-    { onRequest: app.requireUser },
+    { onRequest: app.requireUser, schema: deleteMessageSchema },
     async (request, reply) => {
       const user = currentUser(request);
       const groupId = groupIdOf(request.params.groupId);
@@ -244,7 +237,7 @@ export default function groupMessageRoutes(app: FastifyInstance): void {
     },
   );
 
-  app.get<{ Params: FileParams }>('/api/groups/:groupId/files/:fileId', { onRequest: app.requireUser }, async (request, reply) => {
+  app.get('/api/groups/:groupId/files/:fileId', { onRequest: app.requireUser, schema: fileSchema }, async (request, reply) => {
     const groupId = groupIdOf(request.params.groupId);
     await requireMember(app, groupId, currentUser(request).id);
     const file = await app.repos.groupFiles.find(groupId, request.params.fileId);
@@ -258,7 +251,7 @@ export default function groupMessageRoutes(app: FastifyInstance): void {
       .send(createReadStream(app.files.groupFilePath(file.id)));
   });
 
-  app.get<{ Params: GroupParams }>('/api/groups/:groupId/events', { onRequest: app.requireUser }, async (request, reply) => {
+  app.get('/api/groups/:groupId/events', { onRequest: app.requireUser, schema: eventsSchema }, async (request, reply) => {
     const user = currentUser(request);
     const groupId = groupIdOf(request.params.groupId);
     await requireMember(app, groupId, user.id);
