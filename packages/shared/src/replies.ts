@@ -134,3 +134,11 @@ export type GroupMessage = Static<typeof GroupMessage>;
 /** The whole conversation, oldest first. */
 export const GroupMessageListReply = Type.Object({ items: Type.Array(GroupMessage) });
 export type GroupMessageListReply = Static<typeof GroupMessageListReply>;
+
+/** `PUT /api/data/:resource`: the items as stored, with their versions and deletions when the app keeps them. */
+export const PushBody = Type.Object({
+  items: Type.Array(Type.Record(Type.String(), Type.Unknown())),
+  versions: Type.Optional(VersionMap),
+  deleted: Type.Optional(VersionMap),
+});
+export type PushBody = Static<typeof PushBody>;

@@ -1,3 +1,4 @@
+import { AI_DOCUMENT_LIMIT_BYTES } from '@lurvo/shared/ai';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser } from '../../../plugins/app/auth.ts';
 import { AiError } from '../../../services/ai/errors.ts';
@@ -18,7 +19,7 @@ import type { TypedApp } from '../../routeTypes.ts';
 import { chatSchema, contextSchema, documentSchema, gradeSchema, MAX_QUIZ_QUESTIONS, quizSchema } from './schemas.ts';
 
 /** Largest file for "/api/ai/document", as the app checks it too. */
-export const DOCUMENT_LIMIT_BYTES = 15 * 1024 * 1024;
+export const DOCUMENT_LIMIT_BYTES = AI_DOCUMENT_LIMIT_BYTES;
 // Prompts can carry the tutor's notes, longer than an upload's usual fields.
 const PROMPT_FIELD_LIMIT_BYTES = 1024 * 1024;
 

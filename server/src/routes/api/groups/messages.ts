@@ -1,3 +1,4 @@
+import { DEFAULT_AI_MODEL } from '@lurvo/shared/ai';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyReply } from 'fastify';
@@ -35,7 +36,6 @@ const MAX_MODEL_LENGTH = 100;
 const SPOTIFY_URI = /^spotify(:[A-Za-z0-9._-]+){2,4}$/;
 const ASSISTANT_CONTEXT_MESSAGES = 12;
 const ASSISTANT_TIME_LIMIT_MS = 90_000;
-const DEFAULT_MODEL = 'gemini-2.5-flash';
 
 function checkedText(text: string): string {
   if ([...text].length > MAX_TEXT_LENGTH) throw new HttpError(400, `A message can be at most ${MAX_TEXT_LENGTH} characters.`);
@@ -192,7 +192,7 @@ export default function groupMessageRoutes(app: TypedApp): void {
     }
     void notifyMembers(group, row).catch((error: unknown) => app.log.warn({ err: error }, 'Group push failed'));
     if (mentionsGemini(row.text)) {
-      const model = (fields.get('model')?.trim() || DEFAULT_MODEL).slice(0, MAX_MODEL_LENGTH);
+      const model = (fields.get('model')?.trim() || DEFAULT_AI_MODEL).slice(0, MAX_MODEL_LENGTH);
       await answerMention(group, row, model);
     }
     return conversation(groupId, user.id, reply);
