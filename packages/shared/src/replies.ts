@@ -1,6 +1,6 @@
 // The JSON replies of the server's routes: the server serializes with these schemas, the app reads
-// them as these types. Replies with room for later fields keep to the listed ones.
-import { Type, type Static } from 'typebox';
+// them as these types. A property not listed here is not sent, so a new one is added here first.
+import { Type, type Static } from '@sinclair/typebox';
 
 /** Every refusal: a message fit to show as it stands. */
 export const ErrorReply = Type.Object({ error: Type.String() });

@@ -1,5 +1,5 @@
 import { AiTextReply, GradeReply, QuizReply } from '@lurvo/shared/replies';
-import { Type } from 'typebox';
+import { Type } from '@sinclair/typebox';
 import { refusals } from '../../routeTypes.ts';
 import { MAX_ATTACHMENTS } from './materials.ts';
 

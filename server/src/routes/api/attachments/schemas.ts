@@ -1,5 +1,5 @@
 import { AttachmentReply, TextReply } from '@lurvo/shared/replies';
-import { Type } from 'typebox';
+import { Type } from '@sinclair/typebox';
 import { FileBytes, refusals } from '../../routeTypes.ts';
 
 const params = Type.Object({ id: Type.String() });

@@ -1,5 +1,5 @@
 import { AuthReply, OkReply } from '@lurvo/shared/replies';
-import { Type } from 'typebox';
+import { Type } from '@sinclair/typebox';
 import { MAX_PASSWORD_LENGTH } from '../../../services/credentials.ts';
 import { refusals } from '../../routeTypes.ts';
 

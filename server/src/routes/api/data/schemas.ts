@@ -1,5 +1,5 @@
 import { CollectionReply, PushReply } from '@lurvo/shared/replies';
-import { Type } from 'typebox';
+import { Type } from '@sinclair/typebox';
 import { refusals } from '../../routeTypes.ts';
 
 // An unknown name gets its own 404 before the body is read, so any text passes here.

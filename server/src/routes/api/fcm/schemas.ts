@@ -1,5 +1,5 @@
 import { OkReply } from '@lurvo/shared/replies';
-import { Type } from 'typebox';
+import { Type } from '@sinclair/typebox';
 import { refusals } from '../../routeTypes.ts';
 
 export const TOKEN_FORMAT = 'Send the push token as {"token": "..."}.';

@@ -1,5 +1,5 @@
 import { GroupListReply, GroupMessageListReply, GroupReply, OkReply } from '@lurvo/shared/replies';
-import { Type } from 'typebox';
+import { Type } from '@sinclair/typebox';
 import { FileBytes, refusals } from '../../routeTypes.ts';
 
 // Ids are read by the route, so a malformed one answers as an unknown one does (404).

@@ -1,5 +1,5 @@
 import { SpotifyConfigReply, SpotifyLoginReply, SpotifyTokens } from '@lurvo/shared/replies';
-import { Type } from 'typebox';
+import { Type } from '@sinclair/typebox';
 import { refusals } from '../../routeTypes.ts';
 
 const MAX_FIELD_LENGTH = 4096;
