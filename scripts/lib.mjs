@@ -24,7 +24,6 @@ export function bin(name) {
   return join(BIN, name);
 }
 
-const WORKSPACES = ['', 'app', 'server'];
 const DECLARED = ['dependencies', 'devDependencies', 'optionalDependencies', 'peerDependencies'];
 
 function readJson(path) {
@@ -47,7 +46,8 @@ function sameDeclarations(a = {}, b = {}) {
 export function lockMatchesManifests(root = ROOT) {
   const lock = readJson(join(root, 'package-lock.json'));
   if (!lock?.packages) return false;
-  return WORKSPACES.every((dir) => {
+  const workspaces = ['', ...(readJson(join(root, 'package.json'))?.workspaces ?? [])];
+  return workspaces.every((dir) => {
     const manifest = readJson(join(root, dir, 'package.json'));
     return manifest !== null && sameDeclarations(manifest, lock.packages[dir]);
   });

@@ -1,4 +1,4 @@
-import type { DbExecutor } from '../db/database.ts';
+import { inTransaction, type DbExecutor } from '../db/database.ts';
 import { AttachmentsRepository } from './attachments.ts';
 import { DataCollectionsRepository } from './dataCollections.ts';
 import { FcmTokensRepository } from './fcmTokens.ts';
@@ -27,10 +27,12 @@ export interface Repositories {
   usage: UsageRepository;
   rateLimitCounters: RateLimitCountersRepository;
   signInFailures: SignInFailuresRepository;
+  /** Runs `work` in one transaction, on repositories bound to it; inside a transaction it joins that one. */
+  transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
 }
 
 export function createRepositories(db: DbExecutor): Repositories {
-  return {
+  const repos: Repositories = {
     users: new UsersRepository(db),
     sessions: new SessionsRepository(db),
     dataCollections: new DataCollectionsRepository(db),
@@ -44,5 +46,7 @@ export function createRepositories(db: DbExecutor): Repositories {
     usage: new UsageRepository(db),
     rateLimitCounters: new RateLimitCountersRepository(db),
     signInFailures: new SignInFailuresRepository(db),
+    transaction: (work) => (db.isTransaction ? work(repos) : inTransaction(db, (trx) => work(createRepositories(trx)))),
   };
+  return repos;
 }

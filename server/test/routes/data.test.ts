@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { DATA_RESOURCES } from '../../src/routes/api/data/resources.ts';
+import { DATA_RESOURCES } from '@lurvo/shared/resources';
 import { bearer, errorOf, register, startTestServer, type Account } from '../helpers.ts';
 
 function put(app: FastifyInstance, account: Account, resource: string, payload: string | object) {

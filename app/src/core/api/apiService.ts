@@ -1,3 +1,5 @@
+import { AI_DOCUMENT_LIMIT_BYTES, DEFAULT_AI_MODEL } from '@lurvo/shared/ai';
+import type { PushBody } from '@lurvo/shared/replies';
 import { platform } from '../../platform';
 import type { HttpMethod, HttpResponse } from '../../platform/http/types';
 import { buildConfig } from '../config';
@@ -10,7 +12,7 @@ import type { GroupMessage } from '../groups/groupMessage';
 import { groupFromReply, groupsFromReply, messagesFromReply } from '../groups/groupReplies';
 import { safeDownloadName } from './downloadName';
 
-export const DEFAULT_MODEL = 'gemini-2.5-flash';
+export const DEFAULT_MODEL: string = DEFAULT_AI_MODEL;
 
 /** How long each request may take, body included, in milliseconds. */
 export const DEFAULT_TIME_LIMITS_MS = {
@@ -41,7 +43,7 @@ export const DEFAULT_TIME_LIMITS_MS = {
 };
 
 /** The largest file `askGeminiWithFile` sends: 15 MB. */
-export const AI_FILE_LIMIT_BYTES = 15 * 1024 * 1024;
+export const AI_FILE_LIMIT_BYTES = AI_DOCUMENT_LIMIT_BYTES;
 export const NO_AI_RESPONSE = 'No response was returned.';
 
 export type ApiTimeLimits = typeof DEFAULT_TIME_LIMITS_MS;
@@ -63,11 +65,8 @@ export interface AttachmentRef {
 }
 
 /** The app's one way to its backend: JSON over HTTP, errors as ApiException. */
-/** Item id to version text. */
-export interface ItemChanges {
-  versions: Record<string, string>;
-  deleted: Record<string, string>;
-}
+/** Item id to version text, for the items pushed and the ones deleted. */
+export type ItemChanges = Required<Pick<PushBody, 'versions' | 'deleted'>>;
 
 export interface AccountCollection {
   items: JsonObject[];

@@ -1,16 +1,7 @@
+import { DATA_RESOURCES } from '@lurvo/shared/resources';
+
 /** The resources that can wait for a push to the backend. */
-export const resourceNames = [
-  'notes',
-  'tasks',
-  'diary',
-  'goals',
-  'gratitude',
-  'sessions',
-  'quizHistory',
-  'chats',
-  'profile',
-  'alarms',
-] as const;
+export const resourceNames = [...DATA_RESOURCES, 'alarms'] as const;
 
 export type ResourceName = (typeof resourceNames)[number];
 

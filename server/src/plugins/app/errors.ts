@@ -50,6 +50,19 @@ function isMalformedForm(error: Error, request: FastifyRequest): boolean {
   return isMultipart(request) && Object.getPrototypeOf(error) === Error.prototype && !('code' in error);
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's own words for a body its schema refuses, so the refusal reads as the route's other 400s do. */
+    invalidBodyMessage?: (body: unknown) => string | undefined;
+  }
+}
+
+/** A refusal by a route's schema, in the route's own words where it has them. */
+function validationMessage(error: FastifyError, request: FastifyRequest): string | undefined {
+  if (error.code !== 'FST_ERR_VALIDATION' || error.validationContext !== 'body') return undefined;
+  return request.routeOptions.config.invalidBodyMessage?.(request.body);
+}
+
 export const MALFORMED_FORM = 'The upload is not well-formed multipart form data.';
 
 export default fp(
@@ -74,7 +87,7 @@ export default fp(
       request.log.info({ code: error.code, statusCode: status }, 'Request refused');
       // A multipart body sent with the wrong type is "not acceptable" to the plugin, but the fault is the media type.
       const sentStatus = error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' ? 415 : status;
-      return reply.code(sentStatus).send({ error: clientErrorMessage(error, app.config) });
+      return reply.code(sentStatus).send({ error: validationMessage(error, request) ?? clientErrorMessage(error, app.config) });
     });
     done();
   },

@@ -1,8 +1,9 @@
+import { AI_MODELS, type AiModel } from '@lurvo/shared/ai';
 import { AiError } from './errors.ts';
 
 /** The models the app offers; a request names one of them. */
-export const OFFERED_MODELS = ['gemini-2.5-flash', 'gemini-2.5-pro', 'gemini-2.0-flash', 'gemini-1.5-flash'] as const;
-export type OfferedModel = (typeof OFFERED_MODELS)[number];
+export const OFFERED_MODELS = AI_MODELS;
+export type OfferedModel = AiModel;
 
 export function isOfferedModel(model: unknown): model is OfferedModel {
   return typeof model === 'string' && (OFFERED_MODELS as readonly string[]).includes(model);

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AI_DOCUMENT_LIMIT_BYTES } from '@lurvo/shared/ai';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { currentUser } from '../../../plugins/app/auth.ts';
 import { AiError } from '../../../services/ai/errors.ts';
 import { offeredModel } from '../../../services/ai/models.ts';
@@ -13,11 +14,12 @@ import {
   type QuizQuestionOut,
 } from '../../../services/ai/structured.ts';
 import { chooseMimeType, displayFileName } from '../../../services/uploads.ts';
-import { attachmentParts, documentPart, MAX_ATTACHMENTS } from './materials.ts';
+import { attachmentParts, documentPart } from './materials.ts';
+import type { TypedApp } from '../../routeTypes.ts';
+import { chatSchema, contextSchema, documentSchema, gradeSchema, MAX_QUIZ_QUESTIONS, quizSchema } from './schemas.ts';
 
 /** Largest file for "/api/ai/document", as the app checks it too. */
-export const DOCUMENT_LIMIT_BYTES = 15 * 1024 * 1024;
-export const MAX_QUIZ_QUESTIONS = 200;
+export const DOCUMENT_LIMIT_BYTES = AI_DOCUMENT_LIMIT_BYTES;
 // Prompts can carry the tutor's notes, longer than an upload's usual fields.
 const PROMPT_FIELD_LIMIT_BYTES = 1024 * 1024;
 
@@ -25,26 +27,6 @@ const PROMPT_FIELD_LIMIT_BYTES = 1024 * 1024;
 const TIME_LIMITS_MS = { chat: 55_000, context: 110_000, document: 85_000, quiz: 110_000, grade: 110_000 };
 // A second quiz call with less time than this would only time out.
 const MIN_TOP_UP_MS = 10_000;
-
-const idList = { type: 'array', items: { type: 'string', maxLength: 200 }, maxItems: MAX_ATTACHMENTS } as const;
-
-interface ChatBody {
-  prompt: string;
-  model: string;
-}
-interface ContextBody extends ChatBody {
-  attachmentIds: string[];
-}
-interface QuizBody {
-  sourceText?: string;
-  attachmentIds?: string[];
-  count: number;
-  model: string;
-}
-interface GradeBody {
-  questions: { question: string; correctAnswer?: string; userAnswer?: string }[];
-  model: string;
-}
 
 /** Aborts when the client goes away before its answer, so the model call stops too. */
 function clientLeft(reply: FastifyReply): AbortSignal {
@@ -60,7 +42,7 @@ function promptOf(text: string): string {
   return text;
 }
 
-export default function aiRoutes(app: FastifyInstance): void {
+export default function aiRoutes(app: TypedApp): void {
   const { rateLimit } = app.config.ai;
   // One budget per account for all AI routes.
   const perAccountLimit = app.rateLimit({
@@ -72,18 +54,9 @@ export default function aiRoutes(app: FastifyInstance): void {
   });
   const guarded = { onRequest: app.requireUser, preHandler: perAccountLimit };
 
-  app.post<{ Body: ChatBody }>(
+  app.post(
     '/api/ai/chat',
-    {
-      ...guarded,
-      schema: {
-        body: {
-          type: 'object',
-          properties: { prompt: { type: 'string' }, model: { type: 'string' } },
-          required: ['prompt', 'model'],
-        },
-      },
-    },
+    { ...guarded, schema: chatSchema },
     async (request, reply) => {
       const model = offeredModel(request.body.model);
       const prompt = promptOf(request.body.prompt);
@@ -99,18 +72,9 @@ export default function aiRoutes(app: FastifyInstance): void {
     },
   );
 
-  app.post<{ Body: ContextBody }>(
+  app.post(
     '/api/ai/context',
-    {
-      ...guarded,
-      schema: {
-        body: {
-          type: 'object',
-          properties: { prompt: { type: 'string' }, attachmentIds: idList, model: { type: 'string' } },
-          required: ['prompt', 'attachmentIds', 'model'],
-        },
-      },
-    },
+    { ...guarded, schema: contextSchema },
     async (request, reply) => {
       const model = offeredModel(request.body.model);
       const prompt = promptOf(request.body.prompt);
@@ -127,7 +91,7 @@ export default function aiRoutes(app: FastifyInstance): void {
     },
   );
 
-  app.post('/api/ai/document', guarded, async (request, reply) => {
+  app.post('/api/ai/document', { ...guarded, schema: documentSchema }, async (request, reply) => {
     const fields: Record<string, string> = {};
     let file: { name: string; partType: string; data: Buffer } | undefined;
     try {
@@ -165,18 +129,9 @@ export default function aiRoutes(app: FastifyInstance): void {
     return { response };
   });
 
-  app.post<{ Body: QuizBody }>(
+  app.post(
     '/api/ai/quiz',
-    {
-      ...guarded,
-      schema: {
-        body: {
-          type: 'object',
-          properties: { sourceText: { type: 'string' }, attachmentIds: idList, count: { type: 'number' }, model: { type: 'string' } },
-          required: ['count', 'model'],
-        },
-      },
-    },
+    { ...guarded, schema: quizSchema },
     async (request, reply) => {
       const { sourceText = '', attachmentIds = [], count } = request.body;
       const model = offeredModel(request.body.model);
@@ -214,29 +169,9 @@ export default function aiRoutes(app: FastifyInstance): void {
     },
   );
 
-  app.post<{ Body: GradeBody }>(
+  app.post(
     '/api/ai/grade',
-    {
-      ...guarded,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            questions: {
-              type: 'array',
-              maxItems: MAX_QUIZ_QUESTIONS,
-              items: {
-                type: 'object',
-                properties: { question: { type: 'string' }, correctAnswer: { type: 'string' }, userAnswer: { type: 'string' } },
-                required: ['question'],
-              },
-            },
-            model: { type: 'string' },
-          },
-          required: ['questions', 'model'],
-        },
-      },
-    },
+    { ...guarded, schema: gradeSchema },
     async (request, reply) => {
       const model = offeredModel(request.body.model);
       const questions: GradeQuestionIn[] = request.body.questions.map((item) => ({

@@ -2,6 +2,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../../httpError.ts';
 import { APK_FILE_NAME } from '../../../services/releases.ts';
+import { refusals, type TypedApp } from '../../routeTypes.ts';
+import { VersionManifest } from '@lurvo/shared/replies';
 
 const APK_PREFIX = '/api/app/releases/';
 
@@ -13,9 +15,9 @@ function listeningAddress(app: FastifyInstance): string {
   return `http://${host}:${port}`;
 }
 
-export default async function appReleaseRoutes(app: FastifyInstance): Promise<void> {
+export default async function appReleaseRoutes(app: TypedApp): Promise<void> {
   // Asked without a session by the app's update check; a non-200 answer means "no update".
-  app.get('/api/app/version', async (_request, reply) => {
+  app.get('/api/app/version', { schema: { response: { 200: VersionManifest, ...refusals } } }, async (_request, reply) => {
     const release = await app.releases.latest();
     if (!release) throw new HttpError(404, 'No app release is available.');
     // Never the request's Host header: anyone can send one, and the manifest tells phones where to download code.

@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../../httpError.ts';
 import { currentUser } from '../../../plugins/app/auth.ts';
 import { FileTooLargeError } from '../../../services/fileStore.ts';
 import { abortWhenClientLeaves } from '../../../services/clientGone.ts';
 import { BUSY, ExtractionError, extractText, textKindOf } from '../../../services/textExtraction.ts';
 import { attachmentDisposition, chooseMimeType, displayFileName, fileTooLargeMessage } from '../../../services/uploads.ts';
+import type { TypedApp } from '../../routeTypes.ts';
+import { downloadSchema, textSchema, uploadSchema } from './schemas.ts';
 
 interface AttachmentParams {
   id: string;
@@ -13,8 +14,8 @@ interface AttachmentParams {
 
 const NOT_FOUND = 'Attachment not found.';
 
-export default function attachmentRoutes(app: FastifyInstance): void {
-  app.post('/api/attachments', { onRequest: app.requireUser }, async (request, reply) => {
+export default function attachmentRoutes(app: TypedApp): void {
+  app.post('/api/attachments', { onRequest: app.requireUser, schema: uploadSchema }, async (request, reply) => {
     const user = currentUser(request);
     const id = randomUUID();
     let mimeTypeField: string | undefined;
@@ -52,7 +53,7 @@ export default function attachmentRoutes(app: FastifyInstance): void {
 
   app.get<{ Params: AttachmentParams }>(
     '/api/attachments/:id',
-    { onRequest: app.requireUser },
+    { onRequest: app.requireUser, schema: downloadSchema },
     async (request, reply) => {
       const attachment = await app.repos.attachments.findOwned(request.params.id, currentUser(request).id);
       if (!attachment) throw new HttpError(404, NOT_FOUND);
@@ -72,7 +73,7 @@ export default function attachmentRoutes(app: FastifyInstance): void {
 
   app.get<{ Params: AttachmentParams }>(
     '/api/attachments/:id/text',
-    { onRequest: app.requireUser },
+    { onRequest: app.requireUser, schema: textSchema },
     async (request, reply) => {
       const attachment = await app.repos.attachments.findOwned(request.params.id, currentUser(request).id);
       if (!attachment) throw new HttpError(404, NOT_FOUND);

@@ -1,15 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { inTransaction } from '../../../db/database.ts';
 import { HttpError } from '../../../httpError.ts';
-import { SessionsRepository } from '../../../repositories/sessions.ts';
-import { IdentifierTakenError, UsersRepository } from '../../../repositories/users.ts';
+import { IdentifierTakenError } from '../../../repositories/users.ts';
 import { parseCredentials } from '../../../services/credentials.ts';
 import { COMMON_PASSWORD, isCommonPassword } from '../../../services/commonPasswords.ts';
 import { decoyHash, HasherBusyError, hashPassword, verifyPassword } from '../../../services/passwords.ts';
 import { publicUser } from '../../../services/publicUser.ts';
 import { bearerToken, hashSessionToken, newSessionToken } from '../../../services/sessionTokens.ts';
 import { SignInBackoff, waitText } from '../../../services/signInBackoff.ts';
+import type { TypedApp } from '../../routeTypes.ts';
+import { loginSchema, logoutSchema, registerSchema } from './schemas.ts';
 
 export const WRONG_CREDENTIALS = 'The e-mail/phone or password is not correct.';
 export const IDENTIFIER_TAKEN = 'An account with this e-mail or phone number already exists.';
@@ -29,15 +28,24 @@ async function hashing<T>(work: Promise<T>): Promise<T> {
   }
 }
 
-export default function authRoutes(app: FastifyInstance): void {
-  const options = {
+/** The route's words for a body its schema refuses. */
+const credentialsProblem = (register: boolean) => (body: unknown) => {
+  const checked = parseCredentials(body, register);
+  return checked.ok ? undefined : checked.message;
+};
+
+export default function authRoutes(app: TypedApp): void {
+  const rateLimit = { max: app.config.authRateLimit.max, timeWindow: app.config.authRateLimit.windowMs };
+  const registerOptions = {
     bodyLimit: AUTH_BODY_LIMIT,
-    config: { rateLimit: { max: app.config.authRateLimit.max, timeWindow: app.config.authRateLimit.windowMs } },
+    schema: registerSchema,
+    config: { rateLimit, invalidBodyMessage: credentialsProblem(true) },
   };
+  const loginOptions = { ...registerOptions, schema: loginSchema, config: { rateLimit, invalidBodyMessage: credentialsProblem(false) } };
 
   const backoff = new SignInBackoff(app.config.signInBackoff, () => app.repos.signInFailures);
 
-  app.post('/api/auth/register', options, async (request, reply) => {
+  app.post('/api/auth/register', registerOptions, async (request, reply) => {
     const checked = parseCredentials(request.body, true);
     if (!checked.ok) throw new HttpError(400, checked.message);
     const { identifier, password, name } = checked.value;
@@ -49,8 +57,8 @@ export default function authRoutes(app: FastifyInstance): void {
     const token = newSessionToken();
     const now = new Date().toISOString();
     try {
-      const user = await inTransaction(app.db, async (trx) => {
-        const created = await new UsersRepository(trx).create({
+      const user = await app.repos.transaction(async (repos) => {
+        const created = await repos.users.create({
           id: randomUUID(),
           identifier: identifier.display,
           identifierKey: identifier.key,
@@ -58,7 +66,7 @@ export default function authRoutes(app: FastifyInstance): void {
           passwordHash,
           now,
         });
-        await new SessionsRepository(trx).create(hashSessionToken(token), created.id, now);
+        await repos.sessions.create(hashSessionToken(token), created.id, now);
         return created;
       });
       return await reply.code(201).send({ token, user: publicUser(user) });
@@ -69,7 +77,7 @@ export default function authRoutes(app: FastifyInstance): void {
     }
   });
 
-  app.post('/api/auth/login', options, async (request) => {
+  app.post('/api/auth/login', loginOptions, async (request) => {
     const checked = parseCredentials(request.body, false);
     if (!checked.ok) throw new HttpError(400, checked.message);
     const { identifier, password } = checked.value;
@@ -93,7 +101,7 @@ export default function authRoutes(app: FastifyInstance): void {
   });
 
   // Ends the session that sent it. An unknown or ended token gets the same answer: it is gone either way.
-  app.post('/api/auth/logout', { bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
+  app.post('/api/auth/logout', { bodyLimit: AUTH_BODY_LIMIT, schema: logoutSchema }, async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw new HttpError(401, 'Sign in to continue.');
     const tokenHash = hashSessionToken(token);

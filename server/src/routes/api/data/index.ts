@@ -1,11 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { currentUser } from '../../../plugins/app/auth.ts';
 import { HttpError } from '../../../httpError.ts';
 import type { CollectionPush, JsonObject, VersionMap } from '../../../services/collectionMerge.ts';
 import { collectionDocument, elementTexts, itemsText } from '../../../services/itemsJson.ts';
-import { isDataResource } from './resources.ts';
+import { isDataResource } from '@lurvo/shared/resources';
 import { rawJsonText } from '../../../plugins/external/jsonBody.ts';
 import { KeyedQueue } from './keyedQueue.ts';
+import type { TypedApp } from '../../routeTypes.ts';
+import { pushSchema, readSchema } from './schemas.ts';
 
 interface ResourceParams {
   resource: string;
@@ -41,7 +43,7 @@ function readPush(raw: string | undefined, body: unknown): CollectionPush {
   return { items, itemTexts: elementTexts(itemsText(raw)), versions, deleted };
 }
 
-export default function dataRoutes(app: FastifyInstance): void {
+export default function dataRoutes(app: TypedApp): void {
   // Pushes of one account and resource run one after another, each merging into the result of the last.
   const pushes = new KeyedQueue();
 
@@ -53,7 +55,7 @@ export default function dataRoutes(app: FastifyInstance): void {
 
   app.get<{ Params: ResourceParams }>(
     '/api/data/:resource',
-    { onRequest: [app.requireUser, knownResource] },
+    { onRequest: [app.requireUser, knownResource], schema: readSchema },
     async (request, reply) => {
       const stored = await app.repos.dataCollections.documentBytes(currentUser(request).id, request.params.resource);
       const document = stored === null ? collectionDocument(EMPTY_LIST, null, null) : collectionDocument(stored.items, stored.versions, stored.deleted);
@@ -63,7 +65,7 @@ export default function dataRoutes(app: FastifyInstance): void {
 
   app.put<{ Params: ResourceParams }>(
     '/api/data/:resource',
-    { onRequest: [app.requireUser, knownResource] },
+    { onRequest: [app.requireUser, knownResource], schema: pushSchema },
     async (request) => {
       // The items are stored as the text they arrived in.
       const push = readPush(rawJsonText(request), request.body);

@@ -1,3 +1,4 @@
+import type { Group } from '@lurvo/shared/replies';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../../httpError.ts';
 import type { GroupRow } from '../../../repositories/groups.ts';
@@ -56,14 +57,14 @@ export async function requireAuthor(
 }
 
 /** The caller's groups as the app reads them, optionally only one. */
-export async function groupsOf(app: FastifyInstance, userId: string, onlyGroupId?: number): Promise<Record<string, unknown>[]> {
+export async function groupsOf(app: FastifyInstance, userId: string, onlyGroupId?: number): Promise<Group[]> {
   const views = await app.repos.groups.listFor(userId, onlyGroupId);
   const lastIds = views.map((view) => view.last_message_id).filter((id): id is number => id !== null);
   const last = new Map((await app.repos.groupMessages.findMany(lastIds)).map((row) => [row.id, row]));
   return views.map((view) => groupJson(view, userId, view.last_message_id === null ? undefined : last.get(view.last_message_id)));
 }
 
-export async function groupOf(app: FastifyInstance, userId: string, groupId: number): Promise<Record<string, unknown>> {
+export async function groupOf(app: FastifyInstance, userId: string, groupId: number): Promise<Group> {
   const [group] = await groupsOf(app, userId, groupId);
   if (!group) throw new HttpError(404, GROUP_NOT_FOUND);
   return group;

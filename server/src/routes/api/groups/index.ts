@@ -1,21 +1,25 @@
 import type { FastifyInstance } from 'fastify';
-import { inTransaction } from '../../../db/database.ts';
 import { HttpError } from '../../../httpError.ts';
 import { currentUser } from '../../../plugins/app/auth.ts';
-import { createRepositories } from '../../../repositories/index.ts';
 import type { GroupFileRow } from '../../../repositories/groupFiles.ts';
 import { CodeTakenError } from '../../../repositories/groups.ts';
 import { newInviteCode, normalizeInviteCode } from '../../../services/inviteCodes.ts';
 import { groupIdOf, groupOf, groupsOf, removeFiles, requireMember, requireOwner } from './access.ts';
 import groupMessageRoutes from './messages.ts';
 import { PendingGroupFiles } from './uploads.ts';
+import type { TypedApp } from '../../routeTypes.ts';
+import {
+  createSchema,
+  deleteSchema,
+  joinSchema,
+  leaveSchema,
+  listSchema,
+  membershipSchema,
+  updateSchema,
+} from './schemas.ts';
 
 export const DEFAULT_GROUP_NAME = 'Study group';
 const MAX_NAME_LENGTH = 80;
-
-interface GroupParams {
-  groupId: string;
-}
 
 /** The group name to store: trimmed, the default when blank. */
 function groupName(typed: string): string {
@@ -24,25 +28,7 @@ function groupName(typed: string): string {
   return name === '' ? DEFAULT_GROUP_NAME : name;
 }
 
-const nameBody = {
-  type: 'object',
-  properties: { name: { type: 'string' } },
-  required: ['name'],
-} as const;
-
-const codeBody = {
-  type: 'object',
-  properties: { code: { type: 'string', maxLength: 64 } },
-  required: ['code'],
-} as const;
-
-const membershipBody = {
-  type: 'object',
-  properties: { muted: { type: 'boolean' }, pinned: { type: 'boolean' } },
-  additionalProperties: false,
-} as const;
-
-export default async function groupRoutes(app: FastifyInstance): Promise<void> {
+export default async function groupRoutes(app: TypedApp): Promise<void> {
   // The app sends its JSON content type on bodiless DELETE requests too; those carry nothing to parse.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -51,13 +37,13 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     void jsonParser(request, String(body), done);
   });
 
-  app.get('/api/groups', { onRequest: app.requireUser }, async (request) => ({
+  app.get('/api/groups', { onRequest: app.requireUser, schema: listSchema }, async (request) => ({
     items: await groupsOf(app, currentUser(request).id),
   }));
 
-  app.post<{ Body: { name: string } }>(
+  app.post(
     '/api/groups',
-    { onRequest: app.requireUser, schema: { body: nameBody } },
+    { onRequest: app.requireUser, schema: createSchema },
     async (request, reply) => {
       const user = currentUser(request);
       const name = groupName(request.body.name);
@@ -66,8 +52,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
       // Six characters from 31 give about 887 million codes; a clash is rare, so a few draws suffice.
       for (let attempt = 0; groupId === undefined; attempt++) {
         try {
-          groupId = await inTransaction(app.db, async (trx) => {
-            const repos = createRepositories(trx);
+          groupId = await app.repos.transaction(async (repos) => {
             const id = await repos.groups.create({ code: newInviteCode(), name, ownerId: user.id, now });
             await repos.groupMembers.add(id, user.id, now);
             return id;
@@ -80,9 +65,9 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { code: string } }>(
+  app.post(
     '/api/groups/join',
-    { onRequest: app.requireUser, schema: { body: codeBody } },
+    { onRequest: app.requireUser, schema: joinSchema },
     async (request) => {
       const user = currentUser(request);
       const code = normalizeInviteCode(request.body.code);
@@ -96,7 +81,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // Multipart: "name" always; "avatar" and "background" image parts when changed.
-  app.patch<{ Params: GroupParams }>('/api/groups/:groupId', { onRequest: app.requireUser }, async (request) => {
+  app.patch('/api/groups/:groupId', { onRequest: app.requireUser, schema: updateSchema }, async (request) => {
     const user = currentUser(request);
     const groupId = groupIdOf(request.params.groupId);
     const group = await requireOwner(app, groupId, user.id);
@@ -118,8 +103,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
       }
       if (nameField === undefined) throw new HttpError(400, 'Send the group name in a field named "name".');
       const name = groupName(nameField);
-      await inTransaction(app.db, async (trx) => {
-        const repos = createRepositories(trx);
+      await app.repos.transaction(async (repos) => {
         for (const row of pending.saved) await repos.groupFiles.create(row);
         await repos.groups.update(groupId, {
           name,
@@ -143,19 +127,18 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     return { group: await groupOf(app, user.id, groupId) };
   });
 
-  app.delete<{ Params: GroupParams }>('/api/groups/:groupId', { onRequest: app.requireUser }, async (request) => {
+  app.delete('/api/groups/:groupId', { onRequest: app.requireUser, schema: deleteSchema }, async (request) => {
     const groupId = groupIdOf(request.params.groupId);
     await requireOwner(app, groupId, currentUser(request).id);
     await deleteGroup(app, groupId);
     return { ok: true };
   });
 
-  app.delete<{ Params: GroupParams }>('/api/groups/:groupId/membership', { onRequest: app.requireUser }, async (request) => {
+  app.delete('/api/groups/:groupId/membership', { onRequest: app.requireUser, schema: leaveSchema }, async (request) => {
     const user = currentUser(request);
     const groupId = groupIdOf(request.params.groupId);
     const { group } = await requireMember(app, groupId, user.id);
-    const fileIds = await inTransaction(app.db, async (trx) => {
-      const repos = createRepositories(trx);
+    const fileIds = await app.repos.transaction(async (repos) => {
       await repos.groupMembers.remove(groupId, user.id);
       const remaining = await repos.groupMembers.list(groupId);
       if (remaining.length === 0) {
@@ -174,9 +157,9 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true };
   });
 
-  app.patch<{ Params: GroupParams; Body: { muted?: boolean; pinned?: boolean } }>(
+  app.patch(
     '/api/groups/:groupId/membership',
-    { onRequest: app.requireUser, schema: { body: membershipBody } },
+    { onRequest: app.requireUser, schema: membershipSchema },
     async (request) => {
       const user = currentUser(request);
       const groupId = groupIdOf(request.params.groupId);
@@ -191,8 +174,7 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
 
 /** Deletes the group with its members, messages and files, and ends its open streams. */
 export async function deleteGroup(app: FastifyInstance, groupId: number): Promise<void> {
-  const fileIds = await inTransaction(app.db, async (trx) => {
-    const repos = createRepositories(trx);
+  const fileIds = await app.repos.transaction(async (repos) => {
     const ids = await repos.groupFiles.listIds(groupId);
     await repos.groups.delete(groupId);
     return ids;

@@ -1,8 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { inTransaction } from '../../../db/database.ts';
+import { DEFAULT_AI_MODEL } from '@lurvo/shared/ai';
+import type { FastifyReply } from 'fastify';
 import { HttpError } from '../../../httpError.ts';
 import { currentUser } from '../../../plugins/app/auth.ts';
-import { createRepositories } from '../../../repositories/index.ts';
 import type { GroupFileRow } from '../../../repositories/groupFiles.ts';
 import type { GroupRow } from '../../../repositories/groups.ts';
 import type { GroupMessageRow, NewGroupMessage } from '../../../repositories/groupMessages.ts';
@@ -18,6 +17,15 @@ import { groupIdOf, messageIdOf, removeFiles, requireAuthor, requireMember } fro
 import { messageJson, messagePreview } from './replies.ts';
 import { openEventStream } from './events.ts';
 import { PendingGroupFiles } from './uploads.ts';
+import type { TypedApp } from '../../routeTypes.ts';
+import {
+  deleteMessageSchema,
+  editMessageSchema,
+  eventsSchema,
+  fileSchema,
+  messagesSchema,
+  postMessageSchema,
+} from './schemas.ts';
 
 const MAX_TEXT_LENGTH = 4000;
 const MAX_SONG_NAME_LENGTH = 300;
@@ -26,30 +34,13 @@ const MAX_MODEL_LENGTH = 100;
 const SPOTIFY_URI = /^spotify(:[A-Za-z0-9._-]+){2,4}$/;
 const ASSISTANT_CONTEXT_MESSAGES = 12;
 const ASSISTANT_TIME_LIMIT_MS = 90_000;
-const DEFAULT_MODEL = 'gemini-2.5-flash';
-
-interface GroupParams {
-  groupId: string;
-}
-interface MessageParams extends GroupParams {
-  messageId: string;
-}
-interface FileParams extends GroupParams {
-  fileId: string;
-}
-
-const editBody = {
-  type: 'object',
-  properties: { text: { type: 'string' } },
-  required: ['text'],
-} as const;
 
 function checkedText(text: string): string {
   if ([...text].length > MAX_TEXT_LENGTH) throw new HttpError(400, `A message can be at most ${MAX_TEXT_LENGTH} characters.`);
   return text;
 }
 
-export default function groupMessageRoutes(app: FastifyInstance): void {
+export default function groupMessageRoutes(app: TypedApp): void {
   /** The whole conversation oldest first, as a JSON reply; reading it marks it read. */
   async function conversation(groupId: number, userId: string, reply: FastifyReply): Promise<FastifyReply> {
     let items = app.groupMessages.get(groupId);
@@ -66,8 +57,7 @@ export default function groupMessageRoutes(app: FastifyInstance): void {
   }
 
   async function post(group: GroupRow, message: NewGroupMessage, file?: GroupFileRow): Promise<GroupMessageRow> {
-    const row = await inTransaction(app.db, async (trx) => {
-      const repos = createRepositories(trx);
+    const row = await app.repos.transaction(async (repos) => {
       if (file) await repos.groupFiles.create(file);
       const created = await repos.groupMessages.create(message);
       await repos.groups.update(group.id, { updated_at: created.created_at });
@@ -127,7 +117,7 @@ export default function groupMessageRoutes(app: FastifyInstance): void {
     await app.push.send({ tokens, title: group.name, body: messagePreview(message), payload: `group:${group.id}` });
   }
 
-  app.get<{ Params: GroupParams }>('/api/groups/:groupId/messages', { onRequest: app.requireUser }, async (request, reply) => {
+  app.get('/api/groups/:groupId/messages', { onRequest: app.requireUser, schema: messagesSchema }, async (request, reply) => {
     const user = currentUser(request);
     const groupId = groupIdOf(request.params.groupId);
     await requireMember(app, groupId, user.id);
@@ -135,7 +125,7 @@ export default function groupMessageRoutes(app: FastifyInstance): void {
   });
 
   // Multipart: "text", "model", then "spotifyUri", "spotifyName", "replyToId" and a "file" part when given.
-  app.post<{ Params: GroupParams }>('/api/groups/:groupId/messages', { onRequest: app.requireUser }, async (request, reply) => {
+  app.post('/api/groups/:groupId/messages', { onRequest: app.requireUser, schema: postMessageSchema }, async (request, reply) => {
     const user = currentUser(request);
     const groupId = groupIdOf(request.params.groupId);
     const { group } = await requireMember(app, groupId, user.id);
@@ -200,15 +190,15 @@ export default function groupMessageRoutes(app: FastifyInstance): void {
     }
     void notifyMembers(group, row).catch((error: unknown) => app.log.warn({ err: error }, 'Group push failed'));
     if (mentionsGemini(row.text)) {
-      const model = (fields.get('model')?.trim() || DEFAULT_MODEL).slice(0, MAX_MODEL_LENGTH);
+      const model = (fields.get('model')?.trim() || DEFAULT_AI_MODEL).slice(0, MAX_MODEL_LENGTH);
       await answerMention(group, row, model);
     }
     return conversation(groupId, user.id, reply);
   });
 
-  app.patch<{ Params: MessageParams; Body: { text: string } }>(
+  app.patch(
     '/api/groups/:groupId/messages/:messageId',
-    { onRequest: app.requireUser, schema: { body: editBody } },
+    { onRequest: app.requireUser, schema: editMessageSchema },
     async (request, reply) => {
       const user = currentUser(request);
       const groupId = groupIdOf(request.params.groupId);
@@ -225,17 +215,16 @@ export default function groupMessageRoutes(app: FastifyInstance): void {
     },
   );
 
-  app.delete<{ Params: MessageParams }>(
+  app.delete(
     '/api/groups/:groupId/messages/:messageId',
-    { onRequest: app.requireUser },
+    { onRequest: app.requireUser, schema: deleteMessageSchema },
     async (request, reply) => {
       const user = currentUser(request);
       const groupId = groupIdOf(request.params.groupId);
       await requireMember(app, groupId, user.id);
       const message = await requireAuthor(app, groupId, messageIdOf(request.params.messageId), user.id);
       const fileId = message.attachment_file_id;
-      await inTransaction(app.db, async (trx) => {
-        const repos = createRepositories(trx);
+      await app.repos.transaction(async (repos) => {
         await repos.groupMessages.delete(message.id);
         if (fileId) await repos.groupFiles.delete(fileId);
       });
@@ -246,7 +235,7 @@ export default function groupMessageRoutes(app: FastifyInstance): void {
     },
   );
 
-  app.get<{ Params: FileParams }>('/api/groups/:groupId/files/:fileId', { onRequest: app.requireUser }, async (request, reply) => {
+  app.get('/api/groups/:groupId/files/:fileId', { onRequest: app.requireUser, schema: fileSchema }, async (request, reply) => {
     const groupId = groupIdOf(request.params.groupId);
     await requireMember(app, groupId, currentUser(request).id);
     const file = await app.repos.groupFiles.find(groupId, request.params.fileId);
@@ -260,7 +249,7 @@ export default function groupMessageRoutes(app: FastifyInstance): void {
       .send(stored.body);
   });
 
-  app.get<{ Params: GroupParams }>('/api/groups/:groupId/events', { onRequest: app.requireUser }, async (request, reply) => {
+  app.get('/api/groups/:groupId/events', { onRequest: app.requireUser, schema: eventsSchema }, async (request, reply) => {
     const user = currentUser(request);
     const groupId = groupIdOf(request.params.groupId);
     await requireMember(app, groupId, user.id);

@@ -1,7 +1,10 @@
+import type { Group, GroupMessage } from '@lurvo/shared/replies';
 import type { GroupView } from '../../../repositories/groups.ts';
 import type { GroupMessageRow } from '../../../repositories/groupMessages.ts';
 
 const PREVIEW_LENGTH = 120;
+
+type OptionalMessageField = Exclude<keyof GroupMessage, 'id' | 'groupId' | 'senderName' | 'text' | 'isGemini' | 'createdAt'>;
 
 /** What the group list shows under a group's name for its newest message. */
 export function messagePreview(message: GroupMessageRow | undefined): string {
@@ -12,8 +15,8 @@ export function messagePreview(message: GroupMessageRow | undefined): string {
 }
 
 /** A group as the app reads it. Absent values are left out rather than sent as null. */
-export function groupJson(view: GroupView, userId: string, lastMessage: GroupMessageRow | undefined): Record<string, unknown> {
-  const json: Record<string, unknown> = {
+export function groupJson(view: GroupView, userId: string, lastMessage: GroupMessageRow | undefined): Group {
+  const json: Group = {
     id: view.id,
     code: view.code,
     name: view.name,
@@ -31,8 +34,8 @@ export function groupJson(view: GroupView, userId: string, lastMessage: GroupMes
   return json;
 }
 
-export function messageJson(row: GroupMessageRow): Record<string, unknown> {
-  const json: Record<string, unknown> = {
+export function messageJson(row: GroupMessageRow): GroupMessage {
+  const json: GroupMessage = {
     id: String(row.id),
     groupId: row.group_id,
     senderName: row.sender_name,
@@ -40,7 +43,7 @@ export function messageJson(row: GroupMessageRow): Record<string, unknown> {
     isGemini: row.is_gemini === 1,
     createdAt: row.created_at,
   };
-  const optional: [string, string | number | null][] = [
+  const optional: [OptionalMessageField, string | null][] = [
     ['attachmentFileId', row.attachment_file_id],
     ['attachmentName', row.attachment_name],
     ['attachmentMimeType', row.attachment_mime_type],

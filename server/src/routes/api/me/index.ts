@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { TypedApp } from '../../routeTypes.ts';
+import { avatarSchema, meSchema, updateSchema } from './schemas.ts';
 import { HttpError } from '../../../httpError.ts';
 import { currentUser } from '../../../plugins/app/auth.ts';
 import { parseName } from '../../../services/credentials.ts';
@@ -10,11 +11,11 @@ import { fileTooLargeMessage } from '../../../services/uploads.ts';
 
 export const NOT_AN_IMAGE = 'The profile picture must be a PNG, JPEG, GIF or WebP image.';
 
-export default function meRoutes(app: FastifyInstance): void {
-  app.get('/api/me', { onRequest: app.requireUser }, (request) => ({ user: publicUser(currentUser(request)) }));
+export default function meRoutes(app: TypedApp): void {
+  app.get('/api/me', { onRequest: app.requireUser, schema: meSchema }, (request) => ({ user: publicUser(currentUser(request)) }));
 
   // Multipart: "name" (a blank one keeps the current name) and an optional picture part "avatar".
-  app.patch('/api/me', { onRequest: app.requireUser }, async (request) => {
+  app.patch('/api/me', { onRequest: app.requireUser, schema: updateSchema }, async (request) => {
     const user = currentUser(request);
     let nameField: string | undefined;
     let avatar: { fileName: string; mimeType: string } | undefined;
@@ -54,7 +55,7 @@ export default function meRoutes(app: FastifyInstance): void {
     return { user: publicUser(updated) };
   });
 
-  app.get('/api/me/avatar', { onRequest: app.requireUser }, async (request, reply) => {
+  app.get('/api/me/avatar', { onRequest: app.requireUser, schema: avatarSchema }, async (request, reply) => {
     const user = currentUser(request);
     if (!user.avatar_file) throw new HttpError(404, 'No profile picture has been set.');
     const stored = await app.files.open('avatars', user.avatar_file);

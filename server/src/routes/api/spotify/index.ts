@@ -1,25 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../../httpError.ts';
 import { isConfigured, notSetUpMessage, SpotifyAccounts, staleStateMessage } from '../../../services/spotifyAuth.ts';
+import type { TypedApp } from '../../routeTypes.ts';
+import { configSchema, exchangeSchema, openLoginSchema, refreshSchema, startLoginSchema } from './schemas.ts';
 
-const MAX_FIELD_LENGTH = 4096;
-
-const textField = { type: 'string', minLength: 1, maxLength: MAX_FIELD_LENGTH } as const;
-const exchangeSchema = {
-  body: {
-    type: 'object',
-    required: ['code', 'state'],
-    properties: { code: textField, state: textField },
-  },
-} as const;
-const refreshSchema = {
-  body: { type: 'object', required: ['refreshToken'], properties: { refreshToken: textField } },
-} as const;
-const loginQuerySchema = {
-  querystring: { type: 'object', properties: { state: { type: 'string', maxLength: MAX_FIELD_LENGTH } } },
-} as const;
-
-export default function spotifyRoutes(app: FastifyInstance): void {
+export default function spotifyRoutes(app: TypedApp): void {
   const settings = app.config.spotify;
   const accounts = new SpotifyAccounts(settings);
   const states = app.repos.spotifyLoginStates;
@@ -32,23 +17,23 @@ export default function spotifyRoutes(app: FastifyInstance): void {
   };
 
   // Public values only: the secret never leaves the server.
-  app.get('/api/spotify/config', (request) => ({
+  app.get('/api/spotify/config', { schema: configSchema }, (request) => ({
     clientId: isConfigured(settings) ? settings.clientId : '',
     redirectUrl: redirectUrl(request),
     apiBaseUrl: settings.apiBaseUrl,
   }));
 
   // The app starts a sign-in here, so the state is tied to its account (or to no account) before the browser opens.
-  app.post('/api/spotify/login', { onRequest: app.acceptUser }, async (request) => {
+  app.post('/api/spotify/login', { onRequest: app.acceptUser, schema: startLoginSchema }, async (request) => {
     requireConfigured();
     const state = await states.create(request.user?.id ?? null, redirectUrl(request), new Date());
     return { url: `${publicBase(request)}/api/spotify/login?${new URLSearchParams({ state }).toString()}` };
   });
 
   // Opened in the browser: sends it on to Spotify with the state the app was given.
-  app.get('/api/spotify/login', { schema: loginQuerySchema }, async (request, reply) => {
+  app.get('/api/spotify/login', { schema: openLoginSchema }, async (request, reply) => {
     requireConfigured();
-    const { state } = request.query as { state?: string };
+    const { state } = request.query;
     const redirect = state ? await states.peek(state, new Date()) : undefined;
     if (!state || redirect === undefined) throw new HttpError(400, staleStateMessage);
     return reply.redirect(accounts.authorizeUrl(state, redirect));
@@ -56,7 +41,7 @@ export default function spotifyRoutes(app: FastifyInstance): void {
 
   app.post('/api/spotify/exchange', { onRequest: app.acceptUser, schema: exchangeSchema, bodyLimit: 16 * 1024 }, async (request) => {
     requireConfigured();
-    const { code, state } = request.body as { code: string; state: string };
+    const { code, state } = request.body;
     const redirect = await states.consume(state, request.user?.id ?? null, new Date());
     if (redirect === undefined) throw new HttpError(400, staleStateMessage);
     return accounts.exchangeCode(code, redirect);
@@ -65,7 +50,7 @@ export default function spotifyRoutes(app: FastifyInstance): void {
   // The refresh token is the credential here; the app refreshes also without an account.
   app.post('/api/spotify/refresh', { schema: refreshSchema, bodyLimit: 16 * 1024 }, async (request) => {
     requireConfigured();
-    const { refreshToken } = request.body as { refreshToken: string };
+    const { refreshToken } = request.body;
     return accounts.refresh(refreshToken);
   });
 }
