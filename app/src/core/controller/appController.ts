@@ -32,7 +32,7 @@ import { PushQueue } from '../sync/pushQueue';
 import { mergeVersioned } from '../sync/versionMerge';
 import { authFailureMessage, missingTokenMessage, offlineName, sessionTokenOf, signedInName } from '../sync/session';
 import { ChangeNotifier } from './changeNotifier';
-import { memoizedItemTimestamps } from './itemTimestamp';
+import { memoizedItemTimestamps } from '../sync/itemTimestamp';
 import { afterWrongPin, NO_ATTEMPTS, parsePinAttempts, type PinAttempts } from '../lock/pinAttempts';
 import { hashPin, isPinHash, pinMatches } from '../lock/pinHash';
 import { LoadErrors } from './loadErrors';
@@ -45,9 +45,9 @@ import {
   whenIdle,
   type StoredLists,
 } from './storedCollections';
-import type { PlaybackSource } from './playbackSource';
-import { dedupeResourceItems, sortResourceItems } from './resourceItems';
-import { isResourceName, type ResourceName } from './resourceNames';
+import type { PlaybackSource } from '../music/playbackSource';
+import { dedupeResourceItems, sortResourceItems } from '../sync/resourceItems';
+import { isResourceName, type ResourceName } from '../sync/resourceNames';
 import type { AudioPlayer } from '../../platform/audioPlayer/types';
 import type { PickedDocument } from '../device/platformFiles';
 import { MusicPlayback } from '../music/musicPlayback';

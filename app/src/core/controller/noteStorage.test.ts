@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../dateTime';
 import { NoteAttachment, NoteItem } from '../records';
-import { FakeBackend } from '../sync/fakeBackend';
-import { TestDevice } from './testKit';
+import { FakeBackend } from '../../testSupport/fakeBackend';
+import { TestDevice } from '../../testSupport/testKit';
 
 let kit: TestDevice;
 

@@ -4,7 +4,7 @@ import { scheduledAlarmsKey } from '../alarms/taskAlarms';
 import { DateTime } from '../dateTime';
 import { DiaryEntry, GeminiChat, GoalItem, GratitudeEntry, QuizAttempt, TaskItem } from '../records';
 import type { AppController } from './appController';
-import { bool, string, TestDevice } from './testKit';
+import { bool, string, TestDevice } from '../../testSupport/testKit';
 
 let kit: TestDevice;
 

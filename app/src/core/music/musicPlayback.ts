@@ -5,7 +5,7 @@ import { DateTime } from '../dateTime';
 import { debugLog } from '../debugLog';
 import { NotificationService } from '../notifications/notificationService';
 import { MusicTrack, type JsonObject } from '../records';
-import type { PlaybackSource } from '../controller/playbackSource';
+import type { PlaybackSource } from './playbackSource';
 import type { SpotifyService } from './spotifyService';
 
 /** The controller's part that playback reads and changes. */

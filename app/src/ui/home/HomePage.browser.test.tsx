@@ -10,7 +10,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/mem
 import '../../theme/appStyles';
 import { applyTextScale } from '../../theme/applyTheme';
 import { formatAlarmTime } from '../alarm/alarmTime';
-import { showScreen } from '../shell/screenHarness';
+import { showScreen } from '../../testSupport/screenHarness';
 import { HomePage } from './HomePage';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });

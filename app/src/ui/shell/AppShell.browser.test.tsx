@@ -11,7 +11,7 @@ import { formatAlarmTime } from '../alarm/alarmTime';
 import { showMessage } from '../common/messages';
 import { AppShell, shellFlows, type ShellFlows } from './AppShell';
 import type { MusicBarControls } from './musicBarControls';
-import { showScreen } from './screenHarness';
+import { showScreen } from '../../testSupport/screenHarness';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 

@@ -4,17 +4,17 @@
 // edits. After a final sync every device and the server must hold the last version of every item
 // the student changed, nothing deleted may come back, and no id may appear twice.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { setPlatform, type Platform } from '../../../platform';
-import type { Clock } from '../../../platform/clock/types';
-import { FetchHttpClient } from '../../../platform/http/fetchHttp';
-import { NetworkError, type HttpClient, type HttpRequest, type HttpResponse, type HttpStreamResponse } from '../../../platform/http/types';
-import { openOnce, openPreferenceStore, type PreferenceBackend } from '../../../platform/prefs/preferenceStore';
-import type { StoredPreference } from '../../../platform/prefs/types';
-import { createMemoryPlatform, type MemoryPlatform } from '../../../testSupport/memoryPlatform';
-import { ApiService } from '../../api/apiService';
-import { AppController } from '../../controller/appController';
-import { NoteItem, TaskItem, type JsonObject } from '../../records';
-import { DateTime } from '../../dateTime';
+import { setPlatform, type Platform } from '../../platform';
+import type { Clock } from '../../platform/clock/types';
+import { FetchHttpClient } from '../../platform/http/fetchHttp';
+import { NetworkError, type HttpClient, type HttpRequest, type HttpResponse, type HttpStreamResponse } from '../../platform/http/types';
+import { openOnce, openPreferenceStore, type PreferenceBackend } from '../../platform/prefs/preferenceStore';
+import type { StoredPreference } from '../../platform/prefs/types';
+import { createMemoryPlatform, type MemoryPlatform } from '../memoryPlatform';
+import { ApiService } from '../../core/api/apiService';
+import { AppController } from '../../core/controller/appController';
+import { NoteItem, TaskItem, type JsonObject } from '../../core/records';
+import { DateTime } from '../../core/dateTime';
 
 /** Small seeded generator (mulberry32): the same seed gives the same choices. */
 export class Random {
