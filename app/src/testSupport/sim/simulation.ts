@@ -357,7 +357,8 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
         done = controller.toggleTask(task);
       });
       // The flip happens at once; what the student sees now is the change.
-      change(device, 'tasks', task.id, stateOf('tasks', task.toJson()), () => done as Promise<void>);
+      const flipped = controller.tasks.find((item) => item.id === task.id) ?? task;
+      change(device, 'tasks', task.id, stateOf('tasks', flipped.toJson()), () => done as Promise<void>);
     } else if (roll < 0.42) {
       const candidates = editable('tasks', controller.tasks);
       if (candidates.length === 0) return;
