@@ -9,7 +9,7 @@ import { expectNoAxeViolations } from '../../testSupport/axe';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
 import '../../theme/appStyles';
 import { applyTextScale } from '../../theme/applyTheme';
-import { formatAlarmTime } from '../alarm/alarmTime';
+import { formatAlarmTime } from '../common/alarmTime';
 import { showScreen } from '../../testSupport/screenHarness';
 import { HomePage } from './HomePage';
 

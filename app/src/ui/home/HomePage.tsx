@@ -11,7 +11,7 @@ import { useNavigator } from '../common/appNavigator';
 import { EmptyState, SectionHeader } from '../common/displayBlocks';
 import { CalendarReminderDialog } from './CalendarReminderDialog';
 import { FocusTimerCard } from './FocusTimerCard';
-import { avatarLetter, daysText, greeting, welcomeLine } from './homeText';
+import { avatarLetter, daysText, greeting, welcomeLine } from '../common/homeText';
 import { Metric } from './Metric';
 import { addFirstTask, emptyTodayMessage, openAllTasks, quickActions, type QuickAction } from './quickActions';
 import './homePage.css';
