@@ -6,8 +6,8 @@ import type { PreferenceStore } from '../src/platform/prefs/types';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/testSupport/memoryPlatform';
 import { ApiService } from '../src/core/api/apiService';
 import { AppController } from '../src/core/controller/appController';
-import { memoizedItemTimestamps, itemTimestamp } from '../src/core/controller/itemTimestamp';
-import { dedupeResourceItems, sortResourceItems } from '../src/core/controller/resourceItems';
+import { memoizedItemTimestamps, itemTimestamp } from '../src/core/sync/itemTimestamp';
+import { dedupeResourceItems, sortResourceItems } from '../src/core/sync/resourceItems';
 import { DateTime } from '../src/core/dateTime';
 import { DiaryEntry, GeminiChat, NoteAttachment, NoteItem, TaskItem, type JsonObject } from '../src/core/records';
 

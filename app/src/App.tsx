@@ -21,12 +21,12 @@ import { buildTheme } from './core/theme';
 import { platform } from './platform';
 import { applyTextScale, applyTheme } from './theme/applyTheme';
 import { AppNavigator } from './ui/common/appNavigator';
-import { OpeningCreditGate } from './ui/common/openingCreditGate';
+import { OpeningCreditGate } from './ui/common/OpeningCreditGate';
 import type { VideoPlayer } from './ui/common/videoPlayer';
 import './theme/startup.css';
 import { LoadingPage } from './ui/common/whenCollectionsRead';
 
-export { OpeningCreditGate } from './ui/common/openingCreditGate';
+export { OpeningCreditGate } from './ui/common/OpeningCreditGate';
 
 export const appTitle = 'Lurvo Study Dededir';
 
@@ -50,12 +50,12 @@ type Screen = LazyExoticComponent<ComponentType> | ComponentType;
  * The screens behind the first-screen rows, each loaded on demand so the
  * first paint carries only the root. A screen not in this build yet is null
  * and shows PendingScreen; a landing screen is one line here, e.g.
- * `lock: lazy(() => import('./ui/auth/lockPage').then((m) => ({ default: m.LockPage }))),`
+ * `lock: lazy(() => import('./ui/auth/LockPage').then((m) => ({ default: m.LockPage }))),`
  */
 const firstScreens: Record<Exclude<FirstScreen, 'startup'>, Screen | null> = {
-  lock: lazy(() => import('./ui/auth/lockPage').then((m) => ({ default: m.LockPage }))),
+  lock: lazy(() => import('./ui/auth/LockPage').then((m) => ({ default: m.LockPage }))),
   shell: lazy(() => import('./ui/shell/AppShell').then((m) => ({ default: m.AppShell }))),
-  auth: lazy(() => import('./ui/auth/authPage').then((m) => ({ default: m.AuthPage }))),
+  auth: lazy(() => import('./ui/auth/AuthPage').then((m) => ({ default: m.AuthPage }))),
 };
 
 /**
@@ -117,8 +117,8 @@ interface IntroState {
 
 const IntroContext = createContext<IntroState>({ introDone: true, onIntroFinished: () => undefined });
 
-/** The navigator's home: the first screen under the intro. */
-function HomePage() {
+/** The navigator's home (not the home tab, ui/home/HomePage): the first screen under the intro. */
+function RootPage() {
   const controller = useController();
   const { introDone, onIntroFinished, createPlayer } = useContext(IntroContext);
   return (
@@ -132,7 +132,7 @@ function HomePage() {
   );
 }
 
-const renderHome: PageBuilder = () => <HomePage />;
+const renderHome: PageBuilder = () => <RootPage />;
 
 interface RootViewProps {
   routes: NamedRoutePages;

@@ -1,3 +1,4 @@
+import type { PreferenceStore } from '../platform/prefs/types';
 import { describe, expect, it } from 'vitest';
 import { describeFiles } from './filesContract';
 import { MemoryFiles } from './memoryFiles';
@@ -32,7 +33,8 @@ describe('memory platform handles', () => {
 
   it('rolls a failed write back so memory matches storage', async () => {
     const fake = createMemoryPlatform();
-    const store = await fake.openPreferences();
+    // Keys of its own: this is about the store, not the app's settings.
+    const store: PreferenceStore<string> = await fake.openPreferences();
     await store.setString('name', 'kept');
     fake.preferences.storage.failWrites = new Error('disk full');
     await expect(store.setString('name', 'lost')).rejects.toThrow('disk full');

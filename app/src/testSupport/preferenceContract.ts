@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { PreferenceTypeError, type PreferenceKind, type PreferenceStore } from '../platform/prefs/types';
 
 export interface PreferenceHarness {
-  store: PreferenceStore;
+  store: PreferenceStore<string>;
   /** Drops the open store and opens a new one on the same storage, as a restarted app would. */
-  reopen: () => Promise<PreferenceStore>;
+  reopen: () => Promise<PreferenceStore<string>>;
 }
 
-type Sample = [PreferenceKind, unknown, (store: PreferenceStore, key: string) => Promise<void>];
+type Sample = [PreferenceKind, unknown, (store: PreferenceStore<string>, key: string) => Promise<void>];
 
 const samples: Sample[] = [
   ['bool', true, (s, k) => s.setBool(k, true)],
@@ -17,7 +17,7 @@ const samples: Sample[] = [
   ['stringList', ['a', '', 'ü'], (s, k) => s.setStringList(k, ['a', '', 'ü'])],
 ];
 
-function readAs(store: PreferenceStore, kind: PreferenceKind, key: string): unknown {
+function readAs(store: PreferenceStore<string>, kind: PreferenceKind, key: string): unknown {
   switch (kind) {
     case 'bool':
       return store.getBool(key);

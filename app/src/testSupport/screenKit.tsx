@@ -8,7 +8,7 @@ import { setPlatform } from '../platform';
 import { expectNoAxeViolations } from './axe';
 import { createMemoryPlatform, type MemoryPlatform } from './memoryPlatform';
 import type { PageBuilder } from '../core/navigation';
-import { showScreen } from '../ui/shell/screenHarness';
+import { showScreen } from './screenHarness';
 import '../theme/appStyles';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });

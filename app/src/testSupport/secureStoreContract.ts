@@ -4,7 +4,7 @@ import type { SecureStore } from '../platform/secureStore/types';
 /** The behaviour every secure store shares; `open` gives an empty one and `reopen` a new handle on its storage. */
 export function describeSecureStore(
   name: string,
-  open: () => Promise<{ store: SecureStore; reopen: () => SecureStore }>,
+  open: () => Promise<{ store: SecureStore<string>; reopen: () => SecureStore<string> }>,
 ): void {
   describe(`${name} secure store`, () => {
     it('keeps, replaces and deletes values across a reopen', async () => {

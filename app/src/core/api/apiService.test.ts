@@ -6,7 +6,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/mem
 import { ApiException } from './apiException';
 import { ApiService, DEFAULT_MODEL } from './apiService';
 import { FormatError } from './formatError';
-import { jsonReply, RecordingServer } from './recordingServer';
+import { jsonReply, RecordingServer } from '../../testSupport/recordingServer';
 
 let server: RecordingServer;
 let device: MemoryPlatform;

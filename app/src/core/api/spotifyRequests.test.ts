@@ -4,7 +4,7 @@ import { FetchHttpClient } from '../../platform/http/fetchHttp';
 import { createMemoryPlatform } from '../../testSupport/memoryPlatform';
 import { ApiException } from './apiException';
 import { ApiService } from './apiService';
-import { jsonReply, RecordingServer } from './recordingServer';
+import { jsonReply, RecordingServer } from '../../testSupport/recordingServer';
 
 let spotify: RecordingServer;
 

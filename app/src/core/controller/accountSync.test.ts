@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../dateTime';
 import { GoalItem, NoteItem, TaskItem, type JsonObject } from '../records';
-import { FakeBackend } from '../sync/fakeBackend';
+import { FakeBackend } from '../../testSupport/fakeBackend';
 import type { AppController } from './appController';
-import { int, json, list, string, TestDevice } from './testKit';
+import { int, json, list, string, TestDevice } from '../../testSupport/testKit';
 
 let backend: FakeBackend;
 let kit: TestDevice;

@@ -5,7 +5,7 @@ import { jsonResponse, type MemoryPlatform } from '../../testSupport/memoryPlatf
 import { DateTime } from '../dateTime';
 import { FocusSession, NoteItem, TaskItem, type JsonObject } from '../records';
 import { AppController } from './appController';
-import { bool, double, int, json, list, string, TestDevice } from './testKit';
+import { bool, double, int, json, list, string, TestDevice } from '../../testSupport/testKit';
 
 let kit: TestDevice;
 let device: MemoryPlatform;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DiaryEntry } from '../records';
-import { TestDevice } from './testKit';
+import { TestDevice } from '../../testSupport/testKit';
 import type { AppController } from './appController';
 
 /** A small deterministic generator (mulberry32), so a failing run replays from its seed. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../dateTime';
 import { NoteAttachment, NoteItem } from '../records';
-import { FakeBackend } from '../sync/fakeBackend';
-import { TestDevice } from './testKit';
+import { FakeBackend } from '../../testSupport/fakeBackend';
+import { TestDevice } from '../../testSupport/testKit';
 
 let kit: TestDevice;
 
@@ -124,11 +124,12 @@ describe('attachment uploads', () => {
 
     const note = new NoteItem({ id: 'n1', attachments: [attachment('a.pdf', await picked('/picked/a.pdf'))] });
     await controller.addNote(note);
-    expect(note.attachments[0].remoteId).toBeNull();
+    const stored = () => controller.notes.find((item) => item.id === 'n1')?.attachments[0].remoteId;
+    expect(stored()).toBeNull();
     expect(backend.items('ada@example.org', 'notes').map((item) => item.id)).toEqual(['n1']);
     expect(kit.logs).toEqual([]);
 
     await controller.addNote(new NoteItem({ id: 'n2' }));
-    expect(note.attachments[0].remoteId).toBe('att-1');
+    expect(stored()).toBe('att-1');
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { waitAfterFailures } from '../lock/pinAttempts';
 import type { AppController } from './appController';
-import { TestDevice } from './testKit';
+import { TestDevice } from '../../testSupport/testKit';
 
 /** A small seeded generator, so a failing sequence can be replayed from its seed. */
 function mulberry32(seed: number): () => number {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeBackend } from '../sync/fakeBackend';
-import { bool, string, TestDevice } from './testKit';
+import { FakeBackend } from '../../testSupport/fakeBackend';
+import { bool, string, TestDevice } from '../../testSupport/testKit';
 
 let backend: FakeBackend;
 let kit: TestDevice;

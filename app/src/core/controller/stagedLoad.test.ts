@@ -4,7 +4,7 @@ import { DateTime } from '../dateTime';
 import { DiaryEntry, GeminiChat, GoalItem, GratitudeEntry, NoteItem, QuizAttempt } from '../records';
 import type { AppController } from './appController';
 import { laterCollections, nextTask, type StoredCollection } from './storedCollections';
-import { bool, json, TestDevice } from './testKit';
+import { bool, json, TestDevice } from '../../testSupport/testKit';
 
 let kit: TestDevice;
 beforeEach(() => {

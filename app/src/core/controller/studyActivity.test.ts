@@ -4,7 +4,7 @@ import { scheduledAlarmsKey } from '../alarms/taskAlarms';
 import { DateTime } from '../dateTime';
 import { DiaryEntry, GeminiChat, GoalItem, GratitudeEntry, QuizAttempt, TaskItem } from '../records';
 import type { AppController } from './appController';
-import { bool, string, TestDevice } from './testKit';
+import { bool, string, TestDevice } from '../../testSupport/testKit';
 
 let kit: TestDevice;
 
@@ -141,13 +141,14 @@ describe('task alarms', () => {
     await controller.addTask(past);
     expect(armed().sort()).toEqual([alarmIdForTask('future'), alarmIdForTask('past')].sort());
 
+    const alarmOf = (id: string) => controller.tasks.find((task) => task.id === id)?.alarmId;
     await controller.toggleTask(future);
     await controller.toggleTask(past);
-    expect([armed(), future.alarmId, past.alarmId]).toEqual([[], null, null]);
+    expect([armed(), alarmOf('future'), alarmOf('past')]).toEqual([[], null, null]);
 
     await controller.toggleTask(future);
     await controller.toggleTask(past);
-    expect([armed(), future.alarmId, past.alarmId]).toEqual([[alarmIdForTask('future')], alarmIdForTask('future'), null]);
+    expect([armed(), alarmOf('future'), alarmOf('past')]).toEqual([[alarmIdForTask('future')], alarmIdForTask('future'), null]);
 
     await controller.deleteTask('future');
     expect([armed(), controller.tasks.map((task) => task.id)]).toEqual([[], ['past']]);
@@ -160,14 +161,15 @@ describe('task alarms', () => {
 
     await controller.addTask(task);
     await controller.toggleTask(task);
+    const completed = controller.tasks[0];
     await controller.deleteTask('t1');
-    await controller.addTask(task);
+    await controller.addTask(completed);
 
     expect(kit.logs).toHaveLength(4);
     expect(kit.logs[0]).toMatch(/^Failed to schedule alarm for task t1: /);
     expect(kit.logs[1]).toMatch(/^Failed to cancel alarm for task t1: /);
     expect(kit.logs[2]).toMatch(/^Failed to cancel alarm for task t1: /);
-    expect(task.alarmId).toBeNull();
+    expect(controller.tasks[0].alarmId).toBeNull();
     expect(kit.storedItems('tasks').map((item) => [item.id, item.completed])).toEqual([['t1', true]]);
     expect(armed()).toEqual([]);
   });

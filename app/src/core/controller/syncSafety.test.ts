@@ -8,9 +8,9 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http/
 import { openOnce, openPreferenceStore, type PreferenceBackend } from '../../platform/prefs/preferenceStore';
 import type { StoredPreference } from '../../platform/prefs/types';
 import { NoteAttachment, NoteItem, TaskItem, type JsonObject } from '../records';
-import { cheapPasswordHashes, startSimServer, type SimServer } from '../sync/sim/simServer';
+import { cheapPasswordHashes, startSimServer, type SimServer } from '../../testSupport/sim/simServer';
 import type { AppController } from './appController';
-import { json, list, TestDevice } from './testKit';
+import { json, list, TestDevice } from '../../testSupport/testKit';
 
 let server: SimServer;
 let restoreHashes: () => void;

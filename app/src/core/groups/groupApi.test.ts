@@ -4,7 +4,7 @@ import { FetchHttpClient } from '../../platform/http/fetchHttp';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
 import { ApiException } from '../api/apiException';
 import { ApiService, groupFileName } from '../api/apiService';
-import { jsonReply, RecordingServer, type RecordedRequest } from '../api/recordingServer';
+import { jsonReply, RecordingServer, type RecordedRequest } from '../../testSupport/recordingServer';
 import { RecordFormatError } from '../records/jsonFields';
 import { GroupChat } from './groupChat';
 import { groupMessageFromJson } from './groupMessage';

@@ -3,7 +3,7 @@ import type { MemoryAudioPlayer } from '../../testSupport/memoryAudioPlayer';
 import { jsonResponse } from '../../testSupport/memoryPlatform';
 import { ApiService } from '../api/apiService';
 import { AppController } from '../controller/appController';
-import { TestDevice } from '../controller/testKit';
+import { TestDevice } from '../../testSupport/testKit';
 import type { PickedDocument } from '../device/platformFiles';
 import { SpotifyService } from './spotifyService';
 import { spotifyKeys } from './spotifySession';

@@ -5,19 +5,20 @@ import { DateTime } from '../dateTime';
 import { debugLog } from '../debugLog';
 import { NotificationService } from '../notifications/notificationService';
 import { MusicTrack, type JsonObject } from '../records';
-import type { PlaybackSource } from '../controller/playbackSource';
+import type { PlaybackSource } from './playbackSource';
 import type { SpotifyService } from './spotifyService';
 
 /** The controller's part that playback reads and changes. */
 export interface PlaybackHost {
-  readonly music: MusicTrack[];
+  /** Replaced as a whole on every change, never changed in place. */
+  music: MusicTrack[];
   nowPlayingName: string | null;
   nowPlayingUri: string | null;
   playbackSource: PlaybackSource | null;
   spotifyPlaying: boolean;
   readonly player: AudioPlayer;
   notifyListeners(): void;
-  _saveCollection(key: string, items: readonly JsonObject[]): Promise<void>;
+  _saveCollection(key: 'music', items: readonly JsonObject[]): Promise<void>;
 }
 
 /** Everything outside these characters becomes "_" in an imported file's name. */
@@ -30,10 +31,8 @@ const trackSwitchWaitMs = 450;
 
 const ignore = () => undefined;
 
-function removeById(list: MusicTrack[], id: string): void {
-  let kept = 0;
-  for (const item of list) if (item.id !== id) list[kept++] = item;
-  list.length = kept;
+function withoutId(list: readonly MusicTrack[], id: string): MusicTrack[] {
+  return list.filter((item) => item.id !== id);
 }
 
 /** The controller's music operations: one now-playing state over the library's files and Spotify. */
@@ -66,15 +65,14 @@ export class MusicPlayback {
         size: doc.size,
         createdAt: DateTime.now(),
       });
-      removeById(this.host.music, track.id);
-      this.host.music.unshift(track);
+      this.host.music = [track, ...withoutId(this.host.music, track.id)];
       await this.saveLibrary();
       this.host.notifyListeners();
       return track;
     } catch (error) {
       debugLog('Could not import music ' + doc.name + ': ' + String(error));
       // What was not stored must not show, nor leave its copy behind.
-      if (track) removeById(this.host.music, track.id);
+      if (track) this.host.music = withoutId(this.host.music, track.id);
       if (target) await files.delete(target).catch(ignore);
       return null;
     }
@@ -86,12 +84,13 @@ export class MusicPlayback {
     const index = music.findIndex((item) => item.id === id);
     if (index === -1) throw new Error('Not found');
     const track = music[index];
-    removeById(music, id);
+    this.host.music = withoutId(music, id);
     try {
       await this.saveLibrary();
     } catch (error) {
       // The stored library still lists it, so it stays, file and all.
-      music.splice(index, 0, track);
+      const now = withoutId(this.host.music, id);
+      this.host.music = [...now.slice(0, index), track, ...now.slice(index)];
       throw error;
     }
     const files = platform().files;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../../platform/http/types';
 import { jsonResponse } from '../../testSupport/memoryPlatform';
 import { ApiService } from '../api/apiService';
-import { TestDevice, bool, string } from '../controller/testKit';
+import { TestDevice, bool, string } from '../../testSupport/testKit';
 import { DateTime } from '../dateTime';
 import { SpotifyService } from './spotifyService';
 import { spotifyKeys } from './spotifySession';

@@ -1,5 +1,5 @@
-import { memoizedItemTimestamps } from '../controller/itemTimestamp';
-import { sortResourceItems } from '../controller/resourceItems';
+import { memoizedItemTimestamps } from './itemTimestamp';
+import { sortResourceItems } from './resourceItems';
 import { textForm, type JsonObject } from '../records/jsonFields';
 
 /** An item's id in text form; null when it has none. */

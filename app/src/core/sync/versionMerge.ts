@@ -1,5 +1,5 @@
-import { memoizedItemTimestamps } from '../controller/itemTimestamp';
-import { sortResourceItems } from '../controller/resourceItems';
+import { memoizedItemTimestamps } from './itemTimestamp';
+import { sortResourceItems } from './resourceItems';
 import type { JsonObject } from '../records';
 import { itemId, type VersionMap } from './itemVersions';
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform';
 import { FetchHttpClient } from '../../platform/http/fetchHttp';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
-import { jsonReply, RecordingServer, type CannedReply } from '../api/recordingServer';
+import { jsonReply, RecordingServer, type CannedReply } from '../../testSupport/recordingServer';
 import {
   checksumMismatchMessage,
   foreignAddressMessage,

@@ -16,7 +16,7 @@ export interface PreferenceBackend {
 }
 
 /** The typed, synchronous-read store over any backend. */
-export async function openPreferenceStore(backend: PreferenceBackend): Promise<PreferenceStore> {
+export async function openPreferenceStore(backend: PreferenceBackend): Promise<PreferenceStore<string>> {
   let values = await backend.loadAll();
   // Per-key write counters: a failed write only rolls back if no later write replaced it.
   const versions = new Map<string, number>();
@@ -91,7 +91,7 @@ export async function openPreferenceStore(backend: PreferenceBackend): Promise<P
     async reload() {
       values = await backend.loadAll();
     },
-  } satisfies PreferenceStore;
+  } satisfies PreferenceStore<string>;
 }
 
 /** Opens on first call and hands the same store to every later call. */

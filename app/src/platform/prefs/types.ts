@@ -1,3 +1,7 @@
+import type { PreferenceKey } from './keys';
+
+export type { PreferenceKey } from './keys';
+
 /** The kinds of value the preference store keeps; each key holds exactly one kind. */
 export type PreferenceKind = 'bool' | 'int' | 'double' | 'string' | 'stringList';
 
@@ -32,24 +36,25 @@ export class PreferenceTypeError extends TypeError {
  * A write changes the in-memory copy at once and resolves when the value is
  * durable; each write replaces its key atomically.
  */
-export interface PreferenceStore {
-  getBool(key: string): boolean | undefined;
-  getInt(key: string): number | undefined;
-  getDouble(key: string): number | undefined;
-  getString(key: string): string | undefined;
-  getStringList(key: string): string[] | undefined;
-  containsKey(key: string): boolean;
+/** `K` is wider only for tests of the store itself, which use keys of their own. */
+export interface PreferenceStore<K extends string = PreferenceKey> {
+  getBool(key: K): boolean | undefined;
+  getInt(key: K): number | undefined;
+  getDouble(key: K): number | undefined;
+  getString(key: K): string | undefined;
+  getStringList(key: K): string[] | undefined;
+  containsKey(key: K): boolean;
   keys(): string[];
 
-  setBool(key: string, value: boolean): Promise<void>;
+  setBool(key: K, value: boolean): Promise<void>;
   /** Raises a RangeError for a value that is not a safe integer. */
-  setInt(key: string, value: number): Promise<void>;
-  setDouble(key: string, value: number): Promise<void>;
-  setString(key: string, value: string): Promise<void>;
-  setStringList(key: string, value: readonly string[]): Promise<void>;
-  remove(key: string): Promise<void>;
+  setInt(key: K, value: number): Promise<void>;
+  setDouble(key: K, value: number): Promise<void>;
+  setString(key: K, value: string): Promise<void>;
+  setStringList(key: K, value: readonly string[]): Promise<void>;
+  remove(key: K): Promise<void>;
   /** Writes (or, for undefined, removes) several keys in one atomic write: after a crash all of them or none are stored. */
-  writeAll(changes: ReadonlyMap<string, StoredPreference | undefined>): Promise<void>;
+  writeAll(changes: ReadonlyMap<K, StoredPreference | undefined>): Promise<void>;
 
   /** Re-reads every value from storage (another context may have written). */
   reload(): Promise<void>;

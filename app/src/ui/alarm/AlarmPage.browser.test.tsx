@@ -11,7 +11,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/mem
 import '../../theme/appStyles';
 import { applyTextScale, applyTheme } from '../../theme/applyTheme';
 import { AlarmPage } from './AlarmPage';
-import { formatAlarmTime } from './alarmTime';
+import { formatAlarmTime } from '../common/alarmTime';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 

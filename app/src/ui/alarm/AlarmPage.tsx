@@ -13,7 +13,7 @@ import { alarmOutline } from 'ionicons/icons';
 import { DateTime } from '../../core/dateTime';
 import { DeviceActions } from '../../core/device/deviceActions';
 import { hideMessage, showMessage } from '../common/messages';
-import { formatAlarmTime, pickerValue, timeFromPicker, type AlarmTime } from './alarmTime';
+import { formatAlarmTime, pickerValue, timeFromPicker, type AlarmTime } from '../common/alarmTime';
 import './alarmPage.css';
 import { PageHeader } from '../common/PageHeader';
 

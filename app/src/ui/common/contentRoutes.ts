@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import type { PageBuilder } from '../../core/navigation';
 import type { NoteItem, QuizQuestion } from '../../core/records';
 
 /** What the quiz setup dialog answers with; only the question count matters to its callers here. */
@@ -24,7 +25,10 @@ export const contentRoutes: {
   noteEditor: ((note?: NoteItem) => ReactElement) | null;
   /** The quiz flow; "Quiz me" stays hidden until it is registered. */
   quiz: QuizScreens | null;
+  /** The music page, where Spotify is connected; registered by the shell. */
+  musicPage: PageBuilder | null;
 } = {
   noteEditor: null,
   quiz: null,
+  musicPage: null,
 };

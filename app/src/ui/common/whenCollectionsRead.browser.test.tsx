@@ -7,7 +7,7 @@ import { useController } from '../../core/controller/controllerScope';
 import { setPlatform } from '../../platform';
 import { createMemoryPlatform } from '../../testSupport/memoryPlatform';
 import '../../theme/appStyles';
-import { showScreen } from '../shell/screenHarness';
+import { showScreen } from '../../testSupport/screenHarness';
 import { whenCollectionsRead } from './whenCollectionsRead';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });

@@ -20,7 +20,7 @@ import { followGroupEvents } from '../../core/groups/groupEvents';
 import { GroupChat } from '../../core/groups/groupChat';
 import type { GroupMessage } from '../../core/groups/groupMessage';
 import { platform } from '../../platform';
-import { useStillShown } from '../auth/useStillShown';
+import { useStillShown } from '../common/useStillShown';
 import { useNavigator } from '../common/appNavigator';
 import { showMessage } from '../common/messages';
 import { askText, chooseAction, confirmAction } from './dialogs';

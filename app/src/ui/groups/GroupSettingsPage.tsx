@@ -19,7 +19,7 @@ import { useController } from '../../core/controller/controllerScope';
 import { PlatformFiles } from '../../core/device/platformFiles';
 import type { GroupChat } from '../../core/groups/groupChat';
 import { platform } from '../../platform';
-import { useStillShown } from '../auth/useStillShown';
+import { useStillShown } from '../common/useStillShown';
 import { usePage } from '../common/appNavigator';
 import { showMessage } from '../common/messages';
 import { confirmAction } from './dialogs';

@@ -3,7 +3,7 @@ import { IonButton, IonCard, IonContent, IonIcon, IonPage, IonSpinner } from '@i
 import { chevronForward, lockClosed, notificationsOff, people, pin, pinOutline, refresh, settings, trash, exitOutline, chatbubbles } from 'ionicons/icons';
 import { useController } from '../../core/controller/controllerScope';
 import { GroupChat } from '../../core/groups/groupChat';
-import { useStillShown } from '../auth/useStillShown';
+import { useStillShown } from '../common/useStillShown';
 import { useNavigator } from '../common/appNavigator';
 import { EmptyState } from '../common/displayBlocks';
 import { showMessage } from '../common/messages';

@@ -4,7 +4,7 @@ import { image } from 'ionicons/icons';
 import { useController } from '../../core/controller/controllerScope';
 import type { GroupChat } from '../../core/groups/groupChat';
 import { platform } from '../../platform';
-import { useStillShown } from '../auth/useStillShown';
+import { useStillShown } from '../common/useStillShown';
 
 export const accent = '#6334E6';
 export const lightTint = '#F2EEFF';

@@ -12,7 +12,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/mem
 import { applyTextScale } from '../../theme/applyTheme';
 import '../../theme/appStyles';
 import { useNavigator } from '../common/appNavigator';
-import { showScreen } from '../shell/screenHarness';
+import { showScreen } from '../../testSupport/screenHarness';
 import { GroupRoomPage } from './GroupRoomPage';
 import { GroupSettingsPage } from './GroupSettingsPage';
 import { GroupsPage } from './GroupsPage';

@@ -1,6 +1,6 @@
 import type { PickedDocument } from '../../core/device/platformFiles';
 import type { GroupMessage } from '../../core/groups/groupMessage';
-import type { PlaybackSource } from '../../core/controller/playbackSource';
+import type { PlaybackSource } from '../../core/music/playbackSource';
 
 /** A swipe to the right faster than this (logical pixels per second) starts a reply. */
 export const REPLY_SWIPE_VELOCITY = 120;

@@ -4,7 +4,7 @@ import { timeOutline } from 'ionicons/icons';
 import { DateTime } from '../../core/dateTime';
 import { debugLog } from '../../core/debugLog';
 import { DeviceActions } from '../../core/device/deviceActions';
-import { formatAlarmTime, pickerValue, timeFromPicker } from '../alarm/alarmTime';
+import { formatAlarmTime, pickerValue, timeFromPicker } from '../common/alarmTime';
 import { shortDate } from '../common/shortDate';
 import {
   dayFromPicker,

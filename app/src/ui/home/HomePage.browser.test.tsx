@@ -9,8 +9,8 @@ import { expectNoAxeViolations } from '../../testSupport/axe';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
 import '../../theme/appStyles';
 import { applyTextScale } from '../../theme/applyTheme';
-import { formatAlarmTime } from '../alarm/alarmTime';
-import { showScreen } from '../shell/screenHarness';
+import { formatAlarmTime } from '../common/alarmTime';
+import { showScreen } from '../../testSupport/screenHarness';
 import { HomePage } from './HomePage';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });

@@ -1,17 +1,17 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { IonCard, IonCheckbox, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkDoneOutline, flame } from 'ionicons/icons';
-import { useController } from '../../core/controller/controllerScope';
+import { useAppState, useOperations } from '../../core/controller/controllerScope';
+import { itemById } from '../../core/controller/snapshots';
 import { DateTime } from '../../core/dateTime';
 import { debugLog } from '../../core/debugLog';
 import type { PageBuilder } from '../../core/navigation';
-import type { TaskItem } from '../../core/records';
 import { withOpacity } from '../../core/theme';
 import { useNavigator } from '../common/appNavigator';
 import { EmptyState, SectionHeader } from '../common/displayBlocks';
 import { CalendarReminderDialog } from './CalendarReminderDialog';
 import { FocusTimerCard } from './FocusTimerCard';
-import { avatarLetter, daysText, greeting, welcomeLine } from './homeText';
+import { avatarLetter, daysText, greeting, welcomeLine } from '../common/homeText';
 import { Metric } from './Metric';
 import { addFirstTask, emptyTodayMessage, openAllTasks, quickActions, type QuickAction } from './quickActions';
 import './homePage.css';
@@ -22,12 +22,11 @@ const coinIcon =
 
 /** The first tab: greeting, streak and coins, the focus timer, quick actions and today's tasks. */
 export function HomePage() {
-  const controller = useController();
   const navigator = useNavigator();
+  const dark = useAppState((c) => c.dark);
   // Each opening starts a fresh dialog with the start an hour from then.
   const [calendarOpening, setCalendarOpening] = useState(0);
   const [calendarOpen, setCalendarOpen] = useState(false);
-  const name = controller.userName;
 
   function run(action: QuickAction) {
     const { effect } = action;
@@ -41,27 +40,10 @@ export function HomePage() {
 
   return (
     <IonPage>
-      <IonContent data-testid="home_scroll" className={controller.dark ? 'lurvo-home' : 'lurvo-home lurvo-home--gradient'}>
+      <IonContent data-testid="home_scroll" className={dark ? 'lurvo-home' : 'lurvo-home lurvo-home--gradient'}>
         <div className="lurvo-home__inner">
-          <header className="lurvo-home__header">
-            <div className="lurvo-home__hello">
-              <h1 className="lurvo-home__greeting" data-testid="home_greeting">
-                {greeting(DateTime.now().hour, name)}
-              </h1>
-              <p className="lurvo-home__welcome">{welcomeLine(name)}</p>
-            </div>
-            <div className="lurvo-home__avatar" aria-hidden="true">
-              {avatarLetter(name)}
-            </div>
-          </header>
-
-          <IonCard className="lurvo-home__metrics-card">
-            <div className="lurvo-home__metrics">
-              <Metric icon={flame} color="#FF6258" label="Study streak" value={daysText(controller.studyStreak)} />
-              <div className="lurvo-home__divider" />
-              <Metric icon={coinIcon} color="#F5A000" label="Lurvo Coins" value={String(controller.coins)} />
-            </div>
-          </IonCard>
+          <HomeGreeting />
+          <HomeMetrics />
 
           <FocusTimerCard compact />
 
@@ -78,26 +60,64 @@ export function HomePage() {
           </div>
 
           <SectionHeader title="Today" {...viewAllTasks((page) => navigator.push(page))} />
-          {controller.tasks.length === 0 ? (
-            <IonCard button onClick={() => void navigator.push(addFirstTask)}>
-              <EmptyState icon={checkmarkDoneOutline} title="A clear day" message={emptyTodayMessage} />
-            </IonCard>
-          ) : (
-            <div className="lurvo-home__tasks">
-              {controller.tasks.slice(0, 3).map((task) => (
-                <TodayTask key={task.id} task={task} onToggle={() => toggle(task)} />
-              ))}
-            </div>
-          )}
+          <TodayTasks />
         </div>
       </IonContent>
       <CalendarReminderDialog key={calendarOpening} isOpen={calendarOpen} onClosed={() => setCalendarOpen(false)} />
     </IonPage>
   );
+}
 
-  function toggle(task: TaskItem) {
-    controller.toggleTask(task).catch((error: unknown) => debugLog(`Could not update the task: ${String(error)}`));
+export function HomeGreeting() {
+  const name = useAppState((c) => c.userName);
+  // Worked out again at every change, as the whole page once was; shown anew only when its words change.
+  const hello = useAppState((c) => greeting(DateTime.now().hour, c.userName));
+  return (
+    <header className="lurvo-home__header">
+      <div className="lurvo-home__hello">
+        <h1 className="lurvo-home__greeting" data-testid="home_greeting">
+          {hello}
+        </h1>
+        <p className="lurvo-home__welcome">{welcomeLine(name)}</p>
+      </div>
+      <div className="lurvo-home__avatar" aria-hidden="true">
+        {avatarLetter(name)}
+      </div>
+    </header>
+  );
+}
+
+export function HomeMetrics() {
+  const { studyStreak, coins } = useAppState((c) => ({ studyStreak: c.studyStreak, coins: c.coins }));
+  return (
+    <IonCard className="lurvo-home__metrics-card">
+      <div className="lurvo-home__metrics">
+        <Metric icon={flame} color="#FF6258" label="Study streak" value={daysText(studyStreak)} />
+        <div className="lurvo-home__divider" />
+        <Metric icon={coinIcon} color="#F5A000" label="Lurvo Coins" value={String(coins)} />
+      </div>
+    </IonCard>
+  );
+}
+
+/** The first three tasks; a changed task re-renders only its own row. */
+export function TodayTasks() {
+  const navigator = useNavigator();
+  const firstIds = useAppState((c) => c.tasks.slice(0, 3).map((task) => task.id));
+  if (firstIds.length === 0) {
+    return (
+      <IonCard button onClick={() => void navigator.push(addFirstTask)}>
+        <EmptyState icon={checkmarkDoneOutline} title="A clear day" message={emptyTodayMessage} />
+      </IonCard>
+    );
   }
+  return (
+    <div className="lurvo-home__tasks">
+      {firstIds.map((id) => (
+        <TodayTask key={id} id={id} />
+      ))}
+    </div>
+  );
 }
 
 /** "View all" opens the task list once there is one. */
@@ -106,13 +126,17 @@ function viewAllTasks(push: (page: PageBuilder) => Promise<unknown>) {
   return tasksPage ? { actionLabel: 'View all', onAction: () => void push(tasksPage) } : {};
 }
 
-function TodayTask({ task, onToggle }: { task: TaskItem; onToggle: () => void }) {
+export const TodayTask = memo(function TodayTask({ id }: { id: string }) {
+  const controller = useOperations();
+  const task = useAppState((c) => itemById(c.tasks, id));
+  if (task === undefined) return null;
+  const toggle = () => void controller.toggleTask(task).catch((error: unknown) => debugLog(`Could not update the task: ${String(error)}`));
   return (
     <IonCard className="lurvo-today-task">
       <IonCheckbox
         checked={task.completed}
         aria-label={task.title}
-        onIonChange={onToggle}
+        onIonChange={toggle}
       />
       <div className="lurvo-today-task__text">
         <div className={task.completed ? 'lurvo-today-task__title lurvo-today-task__title--done' : 'lurvo-today-task__title'}>{task.title}</div>
@@ -125,4 +149,4 @@ function TodayTask({ task, onToggle }: { task: TaskItem; onToggle: () => void })
       )}
     </IonCard>
   );
-}
+});

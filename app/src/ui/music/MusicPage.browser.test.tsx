@@ -10,7 +10,7 @@ import { expectNoAxeViolations } from '../../testSupport/axe';
 import { createMemoryPlatform, jsonResponse, type MemoryPlatform } from '../../testSupport/memoryPlatform';
 import '../../theme/appStyles';
 import { applyTextScale } from '../../theme/applyTheme';
-import { showScreen } from '../shell/screenHarness';
+import { showScreen } from '../../testSupport/screenHarness';
 import { MusicPage } from './MusicPage';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });

@@ -16,7 +16,7 @@ import { useController } from '../../core/controller/controllerScope';
 import { PlatformFiles } from '../../core/device/platformFiles';
 import { spotifyApiBaseUrl } from '../../core/music/spotifyHosts';
 import { platform } from '../../platform';
-import { useStillShown } from '../auth/useStillShown';
+import { useStillShown } from '../common/useStillShown';
 import { showConfirm, showMessage } from '../common/messages';
 import {
   callbackParameters,

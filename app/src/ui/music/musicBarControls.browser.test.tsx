@@ -7,7 +7,7 @@ import { expectNoAxeViolations } from '../../testSupport/axe';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
 import '../../theme/appStyles';
 import { AppShell } from '../shell/AppShell';
-import { showScreen } from '../shell/screenHarness';
+import { showScreen } from '../../testSupport/screenHarness';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 

@@ -1,5 +1,5 @@
 import type { AppController } from '../../core/controller/appController';
-import type { MusicBarControls } from '../shell/musicBarControls';
+import type { MusicBarControls } from '../common/musicBarControls';
 
 /** The floating bar's buttons over the controller's playback. */
 export function musicBarControls(controller: AppController): MusicBarControls {

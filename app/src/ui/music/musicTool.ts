@@ -1,6 +1,6 @@
 import { createElement, lazy } from 'react';
 import { musicalNotes } from 'ionicons/icons';
-import type { StudyTool } from '../shell/studyTools';
+import type { StudyTool } from '../common/studyTool';
 
 const MusicPage = lazy(() => import('./MusicPage').then((m) => ({ default: m.MusicPage })));
 

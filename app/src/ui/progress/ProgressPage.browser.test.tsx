@@ -7,7 +7,7 @@ import { setPlatform } from '../../platform';
 import { expectNoAxeViolations } from '../../testSupport/axe';
 import { createMemoryPlatform } from '../../testSupport/memoryPlatform';
 import '../../theme/appStyles';
-import { showScreen } from '../shell/screenHarness';
+import { showScreen } from '../../testSupport/screenHarness';
 import { ProgressPage } from './ProgressPage';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });

@@ -2,7 +2,7 @@ import { IonCard, IonContent, IonPage } from '@ionic/react';
 import { calendar, checkmarkDoneCircle, flame, heart, timer } from 'ionicons/icons';
 import { useController } from '../../core/controller/controllerScope';
 import { SectionHeader } from '../common/displayBlocks';
-import { daysText } from '../home/homeText';
+import { daysText } from '../common/homeText';
 import { Badge, ProgressRow, StatCard, StreakRow } from './progressBlocks';
 import { focusTarget, streakBadges, taskCompletion } from './progressRules';
 import './progressPage.css';

@@ -12,7 +12,7 @@ import { expectNoAxeViolations } from '../../testSupport/studyAxe';
 import '../../theme/appStyles';
 import { applyTextScale } from '../../theme/applyTheme';
 import { useNavigator } from '../common/appNavigator';
-import { showScreen } from '../shell/screenHarness';
+import { showScreen } from '../../testSupport/screenHarness';
 import { QuizHistoryPage } from './QuizHistoryPage';
 import { QuizSessionPage, type Ticker } from './QuizSessionPage';
 import type { QuizSetup } from './quizRules';

@@ -7,7 +7,7 @@ import { setPlatform } from '../../platform';
 import { expectNoAxeViolations } from '../../testSupport/axe';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
 import '../../theme/appStyles';
-import { showScreen } from '../shell/screenHarness';
+import { showScreen } from '../../testSupport/screenHarness';
 import { SettingsPage } from './SettingsPage';
 import { fontScaleLabel, nearestScaleStep, profileCircle, screenTimeText } from './settingsRules';
 

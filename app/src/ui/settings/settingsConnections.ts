@@ -1,6 +1,6 @@
 import type { AppController } from '../../core/controller/appController';
 import type { PageBuilder } from '../../core/navigation';
-import { musicTool } from '../music/musicTool';
+import { contentRoutes } from '../common/contentRoutes';
 
 export interface ConnectionRow {
   title: string;
@@ -19,7 +19,9 @@ export function settingsConnections(controller: AppController, actions: Connecti
     {
       title: 'Connect Spotify',
       subtitle: 'Authorize without sharing your password',
-      onTap: () => actions.open(musicTool.page),
+      onTap: () => {
+        if (contentRoutes.musicPage) actions.open(contentRoutes.musicPage);
+      },
     },
   ];
   if (controller.spotifyConnected) {

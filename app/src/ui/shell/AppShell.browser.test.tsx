@@ -7,11 +7,11 @@ import { setPlatform } from '../../platform';
 import { expectNoAxeViolations } from '../../testSupport/axe';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
 import '../../theme/appStyles';
-import { formatAlarmTime } from '../alarm/alarmTime';
+import { formatAlarmTime } from '../common/alarmTime';
 import { showMessage } from '../common/messages';
 import { AppShell, shellFlows, type ShellFlows } from './AppShell';
-import type { MusicBarControls } from './musicBarControls';
-import { showScreen } from './screenHarness';
+import type { MusicBarControls } from '../common/musicBarControls';
+import { showScreen } from '../../testSupport/screenHarness';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 

@@ -7,12 +7,12 @@ import { debugLog } from '../../core/debugLog';
 import { DeviceActions } from '../../core/device/deviceActions';
 import { buildTheme, withOpacity } from '../../core/theme';
 import { FloatingMusicBar } from './FloatingMusicBar';
-import type { MusicBarControls } from './musicBarControls';
+import type { MusicBarControls } from '../common/musicBarControls';
 import { collapseAtEdge, draggedMusicOffset, expandFromBubble, shownMusicOffset, type BarPlace } from './musicBarGeometry';
 import { bubbleSurface, musicBarSurface } from './musicBarLook';
 import { ShellClock } from './ShellClock';
 import { shellTabs } from './shellTabs';
-import type { UpdateFlowContext } from '../update/checkForAppUpdate';
+import type { UpdateFlowContext } from '../common/checkForAppUpdate';
 import { useShellBody } from './useShellBody';
 import { useWallpaper } from './useWallpaper';
 import { musicBarControls } from '../music/musicBarControls';
@@ -31,7 +31,7 @@ export interface ShellFlows {
 export const shellFlows: ShellFlows = {
   showCreateSheet: () => void import('../notes/createSheet').then(({ showCreateSheet }) => showCreateSheet()),
   checkForAppUpdate: (context) =>
-    import('../update/checkForAppUpdate').then(({ checkForAppUpdate }) => checkForAppUpdate(context)),
+    import('../common/checkForAppUpdate').then(({ checkForAppUpdate }) => checkForAppUpdate(context)),
   musicControls: musicBarControls,
 };
 

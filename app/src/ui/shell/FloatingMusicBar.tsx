@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, type MouseEvent as ReactMouseEvent, type Point
 import { IonButton, IonIcon } from '@ionic/react';
 import { musicalNote, pause, play, playBack, playForward, playSkipBack, playSkipForward } from 'ionicons/icons';
 import { debugLog } from '../../core/debugLog';
-import type { MusicBarControls } from './musicBarControls';
+import type { MusicBarControls } from '../common/musicBarControls';
 import { barSize, shownMusicOffset, type BarPlace, type ShellBody } from './musicBarGeometry';
 import './floatingMusicBar.css';
 

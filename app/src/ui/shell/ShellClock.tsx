@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { DateTime } from '../../core/dateTime';
-import { formatAlarmTime } from '../alarm/alarmTime';
+import { formatAlarmTime } from '../common/alarmTime';
 
 const refreshMs = 30_000;
 

@@ -1,6 +1,7 @@
 import { createElement, lazy } from 'react';
 import { createOutline, extensionPuzzleOutline, gameControllerOutline } from 'ionicons/icons';
-import type { PageBuilder } from '../../core/navigation';
+import type { StudyTool } from '../common/studyTool';
+import { contentRoutes } from '../common/contentRoutes';
 import { musicTool } from '../music/musicTool';
 import { tutorTool } from '../tutor/tutorTool';
 
@@ -8,14 +9,7 @@ const PuzzlePage = lazy(() => import('../study/PuzzlePage').then((m) => ({ defau
 const NoteEditorPage = lazy(() => import('../notes/NoteEditorPage').then((m) => ({ default: m.NoteEditorPage })));
 const MemoryGamePage = lazy(() => import('../study/MemoryGamePage').then((m) => ({ default: m.MemoryGamePage })));
 
-export interface StudyTool {
-  title: string;
-  subtitle: string;
-  icon: string;
-  /** "#RRGGBB". */
-  color: string;
-  page: PageBuilder;
-}
+export type { StudyTool } from '../common/studyTool';
 
 /**
  * The study space's tiles, two to a row. They join as their screens land,
@@ -31,3 +25,6 @@ export const studyTools: readonly StudyTool[] = [
   { title: 'Leisure game', subtitle: 'A short memory reset', icon: gameControllerOutline, color: '#45BFA8', page: () => createElement(MemoryGamePage) },
   musicTool,
 ];
+
+// Settings opens the music page to connect Spotify without reaching into the music area.
+contentRoutes.musicPage = musicTool.page;

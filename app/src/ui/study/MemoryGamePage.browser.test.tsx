@@ -7,7 +7,7 @@ import { createMemoryPlatform } from '../../testSupport/memoryPlatform';
 import { expectNoAxeViolations, overflowingText } from '../../testSupport/studyAxe';
 import '../../theme/appStyles';
 import { applyTextScale } from '../../theme/applyTheme';
-import { showScreen } from '../shell/screenHarness';
+import { showScreen } from '../../testSupport/screenHarness';
 import { MemoryGamePage, type Scheduler } from './MemoryGamePage';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });

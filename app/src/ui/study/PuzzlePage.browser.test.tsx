@@ -9,7 +9,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/mem
 import { expectNoAxeViolations, overflowingText } from '../../testSupport/studyAxe';
 import '../../theme/appStyles';
 import { applyTextScale } from '../../theme/applyTheme';
-import { showScreen } from '../shell/screenHarness';
+import { showScreen } from '../../testSupport/screenHarness';
 import { PUZZLE_SOURCE_TYPES, PuzzlePage, READ_FOR_PUZZLE_PROMPT } from './PuzzlePage';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });

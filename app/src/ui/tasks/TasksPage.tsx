@@ -8,7 +8,8 @@ import {
   IonPage,
 } from '@ionic/react';
 import { addOutline, checkmarkDoneOutline, trashOutline } from 'ionicons/icons';
-import { useController } from '../../core/controller/controllerScope';
+import { useAppState, useOperations } from '../../core/controller/controllerScope';
+import { itemById } from '../../core/controller/snapshots';
 import { debugLog } from '../../core/debugLog';
 import type { TaskItem } from '../../core/records';
 import { EmptyState } from '../common/displayBlocks';
@@ -25,7 +26,9 @@ interface TasksPageProps {
 
 /** "To-do & reminders": the study tasks, ticked off and deleted here. */
 export function TasksPage({ openComposer = false }: TasksPageProps) {
-  const controller = useController();
+  const controller = useOperations();
+  // Only the ids: a changed task re-renders its own row, not the page.
+  const taskIds = useAppState((c) => c.tasks.map((task) => task.id));
   const stillShown = useStillShown();
   // Read once: a later rebuild of the page does not open the dialog again.
   const [composerOpen, setComposerOpen] = useState(openComposer);
@@ -45,18 +48,12 @@ export function TasksPage({ openComposer = false }: TasksPageProps) {
     <IonPage>
       <PageHeader title="To-do & reminders" />
       <IonContent className="ion-padding">
-        {controller.tasks.length === 0 ? (
+        {taskIds.length === 0 ? (
           <EmptyState icon={checkmarkDoneOutline} title="No tasks yet" message="Add a study task and choose how often it should remind you." />
         ) : (
           <ul className="lurvo-list">
-            {controller.tasks.map((task) => (
-              <TaskCard
-                key={task.id}
-                task={task}
-                completed={task.completed}
-                onToggle={() => report(controller.toggleTask(task), 'update')}
-                onDelete={() => report(controller.deleteTask(task.id), 'delete')}
-              />
+            {taskIds.map((id) => (
+              <TaskCard key={id} id={id} />
             ))}
           </ul>
         )}
@@ -71,29 +68,26 @@ function report(work: Promise<void>, what: string) {
   work.catch((error: unknown) => debugLog(`Could not ${what} the task: ${String(error)}`));
 }
 
-interface TaskCardProps {
-  task: TaskItem;
-  /** Passed on its own: the controller flips it in place on the same record. */
-  completed: boolean;
-  onToggle: () => void;
-  onDelete: () => void;
-}
-
-const TaskCard = memo(function TaskCard({ task, completed, onToggle, onDelete }: TaskCardProps) {
+/** One task of the list; it re-renders only when its own task changes. */
+export const TaskCard = memo(function TaskCard({ id }: { id: string }) {
+  const controller = useOperations();
+  const task = useAppState((c) => itemById(c.tasks, id));
+  if (task === undefined) return null;
+  const { completed } = task;
   return (
     <li>
       <IonCard className="lurvo-task-card">
-        <IonCheckbox checked={completed} aria-label={task.title} onIonChange={onToggle} />
+        <IonCheckbox checked={completed} aria-label={task.title} onIonChange={() => report(controller.toggleTask(task), 'update')} />
         <div className="lurvo-task-card__text">
           <div className={completed ? 'lurvo-task-card__title lurvo-task-card__title--done' : 'lurvo-task-card__title'}>{task.title}</div>
           <div className="lurvo-task-card__meta">
             {task.subject} · {task.repeat}
           </div>
         </div>
-        <IonButton fill="clear" color="medium" aria-label={`Delete ${task.title}`} onClick={onDelete}>
+        <IonButton fill="clear" color="medium" aria-label={`Delete ${task.title}`} onClick={() => report(controller.deleteTask(task.id), 'delete')}>
           <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
         </IonButton>
       </IonCard>
     </li>
   );
-}, (before, after) => before.task === after.task && before.completed === after.completed);
+});

@@ -15,7 +15,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/mem
 import { expectNoAxeViolations, overflowingText } from '../../testSupport/studyAxe';
 import '../../theme/appStyles';
 import { applyTextScale } from '../../theme/applyTheme';
-import { showScreen } from '../shell/screenHarness';
+import { showScreen } from '../../testSupport/screenHarness';
 import { AiTutorPage, type AiTutorPageProps } from './AiTutorPage';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });

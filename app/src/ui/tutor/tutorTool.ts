@@ -1,6 +1,6 @@
 import { createElement, lazy } from 'react';
 import { sparklesOutline } from 'ionicons/icons';
-import type { StudyTool } from '../shell/studyTools';
+import type { StudyTool } from '../common/studyTool';
 
 const AiTutorPage = lazy(() => import('./AiTutorPage').then((m) => ({ default: m.AiTutorPageWhenRead })));
 

@@ -14,7 +14,7 @@ interface ServerModules {
 }
 
 async function serverModules(): Promise<ServerModules> {
-  const source = new URL('../../../../../server/src/', import.meta.url);
+  const source = new URL('../../../../server/src/', import.meta.url);
   const [app, config] = (await Promise.all([import(new URL('app.ts', source).href), import(new URL('config.ts', source).href)])) as [
     Pick<ServerModules, 'buildApp'>,
     Pick<ServerModules, 'loadConfig'>,

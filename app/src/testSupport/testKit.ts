@@ -1,12 +1,12 @@
 // Test helper: a controller on in-memory device stores, with the app's log
 // lines collected, and optionally the real HTTP client for a loopback backend.
-import { setPlatform } from '../../platform';
-import { FetchHttpClient } from '../../platform/http/fetchHttp';
-import type { StoredPreference } from '../../platform/prefs/types';
-import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
-import { ApiService } from '../api/apiService';
-import { onDebugLog } from '../debugLog';
-import { AppController } from './appController';
+import { setPlatform } from '../platform';
+import { FetchHttpClient } from '../platform/http/fetchHttp';
+import type { StoredPreference } from '../platform/prefs/types';
+import { createMemoryPlatform, type MemoryPlatform } from './memoryPlatform';
+import { ApiService } from '../core/api/apiService';
+import { onDebugLog } from '../core/debugLog';
+import { AppController } from '../core/controller/appController';
 
 export const bool = (value: boolean): StoredPreference => ({ kind: 'bool', value });
 export const int = (value: number): StoredPreference => ({ kind: 'int', value });

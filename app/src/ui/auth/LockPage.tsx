@@ -4,7 +4,7 @@ import { backspaceOutline, lockClosed } from 'ionicons/icons';
 import { useController } from '../../core/controller/controllerScope';
 import { debugLog } from '../../core/debugLog';
 import { pinWaitMessage } from '../../core/lock/pinAttempts';
-import { useStillShown } from './useStillShown';
+import { useStillShown } from '../common/useStillShown';
 import './lockPage.css';
 
 const pinLength = 4;

@@ -8,11 +8,11 @@ import { WebLocalNotifications } from '../../platform/notifications/web';
 import { grantNotifications, RecordingNotification } from '../../testSupport/browserPermissions';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
 import '../../theme/appStyles';
-import { AppNavigator } from '../../ui/common/appNavigator';
-import { DateTime } from '../dateTime';
-import { createNotificationService } from '../notifications/notificationService';
-import { alarmIdForTask } from './alarmId';
-import { scheduleAlarm, scheduledAlarmsKey, startAlarmScheduler } from './taskAlarms';
+import { AppNavigator } from '../common/appNavigator';
+import { DateTime } from '../../core/dateTime';
+import { createNotificationService } from '../../core/notifications/notificationService';
+import { alarmIdForTask } from '../../core/alarms/alarmId';
+import { scheduleAlarm, scheduledAlarmsKey, startAlarmScheduler } from '../../core/alarms/taskAlarms';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 

@@ -1,12 +1,12 @@
 import { useLayoutEffect } from 'react';
 import { IonApp } from '@ionic/react';
 import { render } from 'vitest-browser-react';
-import type { AppController } from '../../core/controller/appController';
-import { ControllerScope, useController } from '../../core/controller/controllerScope';
-import type { PageBuilder } from '../../core/navigation';
-import { buildTheme } from '../../core/theme';
-import { applyTheme } from '../../theme/applyTheme';
-import { AppNavigator } from '../common/appNavigator';
+import type { AppController } from '../core/controller/appController';
+import { ControllerScope, useController } from '../core/controller/controllerScope';
+import type { PageBuilder } from '../core/navigation';
+import { buildTheme } from '../core/theme';
+import { applyTheme } from '../theme/applyTheme';
+import { AppNavigator } from '../ui/common/appNavigator';
 
 function FollowTheme() {
   const controller = useController();

@@ -16,7 +16,7 @@ import { useController } from '../../core/controller/controllerScope';
 import { defaultUserName } from '../../core/sync/session';
 import { hideMessage, showMessage } from '../common/messages';
 import { signInInputIsComplete, signInInputMessage } from './signInForm';
-import { useStillShown } from './useStillShown';
+import { useStillShown } from '../common/useStillShown';
 import './authPage.css';
 
 type Mode = 'signIn' | 'createAccount';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { onDebugLog } from '../../core/debugLog';
-import { introProgress, introTimerDelayMs, OpeningCreditGate } from './openingCreditGate';
+import { introProgress, introTimerDelayMs, OpeningCreditGate } from './OpeningCreditGate';
 import { createVideoPlayer, type VideoPlayer, type VideoPlayerValue } from './videoPlayer';
 
 /** A player that loads as told and then reports only what the test says. */

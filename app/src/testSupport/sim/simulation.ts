@@ -4,17 +4,17 @@
 // edits. After a final sync every device and the server must hold the last version of every item
 // the student changed, nothing deleted may come back, and no id may appear twice.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { setPlatform, type Platform } from '../../../platform';
-import type { Clock } from '../../../platform/clock/types';
-import { FetchHttpClient } from '../../../platform/http/fetchHttp';
-import { NetworkError, type HttpClient, type HttpRequest, type HttpResponse, type HttpStreamResponse } from '../../../platform/http/types';
-import { openOnce, openPreferenceStore, type PreferenceBackend } from '../../../platform/prefs/preferenceStore';
-import type { StoredPreference } from '../../../platform/prefs/types';
-import { createMemoryPlatform, type MemoryPlatform } from '../../../testSupport/memoryPlatform';
-import { ApiService } from '../../api/apiService';
-import { AppController } from '../../controller/appController';
-import { NoteItem, TaskItem, type JsonObject } from '../../records';
-import { DateTime } from '../../dateTime';
+import { setPlatform, type Platform } from '../../platform';
+import type { Clock } from '../../platform/clock/types';
+import { FetchHttpClient } from '../../platform/http/fetchHttp';
+import { NetworkError, type HttpClient, type HttpRequest, type HttpResponse, type HttpStreamResponse } from '../../platform/http/types';
+import { openOnce, openPreferenceStore, type PreferenceBackend } from '../../platform/prefs/preferenceStore';
+import type { StoredPreference } from '../../platform/prefs/types';
+import { createMemoryPlatform, type MemoryPlatform } from '../memoryPlatform';
+import { ApiService } from '../../core/api/apiService';
+import { AppController } from '../../core/controller/appController';
+import { NoteItem, TaskItem, type JsonObject } from '../../core/records';
+import { DateTime } from '../../core/dateTime';
 
 /** Small seeded generator (mulberry32): the same seed gives the same choices. */
 export class Random {
@@ -357,7 +357,8 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
         done = controller.toggleTask(task);
       });
       // The flip happens at once; what the student sees now is the change.
-      change(device, 'tasks', task.id, stateOf('tasks', task.toJson()), () => done as Promise<void>);
+      const flipped = controller.tasks.find((item) => item.id === task.id) ?? task;
+      change(device, 'tasks', task.id, stateOf('tasks', flipped.toJson()), () => done as Promise<void>);
     } else if (roll < 0.42) {
       const candidates = editable('tasks', controller.tasks);
       if (candidates.length === 0) return;

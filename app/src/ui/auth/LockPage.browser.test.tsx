@@ -10,7 +10,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/mem
 import { buildTheme } from '../../core/theme';
 import '../../theme/appStyles';
 import { applyTextScale, applyTheme } from '../../theme/applyTheme';
-import { LockPage } from './lockPage';
+import { LockPage } from './LockPage';
 
 setupIonicReact({ mode: 'md' });
 

@@ -10,7 +10,7 @@ import { expectNoAxeViolations } from '../../testSupport/axe';
 import { createMemoryPlatform } from '../../testSupport/memoryPlatform';
 import '../../theme/appStyles';
 import { applyTheme } from '../../theme/applyTheme';
-import { AuthPage } from './authPage';
+import { AuthPage } from './AuthPage';
 
 setupIonicReact({ mode: 'md' });
 

@@ -4,7 +4,7 @@
 import { fork } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { onDebugLog } from '../../debugLog';
+import { onDebugLog } from '../../core/debugLog';
 import { runSeeds, type SimResult } from './simulation';
 import { cheapPasswordHashes, startSimServer } from './simServer';
 

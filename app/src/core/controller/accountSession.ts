@@ -1,0 +1,233 @@
+import { platform } from '../../platform';
+import { freshCounters } from '../activity/rewards';
+import type { ItemChanges } from '../api/apiService';
+import { DateTime } from '../dateTime';
+import { debugLog } from '../debugLog';
+import type { JsonObject } from '../records';
+import { mergeWithAccount } from '../sync/merge';
+import { mergedProfile, profileObject, readRemoteProfile } from '../sync/profile';
+import { PushQueue } from '../sync/pushQueue';
+import { dedupeResourceItems } from '../sync/resourceItems';
+import { authFailureMessage, missingTokenMessage, offlineName, sessionTokenOf, signedInName } from '../sync/session';
+import { mergeVersioned } from '../sync/versionMerge';
+import type { AppController } from './appController';
+import { errorText, type DeviceCopy } from './deviceCopy';
+import { profileFieldsOf } from './settingsTable';
+import { payloadOf, syncedCollection, syncedCollections, type StoredRecord, type SyncedCollection } from './syncedCollections';
+
+function logStack(error: unknown): void {
+  if (error instanceof Error && error.stack) debugLog(error.stack);
+}
+
+/** Raised inside a merge when the session it started under has ended. */
+class SessionChanged extends Error {
+  constructor() {
+    super('The session changed while the account data was being merged.');
+  }
+}
+
+/** Signing in and out, pushing resources, and merging the account's copy with the device's. */
+export class AccountSession {
+  /** Counts sign-ins and sign-outs: work begun under one session sends nothing under the next. */
+  private generation = 0;
+  /** One push per resource in flight; later calls wait and send what is current then. */
+  private readonly pushes = new PushQueue();
+
+  constructor(
+    private readonly c: AppController,
+    private readonly device: DeviceCopy,
+  ) {}
+
+  /**
+   * Signs in (or creates the account when `register`), then brings the
+   * device and the account together. Answers nothing on success, else the
+   * text the sign-in screen shows.
+   */
+  async authenticate(identifier: string, name: string, password: string, register: boolean): Promise<string | undefined> {
+    const c = this.c;
+    try {
+      const reply = await c.api.authenticate(identifier, name, password, register);
+      const token = sessionTokenOf(reply);
+      if (token === null) return missingTokenMessage;
+
+      await platform().secureStore.write('auth_token', token);
+      this.generation++;
+      c.api.token = token;
+      c.signedIn = true;
+      c.offlineMode = false;
+      c.userName = signedInName(reply, name);
+      c.userIdentifier = identifier;
+      if (register) Object.assign(c, freshCounters);
+
+      try {
+        await c._uploadPendingAttachments();
+        // Unsent lists go up first: the account merges them item by item, so nothing of its own is lost.
+        await this.mergeAccountData(register);
+      } catch (error) {
+        // The session stays open; the next start merges again.
+        debugLog('Account sync after sign-in failed: ' + errorText(error));
+        logStack(error);
+      }
+
+      await c._saveSettings();
+      c.notifyListeners();
+      return undefined;
+    } catch (error) {
+      return authFailureMessage(error);
+    }
+  }
+
+  async continueOffline(name: string): Promise<void> {
+    this.c.offlineMode = true;
+    this.c.userName = offlineName(name);
+    await this.c._saveSettings();
+    this.c.notifyListeners();
+  }
+
+  /** Ends the session; every collection stays on the device. */
+  async signOut(): Promise<void> {
+    const c = this.c;
+    const token = c.api.token;
+    this.generation++;
+    await platform().secureStore.delete('auth_token');
+    c.api.token = null;
+    // The device forgets the token whatever the backend answers; waiting for it would hold up the screen.
+    if (token !== null) {
+      c.api.logout(token).catch((error: unknown) => debugLog('Sign-out on the server failed: ' + errorText(error)));
+    }
+    c.signedIn = false;
+    c.offlineMode = false;
+    c.locked = false;
+    const prefs = await this.device.store();
+    await prefs.setBool('offlineMode', false);
+    c.notifyListeners();
+  }
+
+  /**
+   * Pushes one resource; true when the backend took it. A failure only
+   * leaves the resource marked. While a push of it is under way the next one
+   * waits, then sends the resource as it is by then.
+   */
+  async sync(resource: string, items: readonly JsonObject[]): Promise<boolean> {
+    if (!this.c.signedIn) {
+      await this.device.markDirty(resource);
+      return false;
+    }
+    return this.pushes.push(resource, items, (latest) => this.pushNow(resource, latest));
+  }
+
+  private async pushNow(resource: string, items: readonly JsonObject[]): Promise<boolean> {
+    const c = this.c;
+    if (!c.signedIn) {
+      await this.device.markDirty(resource);
+      return false;
+    }
+    const generation = this.generation;
+    const savesBefore = this.device.localSaveCount(resource);
+    const collection = syncedCollection(resource);
+    let payload: JsonObject[];
+    if (collection !== undefined) payload = dedupeResourceItems(payloadOf(c, collection));
+    else if (resource === 'profile') payload = [this.profileNow()];
+    else payload = dedupeResourceItems(items);
+    const versions = collection === undefined ? undefined : this.device.versionsOf(collection.name);
+    let changes: ItemChanges | undefined;
+    if (versions !== undefined) {
+      // A change in memory that is not stored yet goes with its version; its save follows.
+      versions.stamp(payload, this.device.syncClock());
+      changes = versions.body(payload);
+    }
+    try {
+      // Sent with the token of this session: nothing is awaited since `generation` was read.
+      await c.api.sync(payload, resource, changes);
+    } catch {
+      await this.device.markDirty(resource);
+      return false;
+    }
+    if (generation !== this.generation) return false;
+    // A save made while this push was under way may not be in it: that one keeps the mark.
+    if (this.device.localSaveCount(resource) === savesBefore) await this.markSynced(resource);
+    if (versions !== undefined && changes !== undefined) versions.pruneConfirmed(changes.deleted, platform().clock.nowMicros() / 1000);
+    return true;
+  }
+
+  async markSynced(resource: string): Promise<void> {
+    if (this.c.dirtyResources.delete(resource)) await this.device.saveDirty();
+  }
+
+  syncProfile(): Promise<boolean> {
+    return this.sync('profile', [this.profileNow()]);
+  }
+
+  private profileNow(): JsonObject {
+    return profileObject(profileFieldsOf(this.c), DateTime.now());
+  }
+
+  /**
+   * Brings each collection, then the profile, together with the account's
+   * copy. Raises the first failure it does not handle: collections merged
+   * before it stay merged, the rest wait for the next merge. Stops when the
+   * session it began under ends.
+   */
+  async mergeAccountData(register: boolean): Promise<void> {
+    const c = this.c;
+    const generation = this.generation;
+    for (const collection of syncedCollections) await this.mergeCollection(collection, register, generation);
+
+    // The account's profile is read before the device's goes up, so its counters are not pushed over.
+    const profileUnsent = c.dirtyResources.has('profile');
+    const remote = register ? [] : await c.api.fetchSnapshot('profile');
+    this.checkSession(generation);
+    if (remote.length > 0) {
+      Object.assign(c, mergedProfile(profileFieldsOf(c), readRemoteProfile(remote[0]), profileUnsent));
+      c.api.model = c.geminiModel;
+    }
+    if (!(await this.syncProfile()) && profileUnsent) await c._saveSettings();
+  }
+
+  private checkSession(generation: number): void {
+    if (generation !== this.generation) throw new SessionChanged();
+  }
+
+  /** Unsent changes go up first; the account's copy then comes down and is merged with the list as it is when it arrives. */
+  private async mergeCollection(collection: SyncedCollection, register: boolean, generation: number): Promise<void> {
+    const c = this.c;
+    const { name } = collection;
+    if (c.dirtyResources.has(name) && !(await this.sync(name, payloadOf(c, collection)))) {
+      this.checkSession(generation);
+      await c._saveCollection(name, payloadOf(c, collection));
+      return;
+    }
+    this.checkSession(generation);
+    if (register) {
+      await this.sync(name, payloadOf(c, collection));
+      return;
+    }
+
+    const atRequest = payloadOf(c, collection);
+    const remote = await c.api.fetchCollection(name);
+    this.checkSession(generation);
+    const records = collection.items(c);
+    const current = records.map((record) => record.toJson());
+    const recordOf = new Map<JsonObject, StoredRecord>(current.map((json, index) => [json, records[index]]));
+    // Read everything first: a backend item its reader rejects stops the merge before the list changes.
+    const readAll = (merged: JsonObject[]) => merged.map((json) => recordOf.get(json) ?? collection.read(json));
+    if (remote.versioned) {
+      const versions = this.device.versionsOf(name);
+      const clock = this.device.syncClock();
+      const local = dedupeResourceItems(current);
+      // Edits made during the download are local changes like any other.
+      versions.stamp(local, clock);
+      for (const version of [...remote.versions.values(), ...remote.deleted.values()]) clock.observe(version);
+      const merged = mergeVersioned({ items: local, versions: versions.versions, deleted: versions.deleted }, remote);
+      collection.replace(c, readAll(merged.items));
+      versions.adopt(payloadOf(c, collection), merged.versions, merged.deleted);
+    } else {
+      // A backend that keeps no versions: the item timestamps decide.
+      const merged = mergeWithAccount(remote.items, current, atRequest);
+      if (merged !== null) collection.replace(c, readAll(merged));
+    }
+    const local = payloadOf(c, collection);
+    await c._saveCollection(name, local);
+    await this.sync(name, local);
+  }
+}

@@ -1,0 +1,133 @@
+import { platform } from '../../platform';
+import { debugLog } from '../debugLog';
+import { NoteAttachment, NoteItem, type JsonObject } from '../records';
+import { appStorageFolder, safeFileName } from '../storage/safeFileName';
+import type { AppController } from './appController';
+import { errorText } from './deviceCopy';
+import { atFront, replacedById, withoutId } from './syncedCollections';
+
+/** The note with the backend ids given by attachment id; attachments that already have one keep it. */
+function withRemoteIds(note: NoteItem, remoteIds: ReadonlyMap<string, string>): NoteItem {
+  const attachments = note.attachments.map((attachment) => {
+    const remoteId = remoteIds.get(attachment.id);
+    return remoteId === undefined || attachment.remoteId !== null ? attachment : new NoteAttachment({ ...attachment, remoteId });
+  });
+  return new NoteItem({ ...note, attachments });
+}
+
+/** Notes, the files they carry into app storage, and the upload of their attachments. */
+export class NoteStorage {
+  /** An upload gave an attachment its backend id since the notes were last stored. */
+  private unstoredRemoteIds = false;
+
+  constructor(private readonly c: AppController) {}
+
+  /**
+   * Copies a picked file into app storage and answers the path to keep: the
+   * copy's, or `path` itself when there is nothing to copy or the copy fails.
+   */
+  async copyFileIntoAppStorage(path: string | null | undefined, folder: string, suggestedName?: string | null): Promise<string | null | undefined> {
+    if (!path) return path;
+    const files = platform().files;
+    try {
+      if (!(await files.exists(path))) return path;
+      if (path.startsWith(files.documentsDir + '/')) return path;
+      const target = appStorageFolder(files.documentsDir, folder);
+      await files.mkdir(target);
+      // A fresh id, not just the time: two copies within one tick must not overwrite each other.
+      const copy = `${target}/${platform().clock.newId()}-${safeFileName(path, suggestedName)}`;
+      await files.copy(path, copy);
+      return copy;
+    } catch (error) {
+      debugLog('Could not persist selected file ' + path + ': ' + errorText(error));
+      return path;
+    }
+  }
+
+  /** Changes the handed-in note before it joins the list, so no stored record is changed in place. */
+  async prepareNoteForStorage(note: NoteItem): Promise<void> {
+    note.backgroundImagePath = (await this.copyFileIntoAppStorage(note.backgroundImagePath, 'note-backgrounds')) ?? null;
+    note.attachmentPath = (await this.copyFileIntoAppStorage(note.attachmentPath, 'note-attachments', note.attachmentName)) ?? null;
+    const attachments: NoteAttachment[] = [];
+    for (const attachment of note.attachments) {
+      const localPath = (await this.copyFileIntoAppStorage(attachment.localPath, 'note-attachments', attachment.name)) ?? null;
+      attachments.push(localPath === attachment.localPath ? attachment : new NoteAttachment({ ...attachment, localPath }));
+    }
+    note.attachments = attachments;
+  }
+
+  /** Stores a new or edited note at the front, then uploads and pushes in the background of the screen. */
+  async addNote(note: NoteItem): Promise<void> {
+    const c = this.c;
+    await this.prepareNoteForStorage(note);
+    c.notes = atFront(c.notes, note);
+    await this.persistNotesLocally();
+    c.notifyListeners();
+    await this.uploadAndSyncNotes();
+    await c._recordAttendance();
+  }
+
+  /** Removes the note; its copied files stay in app storage. */
+  async deleteNote(id: string): Promise<void> {
+    const c = this.c;
+    c.notes = withoutId(c.notes, id);
+    const payload = await this.persistNotesLocally();
+    c.notifyListeners();
+    await c._sync('notes', payload);
+  }
+
+  /**
+   * Uploads the attachments that have no backend id yet and answers the id
+   * each upload got, by attachment id; a failed upload is tried again on the next pass.
+   */
+  async uploadAttachments(attachments: readonly NoteAttachment[]): Promise<Map<string, string>> {
+    const remoteIds = new Map<string, string>();
+    if (!this.c.signedIn) return remoteIds;
+    for (const attachment of attachments) {
+      if (attachment.remoteId !== null || !attachment.localPath) continue;
+      try {
+        const reply = await this.c.api.uploadAttachment(attachment);
+        if (typeof reply.id === 'string') remoteIds.set(attachment.id, reply.id);
+      } catch {
+        // Screens that need the backend copy say it has not synced yet.
+      }
+    }
+    return remoteIds;
+  }
+
+  async uploadPendingAttachments(): Promise<void> {
+    const c = this.c;
+    const count = c.notes.length;
+    for (const note of [...c.notes]) {
+      const remoteIds = await this.uploadAttachments(note.attachments);
+      if (remoteIds.size > 0) {
+        // The note as it is now: it may have been edited while its files went up.
+        c.notes = replacedById(c.notes, note.id, (current) => withRemoteIds(current, remoteIds));
+        this.unstoredRemoteIds = true;
+      }
+      if (c.notes.length !== count) throw new Error('The notes changed while their attachments were uploading.');
+    }
+    // Without a new backend id there is nothing to store.
+    if (this.unstoredRemoteIds) await this.persistNotesLocally();
+  }
+
+  async uploadAndSyncNotes(): Promise<void> {
+    try {
+      await this.uploadPendingAttachments();
+      await this.c._sync('notes', this.notePayload());
+    } catch (error) {
+      debugLog('Deferred note sync failed: ' + errorText(error));
+    }
+  }
+
+  notePayload(): JsonObject[] {
+    return this.c.notes.map((note) => note.toJson());
+  }
+
+  async persistNotesLocally(): Promise<JsonObject[]> {
+    this.unstoredRemoteIds = false;
+    const payload = this.notePayload();
+    await this.c._saveCollection('notes', payload);
+    return payload;
+  }
+}

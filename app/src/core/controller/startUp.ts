@@ -1,0 +1,153 @@
+import { platform } from '../../platform';
+import { debugLog } from '../debugLog';
+import { parsePinAttempts } from '../lock/pinAttempts';
+import { NotificationService } from '../notifications/notificationService';
+import type { JsonObject } from '../records';
+import { isResourceName } from '../sync/resourceNames';
+import type { AppController } from './appController';
+import { errorText } from './deviceCopy';
+import { LoadErrors } from './loadErrors';
+import { readSettings } from './settingsTable';
+import {
+  collectionReaders,
+  emptyLists,
+  firstScreenCollections,
+  laterCollections,
+  type StoredCollection,
+  type StoredLists,
+} from './storedCollections';
+
+function logStack(error: unknown): void {
+  if (error instanceof Error && error.stack) debugLog(error.stack);
+}
+
+/**
+ * Start-up, and the stored lists behind the controller's collection fields.
+ * A list is read from the device before anyone sees or changes it, so a change
+ * made while `load` is still reading can never be saved over the stored items.
+ */
+export class StartUp {
+  private readonly lists: StoredLists = emptyLists();
+  /** Stored lists that `load` has not read yet, each with its reader. */
+  private readonly unread = new Map<StoredCollection, () => void>();
+  /** Why a stored list could not be read; `load` ends with the first one. */
+  private readErrors = new LoadErrors();
+
+  constructor(
+    private readonly c: AppController,
+    private readonly beforeLaterRead: () => Promise<void>,
+  ) {}
+
+  list<K extends StoredCollection>(key: K): StoredLists[K] {
+    this.readStored(key);
+    return this.lists[key];
+  }
+
+  replaceList<K extends StoredCollection>(key: K, items: StoredLists[K]): void {
+    this.unread.delete(key);
+    this.lists[key] = items;
+  }
+
+  isRead(key: StoredCollection): boolean {
+    return !this.unread.has(key);
+  }
+
+  /** Reads one stored list now when it has not been read yet. */
+  private readStored(key: StoredCollection): void {
+    const read = this.unread.get(key);
+    if (!read) return;
+    this.unread.delete(key);
+    this.readErrors.run(read);
+  }
+
+  /**
+   * Fills the controller from the device stores, then starts the start-up
+   * work in the background. A setting that cannot be read keeps its default
+   * and everything else is still read; then `load` rejects with the first
+   * such error and the caller calls `markReadyAfterLoadFailure`.
+   */
+  async load(): Promise<void> {
+    const c = this.c;
+    const prefs = await platform().openPreferences();
+    c._prefs = prefs;
+    const secure = platform().secureStore;
+    const errors = new LoadErrors();
+
+    const token = await errors.keepAsync<string | null>(() => secure.read('auth_token'), null);
+    c.api.token = token;
+    c.signedIn = token !== null;
+
+    Object.assign(c, readSettings(prefs, errors));
+    c.api.model = c.geminiModel;
+
+    // Without a stored PIN nobody could unlock, so the lock stays open.
+    const pin = await errors.keepAsync<string | null>(() => secure.read('app_pin'), null);
+    c.locked = c.appLockEnabled && pin !== null;
+    if (c.locked) {
+      c.pinAttempts = parsePinAttempts(await errors.keepAsync<string | null>(() => secure.read('app_pin_attempts'), null));
+    }
+
+    c.dirtyResources.clear();
+    for (const name of errors.keep(() => prefs.getStringList('dirtyResources'), [])) {
+      if (isResourceName(name)) c.dirtyResources.add(name);
+    }
+
+    this.readErrors = errors;
+    for (const key of [...firstScreenCollections, ...laterCollections]) {
+      // Each list holds the records its own reader makes.
+      const read = collectionReaders[key] as (map: JsonObject) => StoredLists[typeof key][number];
+      this.unread.set(key, () => {
+        const items: StoredLists[typeof key][number][] = [];
+        c._readList(key, items, read);
+        (this.lists as Record<StoredCollection, unknown[]>)[key] = items;
+      });
+    }
+    for (const key of firstScreenCollections) this.readStored(key);
+
+    c.spotifyConnected = errors.keep(() => prefs.getBool('spotifyConnected'), false);
+    if (errors.failed) {
+      // Open with everything that can be read, as a failed start always has.
+      for (const key of laterCollections) this.readStored(key);
+      errors.raiseFirst();
+    }
+
+    c.ready = true;
+    c.notifyListeners();
+
+    // The first screen is shown meanwhile; a screen that needs a later list waits for it.
+    for (const key of laterCollections) {
+      await this.beforeLaterRead();
+      this.readStored(key);
+    }
+    c.notifyListeners();
+    errors.raiseFirst();
+
+    await this.registerForPush();
+    if (c.signedIn) {
+      try {
+        await c._mergeAccountData(false);
+      } catch (error) {
+        debugLog('Account data merge failed: ' + errorText(error));
+        logStack(error);
+      }
+    }
+    c.notifyListeners();
+  }
+
+  private async registerForPush(): Promise<void> {
+    try {
+      await NotificationService.initialize();
+      const pushToken = await NotificationService.getToken();
+      if (pushToken !== null && pushToken.length > 0) {
+        await platform().secureStore.write('fcm_token', pushToken);
+        try {
+          await this.c.api.registerFcmToken(pushToken);
+        } catch {
+          // Registration is retried at the next start.
+        }
+      }
+    } catch (error) {
+      debugLog('Notification init failed: ' + errorText(error));
+    }
+  }
+}

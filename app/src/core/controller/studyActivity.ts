@@ -1,0 +1,150 @@
+import { platform } from '../../platform';
+import type { SyncedListKey } from '../../platform/prefs/keys';
+import { aiResponseNotice, aiResponseTitle } from '../activity/aiResponseNotice';
+import { dateKey } from '../activity/dateKey';
+import { applyReward, type RewardEvent } from '../activity/rewards';
+import { DateTime } from '../dateTime';
+import { debugLog } from '../debugLog';
+import { NotificationService } from '../notifications/notificationService';
+import { DiaryEntry, FocusSession, GoalItem, type GeminiChat, type GratitudeEntry, type QuizAttempt } from '../records';
+import type { AppController } from './appController';
+import { errorText, type DeviceCopy } from './deviceCopy';
+import { atFront, replacedById, withoutId, type StoredRecord } from './syncedCollections';
+
+/** Applies the reward rules to the controller's counters. */
+export function reward(c: AppController, event: RewardEvent): void {
+  const { coins, studyStreak, gratitudeStreak, attendanceStreak } = applyReward(c, event);
+  Object.assign(c, { coins, studyStreak, gratitudeStreak, attendanceStreak });
+}
+
+/** Diary, goals, gratitude, focus sessions, quizzes and tutor chats, with the rewards and attendance they earn. */
+export class StudyActivity {
+  constructor(
+    private readonly c: AppController,
+    private readonly device: DeviceCopy,
+  ) {}
+
+  /** A new or edited entry, its media copied into app storage; a medium the edit replaced is removed. */
+  async addDiary(entry: DiaryEntry): Promise<void> {
+    const c = this.c;
+    entry.mediaPath = (await c._copyFileIntoAppStorage(entry.mediaPath, 'diary')) ?? null;
+    const replaced = c.diary.filter((item) => item.id === entry.id);
+    c.diary = atFront(c.diary, entry);
+    await this.saveAndPush('diary', c.diary);
+    await this.removeUnusedDiaryMedia(replaced);
+    await c._recordAttendance();
+  }
+
+  /** Removes the entry and then its media file, so a private photo or recording does not outlive it. */
+  async deleteDiary(id: string): Promise<void> {
+    const c = this.c;
+    const removed = c.diary.filter((item) => item.id === id);
+    c.diary = withoutId(c.diary, id);
+    await this.saveAndPush('diary', c.diary);
+    await this.removeUnusedDiaryMedia(removed);
+  }
+
+  // Only files in app storage that no remaining entry refers to; a picked original elsewhere stays.
+  private async removeUnusedDiaryMedia(entries: readonly DiaryEntry[]): Promise<void> {
+    const files = platform().files;
+    const inUse = new Set(this.c.diary.map((item) => item.mediaPath));
+    for (const { mediaPath } of entries) {
+      if (!mediaPath || inUse.has(mediaPath) || !mediaPath.startsWith(files.documentsDir + '/')) continue;
+      try {
+        await files.delete(mediaPath);
+      } catch (error) {
+        debugLog('Could not remove diary media ' + mediaPath + ': ' + errorText(error));
+      }
+    }
+  }
+
+  async addGoal(goal: GoalItem): Promise<void> {
+    const c = this.c;
+    c.goals = [goal, ...c.goals];
+    await this.saveAndPush('goals', c.goals);
+    await c._recordAttendance();
+  }
+
+  /** Sets the progress; every call that reaches 1 earns coins. */
+  async updateGoal(goal: GoalItem, progress: number): Promise<void> {
+    const c = this.c;
+    c.goals = replacedById(c.goals, goal.id, (current) => new GoalItem({ ...current, progress }));
+    reward(c, { kind: 'goalProgress', progress });
+    await this.saveRewardedAndPush('goals', c.goals);
+  }
+
+  async addGratitude(entry: GratitudeEntry): Promise<void> {
+    const c = this.c;
+    c.gratitude = [entry, ...c.gratitude];
+    reward(c, { kind: 'gratitudeAdded' });
+    await this.saveRewardedAndPush('gratitude', c.gratitude);
+    await c._recordAttendance();
+  }
+
+  async completeFocus(minutes: number, label = 'Focus'): Promise<void> {
+    const c = this.c;
+    const session = new FocusSession({ id: platform().clock.newId(), minutes, completedAt: DateTime.now(), label });
+    c.sessions = [session, ...c.sessions];
+    reward(c, { kind: 'focusCompleted', minutes });
+    await this.saveRewardedAndPush('sessions', c.sessions);
+    await c._recordAttendance();
+  }
+
+  async saveQuizAttempt(attempt: QuizAttempt): Promise<void> {
+    const c = this.c;
+    c.quizHistory = [attempt, ...c.quizHistory];
+    await this.saveAndPush('quizHistory', c.quizHistory);
+    await c._recordAttendance();
+  }
+
+  /** Stores the conversation at the front; a new answer while the app is away is announced by a notification. */
+  async saveChat(chat: GeminiChat): Promise<void> {
+    const c = this.c;
+    c.chats = atFront(c.chats, chat);
+    const payload = c.chats.map((item) => item.toJson());
+    await c._saveCollection('chats', payload);
+    c.notifyListeners();
+    if (!c.inForeground && c.notifications) {
+      const { body, payload: route } = aiResponseNotice(chat);
+      try {
+        await NotificationService.showNotification(aiResponseTitle, body, route);
+      } catch (error) {
+        debugLog('Failed to show gemini notification: ' + errorText(error));
+      }
+    }
+    await c._sync('chats', payload);
+  }
+
+  /** The first activity of a local calendar day earns the attendance reward. */
+  async recordAttendance(): Promise<void> {
+    const c = this.c;
+    const prefs = await this.device.store();
+    const today = dateKey(DateTime.now());
+    if (prefs.getString('lastAttendance') === today) return;
+    // Counted and written before the first wait, so two activities at once count once.
+    reward(c, { kind: 'firstActivityOfDay' });
+    await prefs.setString('lastAttendance', today);
+    await c._saveSettings();
+    // The coins and the attendance streak are shown: screens must see the reward.
+    c.notifyListeners();
+    await c._syncProfile();
+  }
+
+  private async saveAndPush(name: SyncedListKey, records: readonly StoredRecord[]): Promise<void> {
+    const payload = records.map((record) => record.toJson());
+    await this.c._saveCollection(name, payload);
+    this.c.notifyListeners();
+    await this.c._sync(name, payload);
+  }
+
+  /** A change that earned a reward: the list and the counters are stored before either is pushed. */
+  private async saveRewardedAndPush(name: SyncedListKey, records: readonly StoredRecord[]): Promise<void> {
+    const c = this.c;
+    const payload = records.map((record) => record.toJson());
+    await c._saveCollection(name, payload);
+    await c._saveSettings();
+    c.notifyListeners();
+    await c._sync(name, payload);
+    await c._syncProfile();
+  }
+}

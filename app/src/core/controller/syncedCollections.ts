@@ -1,0 +1,67 @@
+import type { SyncedListKey } from '../../platform/prefs/keys';
+import type { JsonObject } from '../records';
+import type { AppController } from './appController';
+import { collectionReaders, type StoredLists } from './storedCollections';
+
+export interface StoredRecord {
+  toJson(): JsonObject;
+}
+
+/** A collection that is pushed to the account and merged with it. */
+export interface SyncedCollection {
+  name: SyncedListKey;
+  items: (controller: AppController) => readonly StoredRecord[];
+  /** Puts a new list in place of the old one; lists are never changed in place. */
+  replace: (controller: AppController, items: StoredRecord[]) => void;
+  read: (map: JsonObject) => StoredRecord;
+}
+
+function synced<K extends SyncedListKey>(name: K): SyncedCollection {
+  return {
+    name,
+    items: (controller) => controller[name],
+    replace: (controller, items) => {
+      // Each list holds the records its own reader makes.
+      (controller as Record<K, StoredLists[K]>)[name] = items as StoredLists[K];
+    },
+    read: collectionReaders[name],
+  };
+}
+
+/** In the order the account merge takes them. */
+export const syncedCollections: readonly SyncedCollection[] = (
+  ['notes', 'tasks', 'diary', 'goals', 'gratitude', 'sessions', 'quizHistory', 'chats'] as const
+).map(synced);
+
+const byName = new Map<string, SyncedCollection>(syncedCollections.map((collection) => [collection.name, collection]));
+
+export function isSyncedName(name: string): name is SyncedListKey {
+  return byName.has(name);
+}
+
+export function syncedCollection(name: string): SyncedCollection | undefined {
+  return byName.get(name);
+}
+
+export function payloadOf(controller: AppController, collection: SyncedCollection): JsonObject[] {
+  return collection.items(controller).map((record) => record.toJson());
+}
+
+/** `list` without the item `id`, as a new list. */
+export function withoutId<T extends { id: string }>(list: readonly T[], id: string): T[] {
+  return list.filter((item) => item.id !== id);
+}
+
+/** `item` at the front of `list`, in place of any item with its id, as a new list. */
+export function atFront<T extends { id: string }>(list: readonly T[], item: T): T[] {
+  return [item, ...withoutId(list, item.id)];
+}
+
+/** `list` with the item of `id` replaced by `change(item)`; the same list when there is none. */
+export function replacedById<T extends { id: string }>(list: T[], id: string, change: (item: T) => T): T[] {
+  const index = list.findIndex((item) => item.id === id);
+  if (index === -1) return list;
+  const next = [...list];
+  next[index] = change(list[index]);
+  return next;
+}

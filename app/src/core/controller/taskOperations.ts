@@ -1,0 +1,89 @@
+import { platform } from '../../platform';
+import { alarmIdForTask } from '../alarms/alarmId';
+import { cancelAlarmForTask, scheduleAlarm } from '../alarms/taskAlarms';
+import { DateTime } from '../dateTime';
+import { debugLog } from '../debugLog';
+import { TaskItem, type TaskItemFields } from '../records';
+import type { AppController } from './appController';
+import { errorText } from './deviceCopy';
+import { reward } from './studyActivity';
+import { replacedById, withoutId } from './syncedCollections';
+
+/** Tasks and the device alarms kept in step with them. */
+export class TaskOperations {
+  constructor(private readonly c: AppController) {}
+
+  async addTask(task: TaskItem): Promise<void> {
+    const c = this.c;
+    c.tasks = [task, ...c.tasks];
+    await this.saveTasks();
+    if (c.notifications && task.dueAt !== null) {
+      await this.scheduleTaskAlarm(task, task.dueAt);
+      await this.saveTasks();
+    }
+    await c._recordAttendance();
+  }
+
+  /** Flips the task; completing it earns a coin that reopening does not take back. */
+  async toggleTask(task: TaskItem): Promise<void> {
+    const c = this.c;
+    // The task as the list holds it now: a screen may hand in the record it showed before the last change.
+    const current = c.tasks.find((item) => item.id === task.id) ?? task;
+    const completed = !current.completed;
+    this.change(task.id, { completed });
+    if (completed) reward(c, { kind: 'taskCompleted' });
+    if (c.sound) this.playFeedback(completed ? 'click' : 'alert');
+    if (completed) {
+      if (await this.cancelTaskAlarm(task.id)) this.change(task.id, { alarmId: null });
+    } else if (c.notifications && current.dueAt !== null && current.dueAt.isAfter(DateTime.now())) {
+      await this.scheduleTaskAlarm(current, current.dueAt);
+    }
+    await this.saveTasks();
+    await c._saveSettings();
+  }
+
+  async deleteTask(id: string): Promise<void> {
+    await this.cancelTaskAlarm(id);
+    this.c.tasks = withoutId(this.c.tasks, id);
+    await this.saveTasks();
+  }
+
+  async saveTasks(): Promise<void> {
+    const c = this.c;
+    const payload = c.tasks.map((task) => task.toJson());
+    await c._saveCollection('tasks', payload);
+    c.notifyListeners();
+    await c._sync('tasks', payload);
+  }
+
+  /** Replaces the listed task of `id` by a copy with `fields`; a task no longer listed stays gone. */
+  private change(id: string, fields: Partial<TaskItemFields>): void {
+    this.c.tasks = replacedById(this.c.tasks, id, (task) => new TaskItem({ ...task, ...fields }));
+  }
+
+  private async scheduleTaskAlarm(task: TaskItem, dueAt: DateTime): Promise<void> {
+    try {
+      const alarmId = await scheduleAlarm(dueAt, task.title, alarmIdForTask(task.id), task.repeat, task.id);
+      this.change(task.id, { alarmId });
+    } catch (error) {
+      debugLog('Failed to schedule alarm for task ' + task.id + ': ' + errorText(error));
+    }
+  }
+
+  /** True when the alarm is gone; a failure is logged and the task goes on. */
+  private async cancelTaskAlarm(taskId: string): Promise<boolean> {
+    try {
+      await cancelAlarmForTask(taskId);
+      return true;
+    } catch (error) {
+      debugLog('Failed to cancel alarm for task ' + taskId + ': ' + errorText(error));
+      return false;
+    }
+  }
+
+  // The sound is a courtesy: it never holds up or fails the change it goes with.
+  private playFeedback(kind: 'click' | 'alert'): void {
+    const feedback = platform().feedback;
+    void (kind === 'click' ? feedback.playClick() : feedback.playAlert()).catch(() => undefined);
+  }
+}

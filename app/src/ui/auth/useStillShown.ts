@@ -1,1 +1,0 @@
-export { useStillShown } from '../common/useStillShown';
