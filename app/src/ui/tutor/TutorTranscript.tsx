@@ -45,6 +45,8 @@ export function TutorTranscript({ entries, sending, scroller, scroll }: TutorTra
     overscan: 4,
     // At the end, rows measured late keep the newest message on screen instead of pushing it down.
     anchorTo: 'end',
+    // Rows for a new scroll position are drawn in a task of their own, not inside the scroll event; the overscan covers the frame between.
+    useFlushSync: false,
   });
 
   useEffect(() => {
