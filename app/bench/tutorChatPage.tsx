@@ -11,6 +11,8 @@ import { createMemoryPlatform } from '../src/testSupport/memoryPlatform';
 import type { AppNavigator as AppNavigatorApi } from '../src/core/navigation';
 import { AppNavigator, useNavigator } from '../src/ui/common/appNavigator';
 import { AiTutorPage } from '../src/ui/tutor/AiTutorPage';
+import { buildTheme } from '../src/core/theme';
+import { applyTheme } from '../src/theme/applyTheme';
 import '../src/theme/appStyles';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
@@ -45,6 +47,7 @@ function Home() {
 
 async function start(): Promise<void> {
   await controller.load();
+  applyTheme(document.documentElement, buildTheme(controller.dark));
   const host = document.createElement('div');
   document.body.append(host);
   createRoot(host).render(
