@@ -5,6 +5,7 @@ import { ROOT, bin, prepareOrExit, run } from './lib.mjs';
 const benches = [
   { name: 'preference store (Chromium)', command: process.execPath, args: ['app/bench/prefs.mjs'] },
   { name: 'notes list with 10,000 notes (Chromium)', command: process.execPath, args: ['app/bench/notesList.mjs'] },
+  { name: 'tutor chat of 500 messages (Chromium, 4x CPU throttling)', command: process.execPath, args: ['app/bench/tutorChat.mjs'] },
   { name: 'app controller', command: bin('tsx'), args: ['app/bench/controller.ts'] },
   { name: 'server under load (loopback)', command: bin('tsx'), args: ['server/bench/load.ts'] },
   { name: 'server GETs and start-up against bare node:http (loopback)', command: bin('tsx'), args: ['server/bench/get.ts'] },

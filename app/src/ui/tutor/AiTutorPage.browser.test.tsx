@@ -39,6 +39,8 @@ beforeEach(async () => {
 const show = (props: AiTutorPageProps = {}) => showScreen(controller, () => <AiTutorPage {...props} />);
 const field = () => page.getByRole('textbox', { name: 'Question' });
 const button = (name: string) => page.getByRole('button', { name, exact: true });
+/** Text inside the conversation, not its read-out copy. */
+const said = (text: string | RegExp) => page.getByRole('log', { name: 'Conversation' }).getByText(text);
 const bubbles = () => [...document.querySelectorAll('.lurvo-tutor__bubble')].map((bubble) => bubble.textContent);
 const promptOf = (request: HttpRequest) => (JSON.parse(request.body as string) as { prompt: string }).prompt;
 
@@ -69,7 +71,7 @@ describe('AiTutorPage conversation', () => {
     await expectNoAxeViolations();
 
     answer(answerWith('Plants turn light into sugar.\nThey release oxygen.'));
-    await expect.element(page.getByText(/Plants turn light into sugar/)).toBeVisible();
+    await expect.element(said(/Plants turn light into sugar/)).toBeVisible();
     await expect.element(button('Send')).toBeVisible();
     await expect.poll(() => controller.chats.length).toBe(1);
 
@@ -118,7 +120,7 @@ describe('AiTutorPage conversation', () => {
     late.answer(answerWith('Late answer'));
     await ask('Second question');
     (await nextRequest()).answer(answerWith('Fresh answer'));
-    await expect.element(page.getByText('Fresh answer')).toBeVisible();
+    await expect.element(said('Fresh answer')).toBeVisible();
     expect(bubbles().join('\n')).not.toContain('Late answer');
     expect(controller.chats[0].messages.map((message) => message.text)).not.toContain('Late answer');
   });
@@ -167,7 +169,7 @@ describe('AiTutorPage sheets', () => {
     const { request, answer } = await nextRequest();
     expect(promptOf(request)).toMatch(/\n\nSelected Lurvo app context:\nCells\nCells have a nucleus\.\n\nQuiz me$/);
     answer(answerWith('What holds the DNA?'));
-    await expect.element(page.getByText('What holds the DNA?')).toBeVisible();
+    await expect.element(said('What holds the DNA?')).toBeVisible();
     await expect.element(page.getByText('Saved app context attached', { exact: true })).toBeVisible();
     await button('Remove saved app context').click();
     await ask('Next');
@@ -201,19 +203,74 @@ describe('AiTutorPage sheets', () => {
 });
 
 describe('AiTutorPage opened at a stored chat', () => {
-  const longChat = () =>
+  // Tutor answers of one to seven paragraphs, so row heights differ from any single guess.
+  const longChat = (id = '555', title = 'Long') =>
     new GeminiChat({
-      id: '555',
-      title: 'Long',
-      messages: Array.from({ length: 500 }, (_, index) => ({ role: index % 2 ? 'assistant' : 'user', text: `Message ${index}` })),
+      id,
+      title,
+      messages: Array.from({ length: 500 }, (_, index) => ({
+        role: index % 2 ? 'assistant' : 'user',
+        text: index % 2 ? `Message ${index}${'\nA paragraph of explanation that wraps over a few lines of the bubble.'.repeat(index % 7)}` : `Message ${index}`,
+      })),
     });
+  const message = (index: number) => document.querySelector<HTMLElement>(`[data-message-index="${index}"]`);
+  const scrollBox = async () => (await document.querySelector('ion-content')!.getScrollElement()).getBoundingClientRect();
+  /** Where the message sits on the screen: 0 at the top edge, 1 at the bottom; null when it is not drawn or only partly shown. */
+  async function placeOf(index: number): Promise<number | null> {
+    const bubble = message(index)?.getBoundingClientRect();
+    const box = await scrollBox();
+    if (!bubble || bubble.top < box.top - 1 || bubble.bottom > box.bottom + 1) return null;
+    return (bubble.top + bubble.height / 2 - box.top) / box.height;
+  }
 
-  it.each([250, 499])('brings message %i into view', async (index) => {
+  it.each([
+    [250, 1, 0.5],
+    [250, 1.3, 0.5],
+    [499, 1, 0.9],
+    [0, 1, 0.1],
+  ])('lands on message %i at text scale %d, whole, drawing only the rows near it', async (index, scale, near) => {
+    applyTextScale(document.documentElement, scale);
     await controller.saveChat(longChat());
     await show({ chatId: '555', messageIndex: index });
-    const target = page.getByText(`${index % 2 ? 'Tutor' : 'You'}: Message ${index}`, { exact: true });
-    await expect.element(target).toBeInViewport();
-    expect(document.querySelectorAll('.lurvo-tutor__bubble')).toHaveLength(500);
+    await expect.poll(() => placeOf(index)).toBeCloseTo(near, 0);
+    // Stays there once the rows around it have been measured.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await placeOf(index)).toBeCloseTo(near, 0);
+    expect(document.querySelectorAll('.lurvo-tutor__bubble').length).toBeLessThan(40);
+  });
+
+  it('follows a new answer to the end of a long chat and reads out only the new messages', async () => {
+    await controller.saveChat(longChat());
+    await show({ chatId: '555', messageIndex: 100 });
+    await expect.poll(() => placeOf(100)).not.toBeNull();
+    const announcer = document.querySelector('.lurvo-tutor__announcer')!;
+    expect(announcer.textContent).toBe('');
+
+    await ask('One more question');
+    await expect.poll(() => placeOf(500)).not.toBeNull();
+    expect(announcer.textContent).toBe('You: One more question');
+    (await nextRequest()).answer(answerWith('The last answer\nover two lines'));
+    await expect.poll(() => placeOf(501)).not.toBeNull();
+    expect(announcer.textContent).toBe('Tutor: The last answer\nover two lines');
+    await expect.poll(() => controller.chats.find((chat) => chat.id === '555')?.messages.length).toBe(502);
+  });
+
+  it('scrolls a long chat with the keyboard and reopens a stored one at its latest message', async () => {
+    await controller.saveChat(longChat('777', 'Other long chat'));
+    await controller.saveChat(longChat());
+    await show({ chatId: '555', messageIndex: 0 });
+    await expect.poll(() => placeOf(0)).not.toBeNull();
+    page.getByRole('log', { name: 'Conversation' }).element().focus();
+    await userEvent.keyboard('{End}');
+    await expect.poll(() => placeOf(499)).not.toBeNull();
+    await userEvent.keyboard('{Home}');
+    await expect.poll(() => placeOf(0)).not.toBeNull();
+
+    await button('Chat history').click();
+    await page.getByRole('heading', { name: 'Other long chat' }).click();
+    await expect.poll(() => placeOf(499)).not.toBeNull();
+    expect(document.querySelector('.lurvo-tutor__announcer')!.textContent).toBe('');
+    await expectNoAxeViolations();
   });
 
   it('shows an empty transcript for a chat that is gone and stores the next answer as a new chat', async () => {
@@ -238,7 +295,7 @@ describe('AiTutorPage local commands', () => {
     await expect.element(page.getByText('Delete "Cell biology"? This cannot be undone from this screen.')).toBeVisible();
     await expectNoAxeViolations();
     await button('Delete').click();
-    await expect.element(page.getByText('Deleted "Cell biology".')).toBeVisible();
+    await expect.element(said('Deleted "Cell biology".')).toBeVisible();
     expect(controller.notes.map((note) => note.title)).toEqual(['Genetics']);
     expect(device.http.requests.filter((request) => request.url.includes('/api/ai/'))).toHaveLength(0);
     expect(controller.chats[0].messages.map((message) => message.text)).toEqual([tutorGreeting, 'delete note called "Cell biology"', 'Deleted "Cell biology".']);

@@ -1,4 +1,4 @@
-import { lazy, memo, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -8,7 +8,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSpinner,
   IonTextarea,
   IonTitle,
   IonToolbar,
@@ -40,6 +39,7 @@ import { showMessage } from '../common/messages';
 import { useStillShown } from '../common/useStillShown';
 import { whenCollectionsRead } from '../common/whenCollectionsRead';
 import { TutorSheet, type TutorSheetRequest } from './TutorSheets';
+import { TutorTranscript, type TranscriptScroll } from './TutorTranscript';
 import './aiTutorPage.css';
 
 const DiaryPage = lazy(() => import('../diary/DiaryPage').then((m) => ({ default: m.DiaryPage })));
@@ -66,21 +66,6 @@ function openingConversation(chats: readonly GeminiChat[], chatId: string | unde
   if (chatId === undefined) return { id: newChatId(), transcript: greeting };
   const chat = chats.find((item) => item.id === chatId);
   return chat ? { id: chat.id, transcript: chatToTranscript(chat) } : { id: newChatId(), transcript: [] };
-}
-
-/** Brings the message the page was opened at into the middle of the list, or jumps toward it. */
-async function _scrollToInitialMessage(content: HTMLIonContentElement | null, index: number | undefined, count: number): Promise<void> {
-  if (index === undefined || !content) return;
-  const scroller = await content.getScrollElement();
-  // The messages are the content's own children; its scroller lives in its shadow root.
-  const message = content.querySelector<HTMLElement>(`[data-message-index="${index}"]`);
-  if (message) {
-    const top = message.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    await content.scrollToPoint(0, Math.max(0, top - (scroller.clientHeight - message.offsetHeight) / 2), 300);
-  } else if (scroller.scrollHeight > scroller.clientHeight) {
-    if (index < count - 1) await content.scrollToTop(0);
-    else await content.scrollToBottom(0);
-  }
 }
 
 export interface AiTutorPageProps {
@@ -110,7 +95,13 @@ export function AiTutorPage({ chatId, messageIndex }: AiTutorPageProps) {
   const [sheet, setSheet] = useState<TutorSheetRequest | null>(null);
   const sheetClosed = useRef<(() => void) | null>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const pendingMessageIndex = useRef(chatId === undefined ? undefined : messageIndex);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // Opened at a stored message: the transcript brings it to the middle once it can scroll.
+  const [transcriptScroll, setTranscriptScroll] = useState<TranscriptScroll | null>(() =>
+    chatId !== undefined && messageIndex !== undefined ? { to: 'message', index: messageIndex } : null,
+  );
+  // Each conversation shown gets its own transcript, so row heights measured in one never apply to another.
+  const [conversation, setConversation] = useState(0);
 
   const setTranscript = useCallback((next: TranscriptEntry[]) => {
     transcriptRef.current = next;
@@ -132,14 +123,22 @@ export function AiTutorPage({ chatId, messageIndex }: AiTutorPageProps) {
   }, []);
 
   useEffect(() => {
-    const index = pendingMessageIndex.current;
-    pendingMessageIndex.current = undefined;
-    const frame = requestAnimationFrame(() => void _scrollToInitialMessage(contentRef.current, index, transcriptRef.current.length));
-    return () => cancelAnimationFrame(frame);
+    let current = true;
+    void contentRef.current?.getScrollElement().then((element) => current && setScroller(element));
+    return () => {
+      current = false;
+    };
   }, []);
 
   function _scrollToBottom(): void {
-    requestAnimationFrame(() => void contentRef.current?.scrollToBottom(260));
+    setTranscriptScroll({ to: 'end', smooth: true });
+  }
+
+  /** Shows another conversation in place of this one. */
+  function _replaceTranscript(next: TranscriptEntry[], scroll: TranscriptScroll): void {
+    setTranscript(next);
+    setConversation((value) => value + 1);
+    setTranscriptScroll(scroll);
   }
 
   async function _saveCurrentChat(): Promise<void> {
@@ -292,10 +291,11 @@ export function AiTutorPage({ chatId, messageIndex }: AiTutorPageProps) {
       chatIdRef.current = newChatId();
       setPickedDocument(null);
       setSelectedContext(null);
-      setTranscript(greeting);
+      _replaceTranscript(greeting, { to: 'top' });
     } else {
       chatIdRef.current = pick.id;
-      setTranscript(chatToTranscript(pick));
+      // A conversation picked up again opens at its latest message.
+      _replaceTranscript(chatToTranscript(pick), { to: 'end', smooth: false });
     }
   }
 
@@ -335,17 +335,7 @@ export function AiTutorPage({ chatId, messageIndex }: AiTutorPageProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent ref={contentRef} className="lurvo-tutor__content" onClick={closeKeyboard}>
-        {/* Focusable so a keyboard can scroll a long conversation. */}
-        <div className="lurvo-tutor__transcript" role="log" aria-label="Conversation" tabIndex={0}>
-          {transcript.map((entry, index) => (
-            <Bubble key={index} index={index} entry={entry} />
-          ))}
-          {sending ? (
-            <div className="lurvo-tutor__pending">
-              <IonSpinner name="crescent" aria-label="Gemini is answering" />
-            </div>
-          ) : null}
-        </div>
+        <TutorTranscript key={conversation} entries={transcript} sending={sending} scroller={scroller} scroll={transcriptScroll} />
       </IonContent>
       <IonFooter className="lurvo-tutor__footer">
         {pickedDocument || selectedContext !== null ? (
@@ -415,15 +405,6 @@ export function AiTutorPage({ chatId, messageIndex }: AiTutorPageProps) {
     </IonPage>
   );
 }
-
-const Bubble = memo(function Bubble({ index, entry }: { index: number; entry: TranscriptEntry }) {
-  return (
-    <div className={`lurvo-tutor__bubble lurvo-tutor__bubble--${entry.user ? 'user' : 'tutor'}`} data-message-index={index}>
-      <span className="lurvo-tutor__speaker">{entry.user ? 'You: ' : 'Tutor: '}</span>
-      {entry.text}
-    </div>
-  );
-});
 
 function Attachment(props: { icon: string; label: string; removeLabel: string; disabled: boolean; onRemove: () => void }) {
   return (
