@@ -117,10 +117,37 @@ async function throttled(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-/** Milliseconds from navigation start until the home greeting is in the page. */
-async function timeToGreeting(context: BrowserContext, origin: string): Promise<number> {
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** The functions that took the most time until the greeting, from a sampled CPU profile. */
+function topCosts(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, count: number): string[] {
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  const selfUs = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const { functionName, url, lineNumber } = byNode.get(id)!.callFrame;
+    const name = `${functionName || '(anonymous)'} ${url.split('/').pop() ?? ''}:${lineNumber + 1}`;
+    selfUs.set(name, (selfUs.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  });
+  return [...selfUs]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, us]) => `${(us / 1000).toFixed(0).padStart(6)} ms  ${name}`);
+}
+
+/** Milliseconds from navigation start until the home greeting is in the page; with `profile`, prints where the time went. */
+async function timeToGreeting(context: BrowserContext, origin: string, profile?: string): Promise<number> {
   const page = await context.newPage();
   await throttled(page);
+  const cdp = profile ? await context.newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await page.goto(origin);
   const handle = await page.waitForFunction(
     () => (document.querySelector('[data-testid="home_greeting"]') ? performance.now() : null),
@@ -128,6 +155,13 @@ async function timeToGreeting(context: BrowserContext, origin: string): Promise<
     { polling: 'raf', timeout: 60_000 },
   );
   const ms = (await handle.jsonValue()) as number;
+  if (cdp) {
+    const { profile: cpu } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+    const marks = (await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => `${entry.responseEnd.toFixed(0).padStart(6)} ms  loaded ${entry.name.split('/').pop()}`),
+    )) as string[];
+    console.log(`-- ${profile}: greeting at ${ms.toFixed(0)} ms\n${marks.join('\n')}\n-- top self time:\n${topCosts(cpu, 25).join('\n')}`);
+  }
   await page.close();
   return ms;
 }
@@ -183,6 +217,9 @@ async function greetingTimes(browser: Browser, origin: string, writer: string, s
     for (const [i, context] of contexts.entries()) {
       await seed(context, origin, writer, stores[i]);
       await timeToGreeting(context, origin); // fills the HTTP and code caches, as any earlier visit has
+    }
+    if (process.env.BENCH_PROFILE) {
+      for (const [i, context] of contexts.entries()) await timeToGreeting(context, origin, `store ${i}`);
     }
     const times: number[][] = stores.map(() => []);
     for (let round = 0; round < ROUNDS; round++) {
