@@ -144,6 +144,21 @@ async function timeToGreeting(context: BrowserContext, origin: string, profile?:
   await throttled(page);
   const cdp = profile ? await context.newCDPSession(page) : null;
   if (cdp) {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { benchSeen: string[] }).benchSeen = seen;
+      new PerformanceObserver((list) => {
+        for (const task of list.getEntries()) seen.push(`${task.startTime.toFixed(0).padStart(6)} ms  long task of ${task.duration.toFixed(0)} ms`);
+      }).observe({ type: 'longtask', buffered: true });
+      const waitingFor = new Set(['.lurvo-startup', 'ion-tabs', '.lurvo-home', '[data-testid="home_greeting"]']);
+      new MutationObserver(() => {
+        for (const selector of waitingFor) {
+          if (!document.querySelector(selector)) continue;
+          waitingFor.delete(selector);
+          seen.push(`${performance.now().toFixed(0).padStart(6)} ms  ${selector} in the page`);
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
@@ -157,9 +172,14 @@ async function timeToGreeting(context: BrowserContext, origin: string, profile?:
   const ms = (await handle.jsonValue()) as number;
   if (cdp) {
     const { profile: cpu } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
-    const marks = (await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((entry) => `${entry.responseEnd.toFixed(0).padStart(6)} ms  loaded ${entry.name.split('/').pop()}`),
-    )) as string[];
+    const marks = await page.evaluate(() =>
+      [
+        ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+          (entry) => `${entry.responseEnd.toFixed(0).padStart(6)} ms  loaded ${entry.name.split('/').pop()}`,
+        ),
+        ...(window as unknown as { benchSeen: string[] }).benchSeen,
+      ].sort((a, b) => parseFloat(a) - parseFloat(b)),
+    );
     console.log(`-- ${profile}: greeting at ${ms.toFixed(0)} ms\n${marks.join('\n')}\n-- top self time:\n${topCosts(cpu, 25).join('\n')}`);
   }
   await page.close();
@@ -233,7 +253,8 @@ async function greetingTimes(browser: Browser, origin: string, writer: string, s
 
 const shots = process.env.BENCH_SHOTS ?? tmpdir();
 const dataDir = await mkdtemp(join(tmpdir(), 'lurvo-first-screen-'));
-await build({ root: appRoot, logLevel: 'warn' });
+// Readable names in the printed profile.
+await build({ root: appRoot, logLevel: 'warn', ...(process.env.BENCH_PROFILE ? { build: { minify: false } } : {}) });
 const server = await startServer(dataDir);
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 try {
