@@ -117,10 +117,52 @@ async function throttled(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-/** Milliseconds from navigation start until the home greeting is in the page. */
-async function timeToGreeting(context: BrowserContext, origin: string): Promise<number> {
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** The functions that took the most time until the greeting, from a sampled CPU profile. */
+function topCosts(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, count: number): string[] {
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  const selfUs = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const { functionName, url, lineNumber } = byNode.get(id)!.callFrame;
+    const name = `${functionName || '(anonymous)'} ${url.split('/').pop() ?? ''}:${lineNumber + 1}`;
+    selfUs.set(name, (selfUs.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  });
+  return [...selfUs]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, us]) => `${(us / 1000).toFixed(0).padStart(6)} ms  ${name}`);
+}
+
+/** Milliseconds from navigation start until the home greeting is in the page; with `profile`, prints where the time went. */
+async function timeToGreeting(context: BrowserContext, origin: string, profile?: string): Promise<number> {
   const page = await context.newPage();
   await throttled(page);
+  const cdp = profile ? await context.newCDPSession(page) : null;
+  if (cdp) {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { benchSeen: string[] }).benchSeen = seen;
+      new PerformanceObserver((list) => {
+        for (const task of list.getEntries()) seen.push(`${task.startTime.toFixed(0).padStart(6)} ms  long task of ${task.duration.toFixed(0)} ms`);
+      }).observe({ type: 'longtask', buffered: true });
+      const waitingFor = new Set(['.lurvo-startup', 'ion-tabs', '.lurvo-home', '[data-testid="home_greeting"]']);
+      new MutationObserver(() => {
+        for (const selector of waitingFor) {
+          if (!document.querySelector(selector)) continue;
+          waitingFor.delete(selector);
+          seen.push(`${performance.now().toFixed(0).padStart(6)} ms  ${selector} in the page`);
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await page.goto(origin);
   const handle = await page.waitForFunction(
     () => (document.querySelector('[data-testid="home_greeting"]') ? performance.now() : null),
@@ -128,6 +170,18 @@ async function timeToGreeting(context: BrowserContext, origin: string): Promise<
     { polling: 'raf', timeout: 60_000 },
   );
   const ms = (await handle.jsonValue()) as number;
+  if (cdp) {
+    const { profile: cpu } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+    const marks = await page.evaluate(() =>
+      [
+        ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+          (entry) => `${entry.responseEnd.toFixed(0).padStart(6)} ms  loaded ${entry.name.split('/').pop()}`,
+        ),
+        ...(window as unknown as { benchSeen: string[] }).benchSeen,
+      ].sort((a, b) => parseFloat(a) - parseFloat(b)),
+    );
+    console.log(`-- ${profile}: greeting at ${ms.toFixed(0)} ms\n${marks.join('\n')}\n-- top self time:\n${topCosts(cpu, 25).join('\n')}`);
+  }
   await page.close();
   return ms;
 }
@@ -184,6 +238,9 @@ async function greetingTimes(browser: Browser, origin: string, writer: string, s
       await seed(context, origin, writer, stores[i]);
       await timeToGreeting(context, origin); // fills the HTTP and code caches, as any earlier visit has
     }
+    if (process.env.BENCH_PROFILE) {
+      for (const [i, context] of contexts.entries()) await timeToGreeting(context, origin, `store ${i}`);
+    }
     const times: number[][] = stores.map(() => []);
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, context] of contexts.entries()) times[i].push(await timeToGreeting(context, origin));
@@ -196,7 +253,8 @@ async function greetingTimes(browser: Browser, origin: string, writer: string, s
 
 const shots = process.env.BENCH_SHOTS ?? tmpdir();
 const dataDir = await mkdtemp(join(tmpdir(), 'lurvo-first-screen-'));
-await build({ root: appRoot, logLevel: 'warn' });
+// Readable names in the printed profile.
+await build({ root: appRoot, logLevel: 'warn', ...(process.env.BENCH_PROFILE ? { build: { minify: false } } : {}) });
 const server = await startServer(dataDir);
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 try {

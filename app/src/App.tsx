@@ -9,8 +9,6 @@ import {
   useMemo,
   useRef,
   useState,
-  type ComponentType,
-  type LazyExoticComponent,
 } from 'react';
 import { IonApp, IonContent, IonPage } from '@ionic/react';
 import type { AppController } from './core/controller/appController';
@@ -24,6 +22,7 @@ import { AppNavigator } from './ui/common/appNavigator';
 import { OpeningCreditGate } from './ui/common/OpeningCreditGate';
 import type { VideoPlayer } from './ui/common/videoPlayer';
 import './theme/startup.css';
+import { preloadedScreen, useScreenLoaded, type PreloadedScreen } from './ui/common/preloadedScreen';
 import { LoadingPage } from './ui/common/whenCollectionsRead';
 
 export { OpeningCreditGate } from './ui/common/OpeningCreditGate';
@@ -44,19 +43,52 @@ export function firstScreenFor(state: Pick<AppController, 'ready' | 'locked' | '
 
 const AiTutorPage = lazy(() => import('./ui/tutor/AiTutorPage').then((m) => ({ default: m.AiTutorPageWhenRead })));
 
-type Screen = LazyExoticComponent<ComponentType> | ComponentType;
-
 /**
  * The screens behind the first-screen rows, each loaded on demand so the
  * first paint carries only the root. A screen not in this build yet is null
  * and shows PendingScreen; a landing screen is one line here, e.g.
- * `lock: lazy(() => import('./ui/auth/LockPage').then((m) => ({ default: m.LockPage }))),`
+ * `lock: preloadedScreen(() => import('./ui/auth/LockPage').then((m) => m.LockPage)),`
  */
-const firstScreens: Record<Exclude<FirstScreen, 'startup'>, Screen | null> = {
-  lock: lazy(() => import('./ui/auth/LockPage').then((m) => ({ default: m.LockPage }))),
-  shell: lazy(() => import('./ui/shell/AppShell').then((m) => ({ default: m.AppShell }))),
-  auth: lazy(() => import('./ui/auth/AuthPage').then((m) => ({ default: m.AuthPage }))),
+const firstScreens: Record<Exclude<FirstScreen, 'startup'>, PreloadedScreen | null> = {
+  lock: preloadedScreen(() => import('./ui/auth/LockPage').then((m) => m.LockPage)),
+  // With the page of the tab it opens on, so the greeting comes with the shell.
+  shell: preloadedScreen(() =>
+    Promise.all([import('./ui/shell/AppShell'), import('./ui/shell/shellTabs').then(({ shellTabs, startTab }) => shellTabs[startTab].page.preload())]).then(
+      ([m]) => m.AppShell,
+    ),
+  ),
+  auth: preloadedScreen(() => import('./ui/auth/AuthPage').then((m) => m.AuthPage)),
 };
+
+/** Where the device notes which screen it showed first, so the next start can fetch its code at once. */
+const lastFirstScreenKey = 'lurvo-last-first-screen';
+
+function isShownScreen(name: string | null): name is Exclude<FirstScreen, 'startup'> {
+  return name === 'lock' || name === 'shell' || name === 'auth';
+}
+
+/**
+ * Starts fetching the code of the screen this device showed first last time,
+ * while the stored data is still being read. Only a hint: a wrong or missing
+ * one costs nothing but the fetch.
+ */
+export function preloadLastFirstScreen(): void {
+  let last: string | null;
+  try {
+    last = localStorage.getItem(lastFirstScreenKey);
+  } catch {
+    return; // storage off: the screen's code comes when it is shown
+  }
+  if (isShownScreen(last)) firstScreens[last]?.preload().catch(() => undefined);
+}
+
+function rememberFirstScreen(screen: Exclude<FirstScreen, 'startup'>): void {
+  try {
+    localStorage.setItem(lastFirstScreenKey, screen);
+  } catch {
+    // Only a hint.
+  }
+}
 
 /**
  * The pages behind the named routes "/ai" and "/group"; a route without a
@@ -104,10 +136,22 @@ function PendingScreen({ name }: { name: string }) {
 }
 
 function FirstScreenView({ screen }: { screen: FirstScreen }) {
-  if (screen === 'startup') return <StartupShell />;
-  const View = firstScreens[screen];
+  const View = screen === 'startup' ? null : firstScreens[screen];
+  // The spinner stays until the screen's code is here, rather than suspending for it.
+  const loaded = useScreenLoaded(View);
+  const shown = screen !== 'startup' && loaded;
+  const onFirstScreenShown = useContext(FirstScreenShownContext);
+  useEffect(() => {
+    if (screen === 'startup' || !shown) return;
+    rememberFirstScreen(screen);
+    onFirstScreenShown();
+  }, [screen, shown, onFirstScreenShown]);
+  if (!shown) return <StartupShell />;
   return View ? <View /> : <PendingScreen name={screenNames[screen]} />;
 }
+
+/** Told each time a screen other than the spinner has been shown. */
+const FirstScreenShownContext = createContext<() => void>(() => undefined);
 
 interface IntroState {
   introDone: boolean;
@@ -172,10 +216,20 @@ interface LurvoAppProps {
   routes?: NamedRoutePages;
   /** Makes the intro's player; tests hand in their own. */
   createIntroPlayer?: (src: string) => VideoPlayer;
+  /** Called once the first screen other than the spinner is in the page. */
+  onFirstScreenShown?: () => void;
 }
 
+const nothingToTell = () => undefined;
+
 /** The root: follows the app's lifecycle and shows the first screen for the controller's state. */
-export function LurvoApp({ controller, services = noRootServices, routes = namedRoutePages, createIntroPlayer }: LurvoAppProps) {
+export function LurvoApp({
+  controller,
+  services = noRootServices,
+  routes = namedRoutePages,
+  createIntroPlayer,
+  onFirstScreenShown = nothingToTell,
+}: LurvoAppProps) {
   const servicesRef = useRef(services);
   useEffect(() => {
     servicesRef.current = services;
@@ -198,7 +252,9 @@ export function LurvoApp({ controller, services = noRootServices, routes = named
 
   return (
     <ControllerScope controller={controller}>
-      <RootView routes={routes} createIntroPlayer={createIntroPlayer} />
+      <FirstScreenShownContext.Provider value={onFirstScreenShown}>
+        <RootView routes={routes} createIntroPlayer={createIntroPlayer} />
+      </FirstScreenShownContext.Provider>
     </ControllerScope>
   );
 }

@@ -28,6 +28,40 @@ describe('IndexedDB preference store on disk', () => {
     await deleteDatabase(name);
   });
 
+  it('decodes long values when read: a replaced one reads as its replacement, a broken one fails alone', async () => {
+    const name = freshName();
+    const first = await IndexedDbPreferenceBackend.open(name);
+    const store = await openPreferenceStore(first);
+    const long = (letter: string) => letter.repeat(2_500_000); // three parts each
+    await store.writeAll(new Map([['notes', { kind: 'string', value: long('n') }], ['diary', { kind: 'string', value: long('d') }], ['tasks', { kind: 'string', value: long('t') }]]));
+    first.close();
+
+    // A part lost outside the app.
+    const raw = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(name);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('open failed'));
+    });
+    await new Promise<void>((resolve, reject) => {
+      const transaction = raw.transaction('parts', 'readwrite');
+      transaction.objectStore('parts').delete(['diary', 1]);
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error ?? new Error('delete failed'));
+    });
+    raw.close();
+
+    const second = await IndexedDbPreferenceBackend.open(name);
+    const reopened = await openPreferenceStore(second);
+    await reopened.setString('tasks', 'short');
+    expect(reopened.getString('tasks')).toBe('short');
+    expect(() => reopened.getString('diary')).toThrow('lacks parts (2 of 3)');
+    expect(() => reopened.getBool('notes')).toThrow('holds a string, not a bool');
+    expect(reopened.getString('notes')).toBe(long('n'));
+    second.close();
+    expect((await openPreferenceStore(await IndexedDbPreferenceBackend.open(name))).getString('tasks')).toBe('short');
+    await deleteDatabase(name);
+  });
+
   it('writes a 20 MB value without a second copy in the page heap', async () => {
     const name = freshName();
     const backend = await IndexedDbPreferenceBackend.open(name);

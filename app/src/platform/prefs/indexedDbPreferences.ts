@@ -1,5 +1,5 @@
 import { openDatabase, requestResult, transactionDone, writeTransaction } from '../indexedDb';
-import { openPreferenceStore, type PreferenceBackend } from './preferenceStore';
+import { openPreferenceStore, type LoadedPreference, type PreferenceBackend } from './preferenceStore';
 import type { PreferenceStore, StoredPreference } from './types';
 
 const valueStore = 'values';
@@ -53,6 +53,14 @@ function join(head: PartedHead, parts: Part[]): StoredPreference {
 
 const partsOf = (key: string) => IDBKeyRange.bound([key, 0], [key, Infinity]);
 
+/** Settles when the request is done, without reading (and so decoding) its result. */
+function requestDone(request: IDBRequest): Promise<void> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
 /**
  * One IndexedDB record per key, and long texts and lists in parts of about
  * 1 MB: IndexedDB serialises each record whole, so one 20 MB record briefly
@@ -68,31 +76,33 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
     return new IndexedDbPreferenceBackend(await openDatabase(dbName, [valueStore, partStore]));
   }
 
-  async loadAll(): Promise<Map<string, StoredPreference>> {
+  /**
+   * Every key, with the parts of long values fetched from the same snapshot;
+   * those parts become text only when the value is first read, so opening the
+   * store does not pay for lists nobody reads yet.
+   */
+  async loadAll(): Promise<Map<string, LoadedPreference>> {
     const transaction = this.db.transaction([valueStore, partStore], 'readonly');
     const values = transaction.objectStore(valueStore);
     const partRecords = transaction.objectStore(partStore);
-    const [keys, heads, partKeys, parts] = await Promise.all([
-      requestResult(values.getAllKeys()),
-      requestResult(values.getAll() as IDBRequest<Head[]>),
-      requestResult(partRecords.getAllKeys()),
-      requestResult(partRecords.getAll() as IDBRequest<Part[]>),
-    ]);
-    // Part keys are [key, index]; IndexedDB hands them back sorted by key, then index.
-    const partsByKey = new Map<string, Part[]>();
-    partKeys.forEach((partKey, i) => {
-      const key = (partKey as [string, number])[0];
-      const list = partsByKey.get(key) ?? [];
-      list.push(parts[i]);
-      partsByKey.set(key, list);
+    const [keys, heads] = await Promise.all([requestResult(values.getAllKeys()), requestResult(values.getAll() as IDBRequest<Head[]>)]);
+    // Still inside the transaction: these requests read the snapshot the heads came from.
+    const fetched: Promise<void>[] = [];
+    const loaded = new Map<string, LoadedPreference>();
+    keys.forEach((key, i) => {
+      const head = heads[i];
+      // Keys are only ever written as texts.
+      if (!isParted(head)) {
+        loaded.set(key as string, head);
+        return;
+      }
+      const request = partRecords.getAll(partsOf(key as string)) as IDBRequest<Part[]>;
+      fetched.push(requestDone(request));
+      // Reading `result` is what turns the stored parts into strings.
+      loaded.set(key as string, { kind: head.kind, read: () => join(head, request.result) });
     });
-    // Keys are only ever written as texts.
-    return new Map(
-      keys.map((key, i) => {
-        const head = heads[i];
-        return [key as string, isParted(head) ? join(head, partsByKey.get(key as string) ?? []) : head];
-      }),
-    );
+    await Promise.all(fetched);
+    return loaded;
   }
 
   put(key: string, entry: StoredPreference): Promise<void> {

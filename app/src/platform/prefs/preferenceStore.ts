@@ -6,9 +6,21 @@ import {
   type StoredPreference,
 } from './types';
 
+/** A long value loaded but not decoded yet: `read` decodes it (and may throw if it is broken). */
+export interface DeferredPreference {
+  kind: 'string' | 'stringList';
+  read(): StoredPreference;
+}
+
+export type LoadedPreference = StoredPreference | DeferredPreference;
+
+function isDeferred(entry: LoadedPreference): entry is DeferredPreference {
+  return 'read' in entry;
+}
+
 /** Where the values live; every call must be atomic and durable before it resolves. */
 export interface PreferenceBackend {
-  loadAll(): Promise<Map<string, StoredPreference>>;
+  loadAll(): Promise<Map<string, LoadedPreference>>;
   put(key: string, entry: StoredPreference): Promise<void>;
   delete(key: string): Promise<void>;
   /** All of the changes in one atomic, durable write (undefined removes the key). */
@@ -22,9 +34,14 @@ export async function openPreferenceStore(backend: PreferenceBackend): Promise<P
   const versions = new Map<string, number>();
 
   function read<K extends PreferenceKind>(key: string, kind: K): PreferenceValues[K] | undefined {
-    const entry = values.get(key);
-    if (entry === undefined) return undefined;
-    if (entry.kind !== kind) throw new PreferenceTypeError(key, kind, entry.kind);
+    const loaded = values.get(key);
+    if (loaded === undefined) return undefined;
+    if (loaded.kind !== kind) throw new PreferenceTypeError(key, kind, loaded.kind);
+    let entry = loaded;
+    if (isDeferred(entry)) {
+      entry = entry.read();
+      values.set(key, entry);
+    }
     return entry.value as PreferenceValues[K];
   }
 
@@ -48,7 +65,7 @@ export async function openPreferenceStore(backend: PreferenceBackend): Promise<P
   }
 
   async function changeAll(changes: ReadonlyMap<string, StoredPreference | undefined>): Promise<void> {
-    const undo: [string, StoredPreference | undefined, number][] = [];
+    const undo: [string, LoadedPreference | undefined, number][] = [];
     for (const [key, next] of changes) {
       const version = (versions.get(key) ?? 0) + 1;
       versions.set(key, version);

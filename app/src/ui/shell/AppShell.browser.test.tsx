@@ -88,6 +88,8 @@ describe('AppShell tabs', () => {
     await showShell();
     await expect.element(page.getByRole('button', { name: 'Create', exact: true })).toBeEnabled();
     expect([...document.querySelectorAll('ion-tab-button')].map((button) => button.textContent)).toEqual(['Home', 'Study', 'Groups', 'Create', 'Progress', 'Settings']);
+    // The other pages are built after the first, without the student opening them.
+    await expect.poll(() => [...document.querySelectorAll('ion-tab')].map((tab) => tab.childElementCount > 0), { timeout: 10_000 }).toEqual(Array(6).fill(true));
 
     const scroller = await homeScroll().getScrollElement();
     await homeScroll().scrollToPoint(0, 200, 0);

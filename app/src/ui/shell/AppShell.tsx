@@ -1,4 +1,5 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { whenIdle } from '../../core/controller/storedCollections';
 import { IonFabButton, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import type { AppController } from '../../core/controller/appController';
@@ -58,6 +59,7 @@ export function AppShell({ flows = shellFlows }: { flows?: ShellFlows }) {
   const playing = controller.playbackSource === 'spotify' ? controller.spotifyPlaying : audioPlaying;
 
   const selected = shellTabs.find((tab) => tab.index === controller.currentTab);
+  const otherTabs = useOtherTabsLater(controller.currentTab);
   useEffect(() => {
     const tabs = tabsHost.current?.querySelector('ion-tabs');
     if (!tabs || !selected) return;
@@ -107,9 +109,12 @@ export function AppShell({ flows = shellFlows }: { flows?: ShellFlows }) {
       <IonTabs>
         {shellTabs.map((tab) => (
           <IonTab key={tab.tab} tab={tab.tab}>
-            <Suspense fallback={null}>
-              <tab.page />
-            </Suspense>
+            {otherTabs.shown || tab.index === otherTabs.firstTab ? (
+              <Suspense fallback={null}>
+                <tab.page />
+                {tab.index === otherTabs.firstTab ? <OnShown onShown={otherTabs.firstTabShown} /> : null}
+              </Suspense>
+            ) : null}
           </IonTab>
         ))}
         <IonTabBar slot="bottom" className="lurvo-shell-tabs" style={tabBarStyle}>
@@ -163,6 +168,29 @@ export function AppShell({ flows = shellFlows }: { flows?: ShellFlows }) {
       </div>
     </div>
   );
+}
+
+/**
+ * The first tab's page is built alone, so the student sees it without waiting
+ * for the code and the rendering of the other five; they follow once it is
+ * shown and the page is idle, or at once when the student changes tab.
+ */
+function useOtherTabsLater(currentTab: number): { firstTab: number; shown: boolean; firstTabShown: () => void } {
+  const [firstTab] = useState(currentTab);
+  const [later, setLater] = useState(false);
+  // Once shown they stay, also when the student goes back to the first tab.
+  if (!later && currentTab !== firstTab) setLater(true);
+  const shown = later || currentTab !== firstTab;
+  const firstTabShown = useCallback(() => {
+    void whenIdle().then(() => setLater(true));
+  }, []);
+  return { firstTab, shown, firstTabShown };
+}
+
+/** Calls `onShown` once its Suspense boundary has shown its content. */
+function OnShown({ onShown }: { onShown: () => void }) {
+  useEffect(() => onShown(), [onShown]);
+  return null;
 }
 
 /** Ionic's tabs select their first tab while loading; a selection made before that would be undone. */

@@ -1,5 +1,5 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { bookOutline, createOutline, homeOutline, peopleOutline, settingsOutline, statsChartOutline } from 'ionicons/icons';
+import { preloadedScreen, type PreloadedScreen } from '../common/preloadedScreen';
 import { whenCollectionsRead } from '../common/whenCollectionsRead';
 
 export interface ShellTab {
@@ -9,7 +9,7 @@ export interface ShellTab {
   tab: string;
   label: string;
   icon: string;
-  page: LazyExoticComponent<ComponentType>;
+  page: PreloadedScreen;
 }
 
 /**
@@ -22,43 +22,44 @@ export const shellTabs: readonly ShellTab[] = [
     tab: 'home',
     label: 'Home',
     icon: homeOutline,
-    page: lazy(() => import('../home/HomePage').then((m) => ({ default: m.HomePage }))),
+    page: preloadedScreen(() => import('../home/HomePage').then((m) => m.HomePage)),
   },
   {
     index: 1,
     tab: 'study',
     label: 'Study',
     icon: bookOutline,
-    page: lazy(() => import('./StudyHubPage').then((m) => ({ default: m.StudyHubPage }))),
+    page: preloadedScreen(() => import('./StudyHubPage').then((m) => m.StudyHubPage)),
   },
   {
     index: 2,
     tab: 'groups',
     label: 'Groups',
     icon: peopleOutline,
-    page: lazy(() => import('../groups/GroupsPage').then((m) => ({ default: m.GroupsPage }))),
+    page: preloadedScreen(() => import('../groups/GroupsPage').then((m) => m.GroupsPage)),
   },
   {
     index: 3,
     tab: 'create',
     label: 'Create',
     icon: createOutline,
-    page: lazy(() => import('../notes/CreateHubPage').then((m) => ({ default: m.CreateHubPage }))),
+    page: preloadedScreen(() => import('../notes/CreateHubPage').then((m) => m.CreateHubPage)),
   },
   {
     index: 4,
     tab: 'progress',
     label: 'Progress',
     icon: statsChartOutline,
-    page: lazy(() =>
-      import('../progress/ProgressPage').then((m) => ({ default: whenCollectionsRead(['sessions', 'gratitude'], m.ProgressPage) })),
-    ),
+    page: preloadedScreen(() => import('../progress/ProgressPage').then((m) => whenCollectionsRead(['sessions', 'gratitude'], m.ProgressPage))),
   },
   {
     index: 5,
     tab: 'settings',
     label: 'Settings',
     icon: settingsOutline,
-    page: lazy(() => import('../settings/SettingsPage').then((m) => ({ default: m.SettingsPage }))),
+    page: preloadedScreen(() => import('../settings/SettingsPage').then((m) => m.SettingsPage)),
   },
 ];
+
+/** The tab the shell opens on: `currentTab` starts there at every start of the app. */
+export const startTab = 0;
