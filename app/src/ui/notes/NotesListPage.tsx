@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -23,7 +23,7 @@ import { EmptyState } from '../common/displayBlocks';
 import { ExtendedFab } from '../common/ExtendedFab';
 import { noteBackground } from '../common/noteStyle';
 import { useStillShown } from '../common/useStillShown';
-import { LightIcon } from './LightIcon';
+import { iconMask } from './iconMask';
 import { noteEditorPage } from './noteEditorRoute';
 import { searchNotes } from './notesSearch';
 import './notesList.css';
@@ -31,7 +31,8 @@ import './notesList.css';
 const longPressMs = 500;
 /** A pointer that moves this far is swiping or scrolling, not pressing. */
 const pressSlopPx = 8;
-const estimatedRowPx = 88;
+/** A card with a two-line body and the gap under it; each row is measured once drawn. */
+const estimatedRowPx = 102;
 /** How far a half swipe leaves the card open on its delete button. */
 const deleteBandPx = 88;
 /** A swipe past this share of the card's width deletes it on release. */
@@ -72,15 +73,6 @@ export function NotesPage() {
     if (!hasNotes) return;
     void searchbar.current?.getInputElement().then((input) => input.setAttribute('aria-label', 'Search notes'));
   }, [hasNotes]);
-
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer hands out new functions each render; this page is not memoized
-  const rows = useVirtualizer({
-    count: shown.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => estimatedRowPx,
-    overscan: 6,
-    getItemKey: (index) => shown[index].id,
-  });
 
   const open = (note?: NoteItem) => void navigator.push(noteEditorPage(note));
   const remove = (id: string) => {
@@ -142,28 +134,55 @@ export function NotesPage() {
             No notes match "{query.trim()}".
           </p>
         ) : (
-          <ul className="lurvo-notes__list" style={{ height: rows.getTotalSize() }} aria-label="Notes">
-            {rows.getVirtualItems().map((row) => {
-              const note = shown[row.index];
-              return (
-                <li
-                  key={row.key}
-                  data-index={row.index}
-                  ref={rows.measureElement}
-                  className="lurvo-notes__row"
-                  style={{ transform: `translateY(${row.start}px)` }}
-                >
-                  <NoteCard note={note} onOpen={open} onSwipeDelete={remove} onLongPress={askToDelete} />
-                </li>
-              );
-            })}
-          </ul>
+          <NotesRows shown={shown} scroller={scroller} onOpen={open} onSwipeDelete={remove} onLongPress={askToDelete} />
         )}
         <ExtendedFab icon={addOutline} label="New note" onClick={() => open()} />
       </IonContent>
     </IonPage>
   );
 }
+
+/** The rows' icons, set once on the list for every row to paint. */
+const rowIcons = {
+  '--lurvo-note-icon': iconMask(documentTextOutline),
+  '--lurvo-chevron-icon': iconMask(chevronForwardOutline),
+  '--lurvo-trash-icon': iconMask(trashOutline),
+} as CSSProperties;
+
+interface NotesRowsProps {
+  shown: readonly NoteItem[];
+  scroller: HTMLElement | null;
+  onOpen: (note: NoteItem) => void;
+  onSwipeDelete: (id: string) => void;
+  onLongPress: (note: NoteItem) => void;
+}
+
+/** The rows on screen; on its own so that scrolling redraws the list and not the page around it. */
+const NotesRows = memo(function NotesRows({ shown, scroller, onOpen, onSwipeDelete, onLongPress }: NotesRowsProps) {
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer hands out new functions each render; its results are used right here
+  const rows = useVirtualizer({
+    count: shown.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => estimatedRowPx,
+    overscan: 6,
+    getItemKey: (index) => shown[index].id,
+  });
+  return (
+    <ul className="lurvo-notes__list" style={{ ...rowIcons, height: rows.getTotalSize() }} aria-label="Notes">
+      {rows.getVirtualItems().map((row) => (
+        <li
+          key={row.key}
+          data-index={row.index}
+          ref={rows.measureElement}
+          className="lurvo-notes__row"
+          style={{ transform: `translateY(${row.start}px)` }}
+        >
+          <NoteCard note={shown[row.index]} onOpen={onOpen} onSwipeDelete={onSwipeDelete} onLongPress={onLongPress} />
+        </li>
+      ))}
+    </ul>
+  );
+});
 
 interface NoteCardProps {
   note: NoteItem;
@@ -282,7 +301,7 @@ const NoteCard = memo(function NoteCard({ note, onOpen, onSwipeDelete, onLongPre
     >
       <div className="lurvo-note-card__band">
         <button type="button" className="lurvo-note-card__delete" aria-label="Delete" onClick={() => onSwipeDelete(note.id)}>
-          <LightIcon icon={trashOutline} />
+          <span className="lurvo-note-card__icon lurvo-note-card__icon--trash" aria-hidden="true" />
         </button>
       </div>
       <button
@@ -313,13 +332,13 @@ const NoteCard = memo(function NoteCard({ note, onOpen, onSwipeDelete, onLongPre
           data-testid="note_thumbnail"
           style={{ backgroundColor: noteBackground(note.background), backgroundImage: photo ? `url("${photo}")` : undefined }}
         >
-          <LightIcon icon={documentTextOutline} />
+          <span className="lurvo-note-card__icon lurvo-note-card__icon--note" aria-hidden="true" />
         </span>
         <span className="lurvo-note-card__text">
           <span className="lurvo-note-card__title">{note.title === '' ? 'Untitled note' : note.title}</span>
           <span className="lurvo-note-card__body">{note.content === '' ? 'Empty page' : note.content}</span>
         </span>
-        <LightIcon icon={chevronForwardOutline} className="lurvo-note-card__chevron" />
+        <span className="lurvo-note-card__icon lurvo-note-card__chevron" aria-hidden="true" />
       </button>
     </div>
   );
