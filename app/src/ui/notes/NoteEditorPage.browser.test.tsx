@@ -157,7 +157,8 @@ describe('NoteEditorPage attachments', () => {
     await expectNoAxeViolations();
 
     await button('Open lecture.pdf').click();
-    await expect.element(page.getByText('Page 1 of 1')).toBeVisible();
+    // The first PDF loads the PDF reader and starts its worker: slow on a busy machine.
+    await expect.element(page.getByText('Page 1 of 1'), { timeout: 10_000 }).toBeVisible();
     await page.getByRole('button', { name: 'back' }).last().click();
     await expect.element(page.getByText('New note', { exact: true })).toBeVisible();
     expect(document.querySelector('.lurvo-note-editor__mini')).toBeNull();
