@@ -2,23 +2,24 @@
 // Notes list benchmark in real Chromium: with 10,000 notes, the first render
 // and one typed character in the search, each against the same with 50 notes;
 // then scrolling through all 10,000 with the longest main-thread task seen.
+// The page is a production build, as the app ships: React's development
+// build spends most of a scrolling frame on its own checks.
 // From the repository root: node app/bench/notesList.mjs
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
-import { createServer } from 'vite';
+import { build, preview } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 
-const server = await createServer({
-  root: appRoot,
-  configFile: false,
-  plugins: [react()],
-  logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0, strictPort: false },
-});
-await server.listen();
+const outDir = await mkdtemp(join(tmpdir(), 'lurvo-notes-bench-'));
+const shared = { root: appRoot, configFile: false, plugins: [react()], logLevel: 'error' };
+await build({ ...shared, mode: 'production', build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(appRoot, 'bench/notesList.html') } } });
+const server = await preview({ ...shared, build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
 const address = server.httpServer?.address();
 const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
@@ -66,4 +67,5 @@ try {
 } finally {
   await browser.close();
   await server.close();
+  await rm(outDir, { recursive: true, force: true });
 }

@@ -27,6 +27,8 @@ async function createAccount(page: Page) {
 const lectureLines = ['Photosynthesis turns light into chemical energy.', 'Chlorophyll absorbs sunlight in chloroplasts.'];
 
 test('a student writes a note with a PDF, asks for a summary, takes a quiz from it and finds it all after a reload', async ({ context, page, fakeGemini }) => {
+  // Two quizzes and a reload: longer than the default minute on a busy machine.
+  test.setTimeout(120_000);
   await reachController(context);
   await createAccount(page);
 
@@ -80,6 +82,21 @@ test('a student writes a note with a PDF, asks for a summary, takes a quiz from 
   await expect(body).toHaveValue(/--- QUIZ: Photosynthesis ---\nQuiz: Photosynthesis\nScore: 75%\n/);
   await expect(body).toHaveValue(/--- END QUIZ ---\n$/);
   await shoot(page, 'editor-with-quiz-block');
+
+  // The viewer quizzes on the PDF itself; its result lands in the note as well.
+  await page.getByRole('button', { name: 'Open lecture.pdf' }).click();
+  await expect(page.getByRole('button', { name: 'Add text' })).toBeVisible();
+  await page.getByRole('button', { name: 'Quiz me' }).click();
+  for (let i = 0; i < 4; i++) await page.getByRole('button', { name: 'Fewer questions' }).click();
+  await page.getByRole('button', { name: /Count up/ }).click();
+  await expect(page.getByRole('heading', { name: '1. Question 1 about the material?' })).toBeVisible();
+  expect(fakeGemini.requests.at(-1)!.texts.join('\n')).toContain(lectureLines[0]);
+  await page.getByRole('textbox', { name: 'Your answer' }).fill('Answer 1');
+  await page.getByRole('button', { name: 'Submit answers' }).click();
+  await page.getByRole('button', { name: 'Add to note' }).click();
+  await expect(page.getByRole('button', { name: 'Minimize' })).toBeVisible();
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
+  await expect(body).toHaveValue(/--- END QUIZ ---\n\n--- QUIZ: lecture\.pdf ---\nQuiz: lecture\.pdf\nScore: 100%\n/);
   await page.getByRole('button', { name: 'Save note' }).click();
   await expect(page.getByRole('tab', { name: 'Study' })).toBeVisible();
 
@@ -97,7 +114,10 @@ test('a student writes a note with a PDF, asks for a summary, takes a quiz from 
   expect(stored[0].title).toBe('Photosynthesis');
   expect(stored[0].files).toEqual([['lecture.pdf', true]]);
   expect(stored[0].content.startsWith(`Plants make sugar from light.\n\n${answer.trim()}`)).toBe(true);
-  expect(stored[0].content).toMatch(/--- QUIZ: Photosynthesis ---[\s\S]*Feedback: Not quite\.\n--- END QUIZ ---$/);
+  expect(stored[0].content).toMatch(/--- QUIZ: Photosynthesis ---[\s\S]*Feedback: Not quite\.\n--- END QUIZ ---\n\n--- QUIZ: lecture\.pdf ---[\s\S]*Feedback: Well done\.\n--- END QUIZ ---$/);
   const history = await page.evaluate(() => window.lurvoController().quizHistory.map((attempt) => [attempt.title, attempt.totalScore]));
-  expect(history).toEqual([['Photosynthesis', 75]]);
+  expect(history).toEqual([
+    ['lecture.pdf', 100],
+    ['Photosynthesis', 75],
+  ]);
 });

@@ -51,6 +51,9 @@ test('a student writes a note with a PDF, reads it in the viewer, copies its tex
   await top(page).getByRole('button', { name: 'Attach a file' }).click();
   await (await chooser).setFiles({ name: 'cells.pdf', mimeType: 'application/pdf', buffer: Buffer.from(tinyPdf(['Mitochondria make ATP', 'Ribosomes build proteins'])) });
   await expect(top(page).getByText('cells.pdf')).toBeVisible();
+  await expect(top(page).getByText('1 / 1')).toBeVisible();
+  await shoot(page, 'editor-from-plus');
+  await checkAccessible(page);
   await top(page).getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByTestId('home_greeting')).toBeVisible();
 
@@ -84,14 +87,24 @@ test('a student writes a note with a PDF, reads it in the viewer, copies its tex
   await expect(top(page).getByText('Mitochondria make ATP')).toBeVisible();
   expect(await storedNotes(page)).toEqual([{ title: 'Cell biology', content: 'Mitochondria make ATP\n\nRibosomes build proteins' }]);
 
-  // A full swipe to the left deletes it at once.
+  // Half a swipe leaves the delete band open; a tap closes it again; a full swipe to the left deletes at once.
   const card = top(page).locator('.lurvo-note-card__item').first();
   const box = (await card.boundingBox())!;
   const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 10, y);
-  await page.mouse.down();
-  for (let x = box.x + box.width - 30; x >= box.x; x -= 20) await page.mouse.move(x, y);
-  await page.mouse.up();
+  const swipe = async (toX: number) => {
+    await page.mouse.move(box.x + box.width - 10, y);
+    await page.mouse.down();
+    for (let x = box.x + box.width - 30; x >= toX; x -= 20) await page.mouse.move(x, y);
+    await page.mouse.up();
+  };
+  await swipe(box.x + box.width - 130);
+  await expect(top(page).getByRole('button', { name: 'Delete', exact: true })).toBeVisible();
+  await shoot(page, 'notes-list-delete-band');
+  await checkAccessible(page);
+  await card.click();
+  await expect(top(page).getByRole('button', { name: 'Delete', exact: true })).toBeHidden();
+  expect(await storedNotes(page)).toHaveLength(1);
+  await swipe(box.x);
   await expect(top(page).getByText('Start your first study note')).toBeVisible();
   expect(await storedNotes(page)).toEqual([]);
   await shoot(page, 'notes-empty-after-swipe');

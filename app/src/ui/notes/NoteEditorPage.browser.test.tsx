@@ -8,6 +8,7 @@ import { setPlatform } from '../../platform';
 import type { HttpRequest, HttpResponse } from '../../platform/http/types';
 import { jsonResponse } from '../../testSupport/memoryHttp';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
+import { tinyPdf } from '../../testSupport/tinyPdf';
 import { expectNoAxeViolations } from '../../testSupport/studyAxe';
 import '../../theme/appStyles';
 import { applyTextScale } from '../../theme/applyTheme';
@@ -143,8 +144,9 @@ describe('NoteEditorPage look', () => {
 describe('NoteEditorPage attachments', () => {
   it('adds a photo and a file, opens one in the viewer and comes back; minimising keeps a card that reopens it', async () => {
     device.mediaPicker.nextPhoto = 'scan.PNG';
-    await device.files.writeText('/temporary/picked/1/lecture.pdf', '%PDF-1.4');
-    device.nativeHost.replies.set('pickFile', { name: 'lecture.pdf', path: '/temporary/picked/1/lecture.pdf', mimeType: 'application/pdf', size: 8 });
+    const pdf = tinyPdf(['Light reactions']);
+    await device.files.writeBytes('/temporary/picked/1/lecture.pdf', pdf);
+    device.nativeHost.replies.set('pickFile', { name: 'lecture.pdf', path: '/temporary/picked/1/lecture.pdf', mimeType: 'application/pdf', size: pdf.length });
     await openEditor();
     await button('Add image').click();
     await button('Attach a file').click();
@@ -155,7 +157,8 @@ describe('NoteEditorPage attachments', () => {
     await expectNoAxeViolations();
 
     await button('Open lecture.pdf').click();
-    await expect.element(page.getByText('application/pdf', { exact: true })).toBeVisible();
+    // The first PDF loads the PDF reader and starts its worker: slow on a busy machine.
+    await expect.element(page.getByText('Page 1 of 1'), { timeout: 10_000 }).toBeVisible();
     await page.getByRole('button', { name: 'back' }).last().click();
     await expect.element(page.getByText('New note', { exact: true })).toBeVisible();
     expect(document.querySelector('.lurvo-note-editor__mini')).toBeNull();
@@ -167,7 +170,7 @@ describe('NoteEditorPage attachments', () => {
     await page.getByRole('button', { name: 'Remove attachment' }).nth(1).click();
     await expect.element(page.getByText('1 / 1')).toBeVisible();
     await page.getByRole('button', { name: 'Open lecture.pdf' }).click();
-    await expect.element(page.getByText('application/pdf', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('Page 1 of 1')).toBeVisible();
   });
 
   it('says why an attachment that is not on the device and not uploaded cannot open', async () => {

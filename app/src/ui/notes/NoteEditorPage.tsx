@@ -43,7 +43,7 @@ import { argbToCss, noteBackground, noteBackgrounds, noteStyle, noteTextColors }
 import { useStillShown } from '../common/useStillShown';
 import { QuizSessionPage } from '../quiz/QuizSessionPage';
 import { showQuizSetup } from '../quiz/quizSetupDialog';
-import { AttachmentPreviewPlaceholder } from './AttachmentPreviewPlaceholder';
+import { DocumentViewerPage } from '../viewer/DocumentViewerPage';
 import { dropNoteDraft, keepNoteDraft, readNoteDraft, type NoteEditorDraft } from './noteEditorDrafts';
 import { NoteEditorAttachments, NoteEditorMiniCard, NoteEditorStyleSheet, type Offset } from './NoteEditorParts';
 import { useNoteEditorPhoto } from './noteEditorPhoto';
@@ -267,7 +267,7 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
       return;
     }
     if (!stillShown()) return;
-    const closed = await navigator.push<boolean>(() => <AttachmentPreviewPlaceholder attachment={entry} onInsert={onInsert} />);
+    const closed = await navigator.push<boolean>(() => <DocumentViewerPage attachment={entry} onInsert={onInsert} />);
     if (closed === true && stillShown()) setMinimized(entry);
   }
 

@@ -100,7 +100,7 @@ describe('NotesPage', () => {
     await store(note('1', ''));
     await show(kit, () => <NotesPage />);
     await expect.element(card('Untitled note')).toBeVisible();
-    document.querySelector('.lurvo-note-card__item')?.shadowRoot?.querySelector('button')?.focus();
+    (document.querySelector('.lurvo-note-card__item') as HTMLElement).focus();
     await userEvent.keyboard('{Delete}');
     await expect.element(page.getByText('Delete this untitled note?')).toBeVisible();
     await button('Delete').click();
@@ -108,24 +108,65 @@ describe('NotesPage', () => {
     await expect.element(page.getByText('Start your first study note')).toBeVisible();
   });
 
+  /** Drags the first card from near its end edge by `dx` and `dy`, a frame a step, as a finger would. */
+  async function drag(dx: number, dy = 0) {
+    const item = document.querySelector('.lurvo-note-card__item') as HTMLElement;
+    const box = item.getBoundingClientRect();
+    const x0 = box.right - 10;
+    const y0 = box.top + box.height / 2;
+    const fire = (type: string, x: number, y: number) =>
+      item.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y, buttons: 1 }));
+    fire('pointerdown', x0, y0);
+    const steps = 12;
+    for (let i = 1; i <= steps; i++) {
+      fire('pointermove', x0 + (dx * i) / steps, y0 + (dy * i) / steps);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    // A touch that moves mostly up or down is taken over by the scroll: the browser cancels it and sends no click.
+    if (Math.abs(dy) > Math.abs(dx)) {
+      fire('pointercancel', x0 + dx, y0 + dy);
+      return;
+    }
+    fire('pointerup', x0 + dx, y0 + dy);
+    item.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  }
+
   it('deletes at once when a card is swiped all the way to the start', async () => {
     await store(note('2', 'Krebs cycle'), note('1', 'Keep me'));
     await show(kit, () => <NotesPage />);
     await expect.element(card('Krebs cycle')).toBeVisible();
     await settled();
-    const item = document.querySelector('.lurvo-note-card__item') as HTMLElement;
-    const box = item.getBoundingClientRect();
-    const y = box.top + box.height / 2;
-    const fire = (type: string, x: number) => item.dispatchEvent(new MouseEvent(type, { bubbles: true, clientX: x, clientY: y, buttons: 1 }));
-    fire('mousedown', box.right - 10);
-    for (let x = box.right - 20; x >= box.left; x -= 20) {
-      fire('mousemove', x);
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-    fire('mouseup', box.left);
+    await drag(-document.querySelector<HTMLElement>('.lurvo-note-card')!.offsetWidth);
     await expect.poll(storedIds).toEqual(['1']);
     expect(document.querySelector('ion-alert')).toBeNull();
     await expect.poll(titles).toEqual(['Keep me']);
+  });
+
+  it.each([
+    ['a short swipe springs back', -30, 0, false],
+    ['an up-and-down move is the list scrolling', -20, 120, false],
+    ['a half swipe leaves the delete band open', -120, 0, true],
+  ])('%s and opens nothing', async (_case, dx, dy, bandOpen) => {
+    await store(note('2', 'Krebs cycle'), note('1', 'Keep me'));
+    await show(kit, () => <NotesPage />);
+    await expect.element(card('Krebs cycle')).toBeVisible();
+    await settled();
+    await drag(dx, dy);
+    const deleteButton = page.getByRole('button', { name: 'Delete', exact: true });
+    if (bandOpen) await expect.element(deleteButton).toBeVisible();
+    else await expect.element(deleteButton).not.toBeInTheDocument();
+    expect((document.querySelector('.lurvo-note-card__item') as HTMLElement).style.transform).toBe(bandOpen ? 'translateX(-88px)' : '');
+    // The release was no tap: the list is still showing, with both notes.
+    expect(document.querySelector('.lurvo-note-editor')).toBeNull();
+    expect(storedIds()).toEqual(['2', '1']);
+    if (!bandOpen) return;
+    await expectAccessible();
+    // A tap on the card closes the band; swiped open again, its button deletes.
+    await card('Krebs cycle').click();
+    await expect.element(deleteButton).not.toBeInTheDocument();
+    await drag(dx);
+    await deleteButton.click();
+    await expect.poll(storedIds).toEqual(['1']);
   });
 
   it('draws only the rows on screen for a long list, and finds one far down', async () => {

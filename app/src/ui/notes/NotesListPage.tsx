@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -6,10 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
   IonPage,
   IonSearchbar,
   IonTitle,
@@ -27,6 +23,7 @@ import { EmptyState } from '../common/displayBlocks';
 import { ExtendedFab } from '../common/ExtendedFab';
 import { noteBackground } from '../common/noteStyle';
 import { useStillShown } from '../common/useStillShown';
+import { iconMask } from './iconMask';
 import { noteEditorPage } from './noteEditorRoute';
 import { searchNotes } from './notesSearch';
 import './notesList.css';
@@ -34,7 +31,12 @@ import './notesList.css';
 const longPressMs = 500;
 /** A pointer that moves this far is swiping or scrolling, not pressing. */
 const pressSlopPx = 8;
-const estimatedRowPx = 88;
+/** A card with a two-line body and the gap under it; each row is measured once drawn. */
+const estimatedRowPx = 102;
+/** How far a half swipe leaves the card open on its delete button. */
+const deleteBandPx = 88;
+/** A swipe past this share of the card's width deletes it on release. */
+const fullSwipeShare = 0.6;
 
 export function deleteQuestion(note: NoteItem): string {
   return note.title === '' ? 'Delete this untitled note?' : `Delete "${note.title}"?`;
@@ -71,15 +73,6 @@ export function NotesPage() {
     if (!hasNotes) return;
     void searchbar.current?.getInputElement().then((input) => input.setAttribute('aria-label', 'Search notes'));
   }, [hasNotes]);
-
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer hands out new functions each render; this page is not memoized
-  const rows = useVirtualizer({
-    count: shown.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => estimatedRowPx,
-    overscan: 6,
-    getItemKey: (index) => shown[index].id,
-  });
 
   const open = (note?: NoteItem) => void navigator.push(noteEditorPage(note));
   const remove = (id: string) => {
@@ -141,28 +134,55 @@ export function NotesPage() {
             No notes match "{query.trim()}".
           </p>
         ) : (
-          <ul className="lurvo-notes__list" style={{ height: rows.getTotalSize() }} aria-label="Notes">
-            {rows.getVirtualItems().map((row) => {
-              const note = shown[row.index];
-              return (
-                <li
-                  key={row.key}
-                  data-index={row.index}
-                  ref={rows.measureElement}
-                  className="lurvo-notes__row"
-                  style={{ transform: `translateY(${row.start}px)` }}
-                >
-                  <NoteCard note={note} onOpen={open} onSwipeDelete={remove} onLongPress={askToDelete} />
-                </li>
-              );
-            })}
-          </ul>
+          <NotesRows shown={shown} scroller={scroller} onOpen={open} onSwipeDelete={remove} onLongPress={askToDelete} />
         )}
         <ExtendedFab icon={addOutline} label="New note" onClick={() => open()} />
       </IonContent>
     </IonPage>
   );
 }
+
+/** The rows' icons, set once on the list for every row to paint. */
+const rowIcons = {
+  '--lurvo-note-icon': iconMask(documentTextOutline),
+  '--lurvo-chevron-icon': iconMask(chevronForwardOutline),
+  '--lurvo-trash-icon': iconMask(trashOutline),
+} as CSSProperties;
+
+interface NotesRowsProps {
+  shown: readonly NoteItem[];
+  scroller: HTMLElement | null;
+  onOpen: (note: NoteItem) => void;
+  onSwipeDelete: (id: string) => void;
+  onLongPress: (note: NoteItem) => void;
+}
+
+/** The rows on screen; on its own so that scrolling redraws the list and not the page around it. */
+const NotesRows = memo(function NotesRows({ shown, scroller, onOpen, onSwipeDelete, onLongPress }: NotesRowsProps) {
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer hands out new functions each render; its results are used right here
+  const rows = useVirtualizer({
+    count: shown.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => estimatedRowPx,
+    overscan: 6,
+    getItemKey: (index) => shown[index].id,
+  });
+  return (
+    <ul className="lurvo-notes__list" style={{ ...rowIcons, height: rows.getTotalSize() }} aria-label="Notes">
+      {rows.getVirtualItems().map((row) => (
+        <li
+          key={row.key}
+          data-index={row.index}
+          ref={rows.measureElement}
+          className="lurvo-notes__row"
+          style={{ transform: `translateY(${row.start}px)` }}
+        >
+          <NoteCard note={shown[row.index]} onOpen={onOpen} onSwipeDelete={onSwipeDelete} onLongPress={onLongPress} />
+        </li>
+      ))}
+    </ul>
+  );
+});
 
 interface NoteCardProps {
   note: NoteItem;
@@ -171,11 +191,30 @@ interface NoteCardProps {
   onLongPress: (note: NoteItem) => void;
 }
 
-/** A tap opens the note; a full swipe to the start deletes it; a long press, the context-menu key or Delete asks first. */
+/** Where a pointer went down on a card, and how far it has dragged the card sideways. */
+interface Drag {
+  pointerId: number;
+  x: number;
+  y: number;
+  /** The card's offset when the drag began: 0, or minus the band when it was left open. */
+  from: number;
+  offset: number;
+  swiping: boolean;
+}
+
+/**
+ * A tap opens the note; a swipe to the start reveals the delete band, and a full one deletes at once;
+ * a long press, the context-menu key or Delete asks first.
+ * A plain button moved by a transform, so a long list scrolls without building gesture machinery per row.
+ */
 const NoteCard = memo(function NoteCard({ note, onOpen, onSwipeDelete, onLongPress }: NoteCardProps) {
+  const card = useRef<HTMLDivElement>(null);
+  const face = useRef<HTMLButtonElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const pressedAt = useRef<{ x: number; y: number } | null>(null);
-  const longPressed = useRef(false);
+  const drag = useRef<Drag | null>(null);
+  // The click that ends a long press or a swipe is not a tap.
+  const swallowClick = useRef(false);
+  const [bandOpen, setBandOpen] = useState(false);
   const photo = useBackgroundPhoto(note.backgroundImagePath);
 
   function cancelPress() {
@@ -184,44 +223,108 @@ const NoteCard = memo(function NoteCard({ note, onOpen, onSwipeDelete, onLongPre
   }
   function longPress() {
     cancelPress();
-    longPressed.current = true;
+    swallowClick.current = true;
     onLongPress(note);
+  }
+  function place(offset: number, animate: boolean) {
+    const element = face.current;
+    if (!element) return;
+    element.style.transition = animate ? '' : 'none';
+    element.style.transform = offset === 0 ? '' : `translateX(${offset}px)`;
+    card.current?.classList.toggle('lurvo-note-card--swiping', offset !== 0);
+  }
+  function settle(open: boolean) {
+    place(open ? -deleteBandPx : 0, true);
+    setBandOpen(open);
+  }
+
+  function onPointerDown(event: PointerEvent<HTMLDivElement>) {
+    if (event.button !== 0) return;
+    drag.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, from: bandOpen ? -deleteBandPx : 0, offset: 0, swiping: false };
+    swallowClick.current = false;
+    cancelPress();
+    if (!bandOpen) timer.current = setTimeout(longPress, longPressMs);
+  }
+  function onPointerMove(event: PointerEvent<HTMLDivElement>) {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    const dx = event.clientX - current.x;
+    const dy = event.clientY - current.y;
+    if (!current.swiping) {
+      if (Math.hypot(dx, dy) <= pressSlopPx) return;
+      cancelPress();
+      // Up and down is the list scrolling; only a sideways move towards the start (or back, once open) swipes.
+      if (Math.abs(dx) <= Math.abs(dy) || (dx > 0 && current.from === 0)) {
+        drag.current = null;
+        return;
+      }
+      current.swiping = true;
+      try {
+        card.current?.setPointerCapture(event.pointerId);
+      } catch {
+        // A pointer the browser no longer tracks cannot be captured; the drag goes on without it.
+      }
+    }
+    const width = card.current?.offsetWidth ?? 0;
+    current.offset = Math.min(0, Math.max(-width, current.from + dx));
+    place(current.offset, false);
+  }
+  function onPointerUp(event: PointerEvent<HTMLDivElement>) {
+    cancelPress();
+    const current = drag.current;
+    drag.current = null;
+    if (!current || current.pointerId !== event.pointerId || !current.swiping) return;
+    swallowClick.current = true;
+    const width = card.current?.offsetWidth ?? 0;
+    if (width > 0 && -current.offset >= width * fullSwipeShare) {
+      place(-width, true);
+      onSwipeDelete(note.id);
+      return;
+    }
+    settle(-current.offset >= deleteBandPx / 2);
+  }
+  function onPointerCancel() {
+    cancelPress();
+    if (drag.current?.swiping) settle(bandOpen);
+    drag.current = null;
   }
 
   return (
-    <IonItemSliding className="lurvo-note-card">
-      <IonItem
-        button
-        detail={false}
-        lines="none"
+    <div
+      ref={card}
+      className={bandOpen ? 'lurvo-note-card lurvo-note-card--open' : 'lurvo-note-card'}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+      onLostPointerCapture={onPointerCancel}
+    >
+      <div className="lurvo-note-card__band">
+        <button type="button" className="lurvo-note-card__delete" aria-label="Delete" onClick={() => onSwipeDelete(note.id)}>
+          <span className="lurvo-note-card__icon lurvo-note-card__icon--trash" aria-hidden="true" />
+        </button>
+      </div>
+      <button
+        ref={face}
+        type="button"
         className="lurvo-note-card__item"
-        onPointerDown={(event) => {
-          longPressed.current = false;
-          pressedAt.current = { x: event.clientX, y: event.clientY };
-          cancelPress();
-          timer.current = setTimeout(longPress, longPressMs);
-        }}
-        onPointerMove={(event) => {
-          const start = pressedAt.current;
-          if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > pressSlopPx) cancelPress();
-        }}
-        onPointerUp={cancelPress}
         onPointerLeave={cancelPress}
-        onPointerCancel={cancelPress}
         onContextMenu={(event) => {
           event.preventDefault();
-          if (!longPressed.current) longPress();
+          if (!swallowClick.current) longPress();
         }}
         onKeyDown={(event) => {
           if (event.key === 'Delete') longPress();
+          if (event.key === 'Escape' && bandOpen) settle(false);
         }}
         onClick={() => {
-          // The release after a long press is not a tap.
-          if (longPressed.current) {
-            longPressed.current = false;
+          if (swallowClick.current) {
+            swallowClick.current = false;
             return;
           }
-          onOpen(note);
+          // A tap on a card whose band is open closes the band.
+          if (bandOpen) settle(false);
+          else onOpen(note);
         }}
       >
         <span
@@ -229,20 +332,15 @@ const NoteCard = memo(function NoteCard({ note, onOpen, onSwipeDelete, onLongPre
           data-testid="note_thumbnail"
           style={{ backgroundColor: noteBackground(note.background), backgroundImage: photo ? `url("${photo}")` : undefined }}
         >
-          <IonIcon icon={documentTextOutline} aria-hidden="true" />
+          <span className="lurvo-note-card__icon lurvo-note-card__icon--note" aria-hidden="true" />
         </span>
-        <div className="lurvo-note-card__text">
-          <div className="lurvo-note-card__title">{note.title === '' ? 'Untitled note' : note.title}</div>
-          <div className="lurvo-note-card__body">{note.content === '' ? 'Empty page' : note.content}</div>
-        </div>
-        <IonIcon className="lurvo-note-card__chevron" icon={chevronForwardOutline} aria-hidden="true" />
-      </IonItem>
-      <IonItemOptions side="end" onIonSwipe={() => onSwipeDelete(note.id)}>
-        <IonItemOption color="danger" expandable aria-label="Delete" onClick={() => onSwipeDelete(note.id)}>
-          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+        <span className="lurvo-note-card__text">
+          <span className="lurvo-note-card__title">{note.title === '' ? 'Untitled note' : note.title}</span>
+          <span className="lurvo-note-card__body">{note.content === '' ? 'Empty page' : note.content}</span>
+        </span>
+        <span className="lurvo-note-card__icon lurvo-note-card__chevron" aria-hidden="true" />
+      </button>
+    </div>
   );
 }, (before, after) => before.note === after.note && before.onOpen === after.onOpen);
 

@@ -1,9 +1,11 @@
+import { lazy } from 'react';
 import type { NoteItem } from '../../core/records';
 import type { PageBuilder } from '../../core/navigation';
-import { contentRoutes } from '../common/contentRoutes';
-import { NoteEditorPlaceholder } from './NoteEditorPlaceholder';
 
-/** The note editor on `note`, or on a new note; the simple editor here until the full one is registered. */
+// Its own chunk: the list and the sheet should not carry the editor until it opens.
+const NoteEditorPage = lazy(() => import('./NoteEditorPage').then((m) => ({ default: m.NoteEditorPage })));
+
+/** The note editor on `note`, or on a new note. */
 export function noteEditorPage(note?: NoteItem): PageBuilder {
-  return () => contentRoutes.noteEditor?.(note) ?? <NoteEditorPlaceholder note={note} />;
+  return () => <NoteEditorPage note={note} />;
 }

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { NoteAttachment } from '../../core/records';
 import type { HttpRequest, HttpResponse } from '../../platform/http/types';
 import { jsonResponse } from '../../testSupport/memoryHttp';
@@ -197,6 +197,62 @@ describe('DocumentViewerPage', () => {
     await button('Ask Gemini').click();
     await expect.element(page.getByText('Gemini could not read this file: The selected file is no longer available.')).toBeVisible();
     await expect.element(button('Ask Gemini')).toBeEnabled();
+  });
+
+  it('makes a quiz from the loaded text, runs it and hands the result to the note', async () => {
+    const sent: { url: string; body: Record<string, unknown> }[] = [];
+    kit.device.http.handler = (request) => {
+      sent.push({ url: request.url, body: JSON.parse(request.body as string) as Record<string, unknown> });
+      if (request.url.endsWith('/api/ai/quiz')) {
+        return Promise.resolve(jsonResponse(200, { title: 'Osmosis check', questions: [{ question: 'What moves?', correctAnswer: 'Water' }, 'not a question'] }));
+      }
+      return Promise.resolve(jsonResponse(200, { results: [{ score: 1, feedback: 'Right.' }] }));
+    };
+    await kit.device.files.writeText(`${docs()}/terms.md`, 'Water moves across a membrane.');
+    await openViewer(attachment({ name: 'terms.md', mimeType: 'text/markdown', localPath: `${docs()}/terms.md`, remoteId: 'r-9' }));
+    await expect.element(button('Add text')).toBeVisible();
+    await button('Quiz me').click();
+    await expect.element(page.getByRole('heading', { name: 'How should the quiz run?' })).toBeVisible();
+    await button('More questions').click();
+    await page.getByRole('button', { name: /Count up/ }).click();
+    await expect.element(page.getByRole('heading', { name: '1. What moves?' })).toBeVisible();
+    await expect.element(page.getByText('Osmosis check').last()).toBeVisible();
+    expect(sent[0].body).toMatchObject({ sourceText: 'Water moves across a membrane.', attachmentIds: ['r-9'], count: 6 });
+    await expectAccessible();
+    await page.getByRole('textbox', { name: 'Your answer' }).fill('Water');
+    await button('Submit answers').click();
+    await button('Add to note').click();
+    await expect.poll(() => inserted).toHaveLength(1);
+    const result = inserted[0] as { quiz: { title: string; content: string } };
+    expect(result.quiz.title).toBe('Osmosis check');
+    expect(result.quiz.content.split('\n').slice(0, 2)).toEqual(['Quiz: Osmosis check', 'Score: 100%']);
+    // Back on the viewer, which is still there to be used.
+    await expect.element(button('Quiz me')).toBeEnabled();
+  });
+
+  it.each([
+    ['a dismissed setup asks for nothing', null, null],
+    ['a refused quiz says why', 502, 'Could not create quiz: The AI model is unavailable right now.'],
+  ] as const)('%s', async (_case, status, message) => {
+    const urls: string[] = [];
+    kit.device.http.handler = (request) => {
+      urls.push(request.url);
+      return Promise.resolve(jsonResponse(status ?? 200, { error: 'The AI model is unavailable right now.' }));
+    };
+    await openViewer(attachment({ name: 'scan.png', mimeType: 'image/png', remoteId: 'r-2' }));
+    await button('Quiz me').click();
+    await expect.element(page.getByRole('heading', { name: 'How should the quiz run?' })).toBeVisible();
+    if (status === null) {
+      await userEvent.keyboard('{Escape}');
+      await expect.element(page.getByRole('heading', { name: 'How should the quiz run?' })).not.toBeInTheDocument();
+      expect(urls).toEqual([]);
+    } else {
+      await page.getByRole('button', { name: /Time limit/ }).click();
+      await expect.element(page.getByText(message)).toBeVisible();
+      expect(urls).toEqual([expect.stringMatching(/\/api\/ai\/quiz$/)]);
+    }
+    await expect.element(button('Quiz me')).toBeEnabled();
+    expect(inserted).toEqual([]);
   });
 
   it('closes with true on "Minimize"', async () => {

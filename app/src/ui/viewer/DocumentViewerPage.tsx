@@ -20,11 +20,12 @@ import { isJsonObject, QuizQuestion, type JsonObject, type NoteAttachment } from
 import { platform } from '../../platform';
 import { FileNotFoundError } from '../../platform/files/types';
 import { usePage, useNavigator } from '../common/appNavigator';
-import { contentRoutes } from '../common/contentRoutes';
 import { EmptyState } from '../common/displayBlocks';
 import { askFlowDialog } from '../common/flowDialog';
 import { showMessage } from '../common/messages';
 import { useStillShown } from '../common/useStillShown';
+import { QuizSessionPage } from '../quiz/QuizSessionPage';
+import { showQuizSetup } from '../quiz/quizSetupDialog';
 import { documentBody, isPlainText, savePointText } from './documentKinds';
 import { ZoomableImage } from './ZoomableImage';
 import './documentViewer.css';
@@ -116,9 +117,7 @@ export function DocumentViewerPage({ attachment, onInsert }: DocumentViewerPageP
   }
 
   async function quiz() {
-    const quizScreens = contentRoutes.quiz;
-    if (!quizScreens) return;
-    const setup = await quizScreens.showQuizSetup();
+    const setup = await showQuizSetup();
     if (!setup || !stillShown()) return;
     setAiBusy(true);
     try {
@@ -127,7 +126,7 @@ export function DocumentViewerPage({ attachment, onInsert }: DocumentViewerPageP
       const questions = Array.isArray(reply.questions) ? reply.questions.filter(isJsonObject).map(QuizQuestion.fromJson) : [];
       if (!stillShown()) return;
       const title = typeof reply.title === 'string' ? reply.title : attachment.name;
-      const result = await navigator.push(() => quizScreens.quizPage(title, questions, setup));
+      const result = await navigator.push(() => <QuizSessionPage title={title} questions={questions} setup={setup} />);
       if (typeof result === 'string') onInsert(result);
       else if (isJsonObject(result) && 'quiz' in result) onInsert(result);
     } catch (error) {
@@ -201,11 +200,9 @@ export function DocumentViewerPage({ attachment, onInsert }: DocumentViewerPageP
             <IonButton size="small" fill="outline" disabled={aiBusy} onClick={() => void askGemini()}>
               Ask Gemini
             </IonButton>
-            {contentRoutes.quiz ? (
-              <IonButton size="small" fill="outline" disabled={aiBusy} onClick={() => void quiz()}>
-                Quiz me
-              </IonButton>
-            ) : null}
+            <IonButton size="small" fill="outline" disabled={aiBusy} onClick={() => void quiz()}>
+              Quiz me
+            </IonButton>
             <IonButton size="small" fill="outline" onClick={() => void savePoint()}>
               Save point
             </IonButton>
