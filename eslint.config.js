@@ -12,7 +12,8 @@ const uiFromCore = { group: ['**/ui', '**/ui/**'], message: 'core/ never imports
 // From app/src/ui/<area>/, "../<other area>/" is another area's inside.
 const otherArea = { regex: '^\\.\\./(?!common/)[^./][^/]*/', message: 'A UI area reaches another only through ui/common/.' };
 const shellFromArea = { group: ['../shell', '../shell/**'], message: 'The shell composes the areas; an area does not import it.' };
-const noteEditorLinks = ['app/src/ui/notes/NoteEditorPage.tsx', 'app/src/ui/notes/NoteEditorPlaceholder.tsx'];
+// The note editor and the viewer open each other and the quiz: one family of content screens.
+const noteEditorLinks = ['app/src/ui/notes/NoteEditorPage.tsx', 'app/src/ui/viewer/DocumentViewerPage.tsx'];
 const restricted = (files, patterns, ignores = []) => ({ files, ignores, rules: { 'no-restricted-imports': ['error', { patterns }] } });
 
 export default tseslint.config(
@@ -39,7 +40,6 @@ export default tseslint.config(
   // The shell puts the areas together (tabs, study tools, music bar, update check), as App.tsx does.
   restricted(['app/src/ui/shell/**'], [capacitor, testSupport, nodeBuiltins], tests),
   restricted(['app/src/ui/**'], [capacitor, testSupport, nodeBuiltins, otherArea], [...tests, 'app/src/ui/shell/**', ...noteEditorLinks]),
-  // The note editor still opens the quiz and the viewer directly; contentRoutes has their slots.
   restricted(noteEditorLinks, [capacitor, testSupport, nodeBuiltins, shellFromArea], tests),
   restricted(['app/src/*.{ts,tsx}', 'app/src/theme/**', 'app/src/assets/**'], [capacitor, testSupport, nodeBuiltins], tests),
   restricted(['app/src/core/**/*.test.{ts,tsx}'], [capacitor, uiFromCore]),
