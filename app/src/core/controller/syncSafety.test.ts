@@ -15,10 +15,11 @@ import { json, list, TestDevice } from '../../testSupport/testKit';
 let server: SimServer;
 let restoreHashes: () => void;
 
+// Starting the real server loads and migrates it, which on a busy machine outlasts the default 10 s.
 beforeAll(async () => {
   restoreHashes = cheapPasswordHashes();
   server = await startSimServer();
-});
+}, 60_000);
 
 afterAll(async () => {
   await server.stop();
