@@ -25,8 +25,12 @@ interface Child {
 
 const running = new Set<ChildProcess>();
 
+// BENCH_PROFILE_DIR=folder writes a CPU profile of the real server there (open it in Chrome's DevTools).
+const profileArgs = (script: string) =>
+  process.env.BENCH_PROFILE_DIR && script.endsWith('main.ts') ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
+
 function start(script: string, env: Record<string, string>): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const child = spawn(process.execPath, [...profileArgs(script), '--import', 'tsx', script], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

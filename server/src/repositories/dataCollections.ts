@@ -1,7 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { GroupCommit } from '../db/groupCommit.ts';
 import { mergePush, type CollectionPush, type StoredCollection, type VersionMap } from '../services/collectionMerge.ts';
+import { collectionDocument, collectionDocumentOfTexts } from '../services/itemsJson.ts';
+import { CollectionCache } from './collectionCache.ts';
 
 export interface StoredDocumentBytes {
   items: Buffer;
@@ -12,14 +15,13 @@ export interface StoredDocumentBytes {
 const parseMap = (text: string | null): VersionMap => (text === null ? {} : (JSON.parse(text) as VersionMap));
 
 /**
- * How many merged copies the repository keeps parsed (about 100 KB each for a typical collection).
- * Only this repository writes the rows, and one server process owns its database, so a kept copy
- * is always the stored one.
+ * Memory for the most recently used collections' replies and merge state (a 200-note list takes
+ * about half a megabyte; 10,000 notes about 25 MB).
  */
-const PARSED_COPIES = 256;
+const CACHE_BYTES = 96 * 1024 * 1024;
 
 export class DataCollectionsRepository {
-  private readonly parsedCopies = new Map<string, StoredCollection>();
+  private readonly cache = new CollectionCache(CACHE_BYTES);
   /** Concurrent pushes share one transaction and one flush to disk (none inside another's transaction). */
   private readonly writes: GroupCommit | null;
 
@@ -35,14 +37,17 @@ export class DataCollectionsRepository {
    */
   async merge(userId: string, resource: string, push: CollectionPush, now: string): Promise<number> {
     const key = `${userId}/${resource}`;
-    const stored = this.parsedCopies.get(key) ?? (await this.storedCopy(userId, resource));
+    const current = await this.revisionOf(userId, resource);
+    const stored = current === undefined ? null : (this.cache.get(key, current)?.merge ?? (await this.storedCopy(userId, resource)));
     const merged = mergePush(stored, push);
+    const revision = randomUUID();
     const values = {
       items_json: merged.itemsText,
       versions_json: merged.versionsText,
       deleted_json: merged.deletedText,
       item_count: merged.count,
       updated_at: now,
+      revision,
     };
     const write = (db: Db) =>
       db
@@ -52,13 +57,23 @@ export class DataCollectionsRepository {
         .execute();
     // Acknowledged only once the write is on disk.
     await (this.writes ? this.writes.run(write) : write(this.db));
-    this.remember(key, {
-      itemsText: merged.itemsText,
-      parsed: merged,
-      versions: parseMap(merged.versionsText),
-      deleted: parseMap(merged.deletedText),
+    this.cache.set(key, {
+      revision,
+      reply: collectionDocumentOfTexts(merged.itemsText, merged.versionsText, merged.deletedText),
+      merge: { itemsText: merged.itemsText, parsed: merged, versions: parseMap(merged.versionsText), deleted: parseMap(merged.deletedText) },
     });
     return merged.count;
+  }
+
+  /** The stored row's revision: undefined without a row, null for a row not written since revisions came. */
+  private async revisionOf(userId: string, resource: string): Promise<string | null | undefined> {
+    const row = await this.db
+      .selectFrom('data_collections')
+      .select('revision')
+      .where('user_id', '=', userId)
+      .where('resource', '=', resource)
+      .executeTakeFirst();
+    return row?.revision;
   }
 
   private async storedCopy(userId: string, resource: string): Promise<StoredCollection | null> {
@@ -71,21 +86,37 @@ export class DataCollectionsRepository {
     return row === undefined ? null : { itemsText: row.items_json, versions: parseMap(row.versions_json), deleted: parseMap(row.deleted_json) };
   }
 
-  /** Keeps the most recently merged copies parsed, so the next push of one need not read and parse it again. */
-  private remember(key: string, copy: StoredCollection): void {
-    this.parsedCopies.delete(key);
-    this.parsedCopies.set(key, copy);
-    if (this.parsedCopies.size > PARSED_COPIES) this.parsedCopies.delete(this.parsedCopies.keys().next().value as string);
+  /**
+   * The GET reply, {"items", "versions"} and "deleted" when any, as bytes; null before any push.
+   * Sent from memory while the row's revision is the one kept, else from the stored bytes.
+   */
+  async document(userId: string, resource: string): Promise<Buffer | null> {
+    const key = `${userId}/${resource}`;
+    const revision = await this.revisionOf(userId, resource);
+    if (revision === undefined) return null;
+    const kept = this.cache.get(key, revision);
+    if (kept !== undefined) return kept.reply;
+    const row = await this.storedBytes(userId, resource);
+    if (row === null) return null;
+    const reply = collectionDocument(row.items, row.versions, row.deleted);
+    if (row.revision !== null) this.cache.set(key, { revision: row.revision, reply });
+    return reply;
   }
 
   /** The stored bytes of the list and its maps, read as BLOBs so they reach the reply without a string; null before any push. */
   async documentBytes(userId: string, resource: string): Promise<StoredDocumentBytes | null> {
+    const row = await this.storedBytes(userId, resource);
+    return row === null ? null : { items: row.items, versions: row.versions, deleted: row.deleted };
+  }
+
+  private async storedBytes(userId: string, resource: string): Promise<(StoredDocumentBytes & { revision: string | null }) | null> {
     const row = await this.db
       .selectFrom('data_collections')
       .select([
         sql<Buffer>`CAST(items_json AS BLOB)`.as('items'),
         sql<Buffer | null>`CAST(versions_json AS BLOB)`.as('versions'),
         sql<Buffer | null>`CAST(deleted_json AS BLOB)`.as('deleted'),
+        'revision',
       ])
       .where('user_id', '=', userId)
       .where('resource', '=', resource)

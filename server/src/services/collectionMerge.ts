@@ -97,26 +97,48 @@ function parseStored(stored: StoredCollection | null): { withId: Map<string, Ent
   if (stored === null) return { withId, order };
   const texts = stored.parsed?.texts ?? elementTexts(stored.itemsText);
   const items = stored.parsed?.items ?? (JSON.parse(stored.itemsText) as JsonObject[]);
+  const versions = mapOf(stored.versions);
   items.forEach((item, index) => {
     const id = idOf(item);
     // Items without an id are replaced by the next push's, as a whole.
     if (id === null || withId.has(id)) return;
-    withId.set(id, { text: texts[index], item, version: stored.versions[id] });
+    withId.set(id, { text: texts[index], item, version: versions.get(id) });
     order.push(id);
   });
   return { withId, order };
 }
 
+/**
+ * The texts again, as pieces of the joined list: kept texts would otherwise each hold on to the
+ * whole push body they were cut from, one body per push that changed an item.
+ */
+function slicesOf(listText: string, texts: readonly string[]): string[] {
+  let at = 1;
+  return texts.map((text) => {
+    const piece = listText.slice(at, at + text.length);
+    at += text.length + 1;
+    return piece;
+  });
+}
+
+/**
+ * Looked up by id in Maps, not in the objects: an id such as "constructor" must not find the
+ * object's built-in members, and Map look-ups of fresh id texts are far cheaper.
+ */
+const mapOf = (map: VersionMap) => new Map(Object.entries(map));
+
 export function mergePush(stored: StoredCollection | null, push: CollectionPush): MergedCollection {
   const { withId, order } = parseStored(stored);
-  const deleted: VersionMap = { ...(stored?.deleted ?? {}) };
+  const deleted = mapOf(stored?.deleted ?? {});
+  const pushedVersions = mapOf(push.versions);
 
   for (const [id, version] of Object.entries(push.deleted)) {
     const kept = withId.get(id);
     // An edit made after the deletion (on another device) stays.
     if (kept?.version !== undefined && kept.version > version) continue;
     withId.delete(id);
-    if (deleted[id] === undefined || deleted[id] < version) deleted[id] = version;
+    const tombstone = deleted.get(id);
+    if (tombstone === undefined || tombstone < version) deleted.set(id, version);
   }
 
   // The pushed items come first, in the push's order; then the stored ones the push did not carry.
@@ -130,12 +152,12 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
       return;
     }
     pushedOrder.push(id);
-    const entry: Entry = { text, item, version: push.versions[id] };
-    const tombstone = deleted[id];
+    const entry: Entry = { text, item, version: pushedVersions.get(id) };
+    const tombstone = deleted.get(id);
     if (tombstone !== undefined) {
       // A deleted item comes back only as a change newer than its deletion.
       if (entry.version === undefined || entry.version <= tombstone) return;
-      delete deleted[id];
+      deleted.delete(id);
     }
     const kept = withId.get(id);
     if (kept !== undefined && kept.text === text) {
@@ -148,7 +170,7 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
 
   const texts: string[] = [];
   const items: JsonObject[] = [];
-  const versions: VersionMap = {};
+  const versions = new Map<string, string>();
   const emitted = new Set<string>();
   for (const id of [...pushedOrder, ...order]) {
     const entry = withId.get(id);
@@ -156,16 +178,18 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
     emitted.add(id);
     texts.push(entry.text);
     items.push(entry.item);
-    if (entry.version !== undefined) versions[id] = entry.version;
+    if (entry.version !== undefined) versions.set(id, entry.version);
   }
   for (const item of idless) {
     texts.push(item.text);
     items.push(item.item);
   }
-  const mapText = (map: VersionMap) => (Object.keys(map).length === 0 ? null : JSON.stringify(map));
+  // Through an object, so the text is as before: ids that are array indexes first, in order.
+  const mapText = (map: Map<string, string>) => (map.size === 0 ? null : JSON.stringify(Object.fromEntries(map)));
+  const itemsText = '[' + texts.join(',') + ']';
   return {
-    itemsText: '[' + texts.join(',') + ']',
-    texts,
+    itemsText,
+    texts: slicesOf(itemsText, texts),
     items,
     versionsText: mapText(versions),
     deletedText: mapText(deleted),

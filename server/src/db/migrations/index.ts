@@ -4,6 +4,7 @@ import * as m002 from './002ItemVersions.ts';
 import * as m003 from './003SessionsAndPushTokens.ts';
 import * as m004 from './004Groups.ts';
 import * as m005 from './005SpotifyLoginStates.ts';
+import * as m006 from './006CollectionRevisions.ts';
 
 // Applied in name order; never rename or edit a migration that has shipped, add a new one.
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '003': m003,
   '004': m004,
   '005': m005,
+  '006': m006,
 };
 
 export const migrationProvider: MigrationProvider = {

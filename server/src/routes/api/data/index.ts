@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser } from '../../../plugins/app/auth.ts';
 import { HttpError } from '../../../httpError.ts';
 import type { CollectionPush, JsonObject, VersionMap } from '../../../services/collectionMerge.ts';
-import { collectionDocument, elementTexts, itemsText } from '../../../services/itemsJson.ts';
+import { collectionDocument, itemTexts } from '../../../services/itemsJson.ts';
 import { isDataResource } from './resources.ts';
 import { rawJsonText } from '../../../plugins/external/jsonBody.ts';
 import { KeyedQueue } from './keyedQueue.ts';
@@ -11,7 +11,7 @@ interface ResourceParams {
   resource: string;
 }
 
-const EMPTY_LIST = Buffer.from('[]');
+const EMPTY_DOCUMENT = collectionDocument(Buffer.from('[]'), null, null);
 /** Longer than any version the app writes; a bound so a hostile map cannot bloat the stored copy. */
 const MAX_VERSION_CHARS = 200;
 
@@ -38,7 +38,7 @@ function readPush(raw: string | undefined, body: unknown): CollectionPush {
   if (!items.every(isObject)) throw new HttpError(400, 'Every item must be a JSON object.');
   const versions = versionMap(body, 'versions');
   const deleted = versionMap(body, 'deleted');
-  return { items, itemTexts: elementTexts(itemsText(raw)), versions, deleted };
+  return { items, itemTexts: itemTexts(raw), versions, deleted };
 }
 
 export default function dataRoutes(app: FastifyInstance): void {
@@ -55,9 +55,8 @@ export default function dataRoutes(app: FastifyInstance): void {
     '/api/data/:resource',
     { onRequest: [app.requireUser, knownResource] },
     async (request, reply) => {
-      const stored = await app.repos.dataCollections.documentBytes(currentUser(request).id, request.params.resource);
-      const document = stored === null ? collectionDocument(EMPTY_LIST, null, null) : collectionDocument(stored.items, stored.versions, stored.deleted);
-      return reply.type('application/json; charset=utf-8').send(document);
+      const document = await app.repos.dataCollections.document(currentUser(request).id, request.params.resource);
+      return reply.type('application/json; charset=utf-8').send(document ?? EMPTY_DOCUMENT);
     },
   );
 
