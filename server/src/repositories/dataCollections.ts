@@ -37,8 +37,8 @@ export class DataCollectionsRepository {
    */
   async merge(userId: string, resource: string, push: CollectionPush, now: string): Promise<number> {
     const key = `${userId}/${resource}`;
-    const current = await this.revisionOf(userId, resource);
-    const stored = current === undefined ? null : (this.cache.get(key, current)?.merge ?? (await this.storedCopy(userId, resource)));
+    const kept = this.cache.get(key, await this.revisionOf(userId, resource))?.merge;
+    const stored = kept ?? (await this.storedCopy(userId, resource));
     const merged = mergePush(stored, push);
     const revision = randomUUID();
     const values = {
@@ -47,14 +47,20 @@ export class DataCollectionsRepository {
       deleted_json: merged.deletedText,
       item_count: merged.count,
       updated_at: now,
-      revision,
     };
-    const write = (db: Db) =>
-      db
+    // Both in the writer's one transaction: a new revision never names an old copy.
+    const write = async (db: Db) => {
+      await db
         .insertInto('data_collections')
         .values({ user_id: userId, resource, ...values })
         .onConflict((conflict) => conflict.columns(['user_id', 'resource']).doUpdateSet(values))
         .execute();
+      await db
+        .insertInto('data_collection_revisions')
+        .values({ user_id: userId, resource, revision })
+        .onConflict((conflict) => conflict.columns(['user_id', 'resource']).doUpdateSet({ revision }))
+        .execute();
+    };
     // Acknowledged only once the write is on disk.
     await (this.writes ? this.writes.run(write) : write(this.db));
     this.cache.set(key, {
@@ -65,15 +71,15 @@ export class DataCollectionsRepository {
     return merged.count;
   }
 
-  /** The stored row's revision: undefined without a row, null for a row not written since revisions came. */
-  private async revisionOf(userId: string, resource: string): Promise<string | null | undefined> {
+  /** The stored copy's revision; null when there is none (no copy, or one not written since revisions came). */
+  private async revisionOf(userId: string, resource: string): Promise<string | null> {
     const row = await this.db
-      .selectFrom('data_collections')
+      .selectFrom('data_collection_revisions')
       .select('revision')
       .where('user_id', '=', userId)
       .where('resource', '=', resource)
       .executeTakeFirst();
-    return row?.revision;
+    return row?.revision ?? null;
   }
 
   private async storedCopy(userId: string, resource: string): Promise<StoredCollection | null> {
@@ -92,9 +98,7 @@ export class DataCollectionsRepository {
    */
   async document(userId: string, resource: string): Promise<Buffer | null> {
     const key = `${userId}/${resource}`;
-    const revision = await this.revisionOf(userId, resource);
-    if (revision === undefined) return null;
-    const kept = this.cache.get(key, revision);
+    const kept = this.cache.get(key, await this.revisionOf(userId, resource));
     if (kept !== undefined) return kept.reply;
     const row = await this.storedBytes(userId, resource);
     if (row === null) return null;
@@ -111,15 +115,16 @@ export class DataCollectionsRepository {
 
   private async storedBytes(userId: string, resource: string): Promise<(StoredDocumentBytes & { revision: string | null }) | null> {
     const row = await this.db
-      .selectFrom('data_collections')
+      .selectFrom('data_collections as c')
+      .leftJoin('data_collection_revisions as r', (join) => join.onRef('r.user_id', '=', 'c.user_id').onRef('r.resource', '=', 'c.resource'))
       .select([
-        sql<Buffer>`CAST(items_json AS BLOB)`.as('items'),
-        sql<Buffer | null>`CAST(versions_json AS BLOB)`.as('versions'),
-        sql<Buffer | null>`CAST(deleted_json AS BLOB)`.as('deleted'),
-        'revision',
+        sql<Buffer>`CAST(c.items_json AS BLOB)`.as('items'),
+        sql<Buffer | null>`CAST(c.versions_json AS BLOB)`.as('versions'),
+        sql<Buffer | null>`CAST(c.deleted_json AS BLOB)`.as('deleted'),
+        'r.revision',
       ])
-      .where('user_id', '=', userId)
-      .where('resource', '=', resource)
+      .where('c.user_id', '=', userId)
+      .where('c.resource', '=', resource)
       .executeTakeFirst();
     return row ?? null;
   }

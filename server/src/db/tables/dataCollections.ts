@@ -8,8 +8,6 @@ export interface DataCollectionTable {
   /** {item id: version} of deleted items; null when none. */
   deleted_json: string | null;
   item_count: number;
-  /** Replaced by every write (a random text); null on rows not written since it was added. */
-  revision: string | null;
   updated_at: string;
 }
 
