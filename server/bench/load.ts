@@ -2,7 +2,7 @@
 // for BENCH_SECONDS (20 by default) on loopback, against the real server and against a bare Fastify
 // route answering the same bytes. Every GET must return that client's last acknowledged PUT.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -24,6 +24,19 @@ interface Child {
 }
 
 const running = new Set<ChildProcess>();
+
+/** CPU seconds the process has used so far (user and system), from /proc. */
+async function cpuSeconds(child: Child): Promise<number> {
+  const fields = (await readFile(`/proc/${child.process.pid}/stat`, 'utf8')).split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100; // utime, stime in USER_HZ ticks
+}
+
+/** A run, with the CPU milliseconds the server spent per request: less swayed by a busy machine than the rate. */
+async function measured(child: Child, work: () => Promise<RunResult>): Promise<RunResult & { cpuPerRequestMs: number }> {
+  const before = await cpuSeconds(child);
+  const result = await work();
+  return { ...result, cpuPerRequestMs: (((await cpuSeconds(child)) - before) * 1000) / Math.max(result.requests, 1) };
+}
 
 // BENCH_PROFILE_DIR=folder writes a CPU profile of the real server there (open it in Chrome's DevTools).
 const profileArgs = (script: string) =>
@@ -64,6 +77,7 @@ interface ClientState {
 
 interface RunResult {
   requestsPerSecond: number;
+  requests: number;
   /** Median over the clients of each client's median latency. */
   p50Ms: number;
   /** The worst client's 99th percentile. */
@@ -126,6 +140,7 @@ async function run(
   const total = results.reduce((sum, r) => sum + r.requests.total, 0);
   return {
     requestsPerSecond: total / elapsed,
+    requests: total,
     p50Ms: median(results.map((r) => r.latency.p50)),
     p99Ms: Math.max(...results.map((r) => r.latency.p99)),
     errors: results.reduce((sum, r) => sum + r.errors, 0),
@@ -176,7 +191,7 @@ async function main(dataDir: string): Promise<boolean> {
   const bare = await start(join(HERE, 'bareServer.ts'), {});
   const bareReply = collectionTemplate(0).body(0);
   await run(() => `${bare.baseUrl}/bare`, () => ({}), () => bareReply, WARM_UP_SECONDS);
-  const baseline = await run(() => `${bare.baseUrl}/bare`, () => ({}), () => bareReply);
+  const baseline = await measured(bare, () => run(() => `${bare.baseUrl}/bare`, () => ({}), () => bareReply));
   await stop(bare);
 
   const server = await start(join(HERE, '..', 'src', 'main.ts'), {
@@ -193,7 +208,7 @@ async function main(dataDir: string): Promise<boolean> {
   const auth = (client: number) => ({ authorization: `Bearer ${tokens[client]}` });
   // The warm-up pushes another collection, so a push of it still in flight cannot land in the measured one.
   await run(() => `${server.baseUrl}/api/data/tasks`, auth, (state) => state.acknowledged, WARM_UP_SECONDS);
-  const result = await run(() => `${server.baseUrl}/api/data/notes`, auth, (state) => state.acknowledged);
+  const result = await measured(server, () => run(() => `${server.baseUrl}/api/data/notes`, auth, (state) => state.acknowledged));
   const finalBad = await finalMismatches(server.baseUrl, tokens, result.states);
   await stop(server);
 
@@ -205,6 +220,8 @@ async function main(dataDir: string): Promise<boolean> {
   line('server median latency', result.p50Ms, 'ms', baseline.p50Ms);
   line('bare fastify p99 latency (worst client)', baseline.p99Ms, 'ms', baseline.p99Ms);
   line('server p99 latency (worst client)', result.p99Ms, 'ms', baseline.p99Ms);
+  line('bare fastify CPU per request', baseline.cpuPerRequestMs, 'ms', baseline.cpuPerRequestMs, 3);
+  line('server CPU per request', result.cpuPerRequestMs, 'ms', baseline.cpuPerRequestMs, 3);
   console.log(
     `checks: ${result.compared} GETs compared with the client's last PUT, ${result.mismatches} mismatches; ` +
       `${finalBad} of ${CLIENTS} final copies wrong; ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} timeouts ` +

@@ -10,7 +10,7 @@ export type VersionMap = Record<string, string>;
 export interface StoredCollection {
   /** The stored "items" list text. */
   itemsText: string;
-  /** Its elements, as texts and parsed, when already known (see the repository's cache). */
+  /** Its elements' texts and ids, when already known (see the repository's cache). */
   parsed?: ParsedList;
   versions: VersionMap;
   deleted: VersionMap;
@@ -18,7 +18,8 @@ export interface StoredCollection {
 
 export interface ParsedList {
   texts: readonly string[];
-  items: readonly JsonObject[];
+  /** Each element's id in text form; null for one without. */
+  ids: readonly (string | null)[];
 }
 
 export interface CollectionPush {
@@ -39,9 +40,12 @@ export interface MergedCollection extends ParsedList {
 
 interface Entry {
   text: string;
-  item: JsonObject;
+  /** Parsed only when its timestamp is needed: a copy kept between pushes holds texts, not objects. */
+  item: JsonObject | undefined;
   version: string | undefined;
 }
+
+const itemOf = (entry: Entry) => entry.item ?? (JSON.parse(entry.text) as JsonObject);
 
 function idOf(item: JsonObject): string | null {
   const id = item.id;
@@ -88,7 +92,7 @@ export function itemInstant(item: JsonObject): number {
 function replaces(incoming: Entry, kept: Entry): boolean {
   if (incoming.version !== undefined && kept.version !== undefined) return incoming.version > kept.version;
   if (incoming.version !== undefined) return true;
-  return itemInstant(incoming.item) > itemInstant(kept.item);
+  return itemInstant(itemOf(incoming)) > itemInstant(itemOf(kept));
 }
 
 function parseStored(stored: StoredCollection | null): { withId: Map<string, Entry>; order: string[] } {
@@ -96,13 +100,13 @@ function parseStored(stored: StoredCollection | null): { withId: Map<string, Ent
   const order: string[] = [];
   if (stored === null) return { withId, order };
   const texts = stored.parsed?.texts ?? elementTexts(stored.itemsText);
-  const items = stored.parsed?.items ?? (JSON.parse(stored.itemsText) as JsonObject[]);
+  const items = stored.parsed ? undefined : (JSON.parse(stored.itemsText) as JsonObject[]);
+  const ids = stored.parsed?.ids ?? items!.map(idOf);
   const versions = mapOf(stored.versions);
-  items.forEach((item, index) => {
-    const id = idOf(item);
+  ids.forEach((id, index) => {
     // Items without an id are replaced by the next push's, as a whole.
     if (id === null || withId.has(id)) return;
-    withId.set(id, { text: texts[index], item, version: versions.get(id) });
+    withId.set(id, { text: texts[index], item: items?.[index], version: versions.get(id) });
     order.push(id);
   });
   return { withId, order };
@@ -143,12 +147,12 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
 
   // The pushed items come first, in the push's order; then the stored ones the push did not carry.
   const pushedOrder: string[] = [];
-  const idless: { text: string; item: JsonObject }[] = [];
+  const idless: string[] = [];
   push.items.forEach((item, index) => {
     const text = push.itemTexts[index];
     const id = idOf(item);
     if (id === null) {
-      idless.push({ text, item });
+      idless.push(text);
       return;
     }
     pushedOrder.push(id);
@@ -169,7 +173,7 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
   });
 
   const texts: string[] = [];
-  const items: JsonObject[] = [];
+  const ids: (string | null)[] = [];
   const versions = new Map<string, string>();
   const emitted = new Set<string>();
   for (const id of [...pushedOrder, ...order]) {
@@ -177,12 +181,12 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
     if (entry === undefined || emitted.has(id)) continue;
     emitted.add(id);
     texts.push(entry.text);
-    items.push(entry.item);
+    ids.push(id);
     if (entry.version !== undefined) versions.set(id, entry.version);
   }
-  for (const item of idless) {
-    texts.push(item.text);
-    items.push(item.item);
+  for (const text of idless) {
+    texts.push(text);
+    ids.push(null);
   }
   // Through an object, so the text is as before: ids that are array indexes first, in order.
   const mapText = (map: Map<string, string>) => (map.size === 0 ? null : JSON.stringify(Object.fromEntries(map)));
@@ -190,7 +194,7 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
   return {
     itemsText,
     texts: slicesOf(itemsText, texts),
-    items,
+    ids,
     versionsText: mapText(versions),
     deletedText: mapText(deleted),
     count: texts.length,

@@ -19,7 +19,7 @@ async function database(file: string): Promise<Db> {
   return db;
 }
 
-type Item = { id: string; v: string };
+type Item = { id: string; v: string; updatedAt?: string };
 const push = (items: Item[], versions: VersionMap = {}, deleted: VersionMap = {}) => ({
   items,
   itemTexts: items.map((item) => JSON.stringify(item)),
@@ -49,5 +49,14 @@ describe('stored collections kept in memory', () => {
     expect(await documentOf(other)).toEqual(expected);
     // The reply from memory is byte for byte the one built from the stored row.
     expect(await one.document('u', 'notes')).toEqual(await new DataCollectionsRepository(await database(file)).document('u', 'notes'));
+  });
+
+  it('merge an unversioned push into the copy kept from the last one by its timestamps', async () => {
+    const repo = new DataCollectionsRepository(await database(join(await tempDir(), 'lurvo.sqlite')));
+    const at = (time: string) => `2026-03-01T${time}:00.000000`;
+    for (const [v, time, kept] of [['a', '11:00', 'a'], ['older', '10:00', 'a'], ['c', '12:00', 'c']]) {
+      await repo.merge('u', 'notes', push([{ id: '1', v, updatedAt: at(time) }]), 'now');
+      expect(((await documentOf(repo)) as { items: Item[] }).items.map((item) => item.v), v).toEqual([kept]);
+    }
   });
 });
