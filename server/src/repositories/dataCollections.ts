@@ -50,10 +50,19 @@ export class DataCollectionsRepository {
     };
     // Both in the writer's one transaction: a new revision never names an old copy.
     const write = async (db: Db) => {
+      // The update takes the inserted row's values, so the list is bound (and encoded) once, not twice.
       await db
         .insertInto('data_collections')
         .values({ user_id: userId, resource, ...values })
-        .onConflict((conflict) => conflict.columns(['user_id', 'resource']).doUpdateSet(values))
+        .onConflict((conflict) =>
+          conflict.columns(['user_id', 'resource']).doUpdateSet((update) => ({
+            items_json: update.ref('excluded.items_json'),
+            versions_json: update.ref('excluded.versions_json'),
+            deleted_json: update.ref('excluded.deleted_json'),
+            item_count: update.ref('excluded.item_count'),
+            updated_at: update.ref('excluded.updated_at'),
+          })),
+        )
         .execute();
       await db
         .insertInto('data_collection_revisions')
