@@ -133,7 +133,10 @@ function median(values: number[]): number {
 const ratio = (value: number, baseline: number) => `${(value / baseline).toFixed(2)}x bare`;
 
 async function main(dataDir: string): Promise<boolean> {
-  const { buildServer } = (await import(join(REPO, 'scripts', 'buildServer.mjs'))) as { buildServer: () => Promise<string> };
+  const { buildServer, SERVER_NODE_FLAGS } = (await import(join(REPO, 'scripts', 'buildServer.mjs'))) as {
+    buildServer: () => Promise<string>;
+    SERVER_NODE_FLAGS: string[];
+  };
   const bundle = await buildServer();
   const serverEnv = { HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web'), LOG_LEVEL: 'warn' };
   const small = collectionReply(200);
@@ -143,7 +146,7 @@ async function main(dataDir: string): Promise<boolean> {
   const bareUrl = await listening(bare);
   // BENCH_PROFILE_DIR=folder writes a CPU profile of the server there (open it in Chrome's DevTools).
   const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
-  const server = launch([...profile, bundle], { ...serverEnv, PORT: '0' });
+  const server = launch([...profile, ...SERVER_NODE_FLAGS, bundle], { ...serverEnv, PORT: '0' });
   const serverUrl = await listening(server);
 
   const register = await fetch(`${serverUrl}/api/auth/register`, {
@@ -172,7 +175,7 @@ async function main(dataDir: string): Promise<boolean> {
   const serverStarts: number[] = [];
   for (let i = 0; i < STARTS; i++) {
     bareStarts.push(await startToFirst200(['--import', 'tsx', join(HERE, 'bareHttp.ts')], {}));
-    serverStarts.push(await startToFirst200([bundle], serverEnv));
+    serverStarts.push(await startToFirst200([...SERVER_NODE_FLAGS, bundle], serverEnv));
   }
   // The bare server's start counted without tsx compiling it, as the bundled server runs.
   const bareJs = join(dataDir, 'bareHttp.mjs');

@@ -17,6 +17,7 @@ if (!Number.isFinite(SECONDS) || SECONDS <= 0 || SECONDS > 600) throw new Error(
 // Both servers start cold; a short unmeasured run first lets the JIT settle.
 const WARM_UP_SECONDS = 2;
 const HERE = fileURLToPath(new URL('.', import.meta.url));
+const { SERVER_NODE_FLAGS } = (await import(join(HERE, '..', '..', 'scripts', 'buildServer.mjs'))) as { SERVER_NODE_FLAGS: string[] };
 
 interface Child {
   process: ChildProcess;
@@ -43,7 +44,7 @@ const profileArgs = (script: string) =>
   process.env.BENCH_PROFILE_DIR && script.endsWith('main.ts') ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
 
 function start(script: string, env: Record<string, string>): Promise<Child> {
-  const child = spawn(process.execPath, [...profileArgs(script), '--import', 'tsx', script], {
+  const child = spawn(process.execPath, [...profileArgs(script), ...(script.endsWith('main.ts') ? SERVER_NODE_FLAGS : []), '--import', 'tsx', script], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
