@@ -1,16 +1,22 @@
 import type { StoredCollection } from '../services/collectionMerge.ts';
 
+/** A collection's GET reply, shared by every request that sends it, so never written to. */
+export interface CollectionDocument {
+  bytes: Buffer;
+  /** Compressed copies of `bytes` by encoding, made by the first request that asks for one. */
+  encoded: Map<string, Promise<Buffer>>;
+}
+
 /** What is kept of one stored collection, valid while its row still has `revision`. */
 export interface CachedCollection {
   revision: string;
-  /** The GET reply, ready to send; shared by every request that sends it, so never written to. */
-  reply: Buffer;
+  document: CollectionDocument;
   /** The merge's view of the copy, when this process merged it (a copy only read has none). */
   merge?: StoredCollection;
 }
 
-/** Roughly what an entry holds: the reply bytes, and the list text and its parsed items about twice that. */
-const weightOf = (entry: CachedCollection) => entry.reply.length + (entry.merge ? 3 * entry.merge.itemsText.length : 0);
+/** Roughly what an entry holds: the reply bytes, and the list text with its pieces about twice that (compressed copies are small beside them). */
+const weightOf = (entry: CachedCollection) => entry.document.bytes.length + (entry.merge ? 3 * entry.merge.itemsText.length : 0);
 
 /**
  * The most recently used collections, up to a total size. Entries are only a shortcut: every use

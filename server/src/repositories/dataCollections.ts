@@ -4,7 +4,7 @@ import type { Db } from '../db/database.ts';
 import { GroupCommit } from '../db/groupCommit.ts';
 import { mergePush, type CollectionPush, type StoredCollection, type VersionMap } from '../services/collectionMerge.ts';
 import { collectionDocument, collectionDocumentOfTexts } from '../services/itemsJson.ts';
-import { CollectionCache } from './collectionCache.ts';
+import { CollectionCache, type CollectionDocument } from './collectionCache.ts';
 
 export interface StoredDocumentBytes {
   items: Buffer;
@@ -74,7 +74,7 @@ export class DataCollectionsRepository {
     await (this.writes ? this.writes.run(write) : write(this.db));
     this.cache.set(key, {
       revision,
-      reply: collectionDocumentOfTexts(merged.itemsText, merged.versionsText, merged.deletedText),
+      document: { bytes: collectionDocumentOfTexts(merged.itemsText, merged.versionsText, merged.deletedText), encoded: new Map() },
       merge: { itemsText: merged.itemsText, parsed: merged, versions: parseMap(merged.versionsText), deleted: parseMap(merged.deletedText) },
     });
     return merged.count;
@@ -105,15 +105,15 @@ export class DataCollectionsRepository {
    * The GET reply, {"items", "versions"} and "deleted" when any, as bytes; null before any push.
    * Sent from memory while the row's revision is the one kept, else from the stored bytes.
    */
-  async document(userId: string, resource: string): Promise<Buffer | null> {
+  async document(userId: string, resource: string): Promise<CollectionDocument | null> {
     const key = `${userId}/${resource}`;
     const kept = this.cache.get(key, await this.revisionOf(userId, resource));
-    if (kept !== undefined) return kept.reply;
+    if (kept !== undefined) return kept.document;
     const row = await this.storedBytes(userId, resource);
     if (row === null) return null;
-    const reply = collectionDocument(row.items, row.versions, row.deleted);
-    if (row.revision !== null) this.cache.set(key, { revision: row.revision, reply });
-    return reply;
+    const document = { bytes: collectionDocument(row.items, row.versions, row.deleted), encoded: new Map<string, Promise<Buffer>>() };
+    if (row.revision !== null) this.cache.set(key, { revision: row.revision, document });
+    return document;
   }
 
   /** The stored bytes of the list and its maps, read as BLOBs so they reach the reply without a string; null before any push. */

@@ -26,7 +26,7 @@ const push = (items: Item[], versions: VersionMap = {}, deleted: VersionMap = {}
   versions,
   deleted,
 });
-const documentOf = async (repo: DataCollectionsRepository) => JSON.parse(String(await repo.document('u', 'notes'))) as unknown;
+const documentOf = async (repo: DataCollectionsRepository) => JSON.parse(String((await repo.document('u', 'notes'))?.bytes)) as unknown;
 
 describe('stored collections kept in memory', () => {
   it('are never served or merged into once another writer has replaced the row', async () => {
@@ -48,7 +48,7 @@ describe('stored collections kept in memory', () => {
     expect(await documentOf(one)).toEqual(expected);
     expect(await documentOf(other)).toEqual(expected);
     // The reply from memory is byte for byte the one built from the stored row.
-    expect(await one.document('u', 'notes')).toEqual(await new DataCollectionsRepository(await database(file)).document('u', 'notes'));
+    expect((await one.document('u', 'notes'))?.bytes).toEqual((await new DataCollectionsRepository(await database(file)).document('u', 'notes'))?.bytes);
   });
 
   it('merge an unversioned push into the copy kept from the last one by its timestamps', async () => {

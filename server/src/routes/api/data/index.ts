@@ -6,6 +6,7 @@ import { collectionDocument, itemTexts } from '../../../services/itemsJson.ts';
 import { isDataResource } from './resources.ts';
 import { rawJsonText } from '../../../plugins/external/jsonBody.ts';
 import { KeyedQueue } from './keyedQueue.ts';
+import { compressed, replyEncoding } from '../../../plugins/external/compress.ts';
 
 interface ResourceParams {
   resource: string;
@@ -56,7 +57,18 @@ export default function dataRoutes(app: FastifyInstance): void {
     { onRequest: [app.requireUser, knownResource] },
     async (request, reply) => {
       const document = await app.repos.dataCollections.document(currentUser(request).id, request.params.resource);
-      return reply.type('application/json; charset=utf-8').send(document ?? EMPTY_DOCUMENT);
+      reply.type('application/json; charset=utf-8');
+      if (document === null) return reply.send(EMPTY_DOCUMENT);
+      const encoding = replyEncoding(request.headers, document.bytes.length);
+      if (encoding === null) return reply.send(document.bytes);
+      // A collection is read far more often than it changes: it is compressed once per revision.
+      let encoded = document.encoded.get(encoding);
+      if (encoded === undefined) {
+        encoded = compressed(encoding, document.bytes);
+        document.encoded.set(encoding, encoded);
+        encoded.catch(() => document.encoded.delete(encoding));
+      }
+      return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(await encoded);
     },
   );
 
