@@ -8,6 +8,13 @@ import { ROOT } from './lib.mjs';
 
 export const SERVER_BUNDLE = join(ROOT, 'server', 'dist', 'main.mjs');
 
+/**
+ * Node flags the server runs with. A push's body and its parsed copy live for the whole request;
+ * with fifty in flight they outgrow V8's default young generation, so each collection copied them
+ * all into the old one (about a quarter of the server's time under load).
+ */
+export const SERVER_NODE_FLAGS = ['--max-semi-space-size=32'];
+
 const shared = {
   bundle: true,
   external: ['better-sqlite3', 'pdfjs-dist', 'pdfjs-dist/*', 'mammoth', 'pg', 'pg-native', '@aws-sdk/*'],

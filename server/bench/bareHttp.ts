@@ -1,9 +1,9 @@
 // The baseline: a bare node:http server answering GET with the bytes the real server sends,
 // at "/items/200" and "/items/10000", and 200 at "/api/health".
 import { createServer } from 'node:http';
-import { collectionBody } from './collection.ts';
+import { collectionReply } from './collection.ts';
 
-const bodies = new Map([200, 10_000].map((count) => [`/items/${count}`, Buffer.from(collectionBody(count))]));
+const bodies = new Map([200, 10_000].map((count) => [`/items/${count}`, Buffer.from(collectionReply(count))]));
 const health = Buffer.from('{"ok":true}');
 const server = createServer((request, response) => {
   const body = request.url === '/api/health' ? health : bodies.get(request.url ?? '');

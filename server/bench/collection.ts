@@ -41,3 +41,8 @@ export function collectionBody(count: number): string {
   });
   return `{"items":[${Array.from({ length: count }, (_, i) => JSON.stringify(note(i))).join(',')}]}`;
 }
+
+/** The server's GET reply once `collectionBody(count)` was pushed: the items, and "versions" even when none was sent. */
+export function collectionReply(count: number): string {
+  return collectionBody(count).slice(0, -1) + ',"versions":{}}';
+}

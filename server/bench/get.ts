@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { collectionBody } from './collection.ts';
+import { collectionBody, collectionReply } from './collection.ts';
 
 const CLIENTS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -133,15 +133,20 @@ function median(values: number[]): number {
 const ratio = (value: number, baseline: number) => `${(value / baseline).toFixed(2)}x bare`;
 
 async function main(dataDir: string): Promise<boolean> {
-  const { buildServer } = (await import(join(REPO, 'scripts', 'buildServer.mjs'))) as { buildServer: () => Promise<string> };
+  const { buildServer, SERVER_NODE_FLAGS } = (await import(join(REPO, 'scripts', 'buildServer.mjs'))) as {
+    buildServer: () => Promise<string>;
+    SERVER_NODE_FLAGS: string[];
+  };
   const bundle = await buildServer();
   const serverEnv = { HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web'), LOG_LEVEL: 'warn' };
-  const small = collectionBody(200);
-  const large = collectionBody(10_000);
+  const small = collectionReply(200);
+  const large = collectionReply(10_000);
 
   const bare = launch(['--import', 'tsx', join(HERE, 'bareHttp.ts')], { PORT: '0' });
   const bareUrl = await listening(bare);
-  const server = launch([bundle], { ...serverEnv, PORT: '0' });
+  // BENCH_PROFILE_DIR=folder writes a CPU profile of the server there (open it in Chrome's DevTools).
+  const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
+  const server = launch([...profile, ...SERVER_NODE_FLAGS, bundle], { ...serverEnv, PORT: '0' });
   const serverUrl = await listening(server);
 
   const register = await fetch(`${serverUrl}/api/auth/register`, {
@@ -151,7 +156,7 @@ async function main(dataDir: string): Promise<boolean> {
   });
   const { token } = (await register.json()) as { token: string };
   const auth = { authorization: `Bearer ${token}` };
-  for (const [resource, body] of [['notes', small], ['tasks', large]] as const) {
+  for (const [resource, body] of [['notes', collectionBody(200)], ['tasks', collectionBody(10_000)]] as const) {
     const put = await fetch(`${serverUrl}/api/data/${resource}`, { method: 'PUT', headers: { ...auth, 'content-type': 'application/json' }, body });
     if (put.status !== 200) throw new Error(`PUT ${resource}: ${put.status} ${await put.text()}`);
   }
@@ -170,7 +175,7 @@ async function main(dataDir: string): Promise<boolean> {
   const serverStarts: number[] = [];
   for (let i = 0; i < STARTS; i++) {
     bareStarts.push(await startToFirst200(['--import', 'tsx', join(HERE, 'bareHttp.ts')], {}));
-    serverStarts.push(await startToFirst200([bundle], serverEnv));
+    serverStarts.push(await startToFirst200([...SERVER_NODE_FLAGS, bundle], serverEnv));
   }
   // The bare server's start counted without tsx compiling it, as the bundled server runs.
   const bareJs = join(dataDir, 'bareHttp.mjs');

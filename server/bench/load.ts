@@ -2,7 +2,7 @@
 // for BENCH_SECONDS (20 by default) on loopback, against the real server and against a bare Fastify
 // route answering the same bytes. Every GET must return that client's last acknowledged PUT.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -18,6 +18,7 @@ if (!Number.isFinite(SECONDS) || SECONDS <= 0 || SECONDS > 600) throw new Error(
 // Both servers start cold; a short unmeasured run first lets the JIT settle.
 const WARM_UP_SECONDS = 2;
 const HERE = fileURLToPath(new URL('.', import.meta.url));
+const { SERVER_NODE_FLAGS } = (await import(join(HERE, '..', '..', 'scripts', 'buildServer.mjs'))) as { SERVER_NODE_FLAGS: string[] };
 
 interface Child {
   process: ChildProcess;
@@ -26,8 +27,25 @@ interface Child {
 
 const running = new Set<ChildProcess>();
 
+/** CPU seconds the process has used so far (user and system), from /proc. */
+async function cpuSeconds(child: Child): Promise<number> {
+  const fields = (await readFile(`/proc/${child.process.pid}/stat`, 'utf8')).split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100; // utime, stime in USER_HZ ticks
+}
+
+/** A run, with the CPU milliseconds the server spent per request: less swayed by a busy machine than the rate. */
+async function measured(child: Child, work: () => Promise<RunResult>): Promise<RunResult & { cpuPerRequestMs: number }> {
+  const before = await cpuSeconds(child);
+  const result = await work();
+  return { ...result, cpuPerRequestMs: (((await cpuSeconds(child)) - before) * 1000) / Math.max(result.requests, 1) };
+}
+
+// BENCH_PROFILE_DIR=folder writes a CPU profile of the real server there (open it in Chrome's DevTools).
+const profileArgs = (script: string) =>
+  process.env.BENCH_PROFILE_DIR && script.endsWith('main.ts') ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
+
 function start(script: string, env: Record<string, string>): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const child = spawn(process.execPath, [...profileArgs(script), ...(script.endsWith('main.ts') ? SERVER_NODE_FLAGS : []), '--import', 'tsx', script], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -61,6 +79,7 @@ interface ClientState {
 
 interface RunResult {
   requestsPerSecond: number;
+  requests: number;
   /** Median over the clients of each client's median latency. */
   p50Ms: number;
   /** The worst client's 99th percentile. */
@@ -123,6 +142,7 @@ async function run(
   const total = results.reduce((sum, r) => sum + r.requests.total, 0);
   return {
     requestsPerSecond: total / elapsed,
+    requests: total,
     p50Ms: median(results.map((r) => r.latency.p50)),
     p99Ms: Math.max(...results.map((r) => r.latency.p99)),
     errors: results.reduce((sum, r) => sum + r.errors, 0),
@@ -173,7 +193,7 @@ async function main(dataDir: string): Promise<boolean> {
   const bare = await start(join(HERE, 'bareServer.ts'), {});
   const bareReply = collectionTemplate(0).body(0);
   await run(() => `${bare.baseUrl}/bare`, () => ({}), () => bareReply, WARM_UP_SECONDS);
-  const baseline = await run(() => `${bare.baseUrl}/bare`, () => ({}), () => bareReply);
+  const baseline = await measured(bare, () => run(() => `${bare.baseUrl}/bare`, () => ({}), () => bareReply));
   await stop(bare);
 
   const server = await start(join(HERE, '..', 'src', 'main.ts'), {
@@ -190,7 +210,7 @@ async function main(dataDir: string): Promise<boolean> {
   const auth = (client: number) => ({ authorization: `Bearer ${tokens[client]}` });
   // The warm-up pushes another collection, so a push of it still in flight cannot land in the measured one.
   await run(() => `${server.baseUrl}/api/data/tasks`, auth, (state) => state.acknowledged, WARM_UP_SECONDS);
-  const result = await run(() => `${server.baseUrl}/api/data/notes`, auth, (state) => state.acknowledged);
+  const result = await measured(server, () => run(() => `${server.baseUrl}/api/data/notes`, auth, (state) => state.acknowledged));
   const finalBad = await finalMismatches(server.baseUrl, tokens, result.states);
   await stop(server);
 
@@ -202,6 +222,8 @@ async function main(dataDir: string): Promise<boolean> {
   line('server median latency', result.p50Ms, 'ms', baseline.p50Ms);
   line('bare fastify p99 latency (worst client)', baseline.p99Ms, 'ms', baseline.p99Ms);
   line('server p99 latency (worst client)', result.p99Ms, 'ms', baseline.p99Ms);
+  line('bare fastify CPU per request', baseline.cpuPerRequestMs, 'ms', baseline.cpuPerRequestMs, 3);
+  line('server CPU per request', result.cpuPerRequestMs, 'ms', baseline.cpuPerRequestMs, 3);
   console.log(
     `checks: ${result.compared} GETs compared with the client's last PUT, ${result.mismatches} mismatches; ` +
       `${finalBad} of ${CLIENTS} final copies wrong; ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} timeouts ` +

@@ -9,10 +9,12 @@ export interface ServerChild {
   baseUrl: string;
 }
 
-const MAIN = join(fileURLToPath(new URL('.', import.meta.url)), '..', 'src', 'main.ts');
+const HERE = fileURLToPath(new URL('.', import.meta.url));
+const MAIN = join(HERE, '..', 'src', 'main.ts');
+const { SERVER_NODE_FLAGS } = (await import(join(HERE, '..', '..', 'scripts', 'buildServer.mjs'))) as { SERVER_NODE_FLAGS: string[] };
 
 export function startServer(env: Record<string, string>): Promise<ServerChild> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', MAIN], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

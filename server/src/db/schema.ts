@@ -1,4 +1,5 @@
 import type { AttachmentTable } from './tables/attachments.ts';
+import type { DataCollectionRevisionTable } from './tables/dataCollectionRevisions.ts';
 import type { DataCollectionTable } from './tables/dataCollections.ts';
 import type { FcmTokenTable } from './tables/fcmTokens.ts';
 import type { GroupFileTable } from './tables/groupFiles.ts';
@@ -15,6 +16,7 @@ export interface Database {
   users: UserTable;
   sessions: SessionTable;
   data_collections: DataCollectionTable;
+  data_collection_revisions: DataCollectionRevisionTable;
   attachments: AttachmentTable;
   fcm_tokens: FcmTokenTable;
   spotify_login_states: SpotifyLoginStateTable;

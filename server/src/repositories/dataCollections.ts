@@ -1,7 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { isPostgres, type Db, type DbExecutor } from '../db/database.ts';
 import { GroupCommit } from '../db/groupCommit.ts';
 import { mergePush, type CollectionPush, type StoredCollection, type VersionMap } from '../services/collectionMerge.ts';
+import { collectionDocument, collectionDocumentOfTexts } from '../services/itemsJson.ts';
+import { CollectionCache, type CollectionDocument } from './collectionCache.ts';
 
 export interface StoredDocumentBytes {
   items: Buffer;
@@ -12,17 +15,16 @@ export interface StoredDocumentBytes {
 const parseMap = (text: string | null): VersionMap => (text === null ? {} : (JSON.parse(text) as VersionMap));
 
 /**
- * How many merged copies the repository keeps parsed (about 100 KB each for a typical collection).
- * Only this repository writes the rows, and one server process owns a SQLite database, so a kept
- * copy is always the stored one. On PostgreSQL another process may have written since: a kept copy
- * is used only while the row is still the version (xmin) it was kept as.
+ * Memory for the most recently used collections' replies and merge state (a 200-note list takes
+ * about half a megabyte; 10,000 notes about 25 MB). Every use checks the row's revision first, so
+ * a copy another server process replaced is never used.
  */
-const PARSED_COPIES = 256;
+const CACHE_BYTES = 96 * 1024 * 1024;
+
+type Merged = ReturnType<typeof mergePush>;
 
 export class DataCollectionsRepository {
-  private readonly parsedCopies = new Map<string, StoredCollection>();
-  /** On PostgreSQL, the row version each kept copy was written as. */
-  private readonly copyVersions = new Map<string, string>();
+  private readonly cache = new CollectionCache(CACHE_BYTES);
   /** Concurrent pushes share one transaction and one flush to disk (none inside another's transaction). */
   private readonly writes: GroupCommit | null;
   /** Several server processes may push into the same rows. */
@@ -42,17 +44,12 @@ export class DataCollectionsRepository {
   async merge(userId: string, resource: string, push: CollectionPush, now: string): Promise<number> {
     if (this.shared) return this.mergeLocked(userId, resource, push, now);
     const key = `${userId}/${resource}`;
-    const stored = this.parsedCopies.get(key) ?? (await this.storedCopy(this.db, userId, resource));
-    const merged = mergePush(stored, push);
-    const write = (db: DbExecutor) => this.store(db, userId, resource, merged, now);
+    const merged = mergePush(await this.currentCopy(this.db, key, userId, resource), push);
+    const revision = randomUUID();
+    const write = (db: DbExecutor) => this.store(db, userId, resource, merged, revision, now);
     // Acknowledged only once the write is on disk.
     await (this.writes ? this.writes.run(write) : write(this.db));
-    this.remember(key, {
-      itemsText: merged.itemsText,
-      parsed: merged,
-      versions: parseMap(merged.versionsText),
-      deleted: parseMap(merged.deletedText),
-    });
+    this.keep(key, revision, merged);
     return merged.count;
   }
 
@@ -62,54 +59,71 @@ export class DataCollectionsRepository {
    */
   private async mergeLocked(userId: string, resource: string, push: CollectionPush, now: string): Promise<number> {
     const key = `${userId}/${resource}`;
-    const { merged, rowVersion } = await this.db.transaction().execute(async (trx) => {
+    const revision = randomUUID();
+    const merged = await this.db.transaction().execute(async (trx) => {
       await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`data_collections/${key}`}, 0))`.execute(trx);
       const merged = mergePush(await this.currentCopy(trx, key, userId, resource), push);
-      const written = await trx
-        .insertInto('data_collections')
-        .values({ user_id: userId, resource, ...this.rowValues(merged, now) })
-        .onConflict((conflict) => conflict.columns(['user_id', 'resource']).doUpdateSet(this.rowValues(merged, now)))
-        .returning(sql<string>`xmin::text`.as('row_version'))
-        .executeTakeFirstOrThrow();
-      return { merged, rowVersion: written.row_version };
+      await this.store(trx, userId, resource, merged, revision, now);
+      return merged;
     });
-    this.remember(key, { itemsText: merged.itemsText, parsed: merged, versions: parseMap(merged.versionsText), deleted: parseMap(merged.deletedText) });
-    this.copyVersions.set(key, rowVersion);
+    this.keep(key, revision, merged);
     return merged.count;
   }
 
-  /** The kept copy while the stored row is still the version it was kept as; otherwise the row read afresh. */
-  private async currentCopy(trx: DbExecutor, key: string, userId: string, resource: string): Promise<StoredCollection | null> {
-    const kept = this.parsedCopies.get(key);
-    if (kept) {
-      const row = await trx
-        .selectFrom('data_collections')
-        .select(sql<string>`xmin::text`.as('row_version'))
-        .where('user_id', '=', userId)
-        .where('resource', '=', resource)
-        .executeTakeFirst();
-      if (row && row.row_version === this.copyVersions.get(key)) return kept;
-    }
-    return this.storedCopy(trx, userId, resource);
+  /** The kept copy while the stored row still has the revision it was kept at; otherwise the row read afresh. */
+  private async currentCopy(db: DbExecutor, key: string, userId: string, resource: string): Promise<StoredCollection | null> {
+    const kept = this.cache.get(key, await this.revisionOf(db, userId, resource))?.merge;
+    return kept ?? (await this.storedCopy(db, userId, resource));
   }
 
-  private rowValues(merged: ReturnType<typeof mergePush>, now: string) {
-    return {
-      items_json: merged.itemsText,
-      versions_json: merged.versionsText,
-      deleted_json: merged.deletedText,
-      item_count: merged.count,
-      updated_at: now,
-    };
-  }
-
-  private async store(db: DbExecutor, userId: string, resource: string, merged: ReturnType<typeof mergePush>, now: string): Promise<void> {
-    const values = this.rowValues(merged, now);
+  // Both in the writer's one transaction: a new revision never names an old copy.
+  private async store(db: DbExecutor, userId: string, resource: string, merged: Merged, revision: string, now: string): Promise<void> {
+    // The update takes the inserted row's values, so the list is bound (and encoded) once, not twice.
     await db
       .insertInto('data_collections')
-      .values({ user_id: userId, resource, ...values })
-      .onConflict((conflict) => conflict.columns(['user_id', 'resource']).doUpdateSet(values))
+      .values({
+        user_id: userId,
+        resource,
+        items_json: merged.itemsText,
+        versions_json: merged.versionsText,
+        deleted_json: merged.deletedText,
+        item_count: merged.count,
+        updated_at: now,
+      })
+      .onConflict((conflict) =>
+        conflict.columns(['user_id', 'resource']).doUpdateSet((update) => ({
+          items_json: update.ref('excluded.items_json'),
+          versions_json: update.ref('excluded.versions_json'),
+          deleted_json: update.ref('excluded.deleted_json'),
+          item_count: update.ref('excluded.item_count'),
+          updated_at: update.ref('excluded.updated_at'),
+        })),
+      )
       .execute();
+    await db
+      .insertInto('data_collection_revisions')
+      .values({ user_id: userId, resource, revision })
+      .onConflict((conflict) => conflict.columns(['user_id', 'resource']).doUpdateSet({ revision }))
+      .execute();
+  }
+
+  private keep(key: string, revision: string, merged: Merged): void {
+    this.cache.set(key, {
+      revision,
+      document: { bytes: collectionDocumentOfTexts(merged.itemsText, merged.versionsText, merged.deletedText), encoded: new Map() },
+      merge: { itemsText: merged.itemsText, parsed: merged, versions: parseMap(merged.versionsText), deleted: parseMap(merged.deletedText) },
+    });
+  }
+
+  /** The stored copy's revision; null when there is none (no copy, or one not written since revisions came). */
+  private async revisionOf(db: DbExecutor, userId: string, resource: string): Promise<string | null> {
+    const row = await db
+      .selectFrom('data_collection_revisions')
+      .select('revision')
+      .where('user_id', '=', userId)
+      .where('resource', '=', resource)
+      .executeTakeFirst();
+    return row?.revision ?? null;
   }
 
   private async storedCopy(db: DbExecutor, userId: string, resource: string): Promise<StoredCollection | null> {
@@ -122,32 +136,38 @@ export class DataCollectionsRepository {
     return row === undefined ? null : { itemsText: row.items_json, versions: parseMap(row.versions_json), deleted: parseMap(row.deleted_json) };
   }
 
-  /** Keeps the most recently merged copies parsed, so the next push of one need not read and parse it again. */
-  private remember(key: string, copy: StoredCollection): void {
-    this.parsedCopies.delete(key);
-    this.parsedCopies.set(key, copy);
-    if (this.parsedCopies.size > PARSED_COPIES) {
-      const oldest = this.parsedCopies.keys().next().value as string;
-      this.parsedCopies.delete(oldest);
-      this.copyVersions.delete(oldest);
-    }
+  /**
+   * The GET reply, {"items", "versions"} and "deleted" when any, as bytes; null before any push.
+   * Sent from memory while the row's revision is the one kept, else from the stored bytes.
+   */
+  async document(userId: string, resource: string): Promise<CollectionDocument | null> {
+    const key = `${userId}/${resource}`;
+    const kept = this.cache.get(key, await this.revisionOf(this.db, userId, resource));
+    if (kept !== undefined) return kept.document;
+    const row = await this.storedBytes(userId, resource);
+    if (row === null) return null;
+    const document = { bytes: collectionDocument(row.items, row.versions, row.deleted), encoded: new Map<string, Promise<Buffer>>() };
+    if (row.revision !== null) this.cache.set(key, { revision: row.revision, document });
+    return document;
   }
 
   /** The stored bytes of the list and its maps, read as BLOBs so they reach the reply without a string; null before any push. */
   async documentBytes(userId: string, resource: string): Promise<StoredDocumentBytes | null> {
+    const row = await this.storedBytes(userId, resource);
+    return row === null ? null : { items: row.items, versions: row.versions, deleted: row.deleted };
+  }
+
+  private async storedBytes(userId: string, resource: string): Promise<(StoredDocumentBytes & { revision: string | null }) | null> {
     // SQLite casts text to BLOB; PostgreSQL encodes it to bytea. Both arrive as Buffers.
     const bytes = this.shared
       ? (column: string) => sql<Buffer>`convert_to(${sql.ref(column)}, 'UTF8')`
       : (column: string) => sql<Buffer>`CAST(${sql.ref(column)} AS BLOB)`;
     const row = await this.db
-      .selectFrom('data_collections')
-      .select([
-        bytes('items_json').as('items'),
-        sql<Buffer | null>`${bytes('versions_json')}`.as('versions'),
-        sql<Buffer | null>`${bytes('deleted_json')}`.as('deleted'),
-      ])
-      .where('user_id', '=', userId)
-      .where('resource', '=', resource)
+      .selectFrom('data_collections as c')
+      .leftJoin('data_collection_revisions as r', (join) => join.onRef('r.user_id', '=', 'c.user_id').onRef('r.resource', '=', 'c.resource'))
+      .select([bytes('c.items_json').as('items'), sql<Buffer | null>`${bytes('c.versions_json')}`.as('versions'), sql<Buffer | null>`${bytes('c.deleted_json')}`.as('deleted'), 'r.revision'])
+      .where('c.user_id', '=', userId)
+      .where('c.resource', '=', resource)
       .executeTakeFirst();
     return row ?? null;
   }

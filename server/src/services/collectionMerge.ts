@@ -10,7 +10,7 @@ export type VersionMap = Record<string, string>;
 export interface StoredCollection {
   /** The stored "items" list text. */
   itemsText: string;
-  /** Its elements, as texts and parsed, when already known (see the repository's cache). */
+  /** Its elements' texts and ids, when already known (see the repository's cache). */
   parsed?: ParsedList;
   versions: VersionMap;
   deleted: VersionMap;
@@ -18,7 +18,8 @@ export interface StoredCollection {
 
 export interface ParsedList {
   texts: readonly string[];
-  items: readonly JsonObject[];
+  /** Each element's id in text form; null for one without. */
+  ids: readonly (string | null)[];
 }
 
 export interface CollectionPush {
@@ -39,9 +40,12 @@ export interface MergedCollection extends ParsedList {
 
 interface Entry {
   text: string;
-  item: JsonObject;
+  /** Parsed only when its timestamp is needed: a copy kept between pushes holds texts, not objects. */
+  item: JsonObject | undefined;
   version: string | undefined;
 }
+
+const itemOf = (entry: Entry) => entry.item ?? (JSON.parse(entry.text) as JsonObject);
 
 function idOf(item: JsonObject): string | null {
   const id = item.id;
@@ -88,7 +92,7 @@ export function itemInstant(item: JsonObject): number {
 function replaces(incoming: Entry, kept: Entry): boolean {
   if (incoming.version !== undefined && kept.version !== undefined) return incoming.version > kept.version;
   if (incoming.version !== undefined) return true;
-  return itemInstant(incoming.item) > itemInstant(kept.item);
+  return itemInstant(itemOf(incoming)) > itemInstant(itemOf(kept));
 }
 
 function parseStored(stored: StoredCollection | null): { withId: Map<string, Entry>; order: string[] } {
@@ -96,46 +100,68 @@ function parseStored(stored: StoredCollection | null): { withId: Map<string, Ent
   const order: string[] = [];
   if (stored === null) return { withId, order };
   const texts = stored.parsed?.texts ?? elementTexts(stored.itemsText);
-  const items = stored.parsed?.items ?? (JSON.parse(stored.itemsText) as JsonObject[]);
-  items.forEach((item, index) => {
-    const id = idOf(item);
+  const items = stored.parsed ? undefined : (JSON.parse(stored.itemsText) as JsonObject[]);
+  const ids = stored.parsed?.ids ?? items!.map(idOf);
+  const versions = mapOf(stored.versions);
+  ids.forEach((id, index) => {
     // Items without an id are replaced by the next push's, as a whole.
     if (id === null || withId.has(id)) return;
-    withId.set(id, { text: texts[index], item, version: stored.versions[id] });
+    withId.set(id, { text: texts[index], item: items?.[index], version: versions.get(id) });
     order.push(id);
   });
   return { withId, order };
 }
 
+/**
+ * The texts again, as pieces of the joined list: kept texts would otherwise each hold on to the
+ * whole push body they were cut from, one body per push that changed an item.
+ */
+function slicesOf(listText: string, texts: readonly string[]): string[] {
+  let at = 1;
+  return texts.map((text) => {
+    const piece = listText.slice(at, at + text.length);
+    at += text.length + 1;
+    return piece;
+  });
+}
+
+/**
+ * Looked up by id in Maps, not in the objects: an id such as "constructor" must not find the
+ * object's built-in members, and Map look-ups of fresh id texts are far cheaper.
+ */
+const mapOf = (map: VersionMap) => new Map(Object.entries(map));
+
 export function mergePush(stored: StoredCollection | null, push: CollectionPush): MergedCollection {
   const { withId, order } = parseStored(stored);
-  const deleted: VersionMap = { ...(stored?.deleted ?? {}) };
+  const deleted = mapOf(stored?.deleted ?? {});
+  const pushedVersions = mapOf(push.versions);
 
   for (const [id, version] of Object.entries(push.deleted)) {
     const kept = withId.get(id);
     // An edit made after the deletion (on another device) stays.
     if (kept?.version !== undefined && kept.version > version) continue;
     withId.delete(id);
-    if (deleted[id] === undefined || deleted[id] < version) deleted[id] = version;
+    const tombstone = deleted.get(id);
+    if (tombstone === undefined || tombstone < version) deleted.set(id, version);
   }
 
   // The pushed items come first, in the push's order; then the stored ones the push did not carry.
   const pushedOrder: string[] = [];
-  const idless: { text: string; item: JsonObject }[] = [];
+  const idless: string[] = [];
   push.items.forEach((item, index) => {
     const text = push.itemTexts[index];
     const id = idOf(item);
     if (id === null) {
-      idless.push({ text, item });
+      idless.push(text);
       return;
     }
     pushedOrder.push(id);
-    const entry: Entry = { text, item, version: push.versions[id] };
-    const tombstone = deleted[id];
+    const entry: Entry = { text, item, version: pushedVersions.get(id) };
+    const tombstone = deleted.get(id);
     if (tombstone !== undefined) {
       // A deleted item comes back only as a change newer than its deletion.
       if (entry.version === undefined || entry.version <= tombstone) return;
-      delete deleted[id];
+      deleted.delete(id);
     }
     const kept = withId.get(id);
     if (kept !== undefined && kept.text === text) {
@@ -147,26 +173,28 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
   });
 
   const texts: string[] = [];
-  const items: JsonObject[] = [];
-  const versions: VersionMap = {};
+  const ids: (string | null)[] = [];
+  const versions = new Map<string, string>();
   const emitted = new Set<string>();
   for (const id of [...pushedOrder, ...order]) {
     const entry = withId.get(id);
     if (entry === undefined || emitted.has(id)) continue;
     emitted.add(id);
     texts.push(entry.text);
-    items.push(entry.item);
-    if (entry.version !== undefined) versions[id] = entry.version;
+    ids.push(id);
+    if (entry.version !== undefined) versions.set(id, entry.version);
   }
-  for (const item of idless) {
-    texts.push(item.text);
-    items.push(item.item);
+  for (const text of idless) {
+    texts.push(text);
+    ids.push(null);
   }
-  const mapText = (map: VersionMap) => (Object.keys(map).length === 0 ? null : JSON.stringify(map));
+  // Through an object, so the text is as before: ids that are array indexes first, in order.
+  const mapText = (map: Map<string, string>) => (map.size === 0 ? null : JSON.stringify(Object.fromEntries(map)));
+  const itemsText = '[' + texts.join(',') + ']';
   return {
-    itemsText: '[' + texts.join(',') + ']',
-    texts,
-    items,
+    itemsText,
+    texts: slicesOf(itemsText, texts),
+    ids,
     versionsText: mapText(versions),
     deletedText: mapText(deleted),
     count: texts.length,

@@ -87,6 +87,42 @@ export function itemsText(body: string): string {
   return items;
 }
 
+/**
+ * The texts of the elements of the top-level "items" list of `body`, each exactly as written, in
+ * one pass (the same as `elementTexts(itemsText(body))`). Same preconditions as `itemsText`.
+ */
+export function itemTexts(body: string): string[] {
+  let elements: string[] | undefined;
+  let i = skipWhitespace(body, 0);
+  if (body.charCodeAt(i) !== OPEN_BRACE) throw new SyntaxError('Expected an object');
+  i = skipWhitespace(body, i + 1);
+  while (body.charCodeAt(i) === QUOTE) {
+    const keyEnd = endOfString(body, i);
+    const key = JSON.parse(body.slice(i, keyEnd)) as string;
+    const valueStart = skipWhitespace(body, skipWhitespace(body, keyEnd) + 1);
+    let valueEnd: number;
+    if (key === 'items' && body.charCodeAt(valueStart) === OPEN_BRACKET) {
+      elements = [];
+      let at = skipWhitespace(body, valueStart + 1);
+      while (body.charCodeAt(at) !== CLOSE_BRACKET) {
+        const end = endOfValue(body, at);
+        elements.push(body.slice(at, end));
+        at = skipWhitespace(body, end);
+        if (body.charCodeAt(at) === COMMA) at = skipWhitespace(body, at + 1);
+      }
+      valueEnd = at + 1;
+    } else {
+      if (key === 'items') elements = undefined;
+      valueEnd = endOfValue(body, valueStart);
+    }
+    i = skipWhitespace(body, valueEnd);
+    if (body.charCodeAt(i) !== COMMA) break;
+    i = skipWhitespace(body, i + 1);
+  }
+  if (elements === undefined) throw new SyntaxError('No "items" list');
+  return elements;
+}
+
 /** The texts of the elements of a JSON list text, each exactly as written. `listText` must be valid JSON of a list. */
 export function elementTexts(listText: string): string[] {
   const elements: string[] = [];
@@ -124,4 +160,10 @@ export function collectionDocument(items: Buffer, versions: Buffer | null, delet
   if (deleted !== null) pieces.push(DELETED_KEY, deleted);
   pieces.push(CLOSE);
   return Buffer.concat(pieces);
+}
+
+/** The same reply as `collectionDocument`, from the texts a merge just produced. */
+export function collectionDocumentOfTexts(itemsText: string, versionsText: string | null, deletedText: string | null): Buffer {
+  const deleted = deletedText === null ? '' : ',"deleted":' + deletedText;
+  return Buffer.from('{"items":' + itemsText + ',"versions":' + (versionsText ?? '{}') + deleted + '}');
 }

@@ -65,12 +65,29 @@ describe('web app and API edges', () => {
     const items = Array.from({ length: 40 }, (_, i) => ({ id: String(i), title: `Note ${i}`, content: 'words '.repeat(40) }));
     const put = await app.inject({ method: 'PUT', url: '/api/data/notes', headers: auth, payload: { items } });
     expect(put.statusCode).toBe(200);
-    const big = await app.inject({ url: '/api/data/notes', headers: { ...auth, 'accept-encoding': 'gzip' } });
-    expect(big.headers['content-encoding']).toBe('gzip');
-    expect(JSON.parse(gunzipSync(big.rawPayload).toString())).toMatchObject({ items });
     const plain = await app.inject({ url: '/api/data/notes', headers: auth });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.json()).toMatchObject({ items });
+    const cases = [
+      ['gzip', 'gzip', gunzipSync],
+      ['br;q=1, gzip;q=0.5', 'br', brotliDecompressSync],
+      ['gzip;q=0, br', 'br', brotliDecompressSync],
+    ] as const;
+    for (const [accept, encoding, decode] of cases) {
+      // Asked twice: the second reply may come from a copy kept compressed.
+      for (const attempt of [1, 2]) {
+        const big = await app.inject({ url: '/api/data/notes', headers: { ...auth, 'accept-encoding': accept } });
+        expect(big.headers['content-encoding'], `${accept} #${attempt}`).toBe(encoding);
+        expect(big.headers.vary).toMatch(/accept-encoding/i);
+        expect(decode(big.rawPayload).toString(), `${accept} #${attempt}`).toBe(plain.body);
+      }
+    }
+    // A kept compressed copy never outlives the list it was made from.
+    const edited = items.map((item) => ({ ...item, title: `${item.title} (edited)` }));
+    const versions = Object.fromEntries(edited.map((item) => [item.id, 'v2']));
+    expect((await app.inject({ method: 'PUT', url: '/api/data/notes', headers: auth, payload: { items: edited, versions } })).statusCode).toBe(200);
+    const after = await app.inject({ url: '/api/data/notes', headers: { ...auth, 'accept-encoding': 'gzip' } });
+    expect(JSON.parse(gunzipSync(after.rawPayload).toString())).toMatchObject({ items: edited, versions });
     const small = await app.inject({ url: '/api/health', headers: { 'accept-encoding': 'br, gzip' } });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json()).toEqual({ ok: true });

@@ -42,6 +42,18 @@ describe('mergePush', () => {
     expect(mergePush(stored([{ id: '1' }], { 1: 'e' }), push([], {}, { 1: 'd' })).itemsText).toBe('[{"id":"1"}]');
   });
 
+  it('treats ids that name built-in object members like any other id', () => {
+    const names = ['constructor', 'toString', '__proto__', 'hasOwnProperty'];
+    const storedCopy = stored(names.map((id) => ({ id, v: 'old', updatedAt: at('10:00') })));
+    const merged = mergePush(storedCopy, push(names.map((id) => ({ id, v: 'older', updatedAt: at('09:00') }))));
+    // Neither side has versions, so the stored copy's later timestamp keeps every item.
+    expect((JSON.parse(merged.itemsText) as Item[]).map((item) => item.v)).toEqual(names.map(() => 'old'));
+    expect(merged.versionsText).toBeNull();
+    const deleted = mergePush(stored([{ id: 'constructor' }]), push([], {}, { constructor: 'b' }));
+    expect(deleted.itemsText).toBe('[]');
+    expect(deleted.deletedText).toBe('{"constructor":"b"}');
+  });
+
   it('keeps the texts as pushed, one per id, and replaces the items without an id as a whole', () => {
     const pushed = { items: [{ id: 1, n: 1 }, { n: 2 }, { id: '1', n: 3 }], itemTexts: ['{"id":1,"n":1.0}', '{"n":2}', '{"id":"1","n":3}'], versions: {}, deleted: {} };
     const merged = mergePush(stored([{ coins: 5 }, { id: '7' }]), pushed);

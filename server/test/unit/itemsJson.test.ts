@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { itemsDocument, itemsText } from '../../src/services/itemsJson.ts';
+import { elementTexts, itemsDocument, itemsText, itemTexts } from '../../src/services/itemsJson.ts';
 
 describe('itemsText', () => {
   it.each([
@@ -15,6 +15,10 @@ describe('itemsText', () => {
     const parsed = JSON.parse(body) as { items: unknown };
     expect(itemsText(body)).toBe(expected);
     expect(JSON.parse(itemsDocument(itemsText(body)))).toEqual({ items: parsed.items });
+    // The one-pass split gives the same element texts, each parsing to its item.
+    const texts = itemTexts(body);
+    expect(texts).toEqual(elementTexts(itemsText(body)));
+    expect(texts.map((text) => JSON.parse(text) as unknown)).toEqual(parsed.items);
   });
 
   it('gives back equal JSON values for a pretty-printed body', () => {

@@ -5,6 +5,7 @@ import * as m003 from './003SessionsAndPushTokens.ts';
 import * as m004 from './004Groups.ts';
 import * as m005 from './005SpotifyLoginStates.ts';
 import * as m006 from './006SharedLimits.ts';
+import * as m007 from './007CollectionRevisions.ts';
 
 // Applied in name order; never rename or edit a migration that has shipped, add a new one.
 const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '004': m004,
   '005': m005,
   '006': m006,
+  '007': m007,
 };
 
 export const migrationProvider: MigrationProvider = {

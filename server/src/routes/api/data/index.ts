@@ -2,9 +2,10 @@ import type { FastifyRequest } from 'fastify';
 import { currentUser } from '../../../plugins/app/auth.ts';
 import { HttpError } from '../../../httpError.ts';
 import type { CollectionPush, JsonObject, VersionMap } from '../../../services/collectionMerge.ts';
-import { collectionDocument, elementTexts, itemsText } from '../../../services/itemsJson.ts';
+import { collectionDocument, itemTexts } from '../../../services/itemsJson.ts';
 import { isDataResource } from '@lurvo/shared/resources';
 import { rawJsonText } from '../../../plugins/external/jsonBody.ts';
+import { compressed, replyEncoding } from '../../../plugins/external/compress.ts';
 import { KeyedQueue } from './keyedQueue.ts';
 import type { TypedApp } from '../../routeTypes.ts';
 import { pushSchema, readSchema } from './schemas.ts';
@@ -13,7 +14,7 @@ interface ResourceParams {
   resource: string;
 }
 
-const EMPTY_LIST = Buffer.from('[]');
+const EMPTY_DOCUMENT = collectionDocument(Buffer.from('[]'), null, null);
 /** Longer than any version the app writes; a bound so a hostile map cannot bloat the stored copy. */
 const MAX_VERSION_CHARS = 200;
 
@@ -40,7 +41,7 @@ function readPush(raw: string | undefined, body: unknown): CollectionPush {
   if (!items.every(isObject)) throw new HttpError(400, 'Every item must be a JSON object.');
   const versions = versionMap(body, 'versions');
   const deleted = versionMap(body, 'deleted');
-  return { items, itemTexts: elementTexts(itemsText(raw)), versions, deleted };
+  return { items, itemTexts: itemTexts(raw), versions, deleted };
 }
 
 export default function dataRoutes(app: TypedApp): void {
@@ -57,9 +58,19 @@ export default function dataRoutes(app: TypedApp): void {
     '/api/data/:resource',
     { onRequest: [app.requireUser, knownResource], schema: readSchema },
     async (request, reply) => {
-      const stored = await app.repos.dataCollections.documentBytes(currentUser(request).id, request.params.resource);
-      const document = stored === null ? collectionDocument(EMPTY_LIST, null, null) : collectionDocument(stored.items, stored.versions, stored.deleted);
-      return reply.type('application/json; charset=utf-8').send(document);
+      const document = await app.repos.dataCollections.document(currentUser(request).id, request.params.resource);
+      reply.type('application/json; charset=utf-8');
+      if (document === null) return reply.send(EMPTY_DOCUMENT);
+      const encoding = replyEncoding(request.headers, document.bytes.length);
+      if (encoding === null) return reply.send(document.bytes);
+      // A collection is read far more often than it changes: it is compressed once per revision.
+      let encoded = document.encoded.get(encoding);
+      if (encoded === undefined) {
+        encoded = compressed(encoding, document.bytes);
+        document.encoded.set(encoding, encoded);
+        encoded.catch(() => document.encoded.delete(encoding));
+      }
+      return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(await encoded);
     },
   );
 
