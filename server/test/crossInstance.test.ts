@@ -45,8 +45,11 @@ async function signUp(base: string, identifier: string): Promise<string> {
   return reply.body.token as string;
 }
 
+// Each test starts two real server processes, which takes seconds on a busy machine.
+const TWO_PROCESSES = { timeout: 90_000 };
+
 describe.runIf(onPostgres)('two server processes on one PostgreSQL database', () => {
-  it('share sessions and data: signed in on one, read on the other', async () => {
+  it('share sessions and data: signed in on one, read on the other', TWO_PROCESSES, async () => {
     const [first, second] = await twoInstances();
     const token = await signUp(first, 'both@example.com');
     expect((await call(second, '/api/me', { token })).body.user).toMatchObject({ identifier: 'both@example.com' });
@@ -72,7 +75,7 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database', ()
     expect((await call(first, '/api/me', { token })).status).toBe(401);
   });
 
-  it('delivers a message posted on one to an event stream open on the other', async () => {
+  it('delivers a message posted on one to an event stream open on the other', TWO_PROCESSES, async () => {
     const [first, second] = await twoInstances();
     const owner = await signUp(first, 'owner@example.com');
     const member = await signUp(second, 'member@example.com');
@@ -110,7 +113,7 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database', ()
     expect(await events.next()).toBeNull();
   });
 
-  it('counts the sign-in rate limit and failed sign-ins across both', async () => {
+  it('counts the sign-in rate limit and failed sign-ins across both', TWO_PROCESSES, async () => {
     const env = { AUTH_RATE_LIMIT_MAX: '8', SIGN_IN_FREE_FAILURES: '2', SIGN_IN_BACKOFF_BASE_MS: '60000' };
     const [first, second] = await twoInstances(env);
     await signUp(first, 'limited@example.com');
