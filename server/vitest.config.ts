@@ -8,6 +8,8 @@ export default defineConfig({
     name: onPostgres ? 'server (PostgreSQL)' : 'server',
     environment: 'node',
     include: ['test/**/*.test.ts'],
+    // Two processes on one database need a database server: that file runs with PostgreSQL only.
+    exclude: onPostgres ? [] : ['test/crossInstance.test.ts'],
     globalSetup: onPostgres ? ['test/support/postgresSetup.ts'] : [],
     provide: { postgresAdminUrl: undefined },
     // Password hashing (scrypt) and the spawned-server tests take real time.

@@ -4,7 +4,7 @@ import { tempDir } from './helpers.ts';
 import { spawnServer, type ServerProcess } from './serverProcess.ts';
 import { SseReader } from './sseReader.ts';
 import { seededRandom } from './support/seededRandom.ts';
-import { databaseUrlFor, onPostgres } from './support/testDatabase.ts';
+import { databaseUrlFor } from './support/testDatabase.ts';
 
 const running: ServerProcess[] = [];
 const readers: SseReader[] = [];
@@ -48,7 +48,7 @@ async function signUp(base: string, identifier: string): Promise<string> {
 // Each test starts two real server processes, which takes seconds on a busy machine.
 const TWO_PROCESSES = { timeout: 90_000 };
 
-describe.runIf(onPostgres)('two server processes on one PostgreSQL database', () => {
+describe('two server processes on one PostgreSQL database', () => {
   it('share sessions and data: signed in on one, read on the other', TWO_PROCESSES, async () => {
     const [first, second] = await twoInstances();
     const token = await signUp(first, 'both@example.com');
