@@ -8,6 +8,7 @@ import { DiskFileStore } from '../../src/services/diskFileStore.ts';
 import { FileTooLargeError, readHead, sweepOrphans, SHARED_SWEEP_GRACE_MS, type FileArea, type FileStore } from '../../src/services/fileStore.ts';
 import { createS3FileStore } from '../../src/services/s3FileStore.ts';
 import { startLocalS3, type LocalS3 } from '../support/localS3.ts';
+import { seededRandom } from '../support/seededRandom.ts';
 
 let localS3: LocalS3;
 beforeAll(async () => {
@@ -151,21 +152,10 @@ describe.each(stores)('files %s', (_kind, makeStore) => {
   });
 });
 
-/** A small deterministic generator, so a failing run replays from its seed. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe.each(stores)('files %s under random use with failures and restarts', (_kind, makeStore) => {
   it.each([[11], [4242]])('keep every finished upload whole and nothing of the others (seed %i)', async (seed) => {
-    const next = random(seed);
+    const next = seededRandom(seed);
     const made = await makeStore();
     let store = made.store;
     await store.prepare();

@@ -2,25 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DiaryEntry } from '../records';
 import { TestDevice } from '../../testSupport/testKit';
 import type { AppController } from './appController';
+import { seededRandom } from '../../testSupport/seededRandom';
 
-/** A small deterministic generator (mulberry32), so a failing run replays from its seed. */
-function randomFrom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 let kit: TestDevice | undefined;
 afterEach(() => kit?.dispose());
 
 describe('diary media under mixed edits, deletes, failed copies and restarts', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('seed %i: every entry keeps its file and no stored file is left without an entry', async (seed) => {
-    const random = randomFrom(seed);
+    const random = seededRandom(seed);
     const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
     kit = new TestDevice();
     const files = kit.platform.files;

@@ -2,18 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { waitAfterFailures } from '../lock/pinAttempts';
 import type { AppController } from './appController';
 import { TestDevice } from '../../testSupport/testKit';
+import { seededRandom } from '../../testSupport/seededRandom';
 
-/** A small seeded generator, so a failing sequence can be replayed from its seed. */
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const PIN = '5093';
 let kit: TestDevice | undefined;
@@ -21,7 +11,7 @@ afterEach(() => kit?.dispose());
 
 describe('the PIN lock under random sequences of tries, waits and restarts', () => {
   it.each([11, 29, 4242])('opens only for its PIN, never before a due wait ends, and keeps the count across restarts (seed %i)', async (seed) => {
-    const random = mulberry32(seed);
+    const random = seededRandom(seed);
     kit = new TestDevice();
     const setUp = await kit.started();
     await setUp.configureAppLock(true, { pin: PIN });

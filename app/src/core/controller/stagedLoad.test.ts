@@ -5,6 +5,7 @@ import { DiaryEntry, GeminiChat, GoalItem, GratitudeEntry, NoteItem, QuizAttempt
 import type { AppController } from './appController';
 import { laterCollections, nextTask, type StoredCollection } from './storedCollections';
 import { bool, json, TestDevice } from '../../testSupport/testKit';
+import { seededRandom } from '../../testSupport/seededRandom';
 
 let kit: TestDevice;
 beforeEach(() => {
@@ -121,21 +122,10 @@ describe('the staged start-up load', () => {
   });
 });
 
-/** A small deterministic generator, so a failing run can be replayed from its seed. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('changes during start-up, restarts and failed writes (seeded)', () => {
   it.each(Array.from({ length: 25 }, (_, i) => i + 1))('seed %i: every acknowledged change and every stored item survives', async (seed) => {
-    const next = random(seed);
+    const next = seededRandom(seed);
     seedEveryList();
     // What the student should find: the stored items, plus each change the app acknowledged.
     const expected = { notes: new Set(['n2', 'n1']), diary: new Set(['d2', 'd1']), goals: new Set(['g2', 'g1']) };
