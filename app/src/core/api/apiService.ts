@@ -1,3 +1,7 @@
+// `ApiService` is the app's one client of the server: a short method per request the server
+// answers (accounts, data, files, AI, groups, Spotify, releases), over one shared request path.
+// It is longer than 400 lines because there are that many requests; the reply decoding, the
+// group replies and the download names already live in their own modules.
 import { AI_DOCUMENT_LIMIT_BYTES, DEFAULT_AI_MODEL } from '@lurvo/shared/ai';
 import type { PushBody } from '@lurvo/shared/replies';
 import { platform } from '../../platform';

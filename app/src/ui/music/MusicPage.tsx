@@ -1,3 +1,6 @@
+// The music screen. Over 400 lines because search, the song list and the Spotify connect and
+// switch flows all act on the one playback choice the page holds; the list rules live in
+// spotifyItems.ts and the bar controls in musicBarControls.ts.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   IonButton,

@@ -1,3 +1,6 @@
+// The note editor. Over 400 lines because the note being edited, its draft, its attachments and
+// the AI actions share one state, so a save always sees one consistent note; the toolbar parts are
+// in NoteEditorParts.tsx, the rules in noteEditorRules.ts and the drafts in noteEditorDrafts.ts.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import {
   IonBackButton,

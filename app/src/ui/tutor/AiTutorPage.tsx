@@ -1,3 +1,6 @@
+// The tutor screen. Over 400 lines because sending, stopping, retrying, switching chats and the
+// model choice share one generation counter (a late reply is dropped by it), which needs one owner;
+// the transcript, the sheets and the command rules live beside it.
 import { lazy, useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonBackButton,
