@@ -15,6 +15,7 @@ import databasePlugin from './plugins/external/database.ts';
 import jsonBodyPlugin from './plugins/external/jsonBody.ts';
 import multipartPlugin from './plugins/external/multipart.ts';
 import rateLimitPlugin from './plugins/external/rateLimit.ts';
+import { buildLazySerializer, buildLazyValidator } from './lazySchemaCompilers.ts';
 import { scrubSecrets } from './services/logScrub.ts';
 import aiRoutes from './routes/api/ai/index.ts';
 import appReleaseRoutes from './routes/api/app/index.ts';
@@ -57,6 +58,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     trustProxy: config.trustProxy,
     // Schemas must be exact: no silently dropped properties, no "42" accepted for a number.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+    schemaController: { compilersFactory: { buildValidator: buildLazyValidator, buildSerializer: buildLazySerializer } },
   });
 
   await app.register(configPlugin, { config });

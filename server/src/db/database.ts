@@ -1,6 +1,5 @@
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
-import pg from 'pg';
 import { migrationProvider } from './migrations/index.ts';
 import { cachingStatements } from './statementCache.ts';
 import type { Database } from './schema.ts';
@@ -22,14 +21,15 @@ export async function openDatabase(file: string): Promise<Db> {
   return migrated(db);
 }
 
-// Counts (bigint) arrive as numbers: every count here is far below 2^53.
-pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
-
 /** The database named by DATABASE_URL cannot be reached or refused us; the message names the setting, never the password. */
 export class DatabaseUnavailableError extends Error {}
 
 /** Connects to the PostgreSQL database at `url` and brings its schema up to date. */
 export async function openPostgres(url: string, onIdleError: (error: Error) => void, maxConnections = 10): Promise<Db> {
+  // Loaded only here, so a server on SQLite does not pay for the driver at every start.
+  const { default: pg } = await import('pg');
+  // Counts (bigint) arrive as numbers: every count here is far below 2^53.
+  pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
   const pool = new pg.Pool({ connectionString: url, max: maxConnections });
   // An idle connection the database dropped must not take the process down; the pool replaces it.
   pool.on('error', onIdleError);

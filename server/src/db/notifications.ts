@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { DbExecutor } from './database.ts';
 
 // PostgreSQL refuses notification payloads of 8000 bytes or more.
@@ -28,7 +28,8 @@ export async function listen(url: string, channel: string, handlers: ChannelHand
   let retry: NodeJS.Timeout | undefined;
 
   const connect = async (): Promise<void> => {
-    const next = new pg.Client({ connectionString: url });
+    const { default: driver } = await import('pg');
+    const next = new driver.Client({ connectionString: url });
     next.on('notification', (notification) => {
       if (notification.channel === channel) handlers.message(notification.payload ?? '');
     });
@@ -39,7 +40,7 @@ export async function listen(url: string, channel: string, handlers: ChannelHand
       if (!closed) scheduleRetry();
     });
     await next.connect();
-    await next.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+    await next.query(`LISTEN ${driver.escapeIdentifier(channel)}`);
     if (closed) {
       await next.end();
       return;
