@@ -1,7 +1,7 @@
 // Bundles the server and its packages into one file, so a start neither compiles TypeScript
 // nor resolves and reads hundreds of package files. Some packages stay outside: native ones
 // (better-sqlite3), ones that find their files next to themselves (pdf.js), ones loaded only
-// on first use (mammoth, the S3 SDK) and optional ones that may not be installed (pg).
+// on first use (mammoth, the S3 and AI SDKs) and optional ones that may not be installed (pg).
 import { build } from 'esbuild';
 import { join } from 'node:path';
 import { ROOT } from './lib.mjs';
@@ -17,7 +17,7 @@ export const SERVER_NODE_FLAGS = ['--max-semi-space-size=32'];
 
 const shared = {
   bundle: true,
-  external: ['better-sqlite3', 'pdfjs-dist', 'pdfjs-dist/*', 'mammoth', 'pg', 'pg-native', '@aws-sdk/*'],
+  external: ['better-sqlite3', 'pdfjs-dist', 'pdfjs-dist/*', 'mammoth', 'pg', 'pg-native', '@aws-sdk/*', '@google/genai', 'openai'],
   // Bundled CommonJS packages still call require() for Node's own modules.
   banner: { js: "import { createRequire as lurvoCreateRequire } from 'node:module'; const require = lurvoCreateRequire(import.meta.url);" },
   platform: 'node',

@@ -1,4 +1,4 @@
-import { ApiError, GoogleGenAI, type Part } from '@google/genai';
+import type { GoogleGenAI, Part } from '@google/genai';
 import { abortedError, AI_MESSAGES, AiError, upstreamStatusError } from './errors.ts';
 import type { AiPart, AiProvider, GenerateRequest } from './provider.ts';
 
@@ -15,12 +15,23 @@ function toPart(part: AiPart): Part {
 export class GeminiProvider implements AiProvider {
   readonly name = 'gemini';
   readonly secrets: readonly string[];
-  private readonly client: GoogleGenAI;
+  private sdk: Promise<{ module: typeof import('@google/genai'); client: GoogleGenAI }> | null = null;
 
-  constructor(apiKey: string, baseUrl?: string) {
+  constructor(
+    private readonly apiKey: string,
+    private readonly baseUrl?: string,
+  ) {
     this.secrets = [apiKey];
-    // No retries: the app waits for one answer within its own time limit.
-    this.client = new GoogleGenAI({ apiKey, httpOptions: baseUrl ? { baseUrl } : undefined });
+  }
+
+  /** The SDK is large: loaded at the first request, so a start does not pay for it. */
+  private loaded() {
+    this.sdk ??= import('@google/genai').then((module) => ({
+      module,
+      // No retries: the app waits for one answer within its own time limit.
+      client: new module.GoogleGenAI({ apiKey: this.apiKey, httpOptions: this.baseUrl ? { baseUrl: this.baseUrl } : undefined }),
+    }));
+    return this.sdk;
   }
 
   takesFile(mimeType: string): boolean {
@@ -28,9 +39,10 @@ export class GeminiProvider implements AiProvider {
   }
 
   async generate(request: GenerateRequest): Promise<string> {
+    const { module, client } = await this.loaded();
     let response;
     try {
-      response = await this.client.models.generateContent({
+      response = await client.models.generateContent({
         model: request.model,
         contents: [{ role: 'user', parts: request.parts.map(toPart) }],
         config: {
@@ -41,7 +53,7 @@ export class GeminiProvider implements AiProvider {
       });
     } catch (error) {
       if (request.signal.aborted) throw abortedError(request.signal);
-      if (error instanceof ApiError) throw upstreamStatusError(error.status, error);
+      if (error instanceof module.ApiError) throw upstreamStatusError(error.status, error);
       throw new AiError(502, AI_MESSAGES.unreachable, error);
     }
     if (response.promptFeedback?.blockReason) throw new AiError(502, AI_MESSAGES.refused);

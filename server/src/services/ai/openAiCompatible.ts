@@ -1,4 +1,4 @@
-import OpenAI, { APIError, APIUserAbortError } from 'openai';
+import type OpenAI from 'openai';
 import type { ChatCompletionContentPart, ChatCompletionMessageParam } from 'openai/resources/chat/completions';
 import { abortedError, AI_MESSAGES, AiError, upstreamStatusError } from './errors.ts';
 import type { AiPart, AiProvider, GenerateRequest } from './provider.ts';
@@ -17,15 +17,23 @@ function toContentPart(part: AiPart): ChatCompletionContentPart {
 export class OpenAiCompatibleProvider implements AiProvider {
   readonly name = 'openai-compatible';
   readonly secrets: readonly string[];
-  private readonly client: OpenAI;
+  private sdk: Promise<{ module: typeof import('openai'); client: OpenAI }> | null = null;
 
   constructor(
-    baseUrl: string,
+    private readonly baseUrl: string,
     private readonly model: string,
-    apiKey?: string,
+    private readonly apiKey?: string,
   ) {
     this.secrets = apiKey ? [apiKey] : [];
-    this.client = new OpenAI({ baseURL: baseUrl, apiKey: apiKey ?? NO_KEY, maxRetries: 0, timeout: 24 * 3600_000 });
+  }
+
+  /** The SDK is large: loaded at the first request, so a start does not pay for it. */
+  private loaded() {
+    this.sdk ??= import('openai').then((module) => ({
+      module,
+      client: new module.default({ baseURL: this.baseUrl, apiKey: this.apiKey ?? NO_KEY, maxRetries: 0, timeout: 24 * 3600_000 }),
+    }));
+    return this.sdk;
   }
 
   takesFile(mimeType: string): boolean {
@@ -40,9 +48,10 @@ export class OpenAiCompatibleProvider implements AiProvider {
       role: 'user',
       content: onlyText ? request.parts.map((part) => ('text' in part ? part.text : '')).join('\n\n') : request.parts.map(toContentPart),
     });
+    const { module, client } = await this.loaded();
     let completion;
     try {
-      completion = await this.client.chat.completions.create(
+      completion = await client.chat.completions.create(
         {
           model: this.model,
           messages,
@@ -53,8 +62,8 @@ export class OpenAiCompatibleProvider implements AiProvider {
         { signal: request.signal },
       );
     } catch (error) {
-      if (request.signal.aborted || error instanceof APIUserAbortError) throw abortedError(request.signal);
-      if (error instanceof APIError && typeof error.status === 'number') throw upstreamStatusError(error.status, error);
+      if (request.signal.aborted || error instanceof module.APIUserAbortError) throw abortedError(request.signal);
+      if (error instanceof module.APIError && typeof error.status === 'number') throw upstreamStatusError(error.status, error);
       throw new AiError(502, AI_MESSAGES.unreachable, error);
     }
     const choice = completion.choices?.[0];
