@@ -49,7 +49,7 @@ import { showQuizSetup } from '../quiz/quizSetupDialog';
 import { DocumentViewerPage } from '../viewer/DocumentViewerPage';
 import { dropNoteDraft, keepNoteDraft, readNoteDraft, type NoteEditorDraft } from './noteEditorDrafts';
 import { NoteEditorAttachments, NoteEditorMiniCard, NoteEditorStyleSheet, type Offset } from './NoteEditorParts';
-import { useNoteEditorPhoto } from './noteEditorPhoto';
+import { useStoredPhoto } from '../common/useStoredPhoto';
 import {
   EMPTY_NOTE_MESSAGE,
   NOTE_DOCUMENT_TYPES,
@@ -116,7 +116,7 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
   const [answerSheet, setAnswerSheet] = useState<AnswerSheet | null>(null);
   const closeAnswer = useRef<() => void>(() => undefined);
   const bodyField = useRef<HTMLIonTextareaElement>(null);
-  const backgroundPhoto = useNoteEditorPhoto(draft.backgroundImagePath);
+  const backgroundPhoto = useStoredPhoto(draft.backgroundImagePath);
 
   const change = (patch: Partial<NoteEditorDraft>) => {
     latest.current = { ...latest.current, ...patch };

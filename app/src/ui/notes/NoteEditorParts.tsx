@@ -3,7 +3,7 @@ import { IonButton, IonChip, IonContent, IonIcon, IonModal } from '@ionic/react'
 import { closeOutline, documentTextOutline, trashOutline } from 'ionicons/icons';
 import type { NoteAttachment } from '../../core/records';
 import { noteStyle, noteStyleCount } from '../common/noteStyle';
-import { useNoteEditorPhoto } from './noteEditorPhoto';
+import { useStoredPhoto } from '../common/useStoredPhoto';
 import { droppedOffset, type Offset } from './noteEditorRules';
 
 export type { Offset };
@@ -53,7 +53,7 @@ export function NoteEditorStyleSheet({
 }
 
 function AttachmentFace({ attachment }: { attachment: NoteAttachment }) {
-  const url = useNoteEditorPhoto(attachment.isImage ? attachment.localPath : null, attachment.mimeType);
+  const url = useStoredPhoto(attachment.isImage ? attachment.localPath : null, { mimeType: attachment.mimeType });
   if (attachment.isImage && attachment.localPath) {
     return url ? <img className="lurvo-note-editor__photo" src={url} alt={attachment.name} /> : <span className="lurvo-note-editor__photo" />;
   }
@@ -115,7 +115,7 @@ export function NoteEditorMiniCard({
   onClose: () => void;
   onMoved: (offset: Offset) => void;
 }) {
-  const url = useNoteEditorPhoto(attachment.mimeType.startsWith('image/') ? attachment.localPath : null, attachment.mimeType);
+  const url = useStoredPhoto(attachment.mimeType.startsWith('image/') ? attachment.localPath : null, { mimeType: attachment.mimeType });
   const card = useRef<HTMLDivElement>(null);
   const drag = useRef<{ startX: number; startY: number; moved: boolean } | null>(null);
   // The click that ends a drag is not a tap.

@@ -15,7 +15,7 @@ import { ShellClock } from './ShellClock';
 import { shellTabs } from './shellTabs';
 import type { UpdateFlowContext } from '../common/checkForAppUpdate';
 import { useShellBody } from './useShellBody';
-import { useWallpaper } from './useWallpaper';
+import { useStoredPhoto } from '../common/useStoredPhoto';
 import { musicBarControls } from '../music/musicBarControls';
 import './appShell.css';
 
@@ -47,7 +47,7 @@ export function AppShell({ flows = shellFlows }: { flows?: ShellFlows }) {
   const body = useShellBody(bodyRef, insetProbe);
   const [shownAt] = useState(() => performance.now());
   const [place, setPlace] = useState<BarPlace>({ collapsed: false, offset: null });
-  const wallpaper = useWallpaper(controller.wallpaperImagePath, controller.version);
+  const wallpaper = useStoredPhoto(controller.wallpaperImagePath, { revision: controller.version });
   const surface = buildTheme(controller.dark).colors.surface;
 
   const controls = useMemo(() => flows.musicControls?.(controller) ?? null, [flows, controller]);

@@ -1,8 +1,12 @@
 import { useEffect, useState } from 'react';
 import { platform } from '../../platform';
 
-/** A URL that shows the photo at `path`, or null while loading, when none is set or when it cannot be read. */
-export function useNoteEditorPhoto(path: string | null, mimeType?: string): string | null {
+/**
+ * A URL that shows the stored photo at `path`, or null while loading, when none is set or when
+ * its file is gone or unreadable. Looked at again whenever `revision` changes, so a removed file
+ * disappears at the next redraw.
+ */
+export function useStoredPhoto(path: string | null, { mimeType, revision }: { mimeType?: string; revision?: number } = {}): string | null {
   const [shown, setShown] = useState<{ path: string; url: string } | null>(null);
   useEffect(() => {
     if (path === null) return;
@@ -13,12 +17,13 @@ export function useNoteEditorPhoto(path: string | null, mimeType?: string): stri
         const url = (await files.exists(path)) ? await files.displayUrl(path, mimeType) : null;
         if (current) setShown(url === null ? null : { path, url });
       } catch {
+        // An unreadable photo is the same as none.
         if (current) setShown(null);
       }
     })();
     return () => {
       current = false;
     };
-  }, [path, mimeType]);
+  }, [path, mimeType, revision]);
   return shown !== null && shown.path === path ? shown.url : null;
 }
