@@ -16,6 +16,10 @@ declare global {
 
 async function shoot(page: Page, name: string, { sheetOpen = false } = {}) {
   await expect(page.locator('.ripple-effect')).toHaveCount(0);
+  // Disabling animations mid-slide would photograph the page still hidden at the slide's start.
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().some((slide) => slide.playState === 'running' && (slide.effect as KeyframeEffect | null)?.target?.classList.contains('ion-page'))))
+    .toBe(false);
   // An open sheet holds its drag animation paused; finishing it would slide the sheet away.
   await page.screenshot({ path: `${shots}/${name}.png`, animations: sheetOpen ? 'allow' : 'disabled' });
 }

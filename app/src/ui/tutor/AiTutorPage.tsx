@@ -42,6 +42,7 @@ import { showMessage } from '../common/messages';
 import { useStillShown } from '../common/useStillShown';
 import { whenCollectionsRead } from '../common/whenCollectionsRead';
 import { TutorSheet, type TutorSheetRequest } from './TutorSheets';
+import { useStagedReveal } from '../common/useStagedReveal';
 import { TutorTranscript, type TranscriptScroll } from './TutorTranscript';
 import './aiTutorPage.css';
 
@@ -124,6 +125,9 @@ export function AiTutorPage({ chatId, messageIndex }: AiTutorPageProps) {
       // Without the memory the tutor still answers; nothing to tell the student.
       .catch(() => undefined);
   }, []);
+
+  // The title bar first, then the composer, the toolbar's actions, the suggestions and the transcript, each in a task of its own.
+  const drawn = useStagedReveal(5);
 
   useEffect(() => {
     let current = true;
@@ -317,86 +321,92 @@ export function AiTutorPage({ chatId, messageIndex }: AiTutorPageProps) {
             <IonBackButton />
           </IonButtons>
           <IonTitle>Gemini tutor</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Use saved app content" title="Use saved app content" onClick={() => void _chooseContext()}>
-              <IonIcon slot="icon-only" icon={libraryOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton aria-label="Chat history" title="Chat history" onClick={() => void _openHistory()}>
-              <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        <IonToolbar className="lurvo-tutor__suggestions-bar">
-          {/* Focusable so the row scrolls with the keyboard also while its chips are disabled. */}
-          <div className="lurvo-tutor__suggestions" role="group" aria-label="Suggestions" tabIndex={0}>
-            {suggestions.map((suggestion) => (
-              <IonButton key={suggestion} size="small" fill="outline" shape="round" disabled={sending} onClick={() => void _send(suggestion)}>
-                {suggestion}
+          {drawn >= 3 ? (
+            <IonButtons slot="end">
+              <IonButton aria-label="Use saved app content" title="Use saved app content" onClick={() => void _chooseContext()}>
+                <IonIcon slot="icon-only" icon={libraryOutline} aria-hidden="true" />
               </IonButton>
-            ))}
-          </div>
+              <IonButton aria-label="Chat history" title="Chat history" onClick={() => void _openHistory()}>
+                <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          ) : null}
         </IonToolbar>
+        {drawn >= 4 ? (
+          <IonToolbar className="lurvo-tutor__suggestions-bar">
+            {/* Focusable so the row scrolls with the keyboard also while its chips are disabled. */}
+            <div className="lurvo-tutor__suggestions" role="group" aria-label="Suggestions" tabIndex={0}>
+              {suggestions.map((suggestion) => (
+                <IonButton key={suggestion} size="small" fill="outline" shape="round" disabled={sending} onClick={() => void _send(suggestion)}>
+                  {suggestion}
+                </IonButton>
+              ))}
+            </div>
+          </IonToolbar>
+        ) : null}
       </IonHeader>
       <IonContent ref={contentRef} className="lurvo-tutor__content" onClick={closeKeyboard}>
-        <TutorTranscript key={conversation} entries={transcript} sending={sending} scroller={scroller} scroll={transcriptScroll} />
+        {drawn >= 5 ? <TutorTranscript key={conversation} entries={transcript} sending={sending} scroller={scroller} scroll={transcriptScroll} /> : null}
       </IonContent>
-      <IonFooter className="lurvo-tutor__footer">
-        {pickedDocument || selectedContext !== null ? (
-          <div className="lurvo-tutor__attachments">
-            {pickedDocument ? (
-              <Attachment icon={attachOutline} label={pickedDocument.name} removeLabel="Remove attached file" disabled={sending} onRemove={() => setPickedDocument(null)} />
-            ) : null}
-            {selectedContext !== null ? (
-              <Attachment
-                icon={documentTextOutline}
-                label="Saved app context attached"
-                removeLabel="Remove saved app context"
-                disabled={sending}
-                onRemove={() => setSelectedContext(null)}
-              />
-            ) : null}
+      {drawn >= 2 ? (
+        <IonFooter className="lurvo-tutor__footer">
+          {pickedDocument || selectedContext !== null ? (
+            <div className="lurvo-tutor__attachments">
+              {pickedDocument ? (
+                <Attachment icon={attachOutline} label={pickedDocument.name} removeLabel="Remove attached file" disabled={sending} onRemove={() => setPickedDocument(null)} />
+              ) : null}
+              {selectedContext !== null ? (
+                <Attachment
+                  icon={documentTextOutline}
+                  label="Saved app context attached"
+                  removeLabel="Remove saved app context"
+                  disabled={sending}
+                  onRemove={() => setSelectedContext(null)}
+                />
+              ) : null}
+            </div>
+          ) : null}
+          <div className="lurvo-tutor__input-row">
+            <IonButton
+              fill="clear"
+              className="lurvo-tutor__attach"
+              aria-label="Attach PDF, DOCX, text, or image"
+              title="Attach PDF, DOCX, text, or image"
+              disabled={sending}
+              onClick={() => void _pickDocument()}
+            >
+              <IonIcon slot="icon-only" icon={attachOutline} aria-hidden="true" />
+            </IonButton>
+            <IonTextarea
+              className="lurvo-tutor__field"
+              aria-label="Question"
+              placeholder="Ask about a topic or attached file..."
+              rows={1}
+              autoGrow
+              enterkeyhint="send"
+              disabled={sending}
+              value={question}
+              onIonInput={(event) => setQuestion(event.detail.value ?? '')}
+              onKeyDown={(event) => {
+                if (event.key !== 'Enter' || event.shiftKey) return;
+                event.preventDefault();
+                void _send();
+              }}
+            />
+            {sending ? (
+              <IonButton className="lurvo-tutor__send" onClick={_stopGemini}>
+                <IonIcon slot="start" icon={stopOutline} aria-hidden="true" />
+                Stop Gemini
+              </IonButton>
+            ) : (
+              <IonButton className="lurvo-tutor__send" onClick={() => void _send()}>
+                <IonIcon slot="start" icon={arrowUpOutline} aria-hidden="true" />
+                Send
+              </IonButton>
+            )}
           </div>
-        ) : null}
-        <div className="lurvo-tutor__input-row">
-          <IonButton
-            fill="clear"
-            className="lurvo-tutor__attach"
-            aria-label="Attach PDF, DOCX, text, or image"
-            title="Attach PDF, DOCX, text, or image"
-            disabled={sending}
-            onClick={() => void _pickDocument()}
-          >
-            <IonIcon slot="icon-only" icon={attachOutline} aria-hidden="true" />
-          </IonButton>
-          <IonTextarea
-            className="lurvo-tutor__field"
-            aria-label="Question"
-            placeholder="Ask about a topic or attached file..."
-            rows={1}
-            autoGrow
-            enterkeyhint="send"
-            disabled={sending}
-            value={question}
-            onIonInput={(event) => setQuestion(event.detail.value ?? '')}
-            onKeyDown={(event) => {
-              if (event.key !== 'Enter' || event.shiftKey) return;
-              event.preventDefault();
-              void _send();
-            }}
-          />
-          {sending ? (
-            <IonButton className="lurvo-tutor__send" onClick={_stopGemini}>
-              <IonIcon slot="start" icon={stopOutline} aria-hidden="true" />
-              Stop Gemini
-            </IonButton>
-          ) : (
-            <IonButton className="lurvo-tutor__send" onClick={() => void _send()}>
-              <IonIcon slot="start" icon={arrowUpOutline} aria-hidden="true" />
-              Send
-            </IonButton>
-          )}
-        </div>
-      </IonFooter>
+        </IonFooter>
+      ) : null}
       <TutorSheet
         request={sheet}
         onClosed={() => {
