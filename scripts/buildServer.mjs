@@ -27,13 +27,15 @@ const shared = {
 };
 
 export async function buildServer() {
-  // The document-text worker is started by its address beside the server's code, so it is
-  // bundled to the place the server looks for it, as plain JavaScript.
-  await build({
-    ...shared,
-    entryPoints: [join(ROOT, 'server', 'src', 'services', 'textExtraction', 'worker.ts')],
-    outfile: join(ROOT, 'server', 'dist', 'textExtraction', 'worker.mjs'),
-  });
+  // The workers (document text, push reading) are started by their address beside the server's
+  // code, so each is bundled to the place the server looks for it, as plain JavaScript.
+  for (const folder of ['textExtraction', 'pushReading']) {
+    await build({
+      ...shared,
+      entryPoints: [join(ROOT, 'server', 'src', 'services', folder, 'worker.ts')],
+      outfile: join(ROOT, 'server', 'dist', folder, 'worker.mjs'),
+    });
+  }
   await build({
     ...shared,
     entryPoints: [join(ROOT, 'server', 'src', 'main.ts')],

@@ -1,3 +1,4 @@
+import { open } from 'node:fs/promises';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import { migrationProvider } from './migrations/index.ts';
@@ -18,7 +19,37 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  walFiles.set(db, `${file}-wal`);
   return migrated(db);
+}
+
+/** The write-ahead log of each SQLite database, flushed by `commitDurably`. */
+const walFiles = new WeakMap<Db, string>();
+
+/**
+ * Runs `work` in one transaction that is on disk when the promise settles, like any commit here,
+ * but on SQLite the flush to disk runs on the thread pool instead of inside the commit, so other
+ * requests go on meanwhile. The connection is held from the switch to the commit's end, so no
+ * other statement commits without its own flush.
+ */
+export async function commitDurably(db: Db, work: (trx: Transaction<Database>) => Promise<void>): Promise<void> {
+  const wal = walFiles.get(db);
+  if (wal === undefined) return db.transaction().execute(work);
+  await db.connection().execute(async (connection) => {
+    await sql`PRAGMA synchronous = NORMAL`.execute(connection);
+    try {
+      await connection.transaction().execute(work);
+    } finally {
+      await sql`PRAGMA synchronous = FULL`.execute(connection);
+    }
+  });
+  // The commit wrote its pages to the log without flushing them; the flush covers them (and any earlier ones).
+  const log = await open(wal, 'r+');
+  try {
+    await log.datasync();
+  } finally {
+    await log.close();
+  }
 }
 
 /** The database named by DATABASE_URL cannot be reached or refused us; the message names the setting, never the password. */

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import { commitDurably, type Db } from './database.ts';
 
 type Write = (db: Db) => Promise<unknown>;
 
@@ -35,7 +35,7 @@ export class GroupCommit {
       const batch = this.queue;
       this.queue = [];
       try {
-        await this.db.transaction().execute(async (trx) => {
+        await commitDurably(this.db, async (trx) => {
           for (const queued of batch) await queued.write(trx);
         });
         for (const queued of batch) queued.resolve();
@@ -47,7 +47,9 @@ export class GroupCommit {
         // One write spoiled the batch: each goes again on its own, so only that one fails.
         for (const queued of batch) {
           try {
-            await queued.write(this.db);
+            await commitDurably(this.db, async (trx) => {
+              await queued.write(trx);
+            });
             queued.resolve();
           } catch (single) {
             queued.reject(single);

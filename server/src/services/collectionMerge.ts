@@ -23,9 +23,11 @@ export interface ParsedList {
 }
 
 export interface CollectionPush {
-  /** The pushed items, parsed, and the text each one arrived in. */
-  items: readonly JsonObject[];
+  /** Each pushed item's id (see `idOf`) and the text it arrived in. */
+  ids: readonly (string | null)[];
   itemTexts: readonly string[];
+  /** '[' + itemTexts.join(',') + ']', of which the item texts are pieces. */
+  listText: string;
   versions: VersionMap;
   deleted: VersionMap;
 }
@@ -47,7 +49,8 @@ interface Entry {
 
 const itemOf = (entry: Entry) => entry.item ?? (JSON.parse(entry.text) as JsonObject);
 
-function idOf(item: JsonObject): string | null {
+/** An item's id in text form; null for one without. */
+export function idOf(item: JsonObject): string | null {
   const id = item.id;
   if (id === undefined || id === null) return null;
   const text = typeof id === 'string' ? id : JSON.stringify(id);
@@ -148,15 +151,14 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
   // The pushed items come first, in the push's order; then the stored ones the push did not carry.
   const pushedOrder: string[] = [];
   const idless: string[] = [];
-  push.items.forEach((item, index) => {
+  push.ids.forEach((id, index) => {
     const text = push.itemTexts[index];
-    const id = idOf(item);
     if (id === null) {
       idless.push(text);
       return;
     }
     pushedOrder.push(id);
-    const entry: Entry = { text, item, version: pushedVersions.get(id) };
+    const entry: Entry = { text, item: undefined, version: pushedVersions.get(id) };
     const tombstone = deleted.get(id);
     if (tombstone !== undefined) {
       // A deleted item comes back only as a change newer than its deletion.
@@ -190,10 +192,12 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
   }
   // Through an object, so the text is as before: ids that are array indexes first, in order.
   const mapText = (map: Map<string, string>) => (map.size === 0 ? null : JSON.stringify(Object.fromEntries(map)));
-  const itemsText = '[' + texts.join(',') + ']';
+  // The usual push carries the whole list: its own list text is then the merged one.
+  const asPushed = texts.length === push.itemTexts.length && texts.every((text, index) => text === push.itemTexts[index]);
+  const itemsText = asPushed ? push.listText : '[' + texts.join(',') + ']';
   return {
     itemsText,
-    texts: slicesOf(itemsText, texts),
+    texts: asPushed ? push.itemTexts : slicesOf(itemsText, texts),
     ids,
     versionsText: mapText(versions),
     deletedText: mapText(deleted),

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { mergePush, type VersionMap } from '../../src/services/collectionMerge.ts';
+import { idOf, mergePush, type VersionMap } from '../../src/services/collectionMerge.ts';
 
 type Item = Record<string, unknown>;
 
 function push(items: Item[], versions: VersionMap = {}, deleted: VersionMap = {}) {
-  return { items, itemTexts: items.map((item) => JSON.stringify(item)), versions, deleted };
+  return pushOf(items.map(idOf), items.map((item) => JSON.stringify(item)), versions, deleted);
+}
+
+function pushOf(ids: (string | null)[], itemTexts: string[], versions: VersionMap = {}, deleted: VersionMap = {}) {
+  return { ids, itemTexts, listText: `[${itemTexts.join(',')}]`, versions, deleted };
 }
 
 function stored(items: Item[], versions: VersionMap = {}, deleted: VersionMap = {}) {
@@ -55,7 +59,7 @@ describe('mergePush', () => {
   });
 
   it('keeps the texts as pushed, one per id, and replaces the items without an id as a whole', () => {
-    const pushed = { items: [{ id: 1, n: 1 }, { n: 2 }, { id: '1', n: 3 }], itemTexts: ['{"id":1,"n":1.0}', '{"n":2}', '{"id":"1","n":3}'], versions: {}, deleted: {} };
+    const pushed = pushOf(['1', null, '1'], ['{"id":1,"n":1.0}', '{"n":2}', '{"id":"1","n":3}']);
     const merged = mergePush(stored([{ coins: 5 }, { id: '7' }]), pushed);
     // Ids compare in text form, so 1 and "1" are one item; the first kept on a tie.
     expect(merged.itemsText).toBe('[{"id":1,"n":1.0},{"id":"7"},{"n":2}]');

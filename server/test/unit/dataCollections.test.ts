@@ -20,12 +20,10 @@ async function database(file: string): Promise<Db> {
 }
 
 type Item = { id: string; v: string; updatedAt?: string };
-const push = (items: Item[], versions: VersionMap = {}, deleted: VersionMap = {}) => ({
-  items,
-  itemTexts: items.map((item) => JSON.stringify(item)),
-  versions,
-  deleted,
-});
+const push = (items: Item[], versions: VersionMap = {}, deleted: VersionMap = {}) => {
+  const itemTexts = items.map((item) => JSON.stringify(item));
+  return { ids: items.map((item) => item.id), itemTexts, listText: `[${itemTexts.join(',')}]`, versions, deleted };
+};
 const documentOf = async (repo: DataCollectionsRepository) => JSON.parse(String((await repo.document('u', 'notes'))?.bytes)) as unknown;
 
 describe('stored collections kept in memory', () => {

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../../httpError.ts';
 import { fileTooLargeMessage } from '../../services/uploads.ts';
-import { MAX_JSON_DEPTH } from '../external/jsonBody.ts';
+import { MAX_JSON_DEPTH } from '../../services/safeJson.ts';
 
 /** The text shown for a client error raised by Fastify or one of its plugins. */
 export function clientErrorMessage(error: FastifyError, limits: { attachmentLimitBytes: number }): string {
@@ -11,6 +11,8 @@ export function clientErrorMessage(error: FastifyError, limits: { attachmentLimi
       return 'The request body is not valid JSON.';
     case 'LURVO_JSON_TOO_DEEP':
       return `The request body nests deeper than ${MAX_JSON_DEPTH} levels.`;
+    case 'LURVO_JSON_TOO_SLOW':
+      return 'The request body takes too long to read.';
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return 'The request body is empty; send a JSON object.';
     case 'FST_ERR_CTP_BODY_TOO_LARGE':

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import { currentUser } from '../../../plugins/app/auth.ts';
 import { HttpError } from '../../../httpError.ts';
-import type { CollectionPush, JsonObject, VersionMap } from '../../../services/collectionMerge.ts';
-import { collectionDocument, itemTexts } from '../../../services/itemsJson.ts';
+import { collectionDocument } from '../../../services/itemsJson.ts';
+import { PushReaders, type PushRead } from '../../../services/pushReaders.ts';
 import { isDataResource } from '@lurvo/shared/resources';
-import { rawJsonText } from '../../../plugins/external/jsonBody.ts';
+import { bodyError } from '../../../plugins/external/jsonBody.ts';
 import { compressed, replyEncoding } from '../../../plugins/external/compress.ts';
 import { KeyedQueue } from './keyedQueue.ts';
 import type { TypedApp } from '../../routeTypes.ts';
@@ -15,38 +15,15 @@ interface ResourceParams {
 }
 
 const EMPTY_DOCUMENT = collectionDocument(Buffer.from('[]'), null, null);
-/** Longer than any version the app writes; a bound so a hostile map cannot bloat the stored copy. */
-const MAX_VERSION_CHARS = 200;
-
-const isObject = (value: unknown): value is JsonObject => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function versionMap(body: JsonObject, key: 'versions' | 'deleted'): VersionMap {
-  const value = body[key];
-  if (value === undefined) return {};
-  if (!isObject(value)) throw new HttpError(400, `"${key}" must be an object of version texts.`);
-  for (const version of Object.values(value)) {
-    if (typeof version !== 'string' || version === '' || version.length > MAX_VERSION_CHARS) {
-      throw new HttpError(400, `"${key}" must be an object of version texts.`);
-    }
-  }
-  return value as VersionMap;
-}
-
-/** The push as the merge takes it; refuses anything that would store something other than objects. */
-function readPush(raw: string | undefined, body: unknown): CollectionPush {
-  if (raw === undefined || !isObject(body) || !Array.isArray(body.items)) {
-    throw new HttpError(400, 'Send a JSON object whose "items" is a list.');
-  }
-  const items = body.items as unknown[];
-  if (!items.every(isObject)) throw new HttpError(400, 'Every item must be a JSON object.');
-  const versions = versionMap(body, 'versions');
-  const deleted = versionMap(body, 'deleted');
-  return { items, itemTexts: itemTexts(raw), versions, deleted };
-}
 
 export default function dataRoutes(app: TypedApp): void {
   // Pushes of one account and resource run one after another, each merging into the result of the last.
   const pushes = new KeyedQueue();
+  const readers = new PushReaders();
+  app.addHook('onClose', () => readers.close());
+  // A push is read in one go, off the request loop when big; this scope's only body is the push.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request: FastifyRequest, body: Buffer) => readers.read(body));
 
   // Runs before the body is read, so a refused request costs no parsing.
   const knownResource = async (request: FastifyRequest<{ Params: ResourceParams }>) => {
@@ -78,8 +55,10 @@ export default function dataRoutes(app: TypedApp): void {
     '/api/data/:resource',
     { onRequest: [app.requireUser, knownResource], schema: pushSchema },
     async (request) => {
-      // The items are stored as the text they arrived in.
-      const push = readPush(rawJsonText(request), request.body);
+      const reading = request.body as PushRead;
+      if ('refusal' in reading) throw bodyError(reading.refusal);
+      if ('invalid' in reading) throw new HttpError(400, reading.invalid);
+      const { push } = reading;
       const userId = currentUser(request).id;
       const { resource } = request.params;
       const now = new Date().toISOString();
