@@ -70,7 +70,7 @@ export class PushReaders {
     if (this.closed) return Promise.reject(new Error('The push readers are closed.'));
     // A body that has its memory to itself is handed over whole; one inside a shared pool is copied out.
     const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength && body.buffer instanceof ArrayBuffer;
-    const bytes = whole ? (body.buffer as ArrayBuffer) : new Uint8Array(body).buffer;
+    const bytes = whole ? body.buffer : new Uint8Array(body).buffer;
     return new Promise((resolve, reject) => {
       this.waiting.push({ id: ++this.nextId, bytes, resolve, reject });
       this.dispatch();
