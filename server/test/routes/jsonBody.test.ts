@@ -3,6 +3,9 @@ import { bearer, errorOf, register, startTestServer } from '../helpers.ts';
 
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
+// Pushes above 64 KiB are read in a worker thread: each case again with a big first item.
+const padded = (payload: string) => payload.replace('{"items":[', `{"items":[{"pad":"${'x'.repeat(70_000)}"},`);
+
 describe('JSON bodies', () => {
   it.each([
     // Body, list, item object, then the nested lists inside the item.
@@ -13,17 +16,19 @@ describe('JSON bodies', () => {
     ['a prototype key spelled with escapes', '{"items":[{"\\u005f_proto__":{"admin":true}}]}', 400, 'The request body is not valid JSON.'],
     ['escapes in ordinary texts', '{"items":[{"text":"line\\nbreak \\"quoted\\" \\u00e9"}]}', 200, undefined],
     ['a constructor prototype', '{"items":[{"constructor":{"prototype":{"admin":true}}}]}', 400, 'The request body is not valid JSON.'],
-  ])('a PUT with %s answers %s', async (_case, payload, status, message) => {
+  ])('a PUT with %s answers %s, small or big', async (_case, payload, status, message) => {
     const { app } = await startTestServer();
     const account = await register(app);
-    const reply = await app.inject({
-      method: 'PUT',
-      url: '/api/data/notes',
-      headers: { ...bearer(account), 'content-type': 'application/json' },
-      payload,
-    });
-    expect(reply.statusCode).toBe(status);
-    if (message) expect(errorOf(reply)).toBe(message);
+    for (const body of [payload, padded(payload)]) {
+      const reply = await app.inject({
+        method: 'PUT',
+        url: '/api/data/notes',
+        headers: { ...bearer(account), 'content-type': 'application/json' },
+        payload: body,
+      });
+      expect([reply.statusCode, body.length > 65_536]).toEqual([status, body !== payload]);
+      if (message) expect(errorOf(reply)).toBe(message);
+    }
   });
 
   it('refuses deep nesting on the sign-in routes too, before anything else reads it', async () => {

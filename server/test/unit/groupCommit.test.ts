@@ -55,4 +55,21 @@ describe('group commit', () => {
     const rows = await db.selectFrom('data_collections').select('user_id').orderBy('user_id').execute();
     expect(rows.map((row) => row.user_id)).toEqual(['a', 'b']);
   });
+
+  it('leaves every other write flushed at its own commit, also after a batch that failed', async () => {
+    const db = await database();
+    const commits = new GroupCommit(db);
+    const synchronous = async () => (await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(db)).rows[0].synchronous;
+    const seen: number[] = [];
+    // A write outside the batches, asked for while one is being committed, waits for the batch's end.
+    const during = async (trx: Db) => {
+      await upsert('a', '[1]')(trx);
+      void synchronous().then((level) => seen.push(level));
+    };
+    await commits.run(during);
+    await Promise.allSettled([commits.run(upsert('b', '[2]')), commits.run(() => Promise.reject(new Error('disk said no')))]);
+    seen.push(await synchronous());
+    // 2 is FULL: each commit flushes the log before it returns.
+    expect(seen).toEqual([2, 2]);
+  });
 });
