@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { isPostgres, type Db, type DbExecutor } from '../db/database.ts';
 import { GroupCommit } from '../db/groupCommit.ts';
+import { reusableQuery } from '../db/reusableQuery.ts';
 import { mergePush, type CollectionPush, type StoredCollection, type VersionMap } from '../services/collectionMerge.ts';
 import { collectionDocument, collectionDocumentOfTexts } from '../services/itemsJson.ts';
 import { CollectionCache, type CollectionDocument } from './collectionCache.ts';
@@ -22,6 +23,35 @@ const parseMap = (text: string | null): VersionMap => (text === null ? {} : (JSO
 const CACHE_BYTES = 96 * 1024 * 1024;
 
 type Merged = ReturnType<typeof mergePush>;
+
+// The statements of every push and read, built once.
+const revisionQuery = reusableQuery((db: DbExecutor, userId: string, resource: string) =>
+  db.selectFrom('data_collection_revisions').select('revision').where('user_id', '=', userId).where('resource', '=', resource),
+);
+
+// The update takes the inserted row's values, so the list is bound (and encoded) once, not twice.
+const storeList = reusableQuery(
+  (db: DbExecutor, userId: string, resource: string, items: string, versions: string | null, deleted: string | null, count: number, now: string) =>
+    db
+      .insertInto('data_collections')
+      .values({ user_id: userId, resource, items_json: items, versions_json: versions, deleted_json: deleted, item_count: count, updated_at: now })
+      .onConflict((conflict) =>
+        conflict.columns(['user_id', 'resource']).doUpdateSet((update) => ({
+          items_json: update.ref('excluded.items_json'),
+          versions_json: update.ref('excluded.versions_json'),
+          deleted_json: update.ref('excluded.deleted_json'),
+          item_count: update.ref('excluded.item_count'),
+          updated_at: update.ref('excluded.updated_at'),
+        })),
+      ),
+);
+
+const storeRevision = reusableQuery((db: DbExecutor, userId: string, resource: string, revision: string) =>
+  db
+    .insertInto('data_collection_revisions')
+    .values({ user_id: userId, resource, revision })
+    .onConflict((conflict) => conflict.columns(['user_id', 'resource']).doUpdateSet((update) => ({ revision: update.ref('excluded.revision') }))),
+);
 
 export class DataCollectionsRepository {
   private readonly cache = new CollectionCache(CACHE_BYTES);
@@ -78,33 +108,8 @@ export class DataCollectionsRepository {
 
   // Both in the writer's one transaction: a new revision never names an old copy.
   private async store(db: DbExecutor, userId: string, resource: string, merged: Merged, revision: string, now: string): Promise<void> {
-    // The update takes the inserted row's values, so the list is bound (and encoded) once, not twice.
-    await db
-      .insertInto('data_collections')
-      .values({
-        user_id: userId,
-        resource,
-        items_json: merged.itemsText,
-        versions_json: merged.versionsText,
-        deleted_json: merged.deletedText,
-        item_count: merged.count,
-        updated_at: now,
-      })
-      .onConflict((conflict) =>
-        conflict.columns(['user_id', 'resource']).doUpdateSet((update) => ({
-          items_json: update.ref('excluded.items_json'),
-          versions_json: update.ref('excluded.versions_json'),
-          deleted_json: update.ref('excluded.deleted_json'),
-          item_count: update.ref('excluded.item_count'),
-          updated_at: update.ref('excluded.updated_at'),
-        })),
-      )
-      .execute();
-    await db
-      .insertInto('data_collection_revisions')
-      .values({ user_id: userId, resource, revision })
-      .onConflict((conflict) => conflict.columns(['user_id', 'resource']).doUpdateSet({ revision }))
-      .execute();
+    await storeList.execute(db, userId, resource, merged.itemsText, merged.versionsText, merged.deletedText, merged.count, now);
+    await storeRevision.execute(db, userId, resource, revision);
   }
 
   private keep(key: string, revision: string, merged: Merged): void {
@@ -117,12 +122,7 @@ export class DataCollectionsRepository {
 
   /** The stored copy's revision; null when there is none (no copy, or one not written since revisions came). */
   private async revisionOf(db: DbExecutor, userId: string, resource: string): Promise<string | null> {
-    const row = await db
-      .selectFrom('data_collection_revisions')
-      .select('revision')
-      .where('user_id', '=', userId)
-      .where('resource', '=', resource)
-      .executeTakeFirst();
+    const [row] = await revisionQuery.execute(db, userId, resource);
     return row?.revision ?? null;
   }
 

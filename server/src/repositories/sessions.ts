@@ -1,4 +1,5 @@
 import type { DbExecutor } from '../db/database.ts';
+import { reusableQuery } from '../db/reusableQuery.ts';
 import type { UserRow } from './users.ts';
 
 /** How long a session lasts: without use, and at most since it began. */
@@ -9,6 +10,16 @@ export interface SessionLifetimes {
 
 // Renewing on every request would write for every read; an hour is nothing against days of idle time.
 const RENEWAL_INTERVAL_MS = 60 * 60 * 1000;
+
+// Asked at every signed-in request.
+const sessionUser = reusableQuery((db: DbExecutor, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.created_at as session_created_at', 'sessions.last_used_at as session_last_used_at'])
+    .where('sessions.token_hash', '=', tokenHash),
+);
 
 export class SessionsRepository {
   constructor(private readonly db: DbExecutor) {}
@@ -22,13 +33,7 @@ export class SessionsRepository {
 
   /** The session's user while it is alive, renewing its last use; an ended session is deleted. */
   async findUser(tokenHash: string, lifetimes: SessionLifetimes, now = new Date()): Promise<UserRow | undefined> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
-      .select(['sessions.created_at as session_created_at', 'sessions.last_used_at as session_last_used_at'])
-      .where('sessions.token_hash', '=', tokenHash)
-      .executeTakeFirst();
+    const [row] = await sessionUser.execute(this.db, tokenHash);
     if (!row) return undefined;
     const { session_created_at: createdAt, session_last_used_at: lastUsedAt, ...user } = row;
     const lastUse = Date.parse(lastUsedAt ?? createdAt);

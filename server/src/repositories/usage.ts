@@ -1,18 +1,24 @@
 import { sql } from 'kysely';
 import type { DbExecutor } from '../db/database.ts';
+import { reusableQuery } from '../db/reusableQuery.ts';
 
 /** Bytes an account keeps on the server: its pushed collections and attachments. */
+// Asked before every write.
+const storedBytes = reusableQuery(
+  (_db: DbExecutor, userId: string, exceptResource: string) =>
+    // octet_length reads the stored size, not the text: constant time per row in SQLite and PostgreSQL.
+    sql<{ bytes: number | string }>`
+      SELECT
+        (SELECT coalesce(sum(octet_length(items_json)), 0) FROM data_collections WHERE user_id = ${userId} AND resource <> ${exceptResource})
+        + (SELECT coalesce(sum(size), 0) FROM attachments WHERE user_id = ${userId}) AS bytes`,
+);
+
 export class UsageRepository {
   constructor(private readonly db: DbExecutor) {}
 
   /** Stored bytes of the account, leaving out the collection `exceptResource` (about to be replaced). */
   async bytesOf(userId: string, exceptResource = ''): Promise<number> {
-    // One statement, asked before every write. octet_length reads the stored size, not the text:
-    // constant time per row in SQLite and PostgreSQL.
-    const result = await sql<{ bytes: number | string }>`
-      SELECT
-        (SELECT coalesce(sum(octet_length(items_json)), 0) FROM data_collections WHERE user_id = ${userId} AND resource <> ${exceptResource})
-        + (SELECT coalesce(sum(size), 0) FROM attachments WHERE user_id = ${userId}) AS bytes`.execute(this.db);
-    return Number(result.rows[0]?.bytes ?? 0);
+    const [row] = await storedBytes.execute(this.db, userId, exceptResource);
+    return Number(row?.bytes ?? 0);
   }
 }

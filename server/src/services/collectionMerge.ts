@@ -169,6 +169,8 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
     if (kept !== undefined && kept.text === text) {
       // The same item again, the usual case for a whole list pushed: only its version may be news.
       if (entry.version !== undefined && (kept.version === undefined || entry.version > kept.version)) kept.version = entry.version;
+      // The pushed text is the same; holding it instead lets the list be recognised as the push's by identity below.
+      kept.text = text;
     } else if (kept === undefined || replaces(entry, kept)) {
       withId.set(id, entry);
     }
