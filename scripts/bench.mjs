@@ -8,6 +8,7 @@ const benches = [
   { name: 'tutor chat of 500 messages (Chromium, 4x CPU throttling)', command: process.execPath, args: ['app/bench/tutorChat.mjs'] },
   { name: 'app controller', command: bin('tsx'), args: ['app/bench/controller.ts'] },
   { name: 'server under load (loopback)', command: bin('tsx'), args: ['server/bench/load.ts'] },
+  { name: 'durable writes: group commit against one flush per write (SQLite)', command: bin('tsx'), args: ['server/bench/groupCommit.ts'] },
   { name: 'server GETs and start-up against bare node:http (loopback)', command: bin('tsx'), args: ['server/bench/get.ts'] },
   { name: 'first screen: transfer and time to the home greeting (Chromium, built app, real server)', command: bin('tsx'), args: ['app/bench/firstScreen.ts'] },
   { name: 'group chat under load (loopback)', command: bin('tsx'), args: ['server/bench/groups.ts'] },
