@@ -1,6 +1,8 @@
 // Load run: 50 clients, each with its own account, alternately PUT and GET a 200-note collection
 // for BENCH_SECONDS (20 by default) on loopback, against the real server and against a bare Fastify
 // route answering the same bytes. Every GET must return that client's last acknowledged PUT.
+// The two are measured in turns of a quarter of the time each, so a machine that speeds up or
+// slows down during the run weighs on both alike.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,6 +15,7 @@ import { startPostgresCluster } from '../test/support/postgresCluster.ts';
 
 const CLIENTS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+const TURNS = 4;
 if (!Number.isFinite(SECONDS) || SECONDS <= 0 || SECONDS > 600) throw new Error('BENCH_SECONDS must be between 1 and 600.');
 
 // Both servers start cold; a short unmeasured run first lets the JIT settle.
@@ -71,6 +74,8 @@ async function stop(child: Child): Promise<void> {
 }
 
 interface ClientState {
+  /** Counts on across turns, so each push is newer than the last one stored. */
+  revision: number;
   lastSent?: string;
   acknowledged?: string;
   compared: number;
@@ -80,6 +85,7 @@ interface ClientState {
 interface RunResult {
   requestsPerSecond: number;
   requests: number;
+  seconds: number;
   /** Median over the clients of each client's median latency. */
   p50Ms: number;
   /** The worst client's 99th percentile. */
@@ -92,24 +98,24 @@ interface RunResult {
   states: ClientState[];
 }
 
+const newStates = (): ClientState[] => Array.from({ length: CLIENTS }, () => ({ revision: 0, compared: 0, mismatches: 0 }));
+
 /**
  * One autocannon instance per client, so each keeps its own account and its own last PUT.
  * `expectedGet` names the body each GET must have; both runs read and compare every reply body.
+ * `states` carry each client's pushes over from an earlier turn.
  */
 async function run(
   url: (client: number) => string,
   headers: (client: number) => Record<string, string>,
   expectedGet: (state: ClientState) => string | undefined,
-  seconds = SECONDS,
+  seconds: number,
+  states: ClientState[] = newStates(),
 ): Promise<RunResult> {
-  const states: ClientState[] = [];
   const started = performance.now();
   const results = await Promise.all(
-    Array.from({ length: CLIENTS }, (_, client) => {
+    states.map((state, client) => {
       const template = collectionTemplate(client);
-      const state: ClientState = { compared: 0, mismatches: 0 };
-      states.push(state);
-      let revision = 0;
       return autocannon({
         url: url(client),
         connections: 1,
@@ -119,7 +125,7 @@ async function run(
           {
             method: 'PUT',
             setupRequest: (request) => {
-              state.lastSent = template.body(++revision);
+              state.lastSent = template.body(++state.revision);
               return { ...request, body: state.lastSent };
             },
             onResponse: (status) => {
@@ -143,6 +149,7 @@ async function run(
   return {
     requestsPerSecond: total / elapsed,
     requests: total,
+    seconds: elapsed,
     p50Ms: median(results.map((r) => r.latency.p50)),
     p99Ms: Math.max(...results.map((r) => r.latency.p99)),
     errors: results.reduce((sum, r) => sum + r.errors, 0),
@@ -152,6 +159,47 @@ async function run(
     mismatches: states.reduce((sum, s) => sum + s.mismatches, 0),
     states,
   };
+}
+
+/** Turns of one load taken together; the states (and so the checks) run on from turn to turn. */
+function together(turns: RunResult[]): RunResult {
+  const last = turns[turns.length - 1];
+  const requests = turns.reduce((sum, r) => sum + r.requests, 0);
+  const seconds = turns.reduce((sum, r) => sum + r.seconds, 0);
+  const sum = (key: 'errors' | 'non2xx' | 'timeouts') => turns.reduce((total, r) => total + r[key], 0);
+  return {
+    ...last,
+    requests,
+    seconds,
+    requestsPerSecond: requests / seconds,
+    p50Ms: median(turns.map((r) => r.p50Ms)),
+    p99Ms: Math.max(...turns.map((r) => r.p99Ms)),
+    errors: sum('errors'),
+    non2xx: sum('non2xx'),
+    timeouts: sum('timeouts'),
+  };
+}
+
+/** The bare route and a server measured in turns; CPU per request of each from its own turns. */
+async function inTurns(bare: Child, server: Child, serverUrl: (client: number) => string, auth: (client: number) => Record<string, string>) {
+  const bareReply = collectionTemplate(0).body(0);
+  const bareStates = newStates();
+  const serverStates = newStates();
+  const bareTurns: RunResult[] = [];
+  const serverTurns: RunResult[] = [];
+  let bareCpu = 0;
+  let serverCpu = 0;
+  for (let turn = 0; turn < TURNS; turn++) {
+    const bareTurn = await measured(bare, () => run(() => `${bare.baseUrl}/bare`, () => ({}), () => bareReply, SECONDS / TURNS, bareStates));
+    const serverTurn = await measured(server, () => run(serverUrl, auth, (state) => state.acknowledged, SECONDS / TURNS, serverStates));
+    bareCpu += bareTurn.cpuPerRequestMs * bareTurn.requests;
+    serverCpu += serverTurn.cpuPerRequestMs * serverTurn.requests;
+    bareTurns.push(bareTurn);
+    serverTurns.push(serverTurn);
+  }
+  const baseline = together(bareTurns);
+  const result = together(serverTurns);
+  return { baseline: { ...baseline, cpuPerRequestMs: bareCpu / baseline.requests }, result: { ...result, cpuPerRequestMs: serverCpu / result.requests } };
 }
 
 function median(values: number[]): number {
@@ -188,72 +236,73 @@ async function finalMismatches(baseUrl: string, tokens: string[], states: Client
 const line = (name: string, value: number, unit: string, baseline: number, digits = 0) =>
   console.log(`${name}: ${value.toFixed(digits)} ${unit} (${(value / baseline).toFixed(2)} x baseline)`);
 
+const serverEnv = (dataDir: string, extra: Record<string, string> = {}) => ({
+  HOST: '127.0.0.1',
+  PORT: '0',
+  DATA_DIR: dataDir,
+  WEB_DIR: join(dataDir, 'no-web'),
+  LOG_LEVEL: 'warn',
+  AUTH_RATE_LIMIT_MAX: String(CLIENTS * 2),
+  // The run measures throughput; each client pushes far faster than a person could.
+  WRITE_RATE_LIMIT_MAX: '1000000000',
+  ...extra,
+});
+
+/** A server's accounts, warmed up on another collection (so a push still in flight cannot land in the measured one). */
+async function readyAccounts(server: Child): Promise<{ tokens: string[]; auth: (client: number) => Record<string, string> }> {
+  const tokens = await registerAccounts(server.baseUrl);
+  const auth = (client: number) => ({ authorization: `Bearer ${tokens[client]}` });
+  await run(() => `${server.baseUrl}/api/data/tasks`, auth, (state) => state.acknowledged, WARM_UP_SECONDS);
+  return { tokens, auth };
+}
+
+const clean = (r: RunResult) => r.mismatches + r.errors + r.non2xx + r.timeouts === 0 && r.compared > 0;
+
 /** Runs both loads; true when every check passed. */
 async function main(dataDir: string): Promise<boolean> {
   const bare = await start(join(HERE, 'bareServer.ts'), {});
-  const bareReply = collectionTemplate(0).body(0);
-  await run(() => `${bare.baseUrl}/bare`, () => ({}), () => bareReply, WARM_UP_SECONDS);
-  const baseline = await measured(bare, () => run(() => `${bare.baseUrl}/bare`, () => ({}), () => bareReply));
-  await stop(bare);
-
-  const server = await start(join(HERE, '..', 'src', 'main.ts'), {
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DATA_DIR: dataDir,
-    WEB_DIR: join(dataDir, 'no-web'),
-    LOG_LEVEL: 'warn',
-    AUTH_RATE_LIMIT_MAX: String(CLIENTS * 2),
-    // The run measures throughput; each client pushes far faster than a person could.
-    WRITE_RATE_LIMIT_MAX: '1000000000',
-  });
-  const tokens = await registerAccounts(server.baseUrl);
-  const auth = (client: number) => ({ authorization: `Bearer ${tokens[client]}` });
-  // The warm-up pushes another collection, so a push of it still in flight cannot land in the measured one.
-  await run(() => `${server.baseUrl}/api/data/tasks`, auth, (state) => state.acknowledged, WARM_UP_SECONDS);
-  const result = await measured(server, () => run(() => `${server.baseUrl}/api/data/notes`, auth, (state) => state.acknowledged));
-  const finalBad = await finalMismatches(server.baseUrl, tokens, result.states);
-  await stop(server);
-
-  const kib = (collectionTemplate(0).body(0).length / 1024).toFixed(0);
-  console.log(`load: ${CLIENTS} clients, PUT then GET of ${ITEMS_PER_COLLECTION} notes (${kib} KiB), ${SECONDS} s each run, loopback`);
-  line('bare fastify GET/PUT requests per second', baseline.requestsPerSecond, 'req/s', baseline.requestsPerSecond);
-  line('server GET/PUT requests per second', result.requestsPerSecond, 'req/s', baseline.requestsPerSecond);
-  line('bare fastify median latency', baseline.p50Ms, 'ms', baseline.p50Ms);
-  line('server median latency', result.p50Ms, 'ms', baseline.p50Ms);
-  line('bare fastify p99 latency (worst client)', baseline.p99Ms, 'ms', baseline.p99Ms);
-  line('server p99 latency (worst client)', result.p99Ms, 'ms', baseline.p99Ms);
-  line('bare fastify CPU per request', baseline.cpuPerRequestMs, 'ms', baseline.cpuPerRequestMs, 3);
-  line('server CPU per request', result.cpuPerRequestMs, 'ms', baseline.cpuPerRequestMs, 3);
-  console.log(
-    `checks: ${result.compared} GETs compared with the client's last PUT, ${result.mismatches} mismatches; ` +
-      `${finalBad} of ${CLIENTS} final copies wrong; ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} timeouts ` +
-      `(baseline: ${baseline.mismatches} mismatches, ${baseline.errors} errors, ${baseline.non2xx} non-2xx, ${baseline.timeouts} timeouts)`,
-  );
-  const clean = (r: RunResult) => r.mismatches + r.errors + r.non2xx + r.timeouts === 0 && r.compared > 0;
-  const postgresClean = await postgresLoad(dataDir, baseline, clean);
-  return clean(result) && clean(baseline) && finalBad === 0 && postgresClean;
-}
-
-/** The same load against the server on PostgreSQL (a temporary cluster on loopback), against the same baseline. */
-async function postgresLoad(dataDir: string, baseline: RunResult, clean: (r: RunResult) => boolean): Promise<boolean> {
-  const cluster = await startPostgresCluster();
   try {
-    const server = await start(join(HERE, '..', 'src', 'main.ts'), {
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: join(dataDir, 'postgres'),
-      DATABASE_URL: cluster.adminUrl,
-      WEB_DIR: join(dataDir, 'no-web'),
-      LOG_LEVEL: 'warn',
-      AUTH_RATE_LIMIT_MAX: String(CLIENTS * 2),
-      WRITE_RATE_LIMIT_MAX: '1000000000',
-    });
-    const tokens = await registerAccounts(server.baseUrl);
-    const auth = (client: number) => ({ authorization: `Bearer ${tokens[client]}` });
-    await run(() => `${server.baseUrl}/api/data/tasks`, auth, (state) => state.acknowledged, WARM_UP_SECONDS);
-    const result = await run(() => `${server.baseUrl}/api/data/notes`, auth, (state) => state.acknowledged);
+    const bareReply = collectionTemplate(0).body(0);
+    await run(() => `${bare.baseUrl}/bare`, () => ({}), () => bareReply, WARM_UP_SECONDS);
+
+    const server = await start(join(HERE, '..', 'src', 'main.ts'), serverEnv(dataDir));
+    const { tokens, auth } = await readyAccounts(server);
+    const { baseline, result } = await inTurns(bare, server, () => `${server.baseUrl}/api/data/notes`, auth);
     const finalBad = await finalMismatches(server.baseUrl, tokens, result.states);
     await stop(server);
+
+    const kib = (collectionTemplate(0).body(0).length / 1024).toFixed(0);
+    console.log(`load: ${CLIENTS} clients, PUT then GET of ${ITEMS_PER_COLLECTION} notes (${kib} KiB), ${SECONDS} s each in ${TURNS} turns, loopback`);
+    line('bare fastify GET/PUT requests per second', baseline.requestsPerSecond, 'req/s', baseline.requestsPerSecond);
+    line('server GET/PUT requests per second', result.requestsPerSecond, 'req/s', baseline.requestsPerSecond);
+    line('bare fastify median latency', baseline.p50Ms, 'ms', baseline.p50Ms);
+    line('server median latency', result.p50Ms, 'ms', baseline.p50Ms);
+    line('bare fastify p99 latency (worst client)', baseline.p99Ms, 'ms', baseline.p99Ms);
+    line('server p99 latency (worst client)', result.p99Ms, 'ms', baseline.p99Ms);
+    line('bare fastify CPU per request', baseline.cpuPerRequestMs, 'ms', baseline.cpuPerRequestMs, 3);
+    line('server CPU per request', result.cpuPerRequestMs, 'ms', baseline.cpuPerRequestMs, 3);
+    console.log(
+      `checks: ${result.compared} GETs compared with the client's last PUT, ${result.mismatches} mismatches; ` +
+        `${finalBad} of ${CLIENTS} final copies wrong; ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} timeouts ` +
+        `(baseline: ${baseline.mismatches} mismatches, ${baseline.errors} errors, ${baseline.non2xx} non-2xx, ${baseline.timeouts} timeouts)`,
+    );
+    const postgresClean = await postgresLoad(dataDir, bare);
+    return clean(result) && clean(baseline) && finalBad === 0 && postgresClean;
+  } finally {
+    await stop(bare);
+  }
+}
+
+/** The same load against the server on PostgreSQL (a temporary cluster on loopback), in turns with the bare route again. */
+async function postgresLoad(dataDir: string, bare: Child): Promise<boolean> {
+  const cluster = await startPostgresCluster();
+  try {
+    const server = await start(join(HERE, '..', 'src', 'main.ts'), serverEnv(join(dataDir, 'postgres'), { DATABASE_URL: cluster.adminUrl }));
+    const { tokens, auth } = await readyAccounts(server);
+    const { baseline, result } = await inTurns(bare, server, () => `${server.baseUrl}/api/data/notes`, auth);
+    const finalBad = await finalMismatches(server.baseUrl, tokens, result.states);
+    await stop(server);
+    line('bare fastify GET/PUT requests per second, in turns with PostgreSQL', baseline.requestsPerSecond, 'req/s', baseline.requestsPerSecond);
     line('server on PostgreSQL GET/PUT requests per second', result.requestsPerSecond, 'req/s', baseline.requestsPerSecond);
     line('server on PostgreSQL median latency', result.p50Ms, 'ms', baseline.p50Ms);
     line('server on PostgreSQL p99 latency (worst client)', result.p99Ms, 'ms', baseline.p99Ms);
@@ -261,7 +310,7 @@ async function postgresLoad(dataDir: string, baseline: RunResult, clean: (r: Run
       `checks on PostgreSQL: ${result.compared} GETs compared, ${result.mismatches} mismatches; ${finalBad} of ${CLIENTS} final copies wrong; ` +
         `${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} timeouts`,
     );
-    return clean(result) && finalBad === 0;
+    return clean(result) && clean(baseline) && finalBad === 0;
   } finally {
     await cluster.stop();
   }
