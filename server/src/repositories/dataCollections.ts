@@ -46,6 +46,31 @@ const storeList = reusableQuery(
       ),
 );
 
+// The same, with the list as UTF-8 bytes stored as text: no encoding on the request loop.
+const storeListBytes = reusableQuery(
+  (db: DbExecutor, userId: string, resource: string, items: Buffer, versions: string | null, deleted: string | null, count: number, now: string) =>
+    db
+      .insertInto('data_collections')
+      .values({
+        user_id: userId,
+        resource,
+        items_json: isPostgres(db) ? sql<string>`convert_from(${items}, 'UTF8')` : sql<string>`CAST(${items} AS TEXT)`,
+        versions_json: versions,
+        deleted_json: deleted,
+        item_count: count,
+        updated_at: now,
+      })
+      .onConflict((conflict) =>
+        conflict.columns(['user_id', 'resource']).doUpdateSet((update) => ({
+          items_json: update.ref('excluded.items_json'),
+          versions_json: update.ref('excluded.versions_json'),
+          deleted_json: update.ref('excluded.deleted_json'),
+          item_count: update.ref('excluded.item_count'),
+          updated_at: update.ref('excluded.updated_at'),
+        })),
+      ),
+);
+
 const storeRevision = reusableQuery((db: DbExecutor, userId: string, resource: string, revision: string) =>
   db
     .insertInto('data_collection_revisions')
@@ -108,15 +133,22 @@ export class DataCollectionsRepository {
 
   // Both in the writer's one transaction: a new revision never names an old copy.
   private async store(db: DbExecutor, userId: string, resource: string, merged: Merged, revision: string, now: string): Promise<void> {
-    await storeList.execute(db, userId, resource, merged.itemsText, merged.versionsText, merged.deletedText, merged.count, now);
+    const { itemsBytes, versionsText, deletedText, count } = merged;
+    if (itemsBytes !== null) await storeListBytes.execute(db, userId, resource, itemsBytes, versionsText, deletedText, count, now);
+    else await storeList.execute(db, userId, resource, merged.itemsText, versionsText, deletedText, count, now);
     await storeRevision.execute(db, userId, resource, revision);
   }
 
   private keep(key: string, revision: string, merged: Merged): void {
+    const { itemsText, itemsBytes, versionsText, deletedText } = merged;
+    const bytes =
+      itemsBytes !== null
+        ? collectionDocument(itemsBytes, versionsText === null ? null : Buffer.from(versionsText), deletedText === null ? null : Buffer.from(deletedText))
+        : collectionDocumentOfTexts(itemsText, versionsText, deletedText);
     this.cache.set(key, {
       revision,
-      document: { bytes: collectionDocumentOfTexts(merged.itemsText, merged.versionsText, merged.deletedText), encoded: new Map() },
-      merge: { itemsText: merged.itemsText, parsed: merged, versions: parseMap(merged.versionsText), deleted: parseMap(merged.deletedText) },
+      document: { bytes, encoded: new Map() },
+      merge: { itemsText, parsed: { texts: merged.texts, ids: merged.ids }, versions: parseMap(versionsText), deleted: parseMap(deletedText) },
     });
   }
 

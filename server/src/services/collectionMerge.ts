@@ -28,12 +28,16 @@ export interface CollectionPush {
   itemTexts: readonly string[];
   /** '[' + itemTexts.join(',') + ']', of which the item texts are pieces. */
   listText: string;
+  /** The list text in UTF-8, when already encoded (off the request loop). */
+  listBytes?: Buffer;
   versions: VersionMap;
   deleted: VersionMap;
 }
 
 export interface MergedCollection extends ParsedList {
   itemsText: string;
+  /** The list text in UTF-8 when the push brought it so; else null. */
+  itemsBytes: Buffer | null;
   /** The maps as JSON text; null when empty, so a copy without versions answers as before. */
   versionsText: string | null;
   deletedText: string | null;
@@ -199,6 +203,7 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
   const itemsText = asPushed ? push.listText : '[' + texts.join(',') + ']';
   return {
     itemsText,
+    itemsBytes: asPushed ? (push.listBytes ?? null) : null,
     texts: asPushed ? push.itemTexts : slicesOf(itemsText, texts),
     ids,
     versionsText: mapText(versions),

@@ -45,7 +45,8 @@ describe('JSON bodies', () => {
   it('stores big bodies sent at the same time, each exactly as sent', async () => {
     const { app } = await startTestServer();
     const accounts = await Promise.all([1, 2, 3].map(() => register(app)));
-    const bodies = accounts.map((_, index) => ({ items: [{ id: String(index), text: String(index).repeat(1_500_000) }] }));
+    // Texts beyond ASCII: the list reaches the database and the reply as UTF-8 made off the request loop.
+    const bodies = accounts.map((_, index) => ({ items: [{ id: String(index), text: `${String(index).repeat(1_500_000)} é 中文 🎓` }] }));
     const replies = await Promise.all(
       accounts.map((account, index) =>
         app.inject({ method: 'PUT', url: '/api/data/notes', headers: bearer(account), payload: bodies[index] }),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PushReaders, PushReadRefused, DEFAULT_PUSH_READER_LIMITS, type PushReaderLimits } from '../../src/services/pushReaders.ts';
+import { PushReaders, PushReadRefused, DEFAULT_PUSH_READER_LIMITS, type PushRead, type PushReaderLimits } from '../../src/services/pushReaders.ts';
 
 const opened: PushReaders[] = [];
 afterEach(async () => {
@@ -13,6 +13,14 @@ function readers(limits: Partial<PushReaderLimits>): PushReaders {
 }
 
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+/** A reading with its list text's UTF-8 copy (made only in workers) checked and left out. */
+function withoutBytes(reading: PushRead): PushRead {
+  if (!('push' in reading) || reading.push.listBytes === undefined) return reading;
+  const { listBytes, ...push } = reading.push;
+  expect(listBytes.toString('utf8')).toBe(push.listText);
+  return { push };
+}
 
 describe('reading pushes off the request loop', () => {
   it.each([
@@ -28,12 +36,12 @@ describe('reading pushes off the request loop', () => {
     const body = () => Buffer.from(text);
     const inline = await readers({ inlineBytes: Infinity }).read(body());
     const inWorker = await readers({ inlineBytes: 0, threads: 1 }).read(body());
-    expect(inWorker).toEqual(inline);
+    expect(withoutBytes(inWorker)).toEqual(inline);
   });
 
   it('hands over the texts as pieces of one list text', async () => {
     const reading = await readers({ inlineBytes: 0, threads: 1 }).read(Buffer.from('{"items":[ {"id":"a"},{"id":"b","n":1.50} ]}'));
-    expect(reading).toEqual({
+    expect(withoutBytes(reading)).toEqual({
       push: { ids: ['a', 'b'], itemTexts: ['{"id":"a"}', '{"id":"b","n":1.50}'], listText: '[{"id":"a"},{"id":"b","n":1.50}]', versions: {}, deleted: {} },
     });
   });

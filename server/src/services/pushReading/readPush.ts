@@ -11,6 +11,8 @@ import { parseJsonBody, type JsonRefusal } from '../safeJson.ts';
 export interface PushText {
   ids: (string | null)[];
   listText: string;
+  /** The list text in UTF-8, encoded where it was read. */
+  listBytes?: Uint8Array;
   textLengths: number[];
   versions: VersionMap;
   deleted: VersionMap;
@@ -54,14 +56,15 @@ export function readPushText(text: string): PushReading {
 }
 
 /** The push the merge takes: each item's text a piece of the one list text. */
-export function pushOfText({ ids, listText, textLengths, versions, deleted }: PushText): CollectionPush {
+export function pushOfText({ ids, listText, listBytes, textLengths, versions, deleted }: PushText): CollectionPush {
   let at = 1;
   const texts = textLengths.map((length) => {
     const piece = listText.slice(at, at + length);
     at += length + 1;
     return piece;
   });
-  return { ids, itemTexts: texts, listText, versions, deleted };
+  const bytes = listBytes && Buffer.from(listBytes.buffer, listBytes.byteOffset, listBytes.byteLength);
+  return { ids, itemTexts: texts, listText, listBytes: bytes, versions, deleted };
 }
 
 /** Reads a push body's text on this thread. */
