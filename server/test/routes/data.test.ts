@@ -113,6 +113,18 @@ describe('data resources', () => {
     expect((await get(app, account, 'goals')).json()).toEqual({ items: [{ id: 'kept' }], versions: {} });
   });
 
+  it.each([
+    ['sent as plain text', { 'content-type': 'text/plain' }, '{"items": []}'],
+    ['without a body', {}, undefined],
+  ])('refuses a push %s and keeps the old copy', async (_case, headers, payload) => {
+    const { app } = await startTestServer();
+    const account = await register(app);
+    await put(app, account, 'goals', { items: [{ id: 'kept' }] });
+    const reply = await app.inject({ method: 'PUT', url: '/api/data/goals', headers: { ...bearer(account), ...headers }, payload });
+    expect([reply.statusCode, errorOf(reply)]).toEqual([400, 'Send a JSON object whose "items" is a list.']);
+    expect((await get(app, account, 'goals')).json()).toEqual({ items: [{ id: 'kept' }], versions: {} });
+  });
+
   it('refuses a push over the body limit with 413 and keeps the old copy', async () => {
     const { app } = await startTestServer({ jsonBodyLimitBytes: 4096 });
     const account = await register(app);

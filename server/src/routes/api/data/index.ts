@@ -55,7 +55,9 @@ export default function dataRoutes(app: TypedApp): void {
     '/api/data/:resource',
     { onRequest: [app.requireUser, knownResource], schema: pushSchema },
     async (request) => {
-      const reading = request.body as PushRead;
+      const reading = request.body as PushRead | undefined;
+      // No body, or one sent as another type of content than JSON.
+      if (typeof reading !== 'object' || reading === null) throw new HttpError(400, 'Send a JSON object whose "items" is a list.');
       if ('refusal' in reading) throw bodyError(reading.refusal);
       if ('invalid' in reading) throw new HttpError(400, reading.invalid);
       const { push } = reading;
