@@ -3,7 +3,17 @@ import fp from 'fastify-plugin';
 import { jsonShape, MAX_JSON_DEPTH, parseShaped } from '../../services/safeJson.ts';
 
 // Bodies above this many characters are parsed one at a time, in steps that let other requests in between.
-const BIG_BODY_BYTES = 1024 * 1024;
+export const BIG_BODY_BYTES = 1024 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Waits until no other big body is being handled; the turn ends with this request's reply.
+     * For parsers of their own that read big bodies.
+     */
+    takeBigBodyTurn(request: FastifyRequest): Promise<void>;
+  }
+}
 
 /** A refusal the error handler words and logs like Fastify's own parser errors. */
 export function bodyError(code: string, statusCode = 400): Error {
@@ -46,6 +56,7 @@ export default fp(
       hookDone();
     }
 
+    app.decorate('takeBigBodyTurn', takeBigTurn);
     app.removeContentTypeParser('application/json');
     // Decoded as it arrives, chunk by chunk, so a big body costs no single long decode.
     app.addContentTypeParser('application/json', { parseAs: 'string' }, async (request: FastifyRequest, body: string) => {
