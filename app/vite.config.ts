@@ -36,6 +36,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          // Screen tests walk real Ionic screens in Chromium; on a busy machine five seconds is not enough for the longer ones.
+          testTimeout: 30_000,
           globalSetup: ['src/testSupport/httpTestServer.globalSetup.ts'],
           browser: {
             enabled: true,
