@@ -5,6 +5,7 @@ import { Readable, Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { openDatabase, type Db } from '../src/db/database.ts';
 import { loadConfig, type ServerConfig } from '../src/config.ts';
 import { databaseUrlFor, dropDatabasesUnder } from './support/testDatabase.ts';
 import type { FileArea } from '../src/services/fileStore.ts';
@@ -22,6 +23,13 @@ export async function tempDir(prefix = 'lurvo-server-'): Promise<string> {
 }
 
 const cleanups: (() => Promise<unknown>)[] = [];
+
+/** A fresh SQLite file with the schema, closed after the current test. */
+export async function scratchDatabase(): Promise<Db> {
+  const db = await openDatabase(join(await tempDir(), 'lurvo.sqlite'));
+  cleanups.push(() => db.destroy());
+  return db;
+}
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });

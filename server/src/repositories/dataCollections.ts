@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type InsertObject } from 'kysely';
 import { isPostgres, type Db, type DbExecutor } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
 import { GroupCommit } from '../db/groupCommit.ts';
 import { reusableQuery } from '../db/reusableQuery.ts';
 import { mergePush, type CollectionPush, type StoredCollection, type VersionMap } from '../services/collectionMerge.ts';
@@ -30,45 +31,37 @@ const revisionQuery = reusableQuery((db: DbExecutor, userId: string, resource: s
 );
 
 // The update takes the inserted row's values, so the list is bound (and encoded) once, not twice.
+const upsertList = (db: DbExecutor, row: InsertObject<Database, 'data_collections'>) =>
+  db
+    .insertInto('data_collections')
+    .values(row)
+    .onConflict((conflict) =>
+      conflict.columns(['user_id', 'resource']).doUpdateSet((update) => ({
+        items_json: update.ref('excluded.items_json'),
+        versions_json: update.ref('excluded.versions_json'),
+        deleted_json: update.ref('excluded.deleted_json'),
+        item_count: update.ref('excluded.item_count'),
+        updated_at: update.ref('excluded.updated_at'),
+      })),
+    );
+
 const storeList = reusableQuery(
   (db: DbExecutor, userId: string, resource: string, items: string, versions: string | null, deleted: string | null, count: number, now: string) =>
-    db
-      .insertInto('data_collections')
-      .values({ user_id: userId, resource, items_json: items, versions_json: versions, deleted_json: deleted, item_count: count, updated_at: now })
-      .onConflict((conflict) =>
-        conflict.columns(['user_id', 'resource']).doUpdateSet((update) => ({
-          items_json: update.ref('excluded.items_json'),
-          versions_json: update.ref('excluded.versions_json'),
-          deleted_json: update.ref('excluded.deleted_json'),
-          item_count: update.ref('excluded.item_count'),
-          updated_at: update.ref('excluded.updated_at'),
-        })),
-      ),
+    upsertList(db, { user_id: userId, resource, items_json: items, versions_json: versions, deleted_json: deleted, item_count: count, updated_at: now }),
 );
 
-// The same, with the list as UTF-8 bytes stored as text: no encoding on the request loop.
+// The same with the list as UTF-8 bytes, stored as text: no encoding on the request loop.
 const storeListBytes = reusableQuery(
   (db: DbExecutor, userId: string, resource: string, items: Buffer, versions: string | null, deleted: string | null, count: number, now: string) =>
-    db
-      .insertInto('data_collections')
-      .values({
-        user_id: userId,
-        resource,
-        items_json: isPostgres(db) ? sql<string>`convert_from(${items}, 'UTF8')` : sql<string>`CAST(${items} AS TEXT)`,
-        versions_json: versions,
-        deleted_json: deleted,
-        item_count: count,
-        updated_at: now,
-      })
-      .onConflict((conflict) =>
-        conflict.columns(['user_id', 'resource']).doUpdateSet((update) => ({
-          items_json: update.ref('excluded.items_json'),
-          versions_json: update.ref('excluded.versions_json'),
-          deleted_json: update.ref('excluded.deleted_json'),
-          item_count: update.ref('excluded.item_count'),
-          updated_at: update.ref('excluded.updated_at'),
-        })),
-      ),
+    upsertList(db, {
+      user_id: userId,
+      resource,
+      items_json: isPostgres(db) ? sql<string>`convert_from(${items}, 'UTF8')` : sql<string>`CAST(${items} AS TEXT)`,
+      versions_json: versions,
+      deleted_json: deleted,
+      item_count: count,
+      updated_at: now,
+    }),
 );
 
 const storeRevision = reusableQuery((db: DbExecutor, userId: string, resource: string, revision: string) =>

@@ -1,18 +1,11 @@
-import { join } from 'node:path';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../../src/db/database.ts';
+import { describe, expect, it } from 'vitest';
+import type { Db } from '../../src/db/database.ts';
 import { GroupCommit } from '../../src/db/groupCommit.ts';
-import { tempDir } from '../helpers.ts';
-
-const opened: Db[] = [];
-afterEach(async () => {
-  for (const db of opened.splice(0)) await db.destroy();
-});
+import { scratchDatabase } from '../helpers.ts';
 
 async function database(): Promise<Db> {
-  const db = await openDatabase(join(await tempDir(), 'lurvo.sqlite'));
-  opened.push(db);
+  const db = await scratchDatabase();
   // Rows without accounts: this is about how writes are committed, not who owns them.
   await sql`PRAGMA foreign_keys = OFF`.execute(db);
   return db;

@@ -1,18 +1,9 @@
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../../src/db/database.ts';
+import { describe, expect, it } from 'vitest';
 import { createRepositories, type Repositories } from '../../src/repositories/index.ts';
-import { tempDir } from '../helpers.ts';
-
-const opened: Db[] = [];
-afterEach(async () => {
-  for (const db of opened.splice(0)) await db.destroy();
-});
+import { scratchDatabase } from '../helpers.ts';
 
 async function repositories(): Promise<Repositories> {
-  const db = await openDatabase(join(await tempDir(), 'lurvo.sqlite'));
-  opened.push(db);
-  return createRepositories(db);
+  return createRepositories(await scratchDatabase());
 }
 
 const user = (id: string) => ({ id, identifier: `${id}@example.com`, identifierKey: `${id}@example.com`, name: id, passwordHash: 'x', now: 'now' });

@@ -1,17 +1,10 @@
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db, type DbExecutor } from '../../src/db/database.ts';
+import { describe, expect, it } from 'vitest';
+import type { Db, DbExecutor } from '../../src/db/database.ts';
 import { reusableQuery } from '../../src/db/reusableQuery.ts';
-import { tempDir } from '../helpers.ts';
-
-const opened: Db[] = [];
-afterEach(async () => {
-  for (const db of opened.splice(0)) await db.destroy();
-});
+import { scratchDatabase } from '../helpers.ts';
 
 async function database(): Promise<Db> {
-  const db = await openDatabase(join(await tempDir(), 'lurvo.sqlite'));
-  opened.push(db);
+  const db = await scratchDatabase();
   await db
     .insertInto('users')
     .values(['ada', 'bob', 'cyd'].map((name) => ({ id: name, identifier_key: name, identifier: name, name, password_hash: 'x', created_at: 'now', updated_at: 'now' })))
