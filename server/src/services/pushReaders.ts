@@ -57,6 +57,7 @@ interface Reader {
  */
 export class PushReaders {
   private readonly idle: Reader[] = [];
+  private readonly live = new Set<Reader>();
   private readonly waiting: Job[] = [];
   private started = 0;
   private nextId = 0;
@@ -79,8 +80,10 @@ export class PushReaders {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.waiting.splice(0)) job.reject(new Error('The server is stopping.'));
-    const readers = this.idle.splice(0);
+    const stopping = new Error('The server is stopping.');
+    for (const job of this.waiting.splice(0)) job.reject(stopping);
+    const readers = [...this.live];
+    for (const reader of readers) this.fail(reader, stopping);
     await Promise.all(readers.map((reader) => reader.worker.terminate()));
   }
 
@@ -103,6 +106,7 @@ export class PushReaders {
     // An idle worker does not keep the process alive.
     worker.unref();
     const reader: Reader = { worker, job: null, timer: null, dead: false };
+    this.live.add(reader);
     worker.on('message', (outcome: ReadOutcome) => {
       const job = reader.job;
       if (job === null || job.id !== outcome.id) return;
@@ -134,6 +138,7 @@ export class PushReaders {
     if (!reader.dead) {
       reader.dead = true;
       this.started--;
+      this.live.delete(reader);
     }
     job?.reject(error);
     if (!this.closed) this.dispatch();

@@ -66,4 +66,14 @@ describe('reading pushes off the request loop', () => {
     const readings = await Promise.all(texts.map((text) => pool.read(Buffer.from(text))));
     expect(readings.map((reading) => ('push' in reading ? reading.push.ids[0] : reading))).toEqual(texts.map((_, i) => String(i)));
   });
+
+  it('stops its workers when closed, also one that is reading, and refuses what it had not finished', async () => {
+    const pool = readers({ inlineBytes: 0, threads: 2 });
+    await pool.read(Buffer.from('{"items":[]}'));
+    // One being read by each worker, and one waiting.
+    const outcomes = Promise.allSettled([`{"items":[{"t":"${'x'.repeat(20_000_000)}"}]}`, `{"items":[{"t":"${'y'.repeat(20_000_000)}"}]}`, '{"items":[]}'].map((text) => pool.read(Buffer.from(text))));
+    await pool.close();
+    expect((await outcomes).map((outcome) => outcome.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    await expect(pool.read(Buffer.from('{"items":[]}'))).rejects.toThrow('closed');
+  });
 });
