@@ -47,7 +47,6 @@ interface Reader {
   worker: Worker;
   job: Job | null;
   timer: NodeJS.Timeout | null;
-  dead: boolean;
 }
 
 /**
@@ -59,7 +58,6 @@ export class PushReaders {
   private readonly idle: Reader[] = [];
   private readonly live = new Set<Reader>();
   private readonly waiting: Job[] = [];
-  private started = 0;
   private nextId = 0;
   private closed = false;
 
@@ -89,7 +87,7 @@ export class PushReaders {
 
   private dispatch(): void {
     while (this.waiting.length > 0) {
-      const reader = this.idle.pop() ?? (this.started < this.limits.threads ? this.spawn() : null);
+      const reader = this.idle.pop() ?? (this.live.size < this.limits.threads ? this.spawn() : null);
       if (reader === null) return;
       const job = this.waiting.shift()!;
       reader.job = job;
@@ -99,13 +97,12 @@ export class PushReaders {
   }
 
   private spawn(): Reader {
-    this.started++;
     const worker = new Worker(WORKER_URL, {
       resourceLimits: { maxOldGenerationSizeMb: this.limits.heapMb, maxYoungGenerationSizeMb: 32 },
     });
     // An idle worker does not keep the process alive.
     worker.unref();
-    const reader: Reader = { worker, job: null, timer: null, dead: false };
+    const reader: Reader = { worker, job: null, timer: null };
     this.live.add(reader);
     worker.on('message', (outcome: ReadOutcome) => {
       const job = reader.job;
@@ -135,11 +132,7 @@ export class PushReaders {
     // A stopped worker may still report its end; nothing listens any more.
     reader.worker.on('error', () => undefined);
     void reader.worker.terminate();
-    if (!reader.dead) {
-      reader.dead = true;
-      this.started--;
-      this.live.delete(reader);
-    }
+    this.live.delete(reader);
     job?.reject(error);
     if (!this.closed) this.dispatch();
   }
