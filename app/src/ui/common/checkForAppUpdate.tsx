@@ -167,14 +167,8 @@ export async function _monitorInstallResult(
   if (!context.stillShown() || installed >= update.versionCode) return;
   const again = await laterOr('Install did not finish?', 'If Android said "APK not installed", tap Install again. Lurvo will reuse the verified download instead of downloading it again.', 'Install again');
   if (!again || !context.stillShown()) return;
-  const validation = await service.validateDownloaded();
-  if (!context.stillShown()) return;
-  const issues = _validationIssues(validation);
-  if (issues.length > 0) return _showApkIssues(context, issues, validation, service);
-  await sleep(updateFlowWaits.beforeInstall);
-  if (!context.stillShown()) return;
-  const opened = await service.installDownloaded();
-  if (!context.stillShown()) return;
+  const opened = await validateAndOpenInstaller(context, service);
+  if (opened === null || !context.stillShown()) return;
   if (!opened) void showMessage('Android installer could not be opened.');
   else if (retriesRemaining > 0) await _monitorInstallResult(context, service, update, { retriesRemaining: retriesRemaining - 1 });
 }
@@ -220,15 +214,28 @@ function downloadDialog(progress: DownloadProgress): FlowDialogContent<never> {
   };
 }
 
+/**
+ * Inspects the downloaded file, then opens the installer: whether it opened; null when the flow
+ * stopped there (the screen was left, or the file's issues are shown instead).
+ */
+async function validateAndOpenInstaller(context: UpdateFlowContext, service: UpdateService): Promise<boolean | null> {
+  const validation = await service.validateDownloaded();
+  if (!context.stillShown()) return null;
+  const issues = _validationIssues(validation);
+  if (issues.length > 0) {
+    await _showApkIssues(context, issues, validation, service);
+    return null;
+  }
+  await sleep(updateFlowWaits.beforeInstall);
+  if (!context.stillShown()) return null;
+  return service.installDownloaded();
+}
+
 /** After the download: inspect the file, then open the installer and watch it. */
 async function installVerified(context: UpdateFlowContext, service: UpdateService, update: AppUpdate): Promise<void> {
-  const validation = await service.validateDownloaded();
-  if (!context.stillShown()) return;
-  const issues = _validationIssues(validation);
-  if (issues.length > 0) return _showApkIssues(context, issues, validation, service);
-  await sleep(updateFlowWaits.beforeInstall);
-  if (!context.stillShown()) return;
-  if (await service.installDownloaded()) {
+  const opened = await validateAndOpenInstaller(context, service);
+  if (opened === null) return;
+  if (opened) {
     if (context.stillShown()) await _monitorInstallResult(context, service, update, { retriesRemaining: 1 });
     return;
   }
