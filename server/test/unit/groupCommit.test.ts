@@ -1,8 +1,11 @@
+import { join } from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/database.ts';
 import { GroupCommit } from '../../src/db/groupCommit.ts';
-import { scratchDatabase } from '../helpers.ts';
+import { openDatabase } from '../../src/db/database.ts';
+import { scratchDatabase, tempDir } from '../helpers.ts';
+import { seededRandom } from '../support/seededRandom.ts';
 
 async function database(): Promise<Db> {
   const db = await scratchDatabase();
@@ -64,5 +67,51 @@ describe('group commit', () => {
     seen.push(await synchronous());
     // 2 is FULL: each commit flushes the log before it returns.
     expect(seen).toEqual([2, 2]);
+  });
+
+  // Writers push in turn (as one account's pushes do), some writes fail, a plain write comes in
+  // between, and the database is closed and opened again between waves.
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('keeps every acknowledged write and no refused one, through failures and reopenings (seed %i)', async (seed) => {
+    const random = seededRandom(seed);
+    const file = join(await tempDir(), 'lurvo.sqlite');
+    const writers = ['a', 'b', 'c', 'd'];
+    const acknowledged = new Map<string, string>();
+    const pause = () => new Promise((resolve) => (random() < 0.5 ? setImmediate(resolve) : setTimeout(resolve, Math.floor(random() * 3))));
+    let db = await openDatabase(file);
+    try {
+      for (let wave = 0; wave < 4; wave++) {
+        await sql`PRAGMA foreign_keys = OFF`.execute(db);
+        const commits = new GroupCommit(db);
+        const current = db;
+        await Promise.all(
+          writers.map(async (writer) => {
+            for (let step = 0; step < 6; step++) {
+              await pause();
+              const value = `["${seed}-${wave}-${writer}-${step}"]`;
+              const roll = random();
+              if (roll < 0.2) {
+                const refused = commits.run(async (trx) => {
+                  await upsert(writer, '["refused"]')(trx);
+                  throw new Error('disk said no');
+                });
+                await expect(refused).rejects.toThrow('disk said no');
+              } else if (roll < 0.3) {
+                await upsert(`plain ${writer}`, value)(current);
+              } else {
+                await commits.run(upsert(writer, value));
+                acknowledged.set(writer, value);
+              }
+            }
+          }),
+        );
+        expect((await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(db)).rows[0].synchronous).toBe(2);
+        await db.destroy();
+        db = await openDatabase(file);
+      }
+      const rows = await db.selectFrom('data_collections').select(['user_id', 'items_json']).where('user_id', 'in', writers).execute();
+      expect(new Map(rows.map((row) => [row.user_id, row.items_json]))).toEqual(acknowledged);
+    } finally {
+      await db.destroy();
+    }
   });
 });
