@@ -76,6 +76,11 @@ for (const look of looks) {
     await page.getByRole('tab', { name: 'Study' }).click();
     await expect(page.getByText('Study space')).toBeVisible();
     await check('study');
+    await page.getByText('Gemini tutor', { exact: true }).click();
+    await expect(page.getByRole('log', { name: 'Conversation' })).toContainText('Hi! I am your Lurvo study tutor.');
+    await check('tutor');
+    await page.locator('ion-back-button:visible').click();
+    await expect(page.getByText('Study space')).toBeVisible();
     await page.getByRole('tab', { name: 'Progress' }).click();
     await expect(page.getByText('Your progress')).toBeVisible();
     await check('progress');
