@@ -3,20 +3,66 @@
 import { ROOT, bin, ensurePostgres, prepareOrExit, run } from './lib.mjs';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 const APP = join(ROOT, 'app');
 const SERVER = join(ROOT, 'server');
 const reports = mkdtempSync(join(tmpdir(), 'lurvo-test-'));
 
+// Only the end of a CI log may be kept, so the summary names every failed test and its first error line.
+function firstLine(message = '') {
+  return message.split('\n').find((line) => line.trim() !== '')?.trim().slice(0, 300) ?? '';
+}
+
+// The names are a help to the reader; a report of another shape still gives its counts.
+function namesOr(list) {
+  try {
+    return list();
+  } catch {
+    return [];
+  }
+}
+
 function vitestCounts(file) {
   const report = JSON.parse(readFileSync(file, 'utf8'));
-  return { passed: report.numPassedTests, failed: report.numFailedTests, skipped: report.numPendingTests + report.numTodoTests };
+  const failures = namesOr(() => report.testResults.flatMap((suite) => {
+    const failedTests = suite.assertionResults
+      .filter((test) => test.status === 'failed')
+      .map((test) => ({ name: `${relative(ROOT, suite.name)} › ${test.fullName}`, error: firstLine(test.failureMessages?.[0]) }));
+    // A file that fails before its tests run (an import error, a crash) has no failed test to name.
+    if (failedTests.length === 0 && suite.status === 'failed') return [{ name: relative(ROOT, suite.name), error: firstLine(suite.message) }];
+    return failedTests;
+  }));
+  return {
+    passed: report.numPassedTests,
+    failed: report.numFailedTests,
+    skipped: report.numPendingTests + report.numTodoTests,
+    failures,
+  };
+}
+
+function playwrightFailures(suite, path = []) {
+  const here = suite.title ? [...path, suite.title] : path;
+  const own = (suite.specs ?? []).flatMap((spec) =>
+    spec.tests
+      .filter((test) => test.status === 'unexpected')
+      .map((test) => ({
+        name: [...here, spec.title].join(' › '),
+        error: firstLine(test.results.at(-1)?.error?.message),
+      })),
+  );
+  return [...own, ...(suite.suites ?? []).flatMap((child) => playwrightFailures(child, here))];
 }
 
 function playwrightCounts(file) {
-  const { stats } = JSON.parse(readFileSync(file, 'utf8'));
-  return { passed: stats.expected + stats.flaky, failed: stats.unexpected, skipped: stats.skipped };
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  const { stats } = report;
+  return {
+    passed: stats.expected + stats.flaky,
+    failed: stats.unexpected,
+    skipped: stats.skipped,
+    failures: namesOr(() => report.suites.flatMap((suite) => playwrightFailures(suite))),
+  };
 }
 
 function vitest(name, cwd, args) {
@@ -77,22 +123,27 @@ for (const step of steps) {
   });
   let note = '';
   let counted = false;
+  let failures = [];
   if (step.counts) {
     try {
       const counts = step.counts();
       for (const key of Object.keys(totals)) totals[key] += counts[key];
       note = `${counts.passed} passed, ${counts.failed} failed`;
+      failures = counts.failures;
       counted = true;
     } catch {
       note = 'no report';
     }
   }
-  results.push({ name: step.name, ok: code === 0, note, counted });
+  results.push({ name: step.name, ok: code === 0, note, counted, failures });
 }
 
 rmSync(reports, { recursive: true, force: true });
 console.log('\nSummary');
-for (const r of results.filter((result) => !result.hidden)) console.log(`  ${r.ok ? 'ok  ' : 'FAIL'} ${r.name}${r.note ? ` (${r.note})` : ''}`);
+for (const r of results.filter((result) => !result.hidden)) {
+  console.log(`  ${r.ok ? 'ok  ' : 'FAIL'} ${r.name}${r.note ? ` (${r.note})` : ''}`);
+  for (const failure of r.failures ?? []) console.log(`       ✗ ${failure.name}${failure.error ? `\n         ${failure.error}` : ''}`);
+}
 const failedSteps = results.filter((r) => !r.ok);
 // A failed step without test counts (lint, types, build, a runner that crashed) counts as one failure.
 const uncounted = failedSteps.filter((r) => !r.counted).length;
