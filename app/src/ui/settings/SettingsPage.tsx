@@ -111,7 +111,8 @@ export function SettingsPage() {
   const navigator = useNavigator();
   const [presentAlert] = useIonAlert();
   const [screenTime, setScreenTime] = useState<ScreenTime | null>(null);
-  const [checking, setChecking] = useState(false);
+  // The first reading starts on the next frame; until it answers, nothing is known about the permission.
+  const [checking, setChecking] = useState(true);
   const [editingProfile, setEditingProfile] = useState(false);
   const [choosingModel, setChoosingModel] = useState(false);
   const { contact } = buildConfig;
