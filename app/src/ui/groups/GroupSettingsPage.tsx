@@ -11,7 +11,6 @@ import {
   IonInput,
   IonLabel,
   IonPage,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { camera, checkmark, copyOutline, image, people, save } from 'ionicons/icons';
@@ -19,6 +18,7 @@ import { useController } from '../../core/controller/controllerScope';
 import { PlatformFiles } from '../../core/device/platformFiles';
 import type { GroupChat } from '../../core/groups/groupChat';
 import { platform } from '../../platform';
+import { BarTitle } from '../common/PageHeader';
 import { useStillShown } from '../common/useStillShown';
 import { usePage } from '../common/appNavigator';
 import { showMessage } from '../common/messages';
@@ -111,7 +111,7 @@ export function GroupSettingsPage({ group }: { group: GroupChat }) {
           <IonButtons slot="start">
             <IonBackButton defaultHref="#" />
           </IonButtons>
-          <IonTitle>Group settings</IonTitle>
+          <BarTitle>Group settings</BarTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Save" title="Save" disabled={saving} onClick={() => void saveGroup()}>
               <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />

@@ -18,7 +18,6 @@ import {
   IonPage,
   IonSpinner,
   IonTextarea,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import {
@@ -40,6 +39,7 @@ import { PlatformFiles } from '../../core/device/platformFiles';
 import { DateTime } from '../../core/dateTime';
 import { NoteAttachment, NoteItem, QuizQuestion, defaultNoteTextColor } from '../../core/records';
 import { platform } from '../../platform';
+import { BarTitle } from '../common/PageHeader';
 import { useNavigator, usePage } from '../common/appNavigator';
 import { showMessage } from '../common/messages';
 import { argbToCss, noteBackground, noteBackgrounds, noteStyle, noteTextColors } from '../common/noteStyle';
@@ -326,7 +326,7 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
           <IonButtons slot="start">
             <IonBackButton />
           </IonButtons>
-          <IonTitle className="lurvo-note-editor__heading">{note ? 'Edit note' : 'New note'}</IonTitle>
+          <BarTitle className="lurvo-note-editor__heading">{note ? 'Edit note' : 'New note'}</BarTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Attach a file" title="Attach a file" onClick={() => void attachDocument()}>
               <IonIcon slot="icon-only" icon={attachOutline} aria-hidden="true" />

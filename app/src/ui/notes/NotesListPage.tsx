@@ -8,7 +8,6 @@ import {
   IonIcon,
   IonPage,
   IonSearchbar,
-  IonTitle,
   IonToolbar,
   useIonAlert,
 } from '@ionic/react';
@@ -18,6 +17,7 @@ import { useController } from '../../core/controller/controllerScope';
 import { debugLog } from '../../core/debugLog';
 import type { NoteItem } from '../../core/records';
 import { platform } from '../../platform';
+import { BarTitle } from '../common/PageHeader';
 import { useNavigator } from '../common/appNavigator';
 import { EmptyState } from '../common/displayBlocks';
 import { ExtendedFab } from '../common/ExtendedFab';
@@ -101,7 +101,7 @@ export function NotesPage() {
           <IonButtons slot="start">
             <IonBackButton />
           </IonButtons>
-          <IonTitle>Notes</IonTitle>
+          <BarTitle>Notes</BarTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Add note" onClick={() => open()}>
               <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />

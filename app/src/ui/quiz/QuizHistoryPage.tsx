@@ -10,12 +10,12 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { chevronDownOutline, schoolOutline } from 'ionicons/icons';
 import { useController } from '../../core/controller/controllerScope';
 import type { QuizAttempt } from '../../core/records';
+import { BarTitle } from '../common/PageHeader';
 import { EmptyState } from '../common/displayBlocks';
 import { shortDate } from '../common/shortDate';
 import { _clock, answerText } from './quizRules';
@@ -70,7 +70,7 @@ export function QuizHistoryPage() {
           <IonButtons slot="start">
             <IonBackButton />
           </IonButtons>
-          <IonTitle>Quiz history</IonTitle>
+          <BarTitle>Quiz history</BarTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">

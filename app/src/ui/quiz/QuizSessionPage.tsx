@@ -12,7 +12,6 @@ import {
   IonPage,
   IonSpinner,
   IonTextarea,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { checkmarkDoneOutline, documentTextOutline, sendOutline } from 'ionicons/icons';
@@ -20,6 +19,7 @@ import { useController } from '../../core/controller/controllerScope';
 import { DateTime } from '../../core/dateTime';
 import type { QuizQuestion } from '../../core/records';
 import { platform } from '../../platform';
+import { BarTitle } from '../common/PageHeader';
 import { usePage } from '../common/appNavigator';
 import { showMessage } from '../common/messages';
 import { useStillShown } from '../common/useStillShown';
@@ -141,7 +141,7 @@ export function QuizSessionPage({ title, questions, setup, ticker = everySecond 
           <IonButtons slot="start">
             <IonBackButton />
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <BarTitle>{title}</BarTitle>
           <div slot="end" className="lurvo-quiz__clock" role="timer" aria-label={setup.timeLimitMinutes === null ? 'Time taken' : 'Time left'}>
             {clock}
           </div>

@@ -313,9 +313,17 @@ describe('AiTutorPage local commands', () => {
 });
 
 describe('AiTutorPage at text scale 1.3', () => {
-  it('keeps the suggestions, the input row and a long bubble readable', async () => {
+  it('keeps the title, the suggestions, the input row and a long bubble readable', async () => {
     applyTextScale(document.documentElement, 1.3);
     await show();
+    // Beside the back button and two actions the title takes two lines rather than an ellipsis.
+    await expect.element(button('Chat history')).toBeVisible();
+    const title = document.querySelector('.lurvo-bar-title')!;
+    const titleBox = title.closest('ion-title')!.shadowRoot!.querySelector('.toolbar-title')!;
+    expect({ cutAcross: titleBox.scrollWidth > titleBox.clientWidth + 1, cutBelow: title.scrollHeight > title.clientHeight + 1 }).toEqual({
+      cutAcross: false,
+      cutBelow: false,
+    });
     await ask('A rather long question about the stages of mitosis and meiosis in plant and animal cells');
     await expect.element(button('Stop Gemini')).toBeVisible();
     expect(overflowingText('.lurvo-tutor__bubble, .lurvo-tutor__send')).toEqual([]);

@@ -12,7 +12,6 @@ import {
   IonIcon,
   IonPage,
   IonTextarea,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { arrowUpOutline, attachOutline, closeOutline, documentTextOutline, libraryOutline, stopOutline, timeOutline } from 'ionicons/icons';
@@ -36,6 +35,7 @@ import {
   type TranscriptEntry,
 } from '../../core/tutor/tutorConversation';
 import { platform } from '../../platform';
+import { BarTitle } from '../common/PageHeader';
 import { askFlowDialog } from '../common/flowDialog';
 import { useNavigator } from '../common/appNavigator';
 import { showMessage } from '../common/messages';
@@ -320,7 +320,7 @@ export function AiTutorPage({ chatId, messageIndex }: AiTutorPageProps) {
           <IonButtons slot="start">
             <IonBackButton />
           </IonButtons>
-          <IonTitle>Gemini tutor</IonTitle>
+          <BarTitle>Gemini tutor</BarTitle>
           {drawn >= 3 ? (
             <IonButtons slot="end">
               <IonButton aria-label="Use saved app content" title="Use saved app content" onClick={() => void _chooseContext()}>
@@ -396,12 +396,12 @@ export function AiTutorPage({ chatId, messageIndex }: AiTutorPageProps) {
             {sending ? (
               <IonButton className="lurvo-tutor__send" onClick={_stopGemini}>
                 <IonIcon slot="start" icon={stopOutline} aria-hidden="true" />
-                Stop Gemini
+                <span className="lurvo-tutor__send-label">Stop Gemini</span>
               </IonButton>
             ) : (
               <IonButton className="lurvo-tutor__send" onClick={() => void _send()}>
                 <IonIcon slot="start" icon={arrowUpOutline} aria-hidden="true" />
-                Send
+                <span className="lurvo-tutor__send-label">Send</span>
               </IonButton>
             )}
           </div>

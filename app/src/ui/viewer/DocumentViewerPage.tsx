@@ -9,7 +9,6 @@ import {
   IonPage,
   IonProgressBar,
   IonSpinner,
-  IonTitle,
   IonToolbar,
   useIonAlert,
 } from '@ionic/react';
@@ -19,6 +18,7 @@ import { useController } from '../../core/controller/controllerScope';
 import { isJsonObject, QuizQuestion, type JsonObject, type NoteAttachment } from '../../core/records';
 import { platform } from '../../platform';
 import { FileNotFoundError } from '../../platform/files/types';
+import { BarTitle } from '../common/PageHeader';
 import { usePage, useNavigator } from '../common/appNavigator';
 import { EmptyState } from '../common/displayBlocks';
 import { askFlowDialog } from '../common/flowDialog';
@@ -163,7 +163,7 @@ export function DocumentViewerPage({ attachment, onInsert }: DocumentViewerPageP
           <IonButtons slot="start">
             <IonBackButton />
           </IonButtons>
-          <IonTitle>{attachment.name}</IonTitle>
+          <BarTitle>{attachment.name}</BarTitle>
           <IonButtons slot="end">
             <IonButton onClick={() => page.close(true)}>Minimize</IonButton>
           </IonButtons>
