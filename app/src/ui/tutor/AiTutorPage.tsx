@@ -394,12 +394,12 @@ export function AiTutorPage({ chatId, messageIndex }: AiTutorPageProps) {
               }}
             />
             {sending ? (
-              <IonButton className="lurvo-tutor__send" onClick={_stopGemini}>
+              <IonButton className="lurvo-tutor__send" aria-label="Stop Gemini" onClick={_stopGemini}>
                 <IonIcon slot="start" icon={stopOutline} aria-hidden="true" />
                 <span className="lurvo-tutor__send-label">Stop Gemini</span>
               </IonButton>
             ) : (
-              <IonButton className="lurvo-tutor__send" onClick={() => void _send()}>
+              <IonButton className="lurvo-tutor__send" aria-label="Send" onClick={() => void _send()}>
                 <IonIcon slot="start" icon={arrowUpOutline} aria-hidden="true" />
                 <span className="lurvo-tutor__send-label">Send</span>
               </IonButton>
