@@ -7,6 +7,7 @@ import { setPlatform } from '../../platform';
 import { expectNoAxeViolations } from '../../testSupport/axe';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
 import '../../theme/appStyles';
+import { applyTextScale } from '../../theme/applyTheme';
 import { formatAlarmTime } from '../common/alarmTime';
 import { showMessage } from '../common/messages';
 import { AppShell, shellFlows, type ShellFlows } from './AppShell';
@@ -61,6 +62,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
+  applyTextScale(document.documentElement, 1);
 });
 
 async function showShell(flows: ShellFlows = shellFlows) {
@@ -245,6 +247,14 @@ describe('AppShell accessibility', () => {
     expect(document.activeElement?.closest('ion-tab-button')?.textContent).toBe('Progress');
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => controller.currentTab).toBe(4);
+  });
+
+  it.each([1, 1.3])('shows every tab label whole at text scale %d on a narrow phone', async (scale) => {
+    applyTextScale(document.documentElement, scale);
+    await showShell();
+    const labels = [...document.querySelectorAll<HTMLElement>('ion-tab-button ion-label')];
+    expect(labels.map((label) => label.textContent)).toEqual(['Home', 'Study', 'Groups', 'Create', 'Progress', 'Settings']);
+    expect(labels.filter((label) => label.scrollWidth > label.clientWidth).map((label) => label.textContent)).toEqual([]);
   });
 
   it('shows a message above the tab bar, not over it', async () => {
