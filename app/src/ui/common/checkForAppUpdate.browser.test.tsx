@@ -299,5 +299,6 @@ describe('a large download', () => {
     expect(measured.peak - measured.baseline).toBeLessThan(total / 4);
     device.nativeHost.replies.set('validateApk', { exists: true });
     expect((await service.validateDownloaded()).exists).toBe(true);
-  }, 60_000);
+    // Hashing 100 MB twice while the heap is collected between samples: 28–42 s on a loaded machine.
+  }, 120_000);
 });

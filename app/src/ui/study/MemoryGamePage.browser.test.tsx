@@ -138,17 +138,24 @@ describe('MemoryGamePage', () => {
     const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
     await showScreen(controller, () => <MemoryGamePage random={random} after={clock.after} />);
     await expect.element(card(1)).toBeVisible();
+    // The rules are under test here, and the other tests tap for real: a plain click on the element
+    // keeps 120 steps quick on a loaded machine. React draws a click's update after the event, so each waits a turn.
+    const press = async (target: ReturnType<typeof card>) => {
+      (target.element() as HTMLElement).click();
+      await new Promise((resolve) => setTimeout(resolve));
+    };
+    const restart = page.getByRole('button', { name: 'Restart' });
     let finishedGames = 0;
     let lastMoves = 0;
     for (let step = 0; step < 120; step++) {
       const roll = random();
       if (roll < 0.05) {
-        await page.getByRole('button', { name: 'Restart' }).click();
+        await press(restart);
         lastMoves = 0;
       } else if (roll < 0.3) {
         clock.advance(Math.floor(random() * 900));
       } else {
-        await card(1 + Math.floor(random() * 6)).click();
+        await press(card(1 + Math.floor(random() * 6)));
       }
       const labels = faces();
       const matched = labels.map((label, i) => [label, i] as const).filter(([label]) => label.endsWith(', matched'));
@@ -162,12 +169,11 @@ describe('MemoryGamePage', () => {
       if (matched.length === 6) {
         finishedGames++;
         await expect.poll(() => controller.sessions.length).toBe(finishedGames);
-        await page.getByRole('button', { name: 'Restart' }).click();
+        await press(restart);
         lastMoves = 0;
       }
     }
     expect(finishedGames).toBeGreaterThan(0);
     expect(controller.sessions.every((session) => session.minutes === 5 && session.label === 'Brain break')).toBe(true);
-    // 120 real taps: a loaded machine needs more than the default limit.
-  }, 60_000);
+  });
 });
