@@ -36,8 +36,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
-          // Screen tests walk real Ionic screens in Chromium; on a busy machine five seconds is not enough for the longer ones.
-          testTimeout: 30_000,
+          // Screen tests walk real Ionic screens in Chromium: the longest take about 18 s on a loaded machine.
+          testTimeout: 60_000,
           globalSetup: ['src/testSupport/httpTestServer.globalSetup.ts'],
           browser: {
             enabled: true,

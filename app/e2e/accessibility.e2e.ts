@@ -17,8 +17,8 @@ const looks = [
 
 for (const look of looks) {
   test(`every screen and dialog passes axe (WCAG 2.1 A/AA), ${look.name}`, async ({ context, page }) => {
-    // About thirty screens, each checked by axe: a long journey, like the other long ones.
-    test.setTimeout(180_000);
+    // About thirty screens, each checked by axe: 35 s on a quiet machine, nearly two minutes on a loaded one.
+    test.setTimeout(300_000);
     mkdirSync(shots, { recursive: true });
     await reachController(context);
     await page.goto('/');

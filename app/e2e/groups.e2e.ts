@@ -50,7 +50,7 @@ async function answerDialog(page: Page, text: string | null, confirm: string): P
 const bubble = (page: Page, text: string) => page.locator('.lurvo-bubble', { hasText: text });
 
 test('two students chat in a group: join by code, a file, a reply, live messages, Gemini, settings, leaving', async ({ browser }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   const ana = await student(browser, 'Ana');
   const ben = await student(browser, 'Ben');
 

@@ -27,8 +27,8 @@ async function createAccount(page: Page) {
 const lectureLines = ['Photosynthesis turns light into chemical energy.', 'Chlorophyll absorbs sunlight in chloroplasts.'];
 
 test('a student writes a note with a PDF, asks for a summary, takes a quiz from it and finds it all after a reload', async ({ context, page, fakeGemini }) => {
-  // Two quizzes and a reload: longer than the default minute on a busy machine.
-  test.setTimeout(120_000);
+  // Two quizzes and a reload: one of the long journeys.
+  test.setTimeout(240_000);
   await reachController(context);
   await createAccount(page);
 

@@ -32,7 +32,7 @@ async function checkAccessible(page: Page) {
 const storedNotes = (page: Page) => page.evaluate(() => window.lurvoController().notes.map((note) => ({ title: note.title, content: note.content })));
 
 test('a student writes a note with a PDF, reads it in the viewer, copies its text into the note and swipes the note away', async ({ context, page }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   await reachController(context);
   await page.goto('/');
   await waitForIntro(page);

@@ -56,7 +56,7 @@ async function tapSelect(select: Locator, choice: string, page: Page) {
 }
 
 test('a student adds and completes a task, moves a goal, records a diary voice note and finds them all after a reload', async ({ context, page }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   await reachController(context);
   await page.goto('/');
   await waitForIntro(page);
