@@ -12,8 +12,8 @@ export default defineConfig({
     exclude: onPostgres ? [] : ['test/crossInstance.test.ts'],
     globalSetup: onPostgres ? ['test/support/postgresSetup.ts'] : [],
     provide: { postgresAdminUrl: undefined },
-    // Password hashing (scrypt) and the spawned-server tests take real time.
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    // Password hashing (scrypt) and the spawned-server tests take real time: up to 16 s on a loaded machine.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });

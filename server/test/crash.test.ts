@@ -58,7 +58,7 @@ async function killHard(server: ServerProcess): Promise<void> {
 }
 
 describe('a crash in the middle of a PUT', () => {
-  it('leaves the old copy or the new one, never a mix', { timeout: 180_000 }, async () => {
+  it('leaves the old copy or the new one, never a mix', { timeout: 300_000 }, async () => {
     const dataDir = await tempDir();
     let server = await start(dataDir);
     const registered = await fetch(`${server.baseUrl}/api/auth/register`, {
