@@ -9,16 +9,16 @@ interface Compiled {
   slots: number[];
 }
 
-/**
- * A query built and compiled once per kind of database, then run with new values. Kysely builds
- * and compiles each query anew, a good share of the time of the requests that come most often.
- * `build` is given stand-ins for the arguments; each must reach the query as a parameter, as is.
- */
 /** A query builder or a raw `sql` query (which compiles against a database). */
 interface Buildable<Row> {
   compile(db: DbExecutor): CompiledQuery<Row>;
 }
 
+/**
+ * A query built and compiled once per kind of database, then run with new values. Kysely builds
+ * and compiles each query anew, a good share of the time of the requests that come most often.
+ * `build` is given stand-ins for the arguments; each must reach the query as a parameter, as is.
+ */
 export function reusableQuery<Args extends unknown[], Row>(build: (db: DbExecutor, ...args: Args) => Buildable<Row>) {
   const compiled = new Map<boolean, Compiled>();
 

@@ -2,7 +2,6 @@ import { sql } from 'kysely';
 import type { DbExecutor } from '../db/database.ts';
 import { reusableQuery } from '../db/reusableQuery.ts';
 
-/** Bytes an account keeps on the server: its pushed collections and attachments. */
 // Asked before every write.
 const storedBytes = reusableQuery(
   (_db: DbExecutor, userId: string, exceptResource: string) =>
@@ -13,6 +12,7 @@ const storedBytes = reusableQuery(
         + (SELECT coalesce(sum(size), 0) FROM attachments WHERE user_id = ${userId}) AS bytes`,
 );
 
+/** Bytes an account keeps on the server: its pushed collections and attachments. */
 export class UsageRepository {
   constructor(private readonly db: DbExecutor) {}
 
