@@ -191,3 +191,21 @@ export async function prepareOrExit() {
     process.exit(1);
   }
 }
+
+/**
+ * Installs Debian's `packages` unless `present()` already holds; throws with
+ * `help` when that is not allowed or does not help.
+ */
+export async function ensureDebianPackages(packages, present, help) {
+  if (present()) return;
+  const how = canInstallPackages();
+  if (!how || !existsSync('/usr/bin/apt-get')) throw new Error(help);
+  console.log(`Installing Debian's packages ${packages.join(', ')}…`);
+  const prefix = how === 'sudo' ? ['sudo', '-n'] : [];
+  const [command, ...rest] = [...prefix, 'apt-get'];
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if ((await run(command, [...rest, 'update', '-q'], { env })) !== 0 || (await run(command, [...rest, 'install', '-y', '-q', ...packages], { env })) !== 0) {
+    throw new Error(`Installing ${packages.join(', ')} failed. ${help}`);
+  }
+  if (!present()) throw new Error(help);
+}

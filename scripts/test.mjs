@@ -76,12 +76,19 @@ function vitest(name, cwd, args) {
   };
 }
 
+function jvmCounts(file) {
+  return JSON.parse(readFileSync(file, 'utf8'));
+}
+
 const playwrightReport = join(reports, 'e2e.json');
+const jvmReport = join(reports, 'jvm.json');
 const steps = [
   { name: 'lint', command: bin('eslint'), args: ['.', '--max-warnings=0'], cwd: ROOT },
   { name: 'types (app)', command: bin('tsc'), args: ['-p', 'app/tsconfig.json'], cwd: ROOT },
   { name: 'types (server)', command: bin('tsc'), args: ['-p', 'server/tsconfig.json'], cwd: ROOT },
   vitest('unit', APP, ['--project', 'unit']),
+  // The Android host's logic, compiled and tested with the JDK (the package itself needs the Android SDK).
+  { name: 'android host (JVM)', command: process.execPath, args: [join(ROOT, 'scripts', 'jvmTests.mjs'), '--report', jvmReport], cwd: ROOT, counts: () => jvmCounts(jvmReport) },
   vitest('server', SERVER, []),
   // The same suite against a temporary PostgreSQL cluster that the run starts (and fails without).
   { ...vitest('server-postgresql', SERVER, []), name: 'server (PostgreSQL)', env: { LURVO_TEST_DATABASE: 'postgres' }, needs: 'postgresql' },
