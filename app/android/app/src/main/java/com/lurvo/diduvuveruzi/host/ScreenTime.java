@@ -51,9 +51,9 @@ public final class ScreenTime {
     }
 
     /**
-     * Whole minutes in the foreground between `dayStart` and `now`. Events
-     * stamped after `now` (the clock was set back) count as happening now; a
-     * leave without its arrival counts from `windowStart`.
+     * Whole minutes in the foreground between `dayStart` and `now`. Time
+     * stamped after `now` (the clock was set back) lies outside that span and
+     * does not count; a leave without its arrival counts from `windowStart`.
      */
     public static long minutes(List<Event> events, long windowStart, long dayStart, long now) {
         List<Event> sorted = new ArrayList<>(events);
@@ -66,12 +66,11 @@ public final class ScreenTime {
         Map<String, Long> open = new HashMap<>();
         List<long[]> spans = new ArrayList<>();
         for (Event event : sorted) {
-            long time = Math.min(event.time, now);
             if (event.foreground) {
-                if (!open.containsKey(event.key)) open.put(event.key, time);
+                if (!open.containsKey(event.key)) open.put(event.key, event.time);
             } else {
                 Long since = open.remove(event.key);
-                spans.add(new long[] { since == null ? windowStart : since, time });
+                spans.add(new long[] { since == null ? windowStart : since, event.time });
             }
         }
         for (Long since : open.values()) spans.add(new long[] { since, now });
