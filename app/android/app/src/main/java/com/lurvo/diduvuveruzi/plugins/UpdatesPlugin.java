@@ -232,6 +232,7 @@ public class UpdatesPlugin extends Plugin {
             int flags = PendingIntent.FLAG_UPDATE_CURRENT | (Build.VERSION.SDK_INT >= 31 ? PendingIntent.FLAG_MUTABLE : 0);
             session.commit(PendingIntent.getBroadcast(context, sessionId, status, flags).getIntentSender());
         } catch (IOException | RuntimeException e) {
+            stopListening();
             installer.abandonSession(sessionId);
             throw e;
         }

@@ -42,6 +42,7 @@ public class UsagePlugin extends Plugin {
     }
 
     /** The app-op, which the settings switch sets; "default" falls back to the permission. */
+    @SuppressWarnings("deprecation")
     private boolean usageAccessGranted() {
         Context context = getContext();
         AppOpsManager ops = (AppOpsManager) context.getSystemService(Context.APP_OPS_SERVICE);
