@@ -12,7 +12,7 @@ const HOST = join(ROOT, 'app', 'android', 'app', 'src');
 const SOURCES = [join(HOST, 'main', 'java', 'com', 'lurvo', 'diduvuveruzi', 'host'), join(HOST, 'test', 'java', 'com', 'lurvo', 'diduvuveruzi', 'host')];
 const CASES = join(ROOT, 'app', 'src', 'platform', 'nativeHost', 'channelCases.json');
 const JARS = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
-const TESTS = ['com.lurvo.diduvuveruzi.host.ChannelCasesTest'];
+const TESTS = ['com.lurvo.diduvuveruzi.host.ChannelCasesTest', 'com.lurvo.diduvuveruzi.host.ScreenTimeTest'];
 
 const reportAt = process.argv.indexOf('--report');
 const reportFile = reportAt >= 0 ? process.argv[reportAt + 1] : undefined;

@@ -12,6 +12,11 @@ public final class AppPaths {
 
     private AppPaths() {}
 
+    /** The device path of a call's "path" argument; null when it is missing or not a file of the app's own. */
+    public static String argument(java.util.Map<String, Object> arguments, String filesDir, String cacheDir) {
+        return toDevice(new HostArgs(arguments).text("path", null), filesDir, cacheDir);
+    }
+
     /** The device path of an app path, or null when it is not one or climbs out of its folder. */
     public static String toDevice(String appPath, String filesDir, String cacheDir) {
         if (appPath == null) return null;

@@ -22,7 +22,6 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.lurvo.diduvuveruzi.host.AppPaths;
-import com.lurvo.diduvuveruzi.host.HostArgs;
 import com.lurvo.diduvuveruzi.host.HostArgumentException;
 import com.lurvo.diduvuveruzi.host.UpdateLogic;
 import java.io.File;
@@ -129,9 +128,8 @@ public class UpdatesPlugin extends Plugin {
 
     /** The call's "path" as a file in the app's own folders; null when missing or elsewhere. */
     private File appFile(PluginCall call) {
-        String path = new HostArgs(Calls.arguments(call)).text("path", null);
         Context context = getContext();
-        String device = AppPaths.toDevice(path, context.getFilesDir().getAbsolutePath(), context.getCacheDir().getAbsolutePath());
+        String device = AppPaths.argument(Calls.arguments(call), context.getFilesDir().getAbsolutePath(), context.getCacheDir().getAbsolutePath());
         return device == null ? null : new File(device);
     }
 

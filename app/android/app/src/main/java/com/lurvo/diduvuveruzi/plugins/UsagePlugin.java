@@ -55,6 +55,7 @@ public class UsagePlugin extends Plugin {
         return mode == AppOpsManager.MODE_ALLOWED;
     }
 
+    @SuppressWarnings("deprecation")
     private long minutesToday() {
         UsageStatsManager manager = (UsageStatsManager) getContext().getSystemService(Context.USAGE_STATS_SERVICE);
         long now = System.currentTimeMillis();

@@ -91,6 +91,13 @@ public class ChannelCasesTest {
     }
 
     @Test
+    public void pathArgument() {
+        for (Map<String, Object> c : cases("pathArgument")) {
+            expectOutcome(c, () -> object("path", AppPaths.argument(asMap(c.get("args")), "/files", "/cache")));
+        }
+    }
+
+    @Test
     public void getScreenTime() {
         for (Map<String, Object> c : withFacts("getScreenTime")) {
             Map<String, Object> facts = asMap(c.get("facts"));
