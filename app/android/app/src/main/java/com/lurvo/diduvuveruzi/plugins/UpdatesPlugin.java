@@ -218,6 +218,8 @@ public class UpdatesPlugin extends Plugin {
         PackageInstaller.SessionParams params = new PackageInstaller.SessionParams(PackageInstaller.SessionParams.MODE_FULL_INSTALL);
         params.setAppPackageName(context.getPackageName());
         params.setSize(file.length());
+        // The user always sees the system's confirmation, also when this app installed the running version.
+        if (Build.VERSION.SDK_INT >= 31) params.setRequireUserAction(PackageInstaller.SessionParams.USER_ACTION_REQUIRED);
         int sessionId = installer.createSession(params);
         try (PackageInstaller.Session session = installer.openSession(sessionId)) {
             try (InputStream in = new FileInputStream(file); OutputStream out = session.openWrite("update.apk", 0, file.length())) {
@@ -253,7 +255,8 @@ public class UpdatesPlugin extends Plugin {
         PluginCall call = pendingInstall;
         if (call == null) return;
         int status = intent.getIntExtra(PackageInstaller.EXTRA_STATUS, PackageInstaller.STATUS_FAILURE);
-        boolean opened = false;
+        // A success without confirmation still means the installer ran.
+        boolean opened = status == PackageInstaller.STATUS_SUCCESS;
         if (status == PackageInstaller.STATUS_PENDING_USER_ACTION) {
             Intent confirm = Build.VERSION.SDK_INT >= 33
                 ? intent.getParcelableExtra(Intent.EXTRA_INTENT, Intent.class)
@@ -263,7 +266,7 @@ public class UpdatesPlugin extends Plugin {
                     getActivity().startActivity(confirm);
                     opened = true;
                 } catch (ActivityNotFoundException | SecurityException e) {
-                    opened = false;
+                    // The confirmation could not open: the call answers false.
                 }
             }
         }
