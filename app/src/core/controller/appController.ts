@@ -211,6 +211,9 @@ export class AppController extends ChangeNotifier implements Settings, RewardCou
   exportData(target: WritableStream<Uint8Array>, options: { onProgress?: (progress: ExportProgress) => void; signal?: AbortSignal } = {}): Promise<ExportManifest> {
     return this.portability.exportData(target, options);
   }
+  exportAndOffer(options: { onProgress?: (progress: ExportProgress) => void; signal?: AbortSignal } = {}): Promise<ExportManifest> {
+    return this.portability.exportAndOffer(options);
+  }
   importData(blob: Blob, limits?: ImportLimits): Promise<ImportSummary> { return this.portability.importData(blob, limits); }
   deleteAccount(password: string): Promise<void> { return this.portability.deleteAccount(password); }
 

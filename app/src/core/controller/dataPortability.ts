@@ -96,6 +96,28 @@ export class DataPortability {
     );
   }
 
+  /** Writes the export into the temporary folder and offers it: a download on the web, the share sheet on the phone. */
+  async exportAndOffer(options: { onProgress?: (progress: ExportProgress) => void; signal?: AbortSignal } = {}): Promise<ExportManifest> {
+    const { files, clock, fileOffer } = platform();
+    const day = new Date(clock.nowMicros() / 1000).toISOString().slice(0, 10);
+    const fileName = `lurvo-export-${day}.zip`;
+    const path = `${files.temporaryDir}/${fileName}`;
+    const writer = await files.openWrite(path);
+    let manifest: ExportManifest;
+    try {
+      manifest = await this.exportData(
+        new WritableStream<Uint8Array>({ write: (chunk) => writer.write(chunk) }),
+        options,
+      );
+      await writer.close();
+    } catch (error) {
+      await writer.abort();
+      throw error;
+    }
+    await fileOffer.offer(path, fileName, 'application/zip');
+    return manifest;
+  }
+
   private readers(): Map<string, (map: JsonObject) => unknown> {
     const readers = new Map<string, (map: JsonObject) => unknown>(syncedCollections.map((collection) => [collection.name, collection.read]));
     readers.set('music', collectionReaders.music);
