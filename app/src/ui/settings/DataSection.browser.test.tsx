@@ -12,6 +12,7 @@ import { showScreen } from '../../testSupport/screenHarness';
 import { SettingsPage } from './SettingsPage';
 import { ACCOUNT_DELETED } from './DataSection';
 import { exportProgressText } from './dataRules';
+import { applyTextScale } from '../../theme/applyTheme';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false, animated: false });
 
@@ -115,6 +116,11 @@ describe('Your data', () => {
     await page.getByLabelText('Password', { exact: true }).fill('wrong one');
     await expect.element(confirm).toHaveAttribute('disabled');
     await page.getByLabelText('Type DELETE to confirm', { exact: true }).fill('DELETE');
+    // The ready dialog in the dark theme with large text, where the danger colours are closest to failing.
+    await controller.updatePreferences({ dark: true });
+    applyTextScale(document.documentElement, 1.3);
+    await expectNoAxeViolations();
+    applyTextScale(document.documentElement, 1);
     await confirm.click();
     await expect.element(page.getByRole('alert')).toHaveTextContent('Could not delete the account: The password is not correct.');
     expect(controller.signedIn).toBe(true);

@@ -188,7 +188,7 @@ export function DeleteAccountDialog(props: { isOpen: boolean; onClose: () => voi
           <IonButton fill="clear" onClick={close}>
             Cancel
           </IonButton>
-          <IonButton type="submit" color="danger" disabled={!ready}>
+          <IonButton type="submit" fill="outline" className="lurvo-settings__danger" disabled={!ready}>
             {busy ? 'Deleting…' : 'Delete account'}
           </IonButton>
         </div>
