@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPostgres } from '../../src/db/database.ts';
 import { WRONG_PASSWORD } from '../../src/routes/api/auth/index.ts';
 import { groupClient, messagesOf, type GroupJson } from '../groupHelpers.ts';
 import { bearer, errorOf, register, startTestServer, storedNames, type Account } from '../helpers.ts';
+import { startLocalS3, type LocalS3 } from '../support/localS3.ts';
 
 function deleteMe(app: FastifyInstance, account: Account, password: string) {
   return app.inject({
@@ -118,9 +119,20 @@ async function seedEverything(app: FastifyInstance, leaving: Account, other: Acc
   return { attachment, othersAttachment, shared, alone, joined, theirFile: theirMessage?.attachmentFileId ?? '' };
 }
 
+let localS3: LocalS3;
+beforeAll(async () => {
+  localS3 = await startLocalS3();
+});
+afterAll(async () => {
+  await localS3.stop();
+});
+
 describe('DELETE /api/auth/me', () => {
-  it('removes every row and file of the account in one go, passes its groups on and leaves others untouched', async () => {
-    const { app } = await startTestServer();
+  it.each([
+    ['on disk', false],
+    ['in an S3 bucket', true],
+  ])('removes every row and file (%s) of the account in one go, passes its groups on and leaves others untouched', async (_store, inS3) => {
+    const { app } = await startTestServer(inS3 ? { s3: { ...localS3.settings, prefix: `deletion-${Date.now()}/` } } : {});
     const leaving = await register(app, 'leaving@example.com', 'my password');
     const other = await register(app, 'staying@example.com', 'their password');
     const seeded = await seedEverything(app, leaving, other);
