@@ -183,6 +183,35 @@ describe('DELETE /api/auth/me', () => {
     expect((await register(app, leaving.identifier, 'a new password')).user.id).not.toBe(leaving.user.id);
   });
 
+  it('changes nothing, rows or files, when the last step of the deletion fails', async () => {
+    const { app } = await startTestServer();
+    const leaving = await register(app, 'leaving@example.com', 'my password');
+    const other = await register(app, 'staying@example.com', 'their password');
+    await seedEverything(app, leaving, other);
+    // The users row goes last; make the database refuse it.
+    if (isPostgres(app.db)) {
+      await sql`create function refuse_delete() returns trigger as $$ begin raise exception 'refused'; end $$ language plpgsql`.execute(app.db);
+      await sql`create trigger keep_users before delete on users for each row execute function refuse_delete()`.execute(app.db);
+    } else {
+      await sql`create trigger keep_users before delete on users begin select raise(abort, 'refused'); end`.execute(app.db);
+    }
+    const rowsBefore = await rowsMentioning(app, [leaving.user.id]);
+    const counts = async () => {
+      // The request's own rate-limit counter may be new; everything else must be as it was.
+      const tables = [...(await textColumns(app)).keys()].filter((table) => table !== 'rate_limit_counters').sort();
+      return Promise.all(tables.map(async (table) => [table, Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(app.db)).rows[0].n)]));
+    };
+    const countsBefore = await counts();
+    const filesBefore = await Promise.all((['attachments', 'avatars', 'group-files'] as const).map((area) => storedNames(app, area)));
+
+    const reply = await deleteMe(app, leaving, 'my password');
+    expect(reply.statusCode).toBe(500);
+    expect(await rowsMentioning(app, [leaving.user.id])).toEqual(rowsBefore);
+    expect(await counts()).toEqual(countsBefore);
+    expect(await Promise.all((['attachments', 'avatars', 'group-files'] as const).map((area) => storedNames(app, area)))).toEqual(filesBefore);
+    expect((await app.inject({ url: '/api/me', headers: bearer(leaving) })).statusCode).toBe(200);
+  });
+
   it.each([
     ['a wrong password', 'not my password', 403, WRONG_PASSWORD],
     ['an empty password', '', 403, WRONG_PASSWORD],
