@@ -165,7 +165,7 @@ export function DeleteAccountDialog(props: { isOpen: boolean; onClose: () => voi
         <IonInput
           type="password"
           label="Password"
-          labelPlacement="stacked"
+          labelPlacement="floating"
           fill="outline"
           autocomplete="current-password"
           value={password}
@@ -173,7 +173,7 @@ export function DeleteAccountDialog(props: { isOpen: boolean; onClose: () => voi
         />
         <IonInput
           label={`Type ${DELETE_CONFIRMATION} to confirm`}
-          labelPlacement="stacked"
+          labelPlacement="floating"
           fill="outline"
           autocapitalize="characters"
           value={typed}
