@@ -2,7 +2,8 @@ import { BlobReader, BlobWriter, TextReader, ZipWriter } from '@zip.js/zip.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestDevice, json, string } from '../../testSupport/testKit';
 import type { AppController } from '../controller/appController';
-import { GoalItem, NoteItem } from '../records';
+import { GoalItem, NoteItem, TaskItem } from '../records';
+import { seededRandom } from '../../testSupport/seededRandom';
 import { ImportRefused, isSafeRelativePath } from './archive';
 
 const docs = '/documents';
@@ -182,6 +183,60 @@ describe('export and import', () => {
     expect(controller.notes.map((item) => item.title)).toEqual(['Cells, revised']);
     expect(controller.tasks).toEqual([]);
     expect(controller.goals.map((goal) => goal.id).sort()).toEqual(['g1', 'g2']);
+  });
+
+  it('moves file paths from the exporting device\'s documents folder to this one', async () => {
+    const { device, controller } = await freshDevice();
+    const manifest = JSON.stringify({ format: 'lurvo-study-export', recordFormatVersion: 1, appVersion: '1.2.9', exportedAt: '2025-01-01T00:00:00Z', documentsDir: '/data/user/0/app/files', counts: { diary: 1, files: 1 } });
+    const entry = { ...stored.diary[0], mediaPath: '/data/user/0/app/files/saved/diary/1-v.m4a' };
+    const blob = await zipOf({
+      'manifest.json': manifest,
+      'collections/diary.json': JSON.stringify({ items: [entry], versions: {}, deleted: {} }),
+      'files/saved/diary/1-v.m4a': new Uint8Array([9, 8, 7]),
+    });
+    await controller.importData(blob);
+    expect(controller.diary[0].mediaPath).toBe(file('saved/diary/1-v.m4a'));
+    expect(await device.platform.files.readBytes(file('saved/diary/1-v.m4a'))).toEqual(new Uint8Array([9, 8, 7]));
+  });
+
+  // Seeded: after the export the device edits, deletes and adds at random; the import must keep all of it.
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('seed %i: an import never undoes what the device did after the export, and a second one changes nothing', async (seed) => {
+    const random = seededRandom(seed);
+    const device = new TestDevice();
+    devices.push(device);
+    const tasks = Array.from({ length: 30 }, (_, i) => ({ ...stored.tasks[0], id: `t${i}`, title: `Task ${i}`, alarmId: null }));
+    device.seed({ tasks: json(tasks) });
+    const controller = await device.started();
+    const blob = await exported(controller);
+    const state = (list: readonly TaskItem[]) => new Map(list.map((task) => [task.id, `${task.title}:${task.completed}`]));
+    const expected = state(controller.tasks);
+    for (let step = 0; step < 20; step++) {
+      const roll = random();
+      const ids = [...expected.keys()];
+      const id = ids[Math.floor(random() * ids.length)];
+      const task = controller.tasks.find((item) => item.id === id);
+      if (roll < 0.4 && task) {
+        await controller.deleteTask(task.id);
+        expected.delete(task.id);
+      } else if (roll < 0.8 && task) {
+        await controller.toggleTask(task);
+        expected.set(task.id, `${task.title}:${!task.completed}`);
+      } else {
+        const added = TaskItem.fromJson({ ...stored.tasks[0], id: `n${step}`, title: `New ${step}`, alarmId: null, completed: false });
+        await controller.addTask(added);
+        expected.set(added.id, `${added.title}:false`);
+      }
+    }
+    const sorted = (map: Map<string, string>) => [...map].sort(([a], [b]) => a.localeCompare(b));
+    expect(sorted(state(controller.tasks)), 'before the import').toEqual(sorted(expected));
+    await controller.importData(blob);
+    expect(sorted(state(controller.tasks))).toEqual(sorted(expected));
+    const before = await snapshot(device);
+    expect((await controller.importData(blob)).changed).toEqual([]);
+    expect(await snapshot(device)).toEqual(before);
+    // After a restart the device reads back exactly that.
+    const again = await device.restart();
+    expect(sorted(state(again.tasks))).toEqual(sorted(expected));
   });
 
   const manifestText = JSON.stringify({ format: 'lurvo-study-export', recordFormatVersion: 1, appVersion: '1.2.9', exportedAt: '2025-01-01T00:00:00Z', documentsDir: docs, counts: { notes: 1 } });

@@ -94,6 +94,8 @@ describe('Your data', () => {
     release();
     await expect.element(page.getByText('Export cancelled.')).toBeVisible();
     expect(device.fileOffer.offered).toEqual([]);
+    // The half-written file is dropped.
+    expect((await device.files.list('/temporary')).filter((name) => name.endsWith('.zip'))).toEqual([]);
   });
 
   it('offers "Delete account" only when signed in, asks for the password and DELETE, and keeps the data offline', async () => {
