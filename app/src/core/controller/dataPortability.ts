@@ -13,10 +13,11 @@ import {
 } from '../dataExport/archive';
 import { isJsonObject, type JsonObject } from '../records';
 import { dedupeResourceItems } from '../sync/resourceItems';
+import { mergedProfile, readRemoteProfile } from '../sync/profile';
 import { mergeVersioned } from '../sync/versionMerge';
 import type { AppController } from './appController';
 import type { DeviceCopy } from './deviceCopy';
-import { settingsTable, type SettingField } from './settingsTable';
+import { profileFieldsOf, settingsTable, type SettingField } from './settingsTable';
 import { collectionReaders } from './storedCollections';
 import { payloadOf, syncedCollections, type SyncedCollection } from './syncedCollections';
 
@@ -121,7 +122,8 @@ export class DataPortability {
   private readers(): Map<string, (map: JsonObject) => unknown> {
     const readers = new Map<string, (map: JsonObject) => unknown>(syncedCollections.map((collection) => [collection.name, collection.read]));
     readers.set('music', collectionReaders.music);
-    readers.set(SETTINGS_PART, (map) => map);
+    // Read as the account's profile is: a value of the wrong type refuses the file.
+    readers.set(SETTINGS_PART, readRemoteProfile);
     return readers;
   }
 
@@ -156,6 +158,8 @@ export class DataPortability {
       }
       const music = read.collections.get('music');
       if (music && (await this.mergeMusic(moved(music.items)))) changed.push('music');
+      const settings = read.collections.get(SETTINGS_PART)?.items[0];
+      if (settings && (await this.mergeProfile(settings))) changed.push('profile');
       c.notifyListeners();
       if (c.signedIn) void this.pushChanged(changed);
       return { changed, filesCopied };
@@ -197,8 +201,21 @@ export class DataPortability {
     return true;
   }
 
+  /** Counters take the larger value, as at an account merge; names, pictures and the model stay the device's. */
+  private async mergeProfile(imported: JsonObject): Promise<boolean> {
+    const c = this.c;
+    const merged = mergedProfile(profileFieldsOf(c), readRemoteProfile(imported), true);
+    const changes = Object.entries(merged).filter(([key, value]) => c[key as keyof typeof merged] !== value);
+    if (changes.length === 0) return false;
+    Object.assign(c, Object.fromEntries(changes));
+    await c._saveSettings();
+    await this.device.markDirty('profile');
+    return true;
+  }
+
   private async pushChanged(names: string[]): Promise<void> {
     const c = this.c;
+    if (names.includes('profile')) await c._syncProfile().catch((error: unknown) => debugLog('Imported data sync failed: ' + String(error)));
     for (const name of names) {
       const collection = syncedCollections.find((candidate) => candidate.name === name);
       if (!collection) continue;

@@ -1,6 +1,6 @@
 import { BlobReader, BlobWriter, TextReader, ZipWriter } from '@zip.js/zip.js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TestDevice, json, string } from '../../testSupport/testKit';
+import { TestDevice, int, json, string } from '../../testSupport/testKit';
 import type { AppController } from '../controller/appController';
 import { GoalItem, NoteItem, TaskItem } from '../records';
 import { seededRandom } from '../../testSupport/seededRandom';
@@ -83,6 +83,8 @@ async function seededDevice(): Promise<{ device: TestDevice; controller: AppCont
     profileImagePath: string(file('saved/profile/me.jpg')),
     wallpaperImagePath: string(file('saved/wallpaper/w.jpg')),
     userName: string('Ada'),
+    coins: int(40),
+    studyStreak: int(3),
   });
   for (const [path, bytes] of Object.entries(fileBytes)) await device.platform.files.writeBytes(file(path), bytes);
   await device.platform.secureStore.write('app_pin', 'secret-pin-digest');
@@ -161,6 +163,9 @@ describe('export and import', () => {
     expect(JSON.parse(target.device.stored('goalsDeleted') as string)).toEqual({ 'g-gone': '0000001741180029001:0000:dev-a' });
     for (const [path, bytes] of Object.entries(fileBytes)) expect(await target.device.platform.files.readBytes(file(path)), path).toEqual(bytes);
     expect(target.controller.notes[0].attachments[0].localPath).toBe(file('saved/note-attachments/1-Lecture_3.pdf'));
+    // The profile merges as at an account merge: counters take the larger value, the name stays this device's.
+    expect([target.controller.coins, target.controller.studyStreak, target.controller.userName]).toEqual([40, 3, 'Lurvo']);
+    expect(summary.changed).toContain('profile');
 
     const before = await snapshot(target.device);
     const again = await target.controller.importData(blob);
@@ -250,6 +255,7 @@ describe('export and import', () => {
     ['no manifest', () => zipOf({ 'collections/tasks.json': taskText }), /no manifest/],
     ['a newer record format', () => zipOf({ 'manifest.json': manifestText.replace('"recordFormatVersion":1', '"recordFormatVersion":99') }), /newer version/],
     ['a record of the wrong form', () => zipOf({ 'manifest.json': manifestText, 'collections/tasks.json': JSON.stringify({ items: [{ id: 't9', title: 42 }] }) }), /Item 1 of the tasks/],
+    ['settings of the wrong form', () => zipOf({ 'manifest.json': manifestText, 'collections/settings.json': JSON.stringify({ items: [{ coins: 'many' }] }) }), /Item 1 of the settings/],
     ['a damaged collection', () => zipOf({ 'manifest.json': manifestText, 'collections/tasks.json': '{"items": [' }), /damaged/],
     ['a file that is no zip', () => Promise.resolve(new Blob(['hello, not a zip'])), /not a zip file/],
   ])('refuses %s and changes nothing', async (_case, makeZip, message) => {
