@@ -99,7 +99,14 @@ export function DataSection({ controller }: { controller: AppController }) {
 function ExportDialog(props: { progress: number | null; onCancel: () => void }) {
   const text = exportProgressText(props.progress ?? 0);
   return (
-    <IonModal isOpen={props.progress !== null} backdropDismiss={false} className="lurvo-settings__dialog" aria-labelledby="lurvo-export-title">
+    // The back button closes the dialog like "Cancel" does; the export stops with it.
+    <IonModal
+      isOpen={props.progress !== null}
+      backdropDismiss={false}
+      onDidDismiss={props.onCancel}
+      className="lurvo-settings__dialog"
+      aria-labelledby="lurvo-export-title"
+    >
       <div className="lurvo-settings__sheet-body">
         <h2 id="lurvo-export-title" className="lurvo-settings__sheet-title">
           Export my data
