@@ -5,6 +5,7 @@ import type { UserRow } from '../repositories/users.ts';
 
 export async function deleteAccount(app: FastifyInstance, user: UserRow): Promise<void> {
   const removed = await app.repos.transaction((repos) => repos.accountData.remove(user));
+  app.repos.dataCollections.forgetAccount(user.id);
   for (const groupId of removed.deletedGroups) {
     app.groupMessages.forget(groupId);
     app.groupEvents.publish(groupId, { kind: 'closed' });
