@@ -48,7 +48,7 @@ test('export downloads a zip that a fresh profile imports; deleting the account 
   const chooser = second.waitForEvent('filechooser');
   await second.getByRole('button', { name: /^Import data/ }).click();
   await (await chooser).setFiles(zipPath);
-  await expect(second.getByText(/^Imported: sessions updated/)).toBeVisible();
+  await expect(second.getByText(/^Imported: sessions, profile updated/)).toBeVisible();
   expect(await second.evaluate(() => window.lurvoController().sessions.map((session) => session.label))).toEqual(['Essay draft']);
   await other.close();
 
@@ -56,6 +56,10 @@ test('export downloads a zip that a fresh profile imports; deleting the account 
   await page.getByLabel('Password', { exact: true }).fill('a long pass phrase');
   await page.getByLabel('Type DELETE to confirm', { exact: true }).fill('DELETE');
   await expectNoAxeViolations(page);
+  for (const name of ['Cancel', 'Delete account']) {
+    const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+    expect(box?.height ?? 0, name).toBeGreaterThanOrEqual(44);
+  }
   await page.screenshot({ path: `${shots}/delete-dialog.png`, animations: 'disabled' });
   await page.getByRole('button', { name: 'Delete account', exact: true }).click();
   await expect(page.getByText('Your account was deleted. Everything stays on this device as an offline profile.')).toBeVisible();
