@@ -125,6 +125,18 @@ async function zipOf(entries: Record<string, string | Uint8Array>): Promise<Blob
   return writer.close();
 }
 
+/** An export whose stored file had one byte changed after it was written. */
+async function corrupted(): Promise<Blob> {
+  const writer = new ZipWriter(new BlobWriter());
+  await writer.add('manifest.json', new TextReader(JSON.stringify({ format: 'lurvo-study-export', recordFormatVersion: 1, appVersion: '1.2.9', exportedAt: '2025-01-01T00:00:00Z', documentsDir: docs, counts: {} })));
+  await writer.add('files/saved/a.bin', new BlobReader(new Blob([new Uint8Array(1000).fill(0x41)])), { level: 0 });
+  const bytes = new Uint8Array(await (await writer.close()).arrayBuffer());
+  // The file's own bytes: the only long run of "A" in the archive.
+  const at = bytes.findIndex((_, index) => bytes.subarray(index, index + 200).every((byte) => byte === 0x41));
+  bytes[at + 100] = 0x42;
+  return new Blob([bytes]);
+}
+
 async function entriesOf(blob: Blob): Promise<Map<string, string>> {
   const { ZipReader, TextWriter } = await import('@zip.js/zip.js');
   const reader = new ZipReader(new BlobReader(blob));
@@ -258,6 +270,7 @@ describe('export and import', () => {
     ['settings of the wrong form', () => zipOf({ 'manifest.json': manifestText, 'collections/settings.json': JSON.stringify({ items: [{ coins: 'many' }] }) }), /Item 1 of the settings/],
     ['a damaged collection', () => zipOf({ 'manifest.json': manifestText, 'collections/tasks.json': '{"items": [' }), /damaged/],
     ['a file that is no zip', () => Promise.resolve(new Blob(['hello, not a zip'])), /not a zip file/],
+    ['a file whose bytes no longer match their checksum', () => corrupted(), /damaged \(files\/saved\/a.bin\)/],
   ])('refuses %s and changes nothing', async (_case, makeZip, message) => {
     const { device, controller } = await seededDevice();
     const before = await snapshot(device);
