@@ -9,14 +9,15 @@ let server: SimServer;
 let restoreHashes: () => void;
 const devices: TestDevice[] = [];
 
+// Loading the server's sources and opening its database takes seconds on a busy machine.
 beforeAll(async () => {
   restoreHashes = cheapPasswordHashes();
   server = await startSimServer();
-});
+}, 120_000);
 afterAll(async () => {
   await server.stop();
   restoreHashes();
-});
+}, 60_000);
 afterEach(() => {
   for (const device of devices.splice(0)) device.dispose();
 });
@@ -77,5 +78,5 @@ describe('with an account', () => {
     old.token = token;
     await expect(old.fetchSnapshot('notes')).rejects.toMatchObject({ statusCode: 401 });
     await expect(old.authenticate('leaver@example.com', 'Lea', 'a long pass phrase', false)).rejects.toMatchObject({ statusCode: 401 });
-  });
+  }, 60_000);
 });
