@@ -17,6 +17,7 @@ import { createAppLinks } from './appLinks';
 import { createSpotifyRemote } from './spotifyRemote';
 import { audioRecorderFactory } from './audioRecorder';
 import { createMediaPicker } from './mediaPicker';
+import { createFileOffer } from './fileOffer/device';
 
 /** The real platform, Capacitor's on the phone and the browser's elsewhere; main.tsx sets it up once. */
 export function createDevicePlatform(): Platform {
@@ -41,5 +42,6 @@ export function createDevicePlatform(): Platform {
     spotifyRemote: createSpotifyRemote(),
     createAudioRecorder: audioRecorderFactory(files),
     mediaPicker: createMediaPicker(files),
+    fileOffer: createFileOffer(files),
   };
 }

@@ -1,3 +1,4 @@
+import { MemoryFileOffer } from './memoryFileOffer';
 import type { Platform } from '../platform/types';
 import { MemoryClipboard, MemoryFeedback, MemoryOrientation, MemoryUrlLauncher } from './memoryDevice';
 import { MemoryFiles } from './memoryFiles';
@@ -40,6 +41,7 @@ export interface MemoryPlatform extends Platform {
   /** The fake microphone behind `createAudioRecorder`. */
   microphone: MemoryMicrophone;
   mediaPicker: MemoryMediaPicker;
+  fileOffer: MemoryFileOffer;
 }
 
 export function createMemoryPlatform(options: { startMicros?: number } = {}): MemoryPlatform {
@@ -74,6 +76,7 @@ export function createMemoryPlatform(options: { startMicros?: number } = {}): Me
     microphone,
     createAudioRecorder: microphone.create,
     mediaPicker: new MemoryMediaPicker(files),
+    fileOffer: new MemoryFileOffer(files),
   };
 }
 

@@ -56,4 +56,9 @@ export class CollectionCache {
     this.entries.delete(key);
     this.weight -= weightOf(entry);
   }
+
+  /** Drops every entry whose key starts with `prefix`. */
+  deletePrefix(prefix: string): void {
+    for (const key of [...this.entries.keys()]) if (key.startsWith(prefix)) this.delete(key);
+  }
 }

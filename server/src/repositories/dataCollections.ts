@@ -78,6 +78,11 @@ export class DataCollectionsRepository {
   /** Several server processes may push into the same rows. */
   private readonly shared: boolean;
 
+  /** Lets go of what memory holds of an account's collections, once the account is gone. */
+  forgetAccount(userId: string): void {
+    this.cache.deletePrefix(`${userId}/`);
+  }
+
   constructor(private readonly db: Db) {
     this.shared = isPostgres(db);
     this.writes = db.isTransaction || this.shared ? null : new GroupCommit(db);

@@ -1,4 +1,5 @@
 import { inTransaction, type DbExecutor } from '../db/database.ts';
+import { AccountDataRepository } from './accountData.ts';
 import { AttachmentsRepository } from './attachments.ts';
 import { DataCollectionsRepository } from './dataCollections.ts';
 import { FcmTokensRepository } from './fcmTokens.ts';
@@ -27,6 +28,7 @@ export interface Repositories {
   usage: UsageRepository;
   rateLimitCounters: RateLimitCountersRepository;
   signInFailures: SignInFailuresRepository;
+  accountData: AccountDataRepository;
   /** Runs `work` in one transaction, on repositories bound to it; inside a transaction it joins that one. */
   transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
 }
@@ -46,6 +48,7 @@ export function createRepositories(db: DbExecutor): Repositories {
     usage: new UsageRepository(db),
     rateLimitCounters: new RateLimitCountersRepository(db),
     signInFailures: new SignInFailuresRepository(db),
+    accountData: new AccountDataRepository(db),
     transaction: (work) => (db.isTransaction ? work(repos) : inTransaction(db, (trx) => work(createRepositories(trx)))),
   };
   return repos;

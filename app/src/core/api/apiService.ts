@@ -44,6 +44,7 @@ export const DEFAULT_TIME_LIMITS_MS = {
   sendGroupMessage: 120_000,
   downloadGroupFile: 90_000,
   logout: 20_000,
+  deleteAccount: 30_000,
 };
 
 /** The largest file `askGeminiWithFile` sends: 15 MB. */
@@ -120,6 +121,11 @@ export class ApiService {
       timeoutMs: this.timeLimitsMs.logout,
     });
     this._decode(reply);
+  }
+
+  /** Deletes the signed-in account and everything the server keeps of it; asks for its password again. */
+  async deleteAccount(password: string): Promise<void> {
+    await this._sendJson('DELETE', '/api/auth/me', 'deleteAccount', { password });
   }
 
   /** The account's copy of one resource: the object elements of its "items". */

@@ -15,6 +15,8 @@ import * as spotifySession from '../music/spotifySession';
 import type { DiaryEntry, FocusSession, GeminiChat, GoalItem, GratitudeEntry, JsonObject, MusicTrack, NoteAttachment, NoteItem, QuizAttempt, TaskItem } from '../records';
 import { AccountSession } from './accountSession';
 import { ChangeNotifier } from './changeNotifier';
+import type { ExportManifest, ExportProgress, ImportLimits } from '../dataExport/archive';
+import { DataPortability, type ImportSummary } from './dataPortability';
 import { DeviceCopy } from './deviceCopy';
 import { NoteStorage } from './noteStorage';
 import { Preferences, type PreferenceChanges } from './preferences';
@@ -87,6 +89,7 @@ export class AppController extends ChangeNotifier implements Settings, RewardCou
   private readonly noteStorage = new NoteStorage(this);
   private readonly taskOperations = new TaskOperations(this);
   private readonly studyActivity = new StudyActivity(this, this.device);
+  private readonly portability = new DataPortability(this, this.device);
   private readonly playback: MusicPlayback;
 
   constructor(options: AppControllerOptions = {}) {
@@ -202,6 +205,17 @@ export class AppController extends ChangeNotifier implements Settings, RewardCou
   _uploadAndSyncNotes(): Promise<void> { return this.noteStorage.uploadAndSyncNotes(); }
   _notePayload(): JsonObject[] { return this.noteStorage.notePayload(); }
   _persistNotesLocally(): Promise<JsonObject[]> { return this.noteStorage.persistNotesLocally(); }
+
+  // ---- The student's own copy and leaving the account (dataPortability.ts) ----
+
+  exportData(target: WritableStream<Uint8Array>, options: { onProgress?: (progress: ExportProgress) => void; signal?: AbortSignal } = {}): Promise<ExportManifest> {
+    return this.portability.exportData(target, options);
+  }
+  exportAndOffer(options: { onProgress?: (progress: ExportProgress) => void; signal?: AbortSignal } = {}): Promise<ExportManifest> {
+    return this.portability.exportAndOffer(options);
+  }
+  importData(blob: Blob, limits?: ImportLimits): Promise<ImportSummary> { return this.portability.importData(blob, limits); }
+  deleteAccount(password: string): Promise<void> { return this.portability.deleteAccount(password); }
 
   // ---- Preferences, profile and lock (preferences.ts) ----
 

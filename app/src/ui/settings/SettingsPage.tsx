@@ -38,6 +38,7 @@ import { useStillShown } from '../common/useStillShown';
 import { useNavigator } from '../common/appNavigator';
 import { showMessage } from '../common/messages';
 import { checkForAppUpdate } from '../common/checkForAppUpdate';
+import { DataSection } from './DataSection';
 import { ModelSheet } from './ModelSheet';
 import { ProfileSheet } from './ProfileSheet';
 import { settingsConnections } from './settingsConnections';
@@ -372,6 +373,8 @@ export function SettingsPage() {
               onTap={checkUpdates}
             />
           </Section>
+
+          <DataSection controller={controller} />
 
           <IonButton expand="block" color="danger" fill="outline" className="lurvo-settings__sign-out" onClick={() => void controller.signOut()}>
             {controller.signedIn ? 'Sign out' : 'Leave offline profile'}

@@ -4,13 +4,16 @@ import { IdentifierTakenError } from '../../../repositories/users.ts';
 import { parseCredentials } from '../../../services/credentials.ts';
 import { COMMON_PASSWORD, isCommonPassword } from '../../../services/commonPasswords.ts';
 import { decoyHash, HasherBusyError, hashPassword, verifyPassword } from '../../../services/passwords.ts';
+import { currentUser } from '../../../plugins/app/auth.ts';
+import { deleteAccount } from '../../../services/accountDeletion.ts';
 import { publicUser } from '../../../services/publicUser.ts';
 import { bearerToken, hashSessionToken, newSessionToken } from '../../../services/sessionTokens.ts';
 import { SignInBackoff, waitText } from '../../../services/signInBackoff.ts';
 import type { TypedApp } from '../../routeTypes.ts';
-import { loginSchema, logoutSchema, registerSchema } from './schemas.ts';
+import { deleteAccountSchema, loginSchema, logoutSchema, registerSchema } from './schemas.ts';
 
 export const WRONG_CREDENTIALS = 'The e-mail/phone or password is not correct.';
+export const WRONG_PASSWORD = 'The password is not correct.';
 export const IDENTIFIER_TAKEN = 'An account with this e-mail or phone number already exists.';
 
 // Sign-in bodies are three short texts.
@@ -109,4 +112,24 @@ export default function authRoutes(app: TypedApp): void {
     await app.repos.sessions.delete(tokenHash);
     return { ok: true };
   });
+
+  // Deleting the account asks for its password again, counted like failed sign-ins so a held
+  // session cannot be used to guess it. A wrong one is 403: the session itself is still good.
+  app.delete(
+    '/api/auth/me',
+    { onRequest: app.requireUser, bodyLimit: AUTH_BODY_LIMIT, schema: deleteAccountSchema, config: { rateLimit } },
+    async (request) => {
+      const user = currentUser(request);
+      const waitMs = await backoff.waitMs(user.identifier_key);
+      if (waitMs > 0) {
+        throw new HttpError(429, `Too many wrong passwords for this account. Try again in ${waitText(waitMs)}.`);
+      }
+      if (!(await hashing(verifyPassword(request.body.password, user.password_hash)))) {
+        await backoff.failed(user.identifier_key);
+        throw new HttpError(403, WRONG_PASSWORD);
+      }
+      await deleteAccount(app, user);
+      return { ok: true };
+    },
+  );
 }

@@ -15,3 +15,8 @@ const credentials = (register: boolean) =>
 export const registerSchema = { body: credentials(true), response: { 201: AuthReply, ...refusals } };
 export const loginSchema = { body: credentials(false), response: { 200: AuthReply, ...refusals } };
 export const logoutSchema = { response: { 200: OkReply, ...refusals } };
+
+export const deleteAccountSchema = {
+  body: Type.Object({ password: Type.String({ maxLength: MAX_PASSWORD_LENGTH }) }),
+  response: { 200: OkReply, ...refusals },
+};
