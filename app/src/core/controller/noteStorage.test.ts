@@ -82,6 +82,40 @@ describe('files kept with a note', () => {
   });
 });
 
+describe('copies no note refers to', () => {
+  beforeEach(() => {
+    kit = new TestDevice();
+  });
+
+  it('are deleted when an edit replaces or removes them; shared, foreign and hostile paths stay', async () => {
+    const files = kit.platform.files;
+    const folder = '/documents/saved/note-attachments';
+    const controller = await kit.started();
+    await controller.addNote(
+      new NoteItem({
+        id: 'a',
+        backgroundImagePath: await picked('/picked/bg.png'),
+        attachments: [attachment('one.pdf', await picked('/picked/one.pdf')), attachment('two.pdf', await picked('/picked/two.pdf'))],
+      }),
+    );
+    const [one, two] = controller.notes[0].attachments;
+    const background = controller.notes[0].backgroundImagePath!;
+    // Another note refers to the second copy too; a synced path points outside the note folders.
+    await files.writeText('/documents/saved/diary/photo.jpg', 'diary');
+    await controller.addNote(new NoteItem({ id: 'b', attachments: [two, attachment('diary', '/documents/saved/diary/photo.jpg')] }));
+    await controller.addNote(new NoteItem({ id: 'c', attachments: [attachment('up', `${folder}/../diary/photo.jpg`)] }));
+
+    await controller.addNote(new NoteItem({ id: 'a', backgroundImagePath: await picked('/picked/bg2.png'), attachments: [] }));
+    await controller.addNote(new NoteItem({ id: 'c', attachments: [] }));
+
+    expect(await files.exists(one.localPath!)).toBe(false);
+    expect(await files.exists(background)).toBe(false);
+    expect(await files.list(folder)).toEqual([two.localPath!.split('/').pop()]);
+    expect(await files.exists('/documents/saved/diary/photo.jpg')).toBe(true);
+    expect(await files.list('/documents/saved/note-backgrounds')).toHaveLength(1);
+  });
+});
+
 describe('attachment uploads', () => {
   let backend: FakeBackend;
 
@@ -129,7 +163,11 @@ describe('attachment uploads', () => {
     expect(backend.items('ada@example.org', 'notes').map((item) => item.id)).toEqual(['n1']);
     expect(kit.logs).toEqual([]);
 
+    const announced: (string | null | undefined)[] = [];
+    controller.addListener(() => announced.push(stored()));
     await controller.addNote(new NoteItem({ id: 'n2' }));
     expect(stored()).toBe('att-1');
+    // The new id is announced, so screens holding the notes see it.
+    expect(announced.at(-1)).toBe('att-1');
   });
 });

@@ -1,7 +1,7 @@
 // The note editor. Over 400 lines because the note being edited, its draft, its attachments and
 // the AI actions share one state, so a save always sees one consistent note; the toolbar parts are
 // in NoteEditorParts.tsx, the rules in noteEditorRules.ts and the drafts in noteEditorDrafts.ts.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type CSSProperties } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -61,6 +61,7 @@ import {
   quizSource,
   remoteIds,
   swatchMarkColor,
+  withStoredEntries,
   type AiAction,
 } from './noteEditorRules';
 import './noteEditor.css';
@@ -107,6 +108,9 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
   const draftKey = useRef<string | null>(note?.id ?? null);
   const draftReady = useRef(false);
   const [minimized, setMinimized] = useState<NoteAttachment | null>(null);
+  // Pictures of a synced note on their way down: "downloading", or why it failed (null once done).
+  const [downloads, setDownloads] = useState<Record<string, string | null>>({});
+  const [draftRead, setDraftRead] = useState(false);
   const [miniOffset, setMiniOffset] = useState<Offset>({ x: 18, y: 130 });
   const [aiBusy, setAiBusy] = useState(false);
   const aiBusyRef = useRef(false);
@@ -127,11 +131,12 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
   useEffect(() => {
     void readNoteDraft(note?.id ?? null).then((found) => {
       draftReady.current = true;
-      if (!found || !stillShown()) return;
-      if (note && found.id !== note.id) return;
-      if (!note) stored.current = { ...stored.current, id: found.id };
-      latest.current = found;
-      setDraft(found);
+      if (found && stillShown() && (!note || found.id === note.id)) {
+        if (!note) stored.current = { ...stored.current, id: found.id };
+        latest.current = found;
+        setDraft(found);
+      }
+      if (stillShown()) setDraftRead(true);
     });
   }, [note, stillShown]);
 
@@ -170,7 +175,7 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
     const built = buildNote();
     const snapshot = { ...current, attachments: [...current.attachments] };
     await controller.addNote(built);
-    stored.current = snapshot;
+    takeBackStored(built.id, snapshot);
     if (draftKey.current === null) {
       // From now on this is an edited note: its draft lives under its id.
       await dropNoteDraft(null).catch(() => undefined);
@@ -178,6 +183,26 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
     }
     await keepNoteDraft(draftKey.current, latest.current, stored.current).catch(() => undefined);
     return built;
+  }
+
+  /**
+   * The store copied and uploaded the entries it was handed: the editor holds
+   * those from now on, so the next save neither copies nor uploads them again.
+   */
+  function takeBackStored(id: string, handedIn: NoteEditorDraft): void {
+    const storedNote = controller.notes.find((item) => item.id === id);
+    if (!storedNote) {
+      stored.current = handedIn;
+      return;
+    }
+    const takeBack = (state: NoteEditorDraft): NoteEditorDraft => ({
+      ...state,
+      attachments: withStoredEntries(state.attachments, storedNote.attachments),
+      backgroundImagePath: state.backgroundImagePath === handedIn.backgroundImagePath ? storedNote.backgroundImagePath : state.backgroundImagePath,
+    });
+    stored.current = takeBack(handedIn);
+    latest.current = takeBack(latest.current);
+    if (stillShown()) setDraft(latest.current);
   }
 
   async function save(): Promise<void> {
@@ -259,19 +284,59 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
     }
   }
 
-  async function openAttachment(entry: NoteAttachment): Promise<void> {
+  /** Puts `entry` in place of the one with its id; `alsoStored` when the stored note has it too (a download). */
+  function replaceEntry(entry: NoteAttachment, alsoStored: boolean): void {
+    const swap = (list: readonly NoteAttachment[]) => list.map((item) => (item.id === entry.id ? entry : item));
+    if (alsoStored) stored.current = { ...stored.current, attachments: swap(stored.current.attachments) };
+    change({ attachments: swap(latest.current.attachments) });
+  }
+
+  /** The entry with its file on the device, downloaded when it is not there. */
+  async function onDevice(entry: NoteAttachment): Promise<NoteAttachment> {
+    if (entry.localPath && (await platform().files.exists(entry.localPath))) return entry;
+    const localPath = await controller.api.downloadAttachment(entry);
+    const downloaded = new NoteAttachment({ ...entry, localPath });
+    // Kept with the next save, like the rest of the entry.
+    if (stillShown()) replaceEntry(downloaded, true);
+    return downloaded;
+  }
+
+  /** A synced note's pictures come down when it opens, so its cards show them. */
+  async function downloadMissingPictures(): Promise<void> {
     const files = platform().files;
-    try {
-      if (!entry.localPath || !(await files.exists(entry.localPath))) {
-        entry.localPath = await controller.api.downloadAttachment(entry);
+    for (const entry of latest.current.attachments) {
+      if (!stillShown()) return;
+      if (!entry.isImage || !entry.remoteId) continue;
+      if (entry.localPath && (await files.exists(entry.localPath).catch(() => false))) continue;
+      setDownloads((now) => ({ ...now, [entry.id]: 'downloading' }));
+      let state: string | null = null;
+      try {
+        await onDevice(entry);
+      } catch (error) {
+        state = `Could not open file: ${errorText(error)}`;
       }
+      if (stillShown()) setDownloads((now) => ({ ...now, [entry.id]: state }));
+    }
+  }
+
+  const startDownloads = useEffectEvent(() => void downloadMissingPictures());
+  // Once the draft is read, so the pictures are those the editor shows.
+  useEffect(() => {
+    if (draftRead) startDownloads();
+  }, [draftRead]);
+
+  async function openAttachment(entry: NoteAttachment): Promise<void> {
+    // The editor's own entry when it still has one: it may have been stored or downloaded since.
+    let current = latest.current.attachments.find((item) => item.id === entry.id) ?? entry;
+    try {
+      current = await onDevice(current);
     } catch (error) {
       if (stillShown()) void showMessage(`Could not open file: ${errorText(error)}`);
       return;
     }
     if (!stillShown()) return;
-    const closed = await navigator.push<boolean>(() => <DocumentViewerPage attachment={entry} onInsert={onInsert} />);
-    if (closed === true && stillShown()) setMinimized(entry);
+    const closed = await navigator.push<boolean>(() => <DocumentViewerPage attachment={current} onInsert={onInsert} />);
+    if (closed === true && stillShown()) setMinimized(current);
   }
 
   async function attachPhoto(source: 'gallery' | 'camera'): Promise<void> {
@@ -437,8 +502,9 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
           {draft.attachments.length > 0 && (
             <NoteEditorAttachments
               attachments={draft.attachments}
+              downloads={downloads}
               onOpen={(entry) => void openAttachment(entry)}
-              onRemove={(entry) => change({ attachments: latest.current.attachments.filter((item) => item !== entry) })}
+              onRemove={(entry) => change({ attachments: latest.current.attachments.filter((item) => item.id !== entry.id) })}
             />
           )}
           <IonTextarea

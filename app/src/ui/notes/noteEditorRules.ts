@@ -53,6 +53,16 @@ export function quizSource(title: string, body: string): string {
   return `Title: ${title}\n\n${body}`;
 }
 
+/**
+ * The editor's entries with those the store now holds put in their place (by
+ * entry id), so the copy's path and the backend id stay with the entry; entries
+ * added while the note was being stored are kept as they are.
+ */
+export function withStoredEntries(entries: readonly NoteAttachment[], stored: readonly NoteAttachment[]): NoteAttachment[] {
+  const byId = new Map(stored.map((entry) => [entry.id, entry]));
+  return entries.map((entry) => byId.get(entry.id) ?? entry);
+}
+
 export function remoteIds(attachments: readonly NoteAttachment[]): string[] {
   return attachments.flatMap((attachment) => (attachment.remoteId ? [attachment.remoteId] : []));
 }
