@@ -357,17 +357,29 @@ describe('NoteEditorPage and the AI', () => {
   });
 });
 
+const draftMark = () => page.getByText('Draft', { exact: true });
+
 describe('NoteEditorPage drafts', () => {
-  it('brings back typing after a reload, and drops the draft once saved', async () => {
+  it('offers a new note\'s unsaved typing after a reload, brings it back on request, and drops the draft once saved', async () => {
     const screen = await openEditor();
     await titleField().fill('Half written');
     await bodyField().fill('Do not lose me');
+    await expect.element(draftMark()).toBeVisible();
     await expect.poll(() => device.files.exists(`${device.files.documentsDir}/noteDrafts/new.json`)).toBe(true);
     await screen.unmount();
 
     const reloaded = await loadController();
+    // Leaving a new note without taking the draft keeps it for later.
+    const declined = await openEditor(undefined, reloaded);
+    await expect.element(button('Continue draft')).toBeVisible();
+    await expect.element(titleField()).toHaveValue('');
+    await expect.element(draftMark()).not.toBeInTheDocument();
+    await declined.unmount();
+
     await openEditor(undefined, reloaded);
+    await button('Continue draft').click();
     await expect.element(titleField()).toHaveValue('Half written');
+    await expect.element(draftMark()).toBeVisible();
     await expect.element(bodyField()).toHaveValue('Do not lose me');
     applyTextScale(document.documentElement, 1.3);
     await expectNoAxeViolations();
@@ -376,5 +388,24 @@ describe('NoteEditorPage drafts', () => {
     await expect.poll(() => editorClosed).toBe(1);
     expect(reloaded.notes.map((n) => n.title)).toEqual(['Half written']);
     await expect.poll(() => device.files.list(`${device.files.documentsDir}/noteDrafts`)).toEqual([]);
+  });
+
+  it('marks an edited note\'s unsaved typing as a draft, brings it back on reopening, and discards it on request', async () => {
+    await controller.addNote(new NoteItem({ id: '9', title: 'Mitosis', content: 'Four phases.' }));
+    const first = await openEditor(controller.notes[0]);
+    await expect.element(draftMark()).not.toBeInTheDocument();
+    await bodyField().fill('Four phases: prophase first.');
+    await expect.element(draftMark()).toBeVisible();
+    await expect.poll(() => device.files.exists(`${device.files.documentsDir}/noteDrafts/note-9.json`)).toBe(true);
+    await first.unmount();
+
+    await openEditor(controller.notes[0]);
+    await expect.element(bodyField()).toHaveValue('Four phases: prophase first.');
+    await expect.element(draftMark()).toBeVisible();
+    await button('Discard draft').click();
+    await expect.element(bodyField()).toHaveValue('Four phases.');
+    await expect.element(draftMark()).not.toBeInTheDocument();
+    await expect.poll(() => device.files.list(`${device.files.documentsDir}/noteDrafts`)).toEqual([]);
+    expect(controller.notes[0].content).toBe('Four phases.');
   });
 });

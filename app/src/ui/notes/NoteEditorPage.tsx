@@ -47,7 +47,7 @@ import { useStillShown } from '../common/useStillShown';
 import { QuizSessionPage } from '../quiz/QuizSessionPage';
 import { showQuizSetup } from '../quiz/quizSetupDialog';
 import { DocumentViewerPage } from '../viewer/DocumentViewerPage';
-import { dropNoteDraft, keepNoteDraft, readNoteDraft, type NoteEditorDraft } from './noteEditorDrafts';
+import { dropNoteDraft, keepNoteDraft, readNoteDraft, sameContent, type NoteEditorDraft } from './noteEditorDrafts';
 import { NoteEditorAttachments, NoteEditorMiniCard, NoteEditorStyleSheet, type Offset } from './NoteEditorParts';
 import { useStoredPhoto } from '../common/useStoredPhoto';
 import {
@@ -103,8 +103,12 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
   const stillShown = useStillShown();
   const [draft, setDraft] = useState<NoteEditorDraft>(() => draftOf(note));
   const latest = useRef(draft);
-  // What is stored now, so the draft file is kept only while it differs.
-  const stored = useRef<NoteEditorDraft>(draftOf(note));
+  // What is stored now, so the draft file is kept only while it differs; the state shows the "Draft" mark.
+  const stored = useRef<NoteEditorDraft>(draft);
+  const [storedShown, setStoredShown] = useState<NoteEditorDraft>(draft);
+  // An earlier new note's unsaved draft, offered by "Continue draft" rather than filled in.
+  const [offeredDraft, setOfferedDraft] = useState<NoteEditorDraft | null>(null);
+  const offeredRef = useRef<NoteEditorDraft | null>(null);
   const draftKey = useRef<string | null>(note?.id ?? null);
   const draftReady = useRef(false);
   const [minimized, setMinimized] = useState<NoteAttachment | null>(null);
@@ -127,12 +131,24 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
     setDraft(latest.current);
   };
 
+  function setStored(value: NoteEditorDraft): void {
+    stored.current = value;
+    if (stillShown()) setStoredShown(value);
+  }
+
+  function offer(value: NoteEditorDraft | null): void {
+    offeredRef.current = value;
+    setOfferedDraft(value);
+  }
+
   // Unsaved typing left by a reload or the back control comes back.
   useEffect(() => {
     void readNoteDraft(note?.id ?? null).then((found) => {
       draftReady.current = true;
-      if (found && stillShown() && (!note || found.id === note.id)) {
-        if (!note) stored.current = { ...stored.current, id: found.id };
+      if (found && stillShown() && !note) {
+        offer(found);
+      } else if (found && stillShown() && found.id === note?.id) {
+        // The unsaved typing of this very note comes back, marked as a draft.
         latest.current = found;
         setDraft(found);
       }
@@ -142,7 +158,11 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
 
   useEffect(() => {
     if (!draftReady.current) return;
-    const write = () => void keepNoteDraft(draftKey.current, latest.current, stored.current).catch(() => undefined);
+    const write = () => {
+      // An offered draft stays as it is until the student writes a note of their own.
+      if (offeredRef.current && sameContent(latest.current, stored.current)) return;
+      void keepNoteDraft(draftKey.current, latest.current, stored.current).catch(() => undefined);
+    };
     const timer = setTimeout(write, draftDelayMs);
     return () => {
       clearTimeout(timer);
@@ -177,7 +197,8 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
     await controller.addNote(built);
     takeBackStored(built.id, snapshot);
     if (draftKey.current === null) {
-      // From now on this is an edited note: its draft lives under its id.
+      // From now on this is an edited note: its draft lives under its id (an offered draft gives way).
+      offer(null);
       await dropNoteDraft(null).catch(() => undefined);
       draftKey.current = built.id;
     }
@@ -192,7 +213,7 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
   function takeBackStored(id: string, handedIn: NoteEditorDraft): void {
     const storedNote = controller.notes.find((item) => item.id === id);
     if (!storedNote) {
-      stored.current = handedIn;
+      setStored(handedIn);
       return;
     }
     const takeBack = (state: NoteEditorDraft): NoteEditorDraft => ({
@@ -200,7 +221,7 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
       attachments: withStoredEntries(state.attachments, storedNote.attachments),
       backgroundImagePath: state.backgroundImagePath === handedIn.backgroundImagePath ? storedNote.backgroundImagePath : state.backgroundImagePath,
     });
-    stored.current = takeBack(handedIn);
+    setStored(takeBack(handedIn));
     latest.current = takeBack(latest.current);
     if (stillShown()) setDraft(latest.current);
   }
@@ -218,6 +239,23 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
       savingRef.current = false;
       if (stillShown()) setSaving(false);
     }
+  }
+
+  function continueDraft(): void {
+    const offered = offeredRef.current;
+    if (!offered) return;
+    offer(null);
+    // The new note becomes the draft's note: saving it stores that one.
+    setStored({ ...stored.current, id: offered.id });
+    latest.current = offered;
+    setDraft(offered);
+  }
+
+  function discardDraft(): void {
+    offer(null);
+    latest.current = stored.current;
+    setDraft(stored.current);
+    void dropNoteDraft(draftKey.current).catch(() => undefined);
   }
 
   function onInsert(value: unknown): void {
@@ -287,7 +325,7 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
   /** Puts `entry` in place of the one with its id; `alsoStored` when the stored note has it too (a download). */
   function replaceEntry(entry: NoteAttachment, alsoStored: boolean): void {
     const swap = (list: readonly NoteAttachment[]) => list.map((item) => (item.id === entry.id ? entry : item));
-    if (alsoStored) stored.current = { ...stored.current, attachments: swap(stored.current.attachments) };
+    if (alsoStored) setStored({ ...stored.current, attachments: swap(stored.current.attachments) });
     change({ attachments: swap(latest.current.attachments) });
   }
 
@@ -379,6 +417,7 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
     }
   }
 
+  const isDraft = !sameContent(draft, storedShown);
   const textColor = argbToCss(draft.textColor);
   const titleStyle = { ...noteStyle(draft.fontIndex, 28), fontWeight: 900, color: textColor };
   const bodyStyle = { ...noteStyle(draft.fontIndex, 17), color: textColor };
@@ -391,7 +430,10 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
           <IonButtons slot="start">
             <IonBackButton />
           </IonButtons>
-          <BarTitle className="lurvo-note-editor__heading">{note ? 'Edit note' : 'New note'}</BarTitle>
+          <BarTitle className="lurvo-note-editor__heading">
+            <span>{note ? 'Edit note' : 'New note'}</span>
+            {isDraft && <span className="lurvo-note-editor__draft-mark">Draft</span>}
+          </BarTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Attach a file" title="Attach a file" onClick={() => void attachDocument()}>
               <IonIcon slot="icon-only" icon={attachOutline} aria-hidden="true" />
@@ -411,6 +453,27 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        {(isDraft || offeredDraft) && (
+          <IonToolbar className="lurvo-note-editor__tools">
+            <div className="lurvo-note-editor__row lurvo-note-editor__draft-row">
+              {isDraft ? (
+                <>
+                  <span>Not saved yet.</span>
+                  <IonButton size="small" fill="outline" onClick={discardDraft}>
+                    Discard draft
+                  </IonButton>
+                </>
+              ) : (
+                <>
+                  <span>An unsaved note is waiting.</span>
+                  <IonButton size="small" fill="outline" onClick={continueDraft}>
+                    Continue draft
+                  </IonButton>
+                </>
+              )}
+            </div>
+          </IonToolbar>
+        )}
         <IonToolbar className="lurvo-note-editor__tools">
           <div className="lurvo-note-editor__row" role="group" aria-label="Look" tabIndex={0}>
             <IonChip className="lurvo-note-editor__chip" onClick={() => setStyleSheetOpen(true)} role="button" tabIndex={0} onKeyDown={(event) => {
