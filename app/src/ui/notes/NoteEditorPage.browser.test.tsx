@@ -112,6 +112,10 @@ describe('NoteEditorPage look', () => {
     const look = getComputedStyle(body);
     expect([look.fontFamily, look.fontWeight, look.fontStyle, look.letterSpacing]).toEqual(['monospace', '800', 'italic', '0.4px']);
     expect(getComputedStyle(document.querySelector('.lurvo-note-editor__title')!).fontWeight).toBe('900');
+    // 1.55 times the size, on the text the student types, not only on the field around it.
+    const lineHeight = (selector: string) => parseFloat(getComputedStyle(document.querySelector(selector)!).lineHeight);
+    expect(lineHeight('.lurvo-note-editor__text textarea')).toBeCloseTo(17 * 1.55, 1);
+    expect(lineHeight('.lurvo-note-editor__title input')).toBeCloseTo(28 * 1.55, 1);
   });
 
   it('tints a background photo with the colour at 58 %, and a colour swatch removes the photo', async () => {

@@ -419,8 +419,9 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
 
   const isDraft = !sameContent(draft, storedShown);
   const textColor = argbToCss(draft.textColor);
-  const titleStyle = { ...noteStyle(draft.fontIndex, 28), fontWeight: 900, color: textColor };
-  const bodyStyle = { ...noteStyle(draft.fontIndex, 17), color: textColor };
+  const withLineHeight = (style: CSSProperties) => ({ ...style, '--lurvo-note-line-height': String(style.lineHeight) }) as CSSProperties;
+  const titleStyle = withLineHeight({ ...noteStyle(draft.fontIndex, 28), fontWeight: 900, color: textColor });
+  const bodyStyle = withLineHeight({ ...noteStyle(draft.fontIndex, 17), color: textColor });
   const pageColor = noteBackground(draft.background);
 
   return (

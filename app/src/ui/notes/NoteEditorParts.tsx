@@ -158,9 +158,9 @@ export function NoteEditorMiniCard({
     justDragged.current = true;
     const box = card.current.getBoundingClientRect();
     card.current.style.transform = '';
-    const content = card.current.offsetParent?.getBoundingClientRect().top ?? 56;
-    // The page's content starts under the app bar, which is the inset plus 56.
-    onMoved(droppedOffset(box.left, box.top, content - 56, { width: window.innerWidth, height: window.innerHeight }));
+    // The card is placed within the page's content, which starts where the header ends.
+    const headerBottom = card.current.offsetParent?.getBoundingClientRect().top ?? 56;
+    onMoved(droppedOffset(box.left, box.top, headerBottom, { width: window.innerWidth, height: window.innerHeight }));
   }
 
   return (

@@ -106,8 +106,12 @@ export interface Offset {
   y: number;
 }
 
-/** Where a dropped mini card settles: its left edge and its top below the app bar, kept on screen. */
-export function droppedOffset(left: number, top: number, topInset: number, screen: { width: number; height: number }): Offset {
+/**
+ * Where a dropped mini card settles: its left edge and its top below the header, kept on screen.
+ * `headerBottom` is where the page's content starts: the top inset and a 56 high app bar on a
+ * plain page, more under the editor's tool rows, so the limits follow the header's real height.
+ */
+export function droppedOffset(left: number, top: number, headerBottom: number, screen: { width: number; height: number }): Offset {
   const clamp = (value: number, max: number) => Math.min(Math.max(value, 0), Math.max(max, 0));
-  return { x: clamp(left, screen.width - 170), y: clamp(top - topInset - 56, screen.height - 260) };
+  return { x: clamp(left, screen.width - 170), y: clamp(top - headerBottom, screen.height - headerBottom - 204) };
 }

@@ -217,6 +217,19 @@ describe('QuizSessionPage', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it('grows an answer field up to six lines, then scrolls it', async () => {
+    grader(() => jsonResponse(200, { results: [] }));
+    await openQuiz({ timeLimitMinutes: null, questionCount: 3 });
+    const field = () => document.querySelector<HTMLTextAreaElement>('.lurvo-quiz__answer textarea')!;
+    const lines = (height: number) => {
+      const look = getComputedStyle(field());
+      const padding = parseFloat(look.paddingTop) + parseFloat(look.paddingBottom);
+      return ((height - padding) / (field().scrollHeight - padding)) * 12;
+    };
+    await answerField(0).fill(Array.from({ length: 12 }, (_, i) => `line ${i + 1}`).join('\n'));
+    await expect.poll(() => Math.round(lines(field().clientHeight))).toBe(6);
+  });
+
   it('stores nothing when the student leaves before submitting', async () => {
     const sent = grader(() => jsonResponse(200, { results: [] }));
     const { clock } = await openQuiz({ timeLimitMinutes: 5, questionCount: 3 });
