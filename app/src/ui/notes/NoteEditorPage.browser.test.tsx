@@ -59,6 +59,7 @@ async function openEditor(note?: NoteItem, on = controller) {
 const titleField = () => page.getByRole('textbox', { name: 'Note title' });
 const bodyField = () => page.getByRole('textbox', { name: 'Note text' });
 const button = (name: string) => page.getByRole('button', { name, exact: true });
+const draftMark = () => page.getByText('Draft', { exact: true });
 
 function backend(reply: (request: HttpRequest) => HttpResponse | Promise<HttpResponse>) {
   const sent: HttpRequest[] = [];
@@ -230,6 +231,16 @@ describe('NoteEditorPage files and the backend', () => {
     expect(calls('/api/ai/chat')).toEqual([]);
     expect(await copies()).toHaveLength(1);
 
+    // The viewer opened from the editor asks about the same uploaded file.
+    await button('Open summary.md').click();
+    await expect.element(button('Add text')).toBeVisible();
+    await button('Ask Gemini').click();
+    await expect.element(page.getByRole('heading', { name: 'Gemini explanation' })).toBeVisible();
+    expect(bodyOf(calls('/api/ai/context').at(-1)!)).toMatchObject({ attachmentIds: ['att-1'] });
+    await button('Done').click();
+    await page.getByRole('button', { name: 'back' }).last().click();
+    await expect.element(button('Quiz me')).toBeVisible();
+
     await button('Quiz me').click();
     await page.getByRole('button', { name: /Count up/ }).click();
     await expect.element(page.getByRole('heading', { name: '1. Which gene?' })).toBeVisible();
@@ -287,13 +298,19 @@ describe('NoteEditorPage on a second device', () => {
     await controller.addNote(synced());
     await openEditor(controller.notes[0]);
     await expect.element(page.getByText('Downloading board.png…')).toBeVisible();
+    await expect.element(draftMark()).not.toBeInTheDocument();
+    await page.viewport(360, 740);
+    await titleField().fill('Cells, redrawn');
+    await expect.element(draftMark()).toBeVisible();
     await expectNoAxeViolations();
     release();
     await expect.element(page.getByRole('img', { name: 'board.png' })).toBeVisible();
     await expect.element(page.getByText('Could not open file: Attachment not found.')).toBeVisible();
     expect(sent.map((request) => new URL(request.url).pathname)).toEqual(['/api/attachments/r-1', '/api/attachments/r-2']);
-    // Nothing was typed: a download alone makes no draft.
-    await expect.element(page.getByText('Draft', { exact: true })).not.toBeInTheDocument();
+    // Discarding the typing keeps what came down: a download alone is no draft.
+    await button('Discard draft').click();
+    await expect.element(draftMark()).not.toBeInTheDocument();
+    await expect.element(page.getByRole('img', { name: 'board.png' })).toBeVisible();
   });
 });
 
@@ -360,8 +377,6 @@ describe('NoteEditorPage and the AI', () => {
     await expect.element(button('Quiz me')).toBeEnabled();
   });
 });
-
-const draftMark = () => page.getByText('Draft', { exact: true });
 
 describe('NoteEditorPage drafts', () => {
   it('offers a new note\'s unsaved typing after a reload, brings it back on request, and drops the draft once saved', async () => {
