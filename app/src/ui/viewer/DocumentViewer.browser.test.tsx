@@ -108,6 +108,10 @@ describe('DocumentViewerPage', () => {
     await button('Next page').click();
     await expect.element(page.getByText('Page 2 of 2')).toBeVisible();
     await expect.element(button('Next page')).toBeDisabled();
+    // The bottom bar keeps its buttons on one row that scrolls sideways.
+    const tops = [...document.querySelectorAll('.lurvo-viewer__actions ion-button')].map((item) => Math.round(item.getBoundingClientRect().top));
+    expect(new Set(tops).size).toBe(1);
+    expect(getComputedStyle(document.querySelector('.lurvo-viewer__actions')!).overflowX).toBe('auto');
     await button('Add text').click();
     expect(inserted).toEqual(['Mitochondria make ATP\n\nRibosomes build proteins']);
     await expectAccessible();
