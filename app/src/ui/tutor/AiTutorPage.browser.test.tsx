@@ -161,6 +161,20 @@ describe('AiTutorPage conversation', () => {
   });
 });
 
+describe('AiTutorPage question field', () => {
+  it('grows up to four lines, then scrolls', async () => {
+    await show();
+    const native = () => document.querySelector<HTMLTextAreaElement>('.lurvo-tutor__field textarea')!;
+    await field().fill(Array.from({ length: 10 }, (_, i) => `line ${i + 1}`).join('\n'));
+    const lines = () => {
+      const look = getComputedStyle(native());
+      const padding = parseFloat(look.paddingTop) + parseFloat(look.paddingBottom);
+      return ((native().clientHeight - padding) / (native().scrollHeight - padding)) * 10;
+    };
+    await expect.poll(() => Math.round(lines())).toBe(4);
+  });
+});
+
 describe('AiTutorPage sheets', () => {
   it('attaches a saved item to every question until it is removed', async () => {
     await controller.addNote(new NoteItem({ id: '1', title: 'Cells', content: 'Cells have a nucleus.' }));
