@@ -52,6 +52,8 @@ test('a student writes a note with a PDF, asks for a summary, takes a quiz from 
   await expect(page.getByRole('heading', { name: 'Gemini: Summarize' })).toBeVisible();
   const summaryRequest = fakeGemini.requests.at(-1)!;
   expect(summaryRequest.texts.join('\n')).toContain('Create a concise study summary');
+  // The model reads the attached PDF itself, not only the note's text.
+  expect(summaryRequest.files.map((file) => file.mimeType)).toEqual(['application/pdf']);
   const answer = (await page.locator('.lurvo-note-editor__answer-text').textContent()) ?? '';
   expect(answer).not.toBe('');
   // The sheet slides up; a screenshot taken mid-slide would freeze it below the screen.
@@ -68,6 +70,9 @@ test('a student writes a note with a PDF, asks for a summary, takes a quiz from 
   await page.getByRole('button', { name: /Count up/ }).click();
   const answers = page.getByRole('textbox', { name: 'Your answer' });
   await expect(answers).toHaveCount(3);
+  const quizRequest = fakeGemini.requests.at(-1)!;
+  expect(quizRequest.files.map((file) => file.mimeType)).toEqual(['application/pdf']);
+  expect(quizRequest.texts.join('\n')).toContain('Plants make sugar from light.');
   await answers.nth(0).fill('Answer 1');
   await answers.nth(1).fill('Answer 2');
   await answers.nth(2).fill('I do not know');

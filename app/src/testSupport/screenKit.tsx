@@ -47,9 +47,19 @@ export async function expectAccessible(): Promise<void> {
   document.documentElement.style.setProperty('--lurvo-text-scale', '1.3');
   try {
     await new Promise((resolve) => requestAnimationFrame(resolve));
+    // A row that scrolls sideways shows the rest of its buttons by scrolling: those past the edge are not cut off.
+    const inScrollingRow = (element: HTMLElement) => {
+      for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+        if (['auto', 'scroll'].includes(getComputedStyle(parent).overflowX)) return true;
+      }
+      return false;
+    };
     const clipped = [...document.querySelectorAll<HTMLElement>('ion-title, ion-card, ion-chip, ion-button, h2, .lurvo-empty-state__message')]
       .filter((element) => element.offsetParent !== null)
-      .filter((element) => element.scrollWidth > element.clientWidth + 1 || element.getBoundingClientRect().right > window.innerWidth + 1)
+      .filter(
+        (element) =>
+          element.scrollWidth > element.clientWidth + 1 || (element.getBoundingClientRect().right > window.innerWidth + 1 && !inScrollingRow(element)),
+      )
       .map((element) => element.textContent?.trim().slice(0, 40));
     expect(clipped).toEqual([]);
     await expectNoAxeViolations();

@@ -7,3 +7,6 @@ export const DEFAULT_AI_MODEL: AiModel = 'gemini-2.5-flash';
 
 /** The largest file `/api/ai/document` takes: 15 MB. */
 export const AI_DOCUMENT_LIMIT_BYTES = 15 * 1024 * 1024;
+
+/** The "code" of an AI refusal because the chosen model is not offered or not served: the app then offers another. */
+export const MODEL_UNAVAILABLE = 'model_unavailable';

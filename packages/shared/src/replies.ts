@@ -2,8 +2,11 @@
 // them as these types. A property not listed here is not sent, so a new one is added here first.
 import { Type, type Static } from '@sinclair/typebox';
 
-/** Every refusal: a message fit to show as it stands. */
-export const ErrorReply = Type.Object({ error: Type.String() });
+/**
+ * Every refusal: a message fit to show as it stands, and for the few the app must tell apart
+ * a code (`MODEL_UNAVAILABLE` of the AI routes).
+ */
+export const ErrorReply = Type.Object({ error: Type.String(), code: Type.Optional(Type.String()) });
 export type ErrorReply = Static<typeof ErrorReply>;
 
 export const OkReply = Type.Object({ ok: Type.Boolean() });

@@ -62,6 +62,7 @@ describe('AI routes, shared rules', () => {
     const refused = await post(app, account, url, body('gpt-4o'));
     expect(refused.statusCode).toBe(400);
     expect(errorOf(refused)).toContain('"gpt-4o"');
+    expect(refused.json()).toMatchObject({ code: 'model_unavailable' });
     expect(fake.requests).toHaveLength(0);
 
     const reply = await post(app, account, url, body('gemini-2.0-flash'));
@@ -86,12 +87,15 @@ describe('AI routes, shared rules', () => {
     ['a rejected key', { status: 403 }, 502, 'The AI tutor is not set up correctly on this server.'],
     ['a safety refusal', { refusal: true as const }, 502, 'The AI model declined to answer this request. Try rephrasing it.'],
     ['an empty answer', { text: '  ' }, 502, 'The AI model returned an empty answer. Try again.'],
+    ['a model the service does not serve', { status: 404 }, 502, 'The chosen AI model is not available on this server. Choose another model.'],
   ])('turns %s into a clear error', async (_case, upstream, status, message) => {
     const { app, fake, account } = await withGemini();
     fake.reply = () => upstream;
     const reply = await post(app, account, '/api/ai/chat', { prompt: 'Hi', model: 'gemini-2.5-flash' });
     expect(reply.statusCode).toBe(status);
     expect(errorOf(reply)).toBe(message);
+    // Only an unserved model asks the app for another one.
+    expect(reply.json<{ code?: string }>().code).toBe('status' in upstream && upstream.status === 404 ? 'model_unavailable' : undefined);
     expect(fake.requests).toHaveLength(1);
   });
 
@@ -102,6 +106,7 @@ describe('AI routes, shared rules', () => {
     const reply = await post(app, account, '/api/ai/quiz', { sourceText: 'Cells', attachmentIds: [], count: 3, model: 'gemini-2.5-flash' });
     expect(reply.statusCode).toBe(504);
     expect(errorOf(reply)).toBe('The AI model took too long to answer. Try again.');
+    expect(reply.json<{ code?: string }>().code).toBeUndefined();
     expect(Date.now() - started).toBeLessThan(5_000);
   });
 

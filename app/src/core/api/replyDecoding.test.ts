@@ -45,6 +45,14 @@ describe('decodeReply', () => {
   });
 
   it.each([
+    ['keeps a "code" text', '{"error":"Choose another model.","code":"model_unavailable"}', 'model_unavailable'],
+    ['has none without one', '{"error":"Busy."}', undefined],
+    ['ignores a code that is not text', '{"error":"Busy.","code":7}', undefined],
+  ])('%s', (_case, body, code) => {
+    expect(() => decodeReply(reply(400, body, 'application/json'))).toThrow(expect.objectContaining({ code }));
+  });
+
+  it.each([
     ['an HTML error page on 502', 502, '<html><body>Bad gateway</body></html>'],
     ['broken JSON on 200', 200, '{"id":'],
     ['white space only', 200, '  \n'],

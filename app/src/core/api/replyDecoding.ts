@@ -30,7 +30,7 @@ export function failureFor(status: number, result: JsonObject): ApiException {
   if (isJsonObject(error)) error = error.message;
   // An empty text would leave the user a bare prefix, so it counts as no message.
   const message = typeof error === 'string' && error.trim() !== '' ? error : `Request failed (${status}).`;
-  return new ApiException(message, status);
+  return new ApiException(message, status, typeof result.code === 'string' ? result.code : undefined);
 }
 
 /** Decodes a reply: the object on 2xx, otherwise raises the request's ApiException. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../dateTime';
 import { NoteAttachment, NoteItem } from '../records';
 import { FakeBackend } from '../../testSupport/fakeBackend';
+import { seededRandom } from '../../testSupport/seededRandom';
 import { TestDevice } from '../../testSupport/testKit';
 
 let kit: TestDevice;
@@ -82,6 +83,83 @@ describe('files kept with a note', () => {
   });
 });
 
+describe('copies no note refers to', () => {
+  beforeEach(() => {
+    kit = new TestDevice();
+  });
+
+  it('are deleted when an edit replaces or removes them; shared, foreign and hostile paths stay', async () => {
+    const files = kit.platform.files;
+    const folder = '/documents/saved/note-attachments';
+    const controller = await kit.started();
+    await controller.addNote(
+      new NoteItem({
+        id: 'a',
+        backgroundImagePath: await picked('/picked/bg.png'),
+        attachments: [attachment('one.pdf', await picked('/picked/one.pdf')), attachment('two.pdf', await picked('/picked/two.pdf'))],
+      }),
+    );
+    const [one, two] = controller.notes[0].attachments;
+    const background = controller.notes[0].backgroundImagePath!;
+    // Another note refers to the second copy too; a synced path points outside the note folders.
+    await files.writeText('/documents/saved/diary/photo.jpg', 'diary');
+    await controller.addNote(new NoteItem({ id: 'b', attachments: [two, attachment('diary', '/documents/saved/diary/photo.jpg')] }));
+    await controller.addNote(new NoteItem({ id: 'c', attachments: [attachment('up', `${folder}/../diary/photo.jpg`)] }));
+
+    await controller.addNote(new NoteItem({ id: 'a', backgroundImagePath: await picked('/picked/bg2.png'), attachments: [] }));
+    await controller.addNote(new NoteItem({ id: 'c', attachments: [] }));
+
+    expect(await files.exists(one.localPath!)).toBe(false);
+    expect(await files.exists(background)).toBe(false);
+    expect(await files.list(folder)).toEqual([two.localPath!.split('/').pop()]);
+    expect(await files.exists('/documents/saved/diary/photo.jpg')).toBe(true);
+    expect(await files.list('/documents/saved/note-backgrounds')).toHaveLength(1);
+  });
+});
+
+describe('copies over many edits', () => {
+  beforeEach(() => {
+    kit = new TestDevice();
+  });
+
+  it.each([1, 2, 3, 4, 5, 6])('seed %i: every file a stored note refers to is still there, and no copy outlives its notes', async (seed) => {
+    const random = seededRandom(seed);
+    const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+    const files = kit.platform.files;
+    const controller = await kit.started();
+    const filesOf = (note: NoteItem) => [note.backgroundImagePath, ...note.attachments.map((item) => item.localPath)].filter((path): path is string => !!path);
+    // A deleted note leaves its copies, as it always did; an edit leaves none.
+    const leftByDeletes = new Set<string>();
+    let picks = 0;
+    for (let step = 0; step < 40; step++) {
+      const ids = ['a', 'b', 'c'];
+      const id = pick(ids);
+      const current = controller.notes.find((note) => note.id === id);
+      const others = controller.notes.flatMap((note) => note.attachments);
+      const kept = (current?.attachments ?? []).filter(() => random() < 0.6);
+      const action = random();
+      if (action < 0.15) {
+        for (const path of current ? filesOf(current) : []) leftByDeletes.add(path);
+        await controller.deleteNote(id);
+        continue;
+      }
+      const added: NoteAttachment[] = [];
+      // A new pick, a file another note already carries (as a tutor or a merge may leave it), or nothing.
+      if (action < 0.6) added.push(attachment(`f${++picks}.pdf`, await picked(`/picked/f${picks}.pdf`)));
+      else if (action < 0.8 && others.length > 0) added.push(pick(others));
+      const background = random() < 0.3 ? await picked(`/picked/bg${++picks}.png`) : (current?.backgroundImagePath ?? null);
+      await controller.addNote(new NoteItem({ id, backgroundImagePath: background, attachments: [...kept, ...added] }));
+
+      for (const path of controller.notes.flatMap(filesOf)) expect(await files.exists(path), `step ${step}: ${path}`).toBe(true);
+    }
+    const live = new Set(controller.notes.flatMap(filesOf));
+    for (const folder of ['note-attachments', 'note-backgrounds']) {
+      const stored = (await files.list(`/documents/saved/${folder}`).catch(() => [])).map((name) => `/documents/saved/${folder}/${name}`);
+      expect(stored.filter((path) => !live.has(path) && !leftByDeletes.has(path))).toEqual([]);
+    }
+  });
+});
+
 describe('attachment uploads', () => {
   let backend: FakeBackend;
 
@@ -129,7 +207,11 @@ describe('attachment uploads', () => {
     expect(backend.items('ada@example.org', 'notes').map((item) => item.id)).toEqual(['n1']);
     expect(kit.logs).toEqual([]);
 
+    const announced: (string | null | undefined)[] = [];
+    controller.addListener(() => announced.push(stored()));
     await controller.addNote(new NoteItem({ id: 'n2' }));
     expect(stored()).toBe('att-1');
+    // The new id is announced, so screens holding the notes see it.
+    expect(announced.at(-1)).toBe('att-1');
   });
 });

@@ -15,6 +15,21 @@ function withRemoteIds(note: NoteItem, remoteIds: ReadonlyMap<string, string>): 
   return new NoteItem({ ...note, attachments });
 }
 
+/** The app-storage copies a note refers to (its background, legacy file and attachments). */
+function noteFiles(note: NoteItem): string[] {
+  const paths = [note.backgroundImagePath, note.attachmentPath, ...note.attachments.map((attachment) => attachment.localPath)];
+  return paths.filter((path): path is string => typeof path === 'string' && path !== '');
+}
+
+/** The folders whose files belong to notes alone, so a copy no note refers to may go. */
+const noteFolders = ['note-backgrounds', 'note-attachments'];
+
+/** A file the copy made directly in `folder` (a synced path may be anything, so nothing above or below it). */
+function isCopyIn(folder: string, path: string): boolean {
+  const name = path.slice(folder.length);
+  return path.startsWith(folder) && /^[A-Za-z0-9._-]+$/u.test(name) && name !== '.' && name !== '..';
+}
+
 /** Notes, the files they carry into app storage, and the upload of their attachments. */
 export class NoteStorage {
   /** An upload gave an attachment its backend id since the notes were last stored. */
@@ -56,15 +71,36 @@ export class NoteStorage {
     note.attachments = attachments;
   }
 
-  /** Stores a new or edited note at the front, then uploads and pushes in the background of the screen. */
+  /**
+   * Stores a new or edited note at the front, then uploads and pushes in the
+   * background of the screen. Once it returns, the stored note carries the
+   * copies' paths and the backend ids, for the editor to take back.
+   */
   async addNote(note: NoteItem): Promise<void> {
     const c = this.c;
+    const before = c.notes.find((item) => item.id === note.id);
     await this.prepareNoteForStorage(note);
     c.notes = atFront(c.notes, note);
     await this.persistNotesLocally();
     c.notifyListeners();
+    if (before) await this.deleteUnreferencedCopies(noteFiles(before));
     await this.uploadAndSyncNotes();
     await c._recordAttendance();
+  }
+
+  /** Deletes those of `paths` that are note copies in app storage and that no stored note refers to any more. */
+  private async deleteUnreferencedCopies(paths: readonly string[]): Promise<void> {
+    const files = platform().files;
+    const folders = noteFolders.map((folder) => appStorageFolder(files.documentsDir, folder) + '/');
+    const referenced = new Set(this.c.notes.flatMap(noteFiles));
+    for (const path of new Set(paths)) {
+      if (referenced.has(path) || !folders.some((folder) => isCopyIn(folder, path))) continue;
+      try {
+        if (await files.exists(path)) await files.delete(path);
+      } catch (error) {
+        debugLog('Could not delete unused note file ' + path + ': ' + errorText(error));
+      }
+    }
   }
 
   /** Removes the note; its copied files stay in app storage. */
@@ -100,15 +136,21 @@ export class NoteStorage {
     const count = c.notes.length;
     for (const note of [...c.notes]) {
       const remoteIds = await this.uploadAttachments(note.attachments);
-      if (remoteIds.size > 0) {
-        // The note as it is now: it may have been edited while its files went up.
-        c.notes = replacedById(c.notes, note.id, (current) => withRemoteIds(current, remoteIds));
-        this.unstoredRemoteIds = true;
-      }
+      if (remoteIds.size > 0) this.writeBackUploadedIds(note.id, remoteIds);
       if (c.notes.length !== count) throw new Error('The notes changed while their attachments were uploading.');
     }
-    // Without a new backend id there is nothing to store.
-    if (this.unstoredRemoteIds) await this.persistNotesLocally();
+    // Without a new backend id there is nothing to store or announce.
+    if (this.unstoredRemoteIds) {
+      await this.persistNotesLocally();
+      c.notifyListeners();
+    }
+  }
+
+  /** The one place uploaded backend ids are written into the stored notes. */
+  private writeBackUploadedIds(noteId: string, remoteIds: ReadonlyMap<string, string>): void {
+    // The note as it is now: it may have been edited while its files went up.
+    this.c.notes = replacedById(this.c.notes, noteId, (current) => withRemoteIds(current, remoteIds));
+    this.unstoredRemoteIds = true;
   }
 
   async uploadAndSyncNotes(): Promise<void> {

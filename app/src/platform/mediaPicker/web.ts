@@ -1,9 +1,10 @@
 import type { Files } from '../files/types';
 import type { MediaPicker, PhotoSource } from './types';
 
-function tempName(name: string): string {
-  const safe = name.trim().replace(/[^A-Za-z0-9._-]/g, '_') || 'file';
-  return `${Date.now()}-${safe}`;
+/** A picked file's name as the last segment of its copy's path: never a separator or a "..". */
+function safeName(name: string): string {
+  const safe = name.trim().replace(/[^A-Za-z0-9._-]/g, '_');
+  return /^\.*$/.test(safe) ? 'file' : safe;
 }
 
 /**
@@ -37,7 +38,8 @@ export class WebMediaPicker implements MediaPicker {
     input.click();
     return picked.then(async (file) => {
       if (!file) return null;
-      const path = `${this.files.temporaryDir}/picked/${tempName(file.name)}`;
+      // A folder of its own keeps copies apart, so the path ends in the picked file's own name.
+      const path = `${this.files.temporaryDir}/picked/${crypto.randomUUID()}/${safeName(file.name)}`;
       await this.files.writeBytes(path, file);
       return path;
     });

@@ -59,6 +59,7 @@ async function openEditor(note?: NoteItem, on = controller) {
 const titleField = () => page.getByRole('textbox', { name: 'Note title' });
 const bodyField = () => page.getByRole('textbox', { name: 'Note text' });
 const button = (name: string) => page.getByRole('button', { name, exact: true });
+const draftMark = () => page.getByText('Draft', { exact: true });
 
 function backend(reply: (request: HttpRequest) => HttpResponse | Promise<HttpResponse>) {
   const sent: HttpRequest[] = [];
@@ -112,6 +113,10 @@ describe('NoteEditorPage look', () => {
     const look = getComputedStyle(body);
     expect([look.fontFamily, look.fontWeight, look.fontStyle, look.letterSpacing]).toEqual(['monospace', '800', 'italic', '0.4px']);
     expect(getComputedStyle(document.querySelector('.lurvo-note-editor__title')!).fontWeight).toBe('900');
+    // 1.55 times the size, on the text the student types, not only on the field around it.
+    const lineHeight = (selector: string) => parseFloat(getComputedStyle(document.querySelector(selector)!).lineHeight);
+    expect(lineHeight('.lurvo-note-editor__text textarea')).toBeCloseTo(17 * 1.55, 1);
+    expect(lineHeight('.lurvo-note-editor__title input')).toBeCloseTo(28 * 1.55, 1);
   });
 
   it('tints a background photo with the colour at 58 %, and a colour swatch removes the photo', async () => {
@@ -182,6 +187,133 @@ describe('NoteEditorPage attachments', () => {
   });
 });
 
+/** A signed-in device whose backend gives each upload the next id and answers the AI. */
+async function signedInWithBackend() {
+  await device.secureStore.write('auth_token', 'tok');
+  controller = await loadController();
+  let uploads = 0;
+  const sent = backend((request) => {
+    const path = new URL(request.url).pathname;
+    if (path === '/api/attachments' && request.method === 'POST') return jsonResponse(200, { id: `att-${++uploads}` });
+    if (path === '/api/ai/context' || path === '/api/ai/chat') return jsonResponse(200, { response: 'Explained.' });
+    if (path === '/api/ai/quiz') return jsonResponse(200, { questions: [{ question: 'Which gene?', correctAnswer: 'BRCA1' }] });
+    return jsonResponse(200, {});
+  });
+  const calls = (path: string) => sent.filter((request) => new URL(request.url).pathname === path);
+  return { sent, calls };
+}
+
+async function pickFile(name: string, text: string) {
+  const path = `/temporary/picked/${name}`;
+  await device.files.writeText(path, text);
+  device.nativeHost.replies.set('pickFile', { name, path, mimeType: 'text/plain', size: text.length });
+  await button('Attach a file').click();
+}
+
+const copies = () => device.files.list(`${device.files.documentsDir}/saved/note-attachments`).catch(() => []);
+
+describe('NoteEditorPage files and the backend', () => {
+  it('uploads and copies a file once over several saves, and the AI gets its backend id', async () => {
+    const { calls } = await signedInWithBackend();
+    await openEditor();
+    await titleField().fill('Genetics');
+    await bodyField().fill('Genes sit on chromosomes.');
+    await pickFile('summary.md', '# Genes');
+
+    for (const round of [1, 2]) {
+      await button('Explain').click();
+      await expect.element(page.getByRole('heading', { name: 'Gemini: Explain' })).toBeVisible();
+      expect(calls('/api/ai/context').map(bodyOf)[round - 1]).toMatchObject({ attachmentIds: ['att-1'] });
+      await userEvent.keyboard('{Escape}');
+      await expect.element(button('Explain')).toBeEnabled();
+    }
+    expect(calls('/api/attachments')).toHaveLength(1);
+    expect(calls('/api/ai/chat')).toEqual([]);
+    expect(await copies()).toHaveLength(1);
+
+    // The viewer opened from the editor asks about the same uploaded file.
+    await button('Open summary.md').click();
+    await expect.element(button('Add text')).toBeVisible();
+    await button('Ask Gemini').click();
+    await expect.element(page.getByRole('heading', { name: 'Gemini explanation' })).toBeVisible();
+    expect(bodyOf(calls('/api/ai/context').at(-1)!)).toMatchObject({ attachmentIds: ['att-1'] });
+    await button('Done').click();
+    await page.getByRole('button', { name: 'back' }).last().click();
+    await expect.element(button('Quiz me')).toBeVisible();
+
+    await button('Quiz me').click();
+    await page.getByRole('button', { name: /Count up/ }).click();
+    await expect.element(page.getByRole('heading', { name: '1. Which gene?' })).toBeVisible();
+    expect(bodyOf(calls('/api/ai/quiz')[0])).toMatchObject({
+      attachmentIds: ['att-1'],
+      sourceText: 'Title: Genetics\n\nGenes sit on chromosomes.',
+    });
+    expect(calls('/api/attachments')).toHaveLength(1);
+    expect(controller.notes[0].attachments.map((entry) => entry.remoteId)).toEqual(['att-1']);
+  });
+
+  it('deletes the stored copy of a removed file once no note refers to it', async () => {
+    const first = await openEditor();
+    await titleField().fill('Two files');
+    await pickFile('keep.md', 'keep');
+    await pickFile('drop.md', 'drop');
+    await button('Save note').click();
+    await expect.poll(() => editorClosed).toBe(1);
+    expect(await copies()).toHaveLength(2);
+    await first.unmount();
+
+    await openEditor(controller.notes[0]);
+    await page.getByRole('button', { name: 'Remove attachment' }).nth(1).click();
+    await expect.element(page.getByText('1 / 1')).toBeVisible();
+    await button('Save note').click();
+    await expect.poll(() => editorClosed).toBe(1);
+    const left = await copies();
+    expect(left).toHaveLength(1);
+    expect(left[0]).toMatch(/-keep\.md$/);
+    expect(controller.notes[0].attachments.map((entry) => entry.localPath)).toEqual([expect.stringMatching(/-keep\.md$/)]);
+  });
+});
+
+describe('NoteEditorPage on a second device', () => {
+  const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC'), (c) => c.charCodeAt(0));
+  const synced = () => new NoteItem({
+    id: '7',
+    title: 'Cells',
+    attachments: [
+      new NoteAttachment({ id: 'p1', name: 'board.png', mimeType: 'image/png', localPath: '/other-phone/board.png', remoteId: 'r-1' }),
+      new NoteAttachment({ id: 'p2', name: 'lost.png', mimeType: 'image/png', remoteId: 'r-2' }),
+    ],
+  });
+
+  it('downloads the pictures when the editor opens, with a placeholder until then and the reason when one fails', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const sent = backend(async (request) => {
+      if (request.url.endsWith('/api/attachments/r-1')) {
+        await held;
+        return { status: 200, headers: { 'content-type': 'image/png' }, bytes: png };
+      }
+      return jsonResponse(404, { error: 'Attachment not found.' });
+    });
+    await controller.addNote(synced());
+    await openEditor(controller.notes[0]);
+    await expect.element(page.getByText('Downloading board.png…')).toBeVisible();
+    await expect.element(draftMark()).not.toBeInTheDocument();
+    await page.viewport(360, 740);
+    await titleField().fill('Cells, redrawn');
+    await expect.element(draftMark()).toBeVisible();
+    await expectNoAxeViolations();
+    release();
+    await expect.element(page.getByRole('img', { name: 'board.png' })).toBeVisible();
+    await expect.element(page.getByText('Could not open file: Attachment not found.')).toBeVisible();
+    expect(sent.map((request) => new URL(request.url).pathname)).toEqual(['/api/attachments/r-1', '/api/attachments/r-2']);
+    // Discarding the typing keeps what came down: a download alone is no draft.
+    await button('Discard draft').click();
+    await expect.element(draftMark()).not.toBeInTheDocument();
+    await expect.element(page.getByRole('img', { name: 'board.png' })).toBeVisible();
+  });
+});
+
 describe('NoteEditorPage and the AI', () => {
   it('summarizes after storing, adds the answer after what was typed meanwhile, and says so for an empty note', async () => {
     await openEditor();
@@ -247,16 +379,26 @@ describe('NoteEditorPage and the AI', () => {
 });
 
 describe('NoteEditorPage drafts', () => {
-  it('brings back typing after a reload, and drops the draft once saved', async () => {
+  it('offers a new note\'s unsaved typing after a reload, brings it back on request, and drops the draft once saved', async () => {
     const screen = await openEditor();
     await titleField().fill('Half written');
     await bodyField().fill('Do not lose me');
+    await expect.element(draftMark()).toBeVisible();
     await expect.poll(() => device.files.exists(`${device.files.documentsDir}/noteDrafts/new.json`)).toBe(true);
     await screen.unmount();
 
     const reloaded = await loadController();
+    // Leaving a new note without taking the draft keeps it for later.
+    const declined = await openEditor(undefined, reloaded);
+    await expect.element(button('Continue draft')).toBeVisible();
+    await expect.element(titleField()).toHaveValue('');
+    await expect.element(draftMark()).not.toBeInTheDocument();
+    await declined.unmount();
+
     await openEditor(undefined, reloaded);
+    await button('Continue draft').click();
     await expect.element(titleField()).toHaveValue('Half written');
+    await expect.element(draftMark()).toBeVisible();
     await expect.element(bodyField()).toHaveValue('Do not lose me');
     applyTextScale(document.documentElement, 1.3);
     await expectNoAxeViolations();
@@ -265,5 +407,24 @@ describe('NoteEditorPage drafts', () => {
     await expect.poll(() => editorClosed).toBe(1);
     expect(reloaded.notes.map((n) => n.title)).toEqual(['Half written']);
     await expect.poll(() => device.files.list(`${device.files.documentsDir}/noteDrafts`)).toEqual([]);
+  });
+
+  it('marks an edited note\'s unsaved typing as a draft, brings it back on reopening, and discards it on request', async () => {
+    await controller.addNote(new NoteItem({ id: '9', title: 'Mitosis', content: 'Four phases.' }));
+    const first = await openEditor(controller.notes[0]);
+    await expect.element(draftMark()).not.toBeInTheDocument();
+    await bodyField().fill('Four phases: prophase first.');
+    await expect.element(draftMark()).toBeVisible();
+    await expect.poll(() => device.files.exists(`${device.files.documentsDir}/noteDrafts/note-9.json`)).toBe(true);
+    await first.unmount();
+
+    await openEditor(controller.notes[0]);
+    await expect.element(bodyField()).toHaveValue('Four phases: prophase first.');
+    await expect.element(draftMark()).toBeVisible();
+    await button('Discard draft').click();
+    await expect.element(bodyField()).toHaveValue('Four phases.');
+    await expect.element(draftMark()).not.toBeInTheDocument();
+    await expect.poll(() => device.files.list(`${device.files.documentsDir}/noteDrafts`)).toEqual([]);
+    expect(controller.notes[0].content).toBe('Four phases.');
   });
 });

@@ -1,7 +1,7 @@
 // The note editor. Over 400 lines because the note being edited, its draft, its attachments and
 // the AI actions share one state, so a save always sees one consistent note; the toolbar parts are
 // in NoteEditorParts.tsx, the rules in noteEditorRules.ts and the drafts in noteEditorDrafts.ts.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type CSSProperties } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -47,7 +47,7 @@ import { useStillShown } from '../common/useStillShown';
 import { QuizSessionPage } from '../quiz/QuizSessionPage';
 import { showQuizSetup } from '../quiz/quizSetupDialog';
 import { DocumentViewerPage } from '../viewer/DocumentViewerPage';
-import { dropNoteDraft, keepNoteDraft, readNoteDraft, type NoteEditorDraft } from './noteEditorDrafts';
+import { dropNoteDraft, keepNoteDraft, readNoteDraft, sameContent, type NoteEditorDraft } from './noteEditorDrafts';
 import { NoteEditorAttachments, NoteEditorMiniCard, NoteEditorStyleSheet, type Offset } from './NoteEditorParts';
 import { useStoredPhoto } from '../common/useStoredPhoto';
 import {
@@ -61,6 +61,7 @@ import {
   quizSource,
   remoteIds,
   swatchMarkColor,
+  withStoredEntries,
   type AiAction,
 } from './noteEditorRules';
 import './noteEditor.css';
@@ -102,11 +103,18 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
   const stillShown = useStillShown();
   const [draft, setDraft] = useState<NoteEditorDraft>(() => draftOf(note));
   const latest = useRef(draft);
-  // What is stored now, so the draft file is kept only while it differs.
-  const stored = useRef<NoteEditorDraft>(draftOf(note));
+  // What is stored now, so the draft file is kept only while it differs; the state shows the "Draft" mark.
+  const stored = useRef<NoteEditorDraft>(draft);
+  const [storedShown, setStoredShown] = useState<NoteEditorDraft>(draft);
+  // An earlier new note's unsaved draft, offered by "Continue draft" rather than filled in.
+  const [offeredDraft, setOfferedDraft] = useState<NoteEditorDraft | null>(null);
+  const offeredRef = useRef<NoteEditorDraft | null>(null);
   const draftKey = useRef<string | null>(note?.id ?? null);
   const draftReady = useRef(false);
   const [minimized, setMinimized] = useState<NoteAttachment | null>(null);
+  // Pictures of a synced note on their way down: "downloading", or why it failed (null once done).
+  const [downloads, setDownloads] = useState<Record<string, string | null>>({});
+  const [draftRead, setDraftRead] = useState(false);
   const [miniOffset, setMiniOffset] = useState<Offset>({ x: 18, y: 130 });
   const [aiBusy, setAiBusy] = useState(false);
   const aiBusyRef = useRef(false);
@@ -123,21 +131,38 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
     setDraft(latest.current);
   };
 
+  function setStored(value: NoteEditorDraft): void {
+    stored.current = value;
+    if (stillShown()) setStoredShown(value);
+  }
+
+  function offer(value: NoteEditorDraft | null): void {
+    offeredRef.current = value;
+    setOfferedDraft(value);
+  }
+
   // Unsaved typing left by a reload or the back control comes back.
   useEffect(() => {
     void readNoteDraft(note?.id ?? null).then((found) => {
       draftReady.current = true;
-      if (!found || !stillShown()) return;
-      if (note && found.id !== note.id) return;
-      if (!note) stored.current = { ...stored.current, id: found.id };
-      latest.current = found;
-      setDraft(found);
+      if (found && stillShown() && !note) {
+        offer(found);
+      } else if (found && stillShown() && found.id === note?.id) {
+        // The unsaved typing of this very note comes back, marked as a draft.
+        latest.current = found;
+        setDraft(found);
+      }
+      if (stillShown()) setDraftRead(true);
     });
   }, [note, stillShown]);
 
   useEffect(() => {
     if (!draftReady.current) return;
-    const write = () => void keepNoteDraft(draftKey.current, latest.current, stored.current).catch(() => undefined);
+    const write = () => {
+      // An offered draft stays as it is until the student writes a note of their own.
+      if (offeredRef.current && sameContent(latest.current, stored.current)) return;
+      void keepNoteDraft(draftKey.current, latest.current, stored.current).catch(() => undefined);
+    };
     const timer = setTimeout(write, draftDelayMs);
     return () => {
       clearTimeout(timer);
@@ -170,14 +195,35 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
     const built = buildNote();
     const snapshot = { ...current, attachments: [...current.attachments] };
     await controller.addNote(built);
-    stored.current = snapshot;
+    takeBackStored(built.id, snapshot);
     if (draftKey.current === null) {
-      // From now on this is an edited note: its draft lives under its id.
+      // From now on this is an edited note: its draft lives under its id (an offered draft gives way).
+      offer(null);
       await dropNoteDraft(null).catch(() => undefined);
       draftKey.current = built.id;
     }
     await keepNoteDraft(draftKey.current, latest.current, stored.current).catch(() => undefined);
     return built;
+  }
+
+  /**
+   * The store copied and uploaded the entries it was handed: the editor holds
+   * those from now on, so the next save neither copies nor uploads them again.
+   */
+  function takeBackStored(id: string, handedIn: NoteEditorDraft): void {
+    const storedNote = controller.notes.find((item) => item.id === id);
+    if (!storedNote) {
+      setStored(handedIn);
+      return;
+    }
+    const takeBack = (state: NoteEditorDraft): NoteEditorDraft => ({
+      ...state,
+      attachments: withStoredEntries(state.attachments, storedNote.attachments),
+      backgroundImagePath: state.backgroundImagePath === handedIn.backgroundImagePath ? storedNote.backgroundImagePath : state.backgroundImagePath,
+    });
+    setStored(takeBack(handedIn));
+    latest.current = takeBack(latest.current);
+    if (stillShown()) setDraft(latest.current);
   }
 
   async function save(): Promise<void> {
@@ -193,6 +239,23 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
       savingRef.current = false;
       if (stillShown()) setSaving(false);
     }
+  }
+
+  function continueDraft(): void {
+    const offered = offeredRef.current;
+    if (!offered) return;
+    offer(null);
+    // The new note becomes the draft's note: saving it stores that one.
+    setStored({ ...stored.current, id: offered.id });
+    latest.current = offered;
+    setDraft(offered);
+  }
+
+  function discardDraft(): void {
+    offer(null);
+    latest.current = stored.current;
+    setDraft(stored.current);
+    void dropNoteDraft(draftKey.current).catch(() => undefined);
   }
 
   function onInsert(value: unknown): void {
@@ -259,19 +322,59 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
     }
   }
 
-  async function openAttachment(entry: NoteAttachment): Promise<void> {
+  /** Puts `entry` in place of the one with its id; `alsoStored` when the stored note has it too (a download). */
+  function replaceEntry(entry: NoteAttachment, alsoStored: boolean): void {
+    const swap = (list: readonly NoteAttachment[]) => list.map((item) => (item.id === entry.id ? entry : item));
+    if (alsoStored) setStored({ ...stored.current, attachments: swap(stored.current.attachments) });
+    change({ attachments: swap(latest.current.attachments) });
+  }
+
+  /** The entry with its file on the device, downloaded when it is not there. */
+  async function onDevice(entry: NoteAttachment): Promise<NoteAttachment> {
+    if (entry.localPath && (await platform().files.exists(entry.localPath))) return entry;
+    const localPath = await controller.api.downloadAttachment(entry);
+    const downloaded = new NoteAttachment({ ...entry, localPath });
+    // Kept with the next save, like the rest of the entry.
+    if (stillShown()) replaceEntry(downloaded, true);
+    return downloaded;
+  }
+
+  /** A synced note's pictures come down when it opens, so its cards show them. */
+  async function downloadMissingPictures(): Promise<void> {
     const files = platform().files;
-    try {
-      if (!entry.localPath || !(await files.exists(entry.localPath))) {
-        entry.localPath = await controller.api.downloadAttachment(entry);
+    for (const entry of latest.current.attachments) {
+      if (!stillShown()) return;
+      if (!entry.isImage || !entry.remoteId) continue;
+      if (entry.localPath && (await files.exists(entry.localPath).catch(() => false))) continue;
+      setDownloads((now) => ({ ...now, [entry.id]: 'downloading' }));
+      let state: string | null = null;
+      try {
+        await onDevice(entry);
+      } catch (error) {
+        state = `Could not open file: ${errorText(error)}`;
       }
+      if (stillShown()) setDownloads((now) => ({ ...now, [entry.id]: state }));
+    }
+  }
+
+  const startDownloads = useEffectEvent(() => void downloadMissingPictures());
+  // Once the draft is read, so the pictures are those the editor shows.
+  useEffect(() => {
+    if (draftRead) startDownloads();
+  }, [draftRead]);
+
+  async function openAttachment(entry: NoteAttachment): Promise<void> {
+    // The editor's own entry when it still has one: it may have been stored or downloaded since.
+    let current = latest.current.attachments.find((item) => item.id === entry.id) ?? entry;
+    try {
+      current = await onDevice(current);
     } catch (error) {
       if (stillShown()) void showMessage(`Could not open file: ${errorText(error)}`);
       return;
     }
     if (!stillShown()) return;
-    const closed = await navigator.push<boolean>(() => <DocumentViewerPage attachment={entry} onInsert={onInsert} />);
-    if (closed === true && stillShown()) setMinimized(entry);
+    const closed = await navigator.push<boolean>(() => <DocumentViewerPage attachment={current} onInsert={onInsert} />);
+    if (closed === true && stillShown()) setMinimized(current);
   }
 
   async function attachPhoto(source: 'gallery' | 'camera'): Promise<void> {
@@ -314,9 +417,11 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
     }
   }
 
+  const isDraft = !sameContent(draft, storedShown);
   const textColor = argbToCss(draft.textColor);
-  const titleStyle = { ...noteStyle(draft.fontIndex, 28), fontWeight: 900, color: textColor };
-  const bodyStyle = { ...noteStyle(draft.fontIndex, 17), color: textColor };
+  const withLineHeight = (style: CSSProperties) => ({ ...style, '--lurvo-note-line-height': String(style.lineHeight) }) as CSSProperties;
+  const titleStyle = withLineHeight({ ...noteStyle(draft.fontIndex, 28), fontWeight: 900, color: textColor });
+  const bodyStyle = withLineHeight({ ...noteStyle(draft.fontIndex, 17), color: textColor });
   const pageColor = noteBackground(draft.background);
 
   return (
@@ -326,7 +431,10 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
           <IonButtons slot="start">
             <IonBackButton />
           </IonButtons>
-          <BarTitle className="lurvo-note-editor__heading">{note ? 'Edit note' : 'New note'}</BarTitle>
+          <BarTitle className="lurvo-note-editor__heading">
+            <span>{note ? 'Edit note' : 'New note'}</span>
+            {isDraft && <span className="lurvo-note-editor__draft-mark">Draft</span>}
+          </BarTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Attach a file" title="Attach a file" onClick={() => void attachDocument()}>
               <IonIcon slot="icon-only" icon={attachOutline} aria-hidden="true" />
@@ -346,6 +454,27 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        {(isDraft || offeredDraft) && (
+          <IonToolbar className="lurvo-note-editor__tools">
+            <div className="lurvo-note-editor__row lurvo-note-editor__draft-row">
+              {isDraft ? (
+                <>
+                  <span>Not saved yet.</span>
+                  <IonButton size="small" fill="outline" onClick={discardDraft}>
+                    Discard draft
+                  </IonButton>
+                </>
+              ) : (
+                <>
+                  <span>An unsaved note is waiting.</span>
+                  <IonButton size="small" fill="outline" onClick={continueDraft}>
+                    Continue draft
+                  </IonButton>
+                </>
+              )}
+            </div>
+          </IonToolbar>
+        )}
         <IonToolbar className="lurvo-note-editor__tools">
           <div className="lurvo-note-editor__row" role="group" aria-label="Look" tabIndex={0}>
             <IonChip className="lurvo-note-editor__chip" onClick={() => setStyleSheetOpen(true)} role="button" tabIndex={0} onKeyDown={(event) => {
@@ -437,8 +566,9 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
           {draft.attachments.length > 0 && (
             <NoteEditorAttachments
               attachments={draft.attachments}
+              downloads={downloads}
               onOpen={(entry) => void openAttachment(entry)}
-              onRemove={(entry) => change({ attachments: latest.current.attachments.filter((item) => item !== entry) })}
+              onRemove={(entry) => change({ attachments: latest.current.attachments.filter((item) => item.id !== entry.id) })}
             />
           )}
           <IonTextarea

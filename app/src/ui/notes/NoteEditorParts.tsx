@@ -1,5 +1,5 @@
 import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
-import { IonButton, IonChip, IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonChip, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { closeOutline, documentTextOutline, trashOutline } from 'ionicons/icons';
 import type { NoteAttachment } from '../../core/records';
 import { noteStyle, noteStyleCount } from '../common/noteStyle';
@@ -52,8 +52,23 @@ export function NoteEditorStyleSheet({
   );
 }
 
-function AttachmentFace({ attachment }: { attachment: NoteAttachment }) {
+function AttachmentFace({ attachment, download }: { attachment: NoteAttachment; download: string | null | undefined }) {
   const url = useStoredPhoto(attachment.isImage ? attachment.localPath : null, { mimeType: attachment.mimeType });
+  if (attachment.isImage && download === 'downloading') {
+    return (
+      <span className="lurvo-note-editor__photo lurvo-note-editor__photo--waiting">
+        <IonSpinner name="crescent" aria-hidden="true" />
+        <span className="lurvo-note-editor__photo-note">Downloading {attachment.name}…</span>
+      </span>
+    );
+  }
+  if (attachment.isImage && download) {
+    return (
+      <span className="lurvo-note-editor__photo lurvo-note-editor__photo--waiting">
+        <span className="lurvo-note-editor__photo-note">{download}</span>
+      </span>
+    );
+  }
   if (attachment.isImage && attachment.localPath) {
     return url ? <img className="lurvo-note-editor__photo" src={url} alt={attachment.name} /> : <span className="lurvo-note-editor__photo" />;
   }
@@ -68,10 +83,13 @@ function AttachmentFace({ attachment }: { attachment: NoteAttachment }) {
 /** The attached files, one card a page, each opened by a tap. */
 export function NoteEditorAttachments({
   attachments,
+  downloads,
   onOpen,
   onRemove,
 }: {
   attachments: readonly NoteAttachment[];
+  /** Pictures on their way down: "downloading", or why they could not come. */
+  downloads: Readonly<Record<string, string | null>>;
   onOpen: (attachment: NoteAttachment) => void;
   onRemove: (attachment: NoteAttachment) => void;
 }) {
@@ -80,7 +98,7 @@ export function NoteEditorAttachments({
       {attachments.map((attachment, index) => (
         <div role="listitem" key={attachment.id} className="lurvo-note-editor__card">
           <button type="button" className="lurvo-note-editor__card-open" aria-label={`Open ${attachment.name}`} onClick={() => onOpen(attachment)}>
-            <AttachmentFace attachment={attachment} />
+            <AttachmentFace attachment={attachment} download={downloads[attachment.id]} />
           </button>
           <IonChip className="lurvo-note-editor__position" aria-hidden="true">
             {index + 1} / {attachments.length}
@@ -140,9 +158,9 @@ export function NoteEditorMiniCard({
     justDragged.current = true;
     const box = card.current.getBoundingClientRect();
     card.current.style.transform = '';
-    const content = card.current.offsetParent?.getBoundingClientRect().top ?? 56;
-    // The page's content starts under the app bar, which is the inset plus 56.
-    onMoved(droppedOffset(box.left, box.top, content - 56, { width: window.innerWidth, height: window.innerHeight }));
+    // The card is placed within the page's content, which starts where the header ends.
+    const headerBottom = card.current.offsetParent?.getBoundingClientRect().top ?? 56;
+    onMoved(droppedOffset(box.left, box.top, headerBottom, { width: window.innerWidth, height: window.innerHeight }));
   }
 
   return (

@@ -19,7 +19,7 @@ function draftPath(noteId: string | null): string {
   return `${platform().files.documentsDir}/noteDrafts/${name}.json`;
 }
 
-function sameContent(a: NoteEditorDraft, b: NoteEditorDraft): boolean {
+export function sameContent(a: NoteEditorDraft, b: NoteEditorDraft): boolean {
   return JSON.stringify(toJson(a)) === JSON.stringify(toJson(b));
 }
 

@@ -66,10 +66,12 @@ describe('text colour swatch mark', () => {
 describe('droppedOffset', () => {
   const screen = { width: 360, height: 740 };
   it.each([
-    ['inside the screen', 100, 300, 24, { x: 100, y: 220 }],
-    ['past the left and top edges', -40, 10, 24, { x: 0, y: 0 }],
-    ['past the right and bottom edges', 330, 900, 0, { x: 190, y: 480 }],
-  ])('keeps a card dropped %s on screen', (_case, left, top, inset, expected) => {
-    expect(droppedOffset(left, top, inset, screen)).toEqual(expected);
+    ['inside the screen', 100, 300, 80, { x: 100, y: 220 }],
+    ['past the left and top edges', -40, 10, 80, { x: 0, y: 0 }],
+    ['past the right and bottom edges under a plain app bar', 330, 900, 56, { x: 190, y: 480 }],
+    // Under the editor's three header rows the content is shorter, and so is the way down.
+    ['past the bottom edge under a tall header', 10, 900, 200, { x: 10, y: 336 }],
+  ])('keeps a card dropped %s on screen', (_case, left, top, headerBottom, expected) => {
+    expect(droppedOffset(left, top, headerBottom, screen)).toEqual(expected);
   });
 });

@@ -53,6 +53,16 @@ export function quizSource(title: string, body: string): string {
   return `Title: ${title}\n\n${body}`;
 }
 
+/**
+ * The editor's entries with those the store now holds put in their place (by
+ * entry id), so the copy's path and the backend id stay with the entry; entries
+ * added while the note was being stored are kept as they are.
+ */
+export function withStoredEntries(entries: readonly NoteAttachment[], stored: readonly NoteAttachment[]): NoteAttachment[] {
+  const byId = new Map(stored.map((entry) => [entry.id, entry]));
+  return entries.map((entry) => byId.get(entry.id) ?? entry);
+}
+
 export function remoteIds(attachments: readonly NoteAttachment[]): string[] {
   return attachments.flatMap((attachment) => (attachment.remoteId ? [attachment.remoteId] : []));
 }
@@ -96,8 +106,12 @@ export interface Offset {
   y: number;
 }
 
-/** Where a dropped mini card settles: its left edge and its top below the app bar, kept on screen. */
-export function droppedOffset(left: number, top: number, topInset: number, screen: { width: number; height: number }): Offset {
+/**
+ * Where a dropped mini card settles: its left edge and its top below the header, kept on screen.
+ * `headerBottom` is where the page's content starts: the top inset and a 56 high app bar on a
+ * plain page, more under the editor's tool rows, so the limits follow the header's real height.
+ */
+export function droppedOffset(left: number, top: number, headerBottom: number, screen: { width: number; height: number }): Offset {
   const clamp = (value: number, max: number) => Math.min(Math.max(value, 0), Math.max(max, 0));
-  return { x: clamp(left, screen.width - 170), y: clamp(top - topInset - 56, screen.height - 260) };
+  return { x: clamp(left, screen.width - 170), y: clamp(top - headerBottom, screen.height - headerBottom - 204) };
 }

@@ -174,23 +174,60 @@ describe('QuizSessionPage', () => {
     ]);
   });
 
-  it('keeps the answers and tries again each second when grading fails past the limit', async () => {
+  it('past the limit retries a failing grading after 1, 2, 4 … s, stops a minute after the limit and keeps the answers', async () => {
     let fail = true;
-    const sent = grader(() => (fail ? jsonResponse(502, { error: 'The AI model is unavailable right now.' }) : jsonResponse(200, { results: [] })));
+    let second = 0;
+    const askedAt: number[] = [];
+    grader(() => {
+      askedAt.push(second);
+      return fail ? jsonResponse(502, { error: 'The AI model is unavailable right now.' }) : jsonResponse(200, { results: [] });
+    });
     const { clock } = await openQuiz({ timeLimitMinutes: 5, questionCount: 3 });
     await answerField(2).fill('Cholesterol');
-    clock.tick(300);
-    await expect.element(page.getByText('Gemini could not mark this quiz: The AI model is unavailable right now.')).toBeVisible();
-    await expect.element(page.getByRole('button', { name: 'Submit answers' })).toBeEnabled();
+    clock.tick(299);
+    // Second 0 is the tick at which the limit is reached; each failure is in before the next tick.
+    for (second = 0; second <= 90; second++) {
+      clock.tick();
+      // The fake backend answers at once; a macrotask later the page has taken the failure in.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await expect.element(page.getByRole('button', { name: /^(Submit answers|Try again)$/ })).toBeEnabled();
+    }
+    expect(askedAt).toEqual([0, 1, 3, 7, 15, 31]);
+    await expect.element(page.getByRole('alert').getByText('Could not grade the quiz. Your answers are kept; try again.')).toBeVisible();
     await expect.element(answerField(2)).toHaveValue('Cholesterol');
     expect(controller.quizHistory).toEqual([]);
+    await expectNoAxeViolations();
+
     fail = false;
-    clock.tick();
+    await page.getByRole('button', { name: 'Try again' }).click();
     await expect.element(page.getByRole('button', { name: 'Done' })).toBeVisible();
-    expect(sent).toHaveLength(2);
-    expect(controller.quizHistory).toHaveLength(1);
+    expect(askedAt).toHaveLength(7);
+    expect(controller.quizHistory[0].questions[2].userAnswer).toBe('Cholesterol');
     await page.getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => closedWith).toEqual([undefined]);
+  });
+
+  it('a failed grading before the limit says why and leaves the retry to the student', async () => {
+    const sent = grader(() => jsonResponse(502, { error: 'The AI model is unavailable right now.' }));
+    const { clock } = await openQuiz({ timeLimitMinutes: 5, questionCount: 3 });
+    await page.getByRole('button', { name: 'Submit answers' }).click();
+    await expect.element(page.getByText('Gemini could not mark this quiz: The AI model is unavailable right now.')).toBeVisible();
+    clock.tick(10);
+    await expect.element(page.getByRole('button', { name: 'Submit answers' })).toBeEnabled();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('grows an answer field up to six lines, then scrolls it', async () => {
+    grader(() => jsonResponse(200, { results: [] }));
+    await openQuiz({ timeLimitMinutes: null, questionCount: 3 });
+    const field = () => document.querySelector<HTMLTextAreaElement>('.lurvo-quiz__answer textarea')!;
+    const lines = (height: number) => {
+      const look = getComputedStyle(field());
+      const padding = parseFloat(look.paddingTop) + parseFloat(look.paddingBottom);
+      return ((height - padding) / (field().scrollHeight - padding)) * 12;
+    };
+    await answerField(0).fill(Array.from({ length: 12 }, (_, i) => `line ${i + 1}`).join('\n'));
+    await expect.poll(() => Math.round(lines(field().clientHeight))).toBe(6);
   });
 
   it('stores nothing when the student leaves before submitting', async () => {

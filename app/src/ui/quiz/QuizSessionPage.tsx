@@ -14,7 +14,7 @@ import {
   IonTextarea,
   IonToolbar,
 } from '@ionic/react';
-import { checkmarkDoneOutline, documentTextOutline, sendOutline } from 'ionicons/icons';
+import { checkmarkDoneOutline, documentTextOutline, refreshOutline, sendOutline } from 'ionicons/icons';
 import { useController } from '../../core/controller/controllerScope';
 import { DateTime } from '../../core/dateTime';
 import type { QuizQuestion } from '../../core/records';
@@ -28,9 +28,12 @@ import {
   applyGrades,
   buildAttempt,
   clockSeconds,
+  GAVE_UP_GRADING,
+  nextGradingRetry,
   gradingRequest,
   quizResult,
   timeIsUp,
+  type GradingRetry,
   type QuizResult,
   type QuizSetup,
 } from './quizRules';
@@ -73,8 +76,12 @@ export function QuizSessionPage({ title, questions, setup, ticker = everySecond 
   const busy = useRef(false);
   const done = useRef(false);
   const stopTimer = useRef<() => void>(() => undefined);
+  // After a failed grading past the limit: when the next automatic try is due.
+  const retry = useRef<GradingRetry | null>(null);
+  const [gaveUp, setGaveUp] = useState(false);
+  const gaveUpRef = useRef(false);
 
-  async function _submit(): Promise<void> {
+  async function _submit(auto = false): Promise<void> {
     if (busy.current || done.current) return;
     busy.current = true;
     setSubmitting(true);
@@ -100,9 +107,14 @@ export function QuizSessionPage({ title, questions, setup, ticker = everySecond 
         setSubmitting(false);
       }
     } catch (error) {
+      if (auto && !gaveUpRef.current) {
+        retry.current = nextGradingRetry(setup, elapsed.current, retry.current);
+        gaveUpRef.current = retry.current === null;
+      }
       if (stillShown()) {
         setSubmitting(false);
-        void showMessage(`Gemini could not mark this quiz: ${errorText(error)}`);
+        setGaveUp(gaveUpRef.current);
+        void showMessage(gaveUpRef.current ? GAVE_UP_GRADING : `Gemini could not mark this quiz: ${errorText(error)}`);
       }
     } finally {
       busy.current = false;
@@ -119,7 +131,8 @@ export function QuizSessionPage({ title, questions, setup, ticker = everySecond 
       if (!stillShown() || done.current) return;
       elapsed.current += 1;
       setShownElapsed(elapsed.current);
-      if (timeIsUp(setup, elapsed.current)) void submitRef.current();
+      const due = retry.current === null || elapsed.current >= retry.current.at;
+      if (timeIsUp(setup, elapsed.current) && due && !gaveUpRef.current) void submitRef.current(true);
     });
     stopTimer.current = stop;
     return stop;
@@ -195,14 +208,21 @@ export function QuizSessionPage({ title, questions, setup, ticker = everySecond 
               </IonButton>
             </div>
           ) : (
-            <IonButton expand="block" disabled={submitting} onClick={() => void _submit()}>
-              {submitting ? (
-                <IonSpinner slot="start" name="crescent" className="lurvo-quiz__spinner" aria-hidden="true" />
-              ) : (
-                <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
+            <>
+              {gaveUp && (
+                <p className="lurvo-quiz__gave-up" role="alert">
+                  {GAVE_UP_GRADING}
+                </p>
               )}
-              Submit answers
-            </IonButton>
+              <IonButton expand="block" disabled={submitting} onClick={() => void _submit()}>
+                {submitting ? (
+                  <IonSpinner slot="start" name="crescent" className="lurvo-quiz__spinner" aria-hidden="true" />
+                ) : (
+                  <IonIcon slot="start" icon={gaveUp ? refreshOutline : sendOutline} aria-hidden="true" />
+                )}
+                {gaveUp ? 'Try again' : 'Submit answers'}
+              </IonButton>
+            </>
           )}
         </div>
       </IonFooter>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { QuizQuestion } from '../../core/records';
-import { _clock, applyGrades, clockSeconds, percentOf, quizSummary, timeIsUp } from './quizRules';
+import { _clock, applyGrades, clockSeconds, nextGradingRetry, percentOf, quizSummary, timeIsUp } from './quizRules';
 
 const questions = () => [
   new QuizQuestion({ question: 'What is ATP?', correctAnswer: 'Energy carrier' }),
@@ -83,5 +83,19 @@ describe('summary', () => {
       ].join('\n'),
     );
     expect(quizSummary('Empty', [])).toBe('Quiz: Empty\nScore: 0%');
+  });
+});
+
+describe('nextGradingRetry', () => {
+  const timed = { timeLimitMinutes: 5, questionCount: 3 };
+  it.each([
+    ['the first retry waits 1 s', timed, 300, null, { at: 301, wait: 1 }],
+    ['each wait doubles', timed, 303, { at: 303, wait: 2 }, { at: 307, wait: 4 }],
+    ['a wait never passes 30 s', timed, 310, { at: 310, wait: 16 }, { at: 340, wait: 30 }],
+    ['a try a minute past the limit is still made', timed, 330, { at: 330, wait: 15 }, { at: 360, wait: 30 }],
+    ['none later than that', timed, 331, { at: 331, wait: 16 }, null],
+    ['an untimed quiz never retries by itself', { timeLimitMinutes: null, questionCount: 3 }, 40, null, null],
+  ] as const)('%s', (_, setup, failedAt, last, expected) => {
+    expect(nextGradingRetry(setup, failedAt, last)).toEqual(expected);
   });
 });

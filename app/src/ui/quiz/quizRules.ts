@@ -36,6 +36,27 @@ export function timeIsUp(setup: QuizSetup, elapsedSeconds: number): boolean {
   return setup.timeLimitMinutes !== null && elapsedSeconds >= setup.timeLimitMinutes * 60;
 }
 
+export const GAVE_UP_GRADING = 'Could not grade the quiz. Your answers are kept; try again.';
+
+/** The next automatic grading after one that failed, in elapsed seconds, and the wait that led there. */
+export interface GradingRetry {
+  at: number;
+  wait: number;
+}
+
+/**
+ * When a timed quiz whose grading failed at `failedAt` tries again: after 1 s,
+ * then twice the last wait up to 30 s, and never later than a minute past the
+ * limit (null: stop and leave it to the student), so a failing model is not
+ * asked once a second without end.
+ */
+export function nextGradingRetry(setup: QuizSetup, failedAt: number, last: GradingRetry | null): GradingRetry | null {
+  if (setup.timeLimitMinutes === null) return null;
+  const wait = last === null ? 1 : Math.min(last.wait * 2, 30);
+  const at = failedAt + wait;
+  return at <= setup.timeLimitMinutes * 60 + 60 ? { at, wait } : null;
+}
+
 /** The maps the grading request sends, one per question in order. */
 export function gradingRequest(questions: readonly QuizQuestion[]): JsonObject[] {
   return questions.map((q) => ({ question: q.question, correctAnswer: q.correctAnswer, userAnswer: q.userAnswer }));

@@ -125,17 +125,24 @@ describe('AiTutorPage conversation', () => {
     expect(controller.chats[0].messages.map((message) => message.text)).not.toContain('Late answer');
   });
 
-  it('keeps the question and the attached file after a failure, and offers the model chooser for a model error', async () => {
+  it('keeps the question and the attached file after a failure, and offers the model chooser only when the backend says the model is unavailable', async () => {
     await device.files.writeText('/temporary/picked/1/notes.txt', 'Osmosis moves water');
     device.nativeHost.replies.set('pickFile', { name: 'notes.txt', path: '/temporary/picked/1/notes.txt', mimeType: 'text/plain', size: 19 });
     await show();
     await button('Attach PDF, DOCX, text, or image').click();
     await expect.element(page.getByText('notes.txt', { exact: true })).toBeVisible();
 
+    // An outage names "the AI model" too, but choosing another model would not mend it.
+    await ask('Summarise this');
+    const outage = await nextRequest();
+    expect(outage.request.url).toBe('http://backend.test/api/ai/document');
+    outage.answer(jsonResponse(502, { error: 'The AI model is unavailable right now. Try again later.' }));
+    await expect.poll(() => bubbles().at(-1)).toBe('Tutor: The AI model is unavailable right now. Try again later.');
+    await expect.element(page.getByRole('heading', { name: 'Gemini model' })).not.toBeInTheDocument();
+
     await ask('Summarise this');
     const first = await nextRequest();
-    expect(first.request.url).toBe('http://backend.test/api/ai/document');
-    first.answer(jsonResponse(400, { error: 'That model is not available.' }));
+    first.answer(jsonResponse(400, { error: 'That model is not available.', code: 'model_unavailable' }));
     await expect.element(page.getByRole('heading', { name: 'Gemini model' })).toBeVisible();
     await expectNoAxeViolations();
     await page.getByText('gemini-2.5-pro').click();
@@ -151,6 +158,20 @@ describe('AiTutorPage conversation', () => {
     second.answer(Promise.reject(new Error('offline')) as unknown as HttpResponse);
     await expect.poll(() => bubbles().at(-1)).toBe(`Tutor: ${unreachableText}`);
     await expect.element(page.getByText('notes.txt', { exact: true })).toBeVisible();
+  });
+});
+
+describe('AiTutorPage question field', () => {
+  it('grows up to four lines, then scrolls', async () => {
+    await show();
+    const native = () => document.querySelector<HTMLTextAreaElement>('.lurvo-tutor__field textarea')!;
+    await field().fill(Array.from({ length: 10 }, (_, i) => `line ${i + 1}`).join('\n'));
+    const lines = () => {
+      const look = getComputedStyle(native());
+      const padding = parseFloat(look.paddingTop) + parseFloat(look.paddingBottom);
+      return ((native().clientHeight - padding) / (native().scrollHeight - padding)) * 10;
+    };
+    await expect.poll(() => Math.round(lines())).toBe(4);
   });
 });
 

@@ -2,6 +2,7 @@
 // model choice share one generation counter (a late reply is dropped by it), which needs one owner;
 // the transcript, the sheets and the command rules live beside it.
 import { lazy, useCallback, useEffect, useRef, useState } from 'react';
+import { MODEL_UNAVAILABLE } from '@lurvo/shared/ai';
 import {
   IonBackButton,
   IonButton,
@@ -260,7 +261,8 @@ export function AiTutorPage({ chatId, messageIndex }: AiTutorPageProps) {
       if (error instanceof ApiException) {
         append({ user: false, text: error.message });
         _scrollToBottom();
-        if (error.message.toLowerCase().includes('model')) await _offerGeminiModelChange();
+        // Only a model the backend does not offer or serve is mended by choosing another; time-outs and outages are not.
+        if (error.code === MODEL_UNAVAILABLE) await _offerGeminiModelChange();
       } else {
         append({ user: false, text: unreachableText });
         _scrollToBottom();

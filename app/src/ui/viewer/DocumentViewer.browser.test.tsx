@@ -84,12 +84,20 @@ describe('DocumentViewerPage', () => {
     ['not uploaded', attachment({ name: 'essay.docx', mimeType: 'application/octet-stream' }), 'Could not read document: This attachment has not synced yet.'],
     ['missing PDF', attachment({ name: 'gone.pdf', mimeType: 'application/pdf', localPath: '/documents/gone.pdf' }), 'Could not read document: The selected file is no longer available.'],
     ['broken PDF', attachment({ name: 'bad.pdf', mimeType: 'application/pdf', localPath: '/documents/bad.pdf' }), 'Could not read document: Invalid PDF structure.'],
-  ])('says why a %s cannot be read, and offers that text', async (_, file, message) => {
+  ])('says why a %s cannot be read, and neither offers that text nor quizzes on it', async (_, file, message) => {
     await kit.device.files.writeText('/documents/bad.pdf', 'this is not a pdf');
+    const quizzes: unknown[] = [];
+    kit.device.http.handler = (request) => {
+      if (request.url.endsWith('/api/ai/quiz')) quizzes.push(JSON.parse(request.body as string));
+      return Promise.resolve(jsonResponse(request.url.endsWith('/api/ai/quiz') ? 200 : 404, { error: 'This attachment has not synced yet.', questions: [] }));
+    };
     await openViewer(file);
     await expect.element(page.getByText(message)).toBeVisible();
-    await button('Add text').click();
-    expect(inserted).toEqual([message]);
+    await expect.element(button('Add text')).not.toBeInTheDocument();
+    await button('Quiz me').click();
+    await page.getByRole('button', { name: /Count up/ }).click();
+    await expect.poll(() => quizzes).toEqual([expect.objectContaining({ sourceText: '' })]);
+    expect(inserted).toEqual([]);
   });
 
   it('pages through a PDF and hands its text to the note', async () => {
@@ -100,6 +108,10 @@ describe('DocumentViewerPage', () => {
     await button('Next page').click();
     await expect.element(page.getByText('Page 2 of 2')).toBeVisible();
     await expect.element(button('Next page')).toBeDisabled();
+    // The bottom bar keeps its buttons on one row that scrolls sideways.
+    const tops = [...document.querySelectorAll('.lurvo-viewer__actions ion-button')].map((item) => Math.round(item.getBoundingClientRect().top));
+    expect(new Set(tops).size).toBe(1);
+    expect(getComputedStyle(document.querySelector('.lurvo-viewer__actions')!).overflowX).toBe('auto');
     await button('Add text').click();
     expect(inserted).toEqual(['Mitochondria make ATP\n\nRibosomes build proteins']);
     await expectAccessible();
@@ -163,6 +175,7 @@ describe('DocumentViewerPage', () => {
     await openViewer(attachment({ name: 'bio.pdf', mimeType: 'application/octet-stream' }));
     await button('Save point').click();
     await expect.element(page.getByRole('heading', { name: 'Save a study point' })).toBeVisible();
+    await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('Marked text');
     await expectAccessible();
     await page.getByRole('textbox', { name: 'Marked text' }).fill('   ');
     await alertButton('Save point').click();

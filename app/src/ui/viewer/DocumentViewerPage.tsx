@@ -59,11 +59,13 @@ export function DocumentViewerPage({ attachment, onInsert }: DocumentViewerPageP
   const stillShown = useStillShown();
   const [presentAlert] = useIonAlert();
   const [loadedText, setLoadedText] = useState<string | null>(null);
+  // Why the document could not be read: shown in its place, never studied or added to the note.
+  const [readError, setReadError] = useState<string | null>(null);
   // A text document is read as soon as the viewer opens.
   const [aiBusy, setAiBusy] = useState(() => documentBody(attachment) === 'text');
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
   const body = documentBody(attachment);
-  const failedRead = (error: unknown) => setLoadedText(`Could not read document: ${messageOf(error)}`);
+  const failedRead = (error: unknown) => setReadError(`Could not read document: ${messageOf(error)}`);
 
   useEffect(() => {
     if (body !== 'text') return;
@@ -140,6 +142,11 @@ export function DocumentViewerPage({ attachment, onInsert }: DocumentViewerPageP
     await presentAlert({
       header: 'Save a study point',
       cssClass: 'lurvo-viewer-alert',
+      // The field takes the typing at once; the alert puts focus on itself once shown, so after that.
+      onDidPresent: (event) => {
+        const field = (event.target as HTMLElement | null)?.querySelector('textarea');
+        requestAnimationFrame(() => field?.focus());
+      },
       inputs: [{ name: 'passage', type: 'textarea', placeholder: 'Paste or type the marked text...', attributes: { rows: 5, 'aria-label': 'Marked text' } }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
@@ -172,10 +179,10 @@ export function DocumentViewerPage({ attachment, onInsert }: DocumentViewerPageP
       <IonContent className="lurvo-viewer__content">
         {aiBusy ? <IonProgressBar type="indeterminate" className="lurvo-viewer__busy" aria-label="Working" /> : null}
         {body === 'photo' && photoUrl ? <ZoomableImage src={photoUrl} alt={attachment.name} /> : null}
-        {body === 'photo' && loadedText !== null ? <p className="lurvo-viewer__text">{loadedText}</p> : null}
+        {body === 'photo' && readError !== null ? <p className="lurvo-viewer__text">{readError}</p> : null}
         {body === 'pdf' && attachment.localPath ? (
-          loadedText?.startsWith('Could not read document: ') ? (
-            <p className="lurvo-viewer__text">{loadedText}</p>
+          readError !== null ? (
+            <p className="lurvo-viewer__text">{readError}</p>
           ) : (
             <Suspense fallback={null}>
               <PdfView path={attachment.localPath} onText={setLoadedText} onError={failedRead} />
@@ -183,12 +190,12 @@ export function DocumentViewerPage({ attachment, onInsert }: DocumentViewerPageP
           )
         ) : null}
         {body === 'text' ? (
-          aiBusy && loadedText === null ? (
+          aiBusy && loadedText === null && readError === null ? (
             <div className="lurvo-viewer__centre">
               <IonSpinner name="crescent" aria-label="Reading the document" />
             </div>
           ) : (
-            <p className="lurvo-viewer__text">{loadedText ?? ''}</p>
+            <p className="lurvo-viewer__text">{loadedText ?? readError ?? ''}</p>
           )
         ) : null}
         {body === 'unavailable' ? (

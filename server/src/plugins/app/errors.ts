@@ -78,7 +78,7 @@ export default fp(
         return reply.code(400).send({ error: MALFORMED_FORM });
       }
       if (error instanceof HttpError) {
-        return reply.code(error.statusCode).send({ error: error.message });
+        return reply.code(error.statusCode).send(error.code === undefined ? { error: error.message } : { error: error.message, code: error.code });
       }
       const status = error.statusCode ?? 500;
       if (status >= 500 || status < 400) {

@@ -1,9 +1,10 @@
+import { MODEL_UNAVAILABLE } from '@lurvo/shared/ai';
 import { HttpError } from '../../httpError.ts';
 
 /** A failure of an AI request, with the status and the message the client gets. */
 export class AiError extends HttpError {
-  constructor(statusCode: number, message: string, cause?: unknown) {
-    super(statusCode, message);
+  constructor(statusCode: number, message: string, cause?: unknown, code?: string) {
+    super(statusCode, message, code);
     if (cause !== undefined) this.cause = cause;
   }
 }
@@ -19,7 +20,13 @@ export const AI_MESSAGES = {
   misconfigured: 'The AI tutor is not set up correctly on this server.',
   unreachable: 'The AI model could not be reached. Try again later.',
   cancelled: 'The request was cancelled.',
+  modelNotServed: 'The chosen AI model is not available on this server. Choose another model.',
 } as const;
+
+/** The chosen model does not exist upstream (or is no longer served): the one error that asks for another model. */
+export function modelNotServedError(cause: unknown): AiError {
+  return new AiError(502, AI_MESSAGES.modelNotServed, cause, MODEL_UNAVAILABLE);
+}
 
 /** The error for an upstream HTTP status: the model service's own faults are 502, its quota 503. */
 export function upstreamStatusError(status: number, cause: unknown): AiError {

@@ -1,5 +1,5 @@
 import type { GoogleGenAI, Part } from '@google/genai';
-import { abortedError, AI_MESSAGES, AiError, upstreamStatusError } from './errors.ts';
+import { abortedError, AI_MESSAGES, AiError, modelNotServedError, upstreamStatusError } from './errors.ts';
 import type { AiPart, AiProvider, GenerateRequest } from './provider.ts';
 
 // Types Gemini reads as files itself; other documents go to it as their text.
@@ -53,6 +53,8 @@ export class GeminiProvider implements AiProvider {
       });
     } catch (error) {
       if (request.signal.aborted) throw abortedError(request.signal);
+      // Gemini answers 404 for a model name it does not serve; the app's choice is the model asked for.
+      if (error instanceof module.ApiError && error.status === 404) throw modelNotServedError(error);
       if (error instanceof module.ApiError) throw upstreamStatusError(error.status, error);
       throw new AiError(502, AI_MESSAGES.unreachable, error);
     }

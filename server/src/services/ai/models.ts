@@ -1,4 +1,4 @@
-import { AI_MODELS, type AiModel } from '@lurvo/shared/ai';
+import { AI_MODELS, MODEL_UNAVAILABLE, type AiModel } from '@lurvo/shared/ai';
 import { AiError } from './errors.ts';
 
 /** The models the app offers; a request names one of them. */
@@ -13,5 +13,5 @@ export function isOfferedModel(model: unknown): model is OfferedModel {
 export function offeredModel(model: unknown): OfferedModel {
   if (isOfferedModel(model)) return model;
   const named = typeof model === 'string' ? `"${model.slice(0, 100)}"` : 'given';
-  throw new AiError(400, `The model ${named} is not offered here; choose one of ${OFFERED_MODELS.join(', ')}.`);
+  throw new AiError(400, `The model ${named} is not offered here; choose one of ${OFFERED_MODELS.join(', ')}.`, undefined, MODEL_UNAVAILABLE);
 }
