@@ -22,7 +22,7 @@ setupIonicReact({ mode: 'md', hardwareBackButton: false });
 const BASE = 'http://backend.test';
 let device: MemoryPlatform;
 let controller: AppController;
-/** What the fake backend answers, by "METHOD /path"; events streams end at once unless a test says otherwise. */
+/** What the fake backend answers, by "METHOD /path" (a `Reply` for another status); events streams end at once. */
 let replies: Map<string, unknown>;
 let eventStream: string;
 
@@ -31,6 +31,14 @@ function requests(): { method: string; path: string; body: HttpRequest['body'] }
     .map((request) => ({ method: request.method, path: request.url.slice(BASE.length), body: request.body }))
     .filter((request) => !request.path.endsWith('/events') && request.path.startsWith('/api/groups'));
 }
+
+class Reply {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
+}
+const groupNotFound = new Reply(404, { error: 'Group not found.' });
 
 const group = (fields: Record<string, unknown>) => ({ id: 1, code: 'K7Q2XD', name: 'Biology', memberCount: 3, ...fields });
 const message = (fields: Record<string, unknown>) => ({ id: '1', senderName: 'Ben', text: 'hello', ...fields });
@@ -46,7 +54,7 @@ beforeEach(() => {
   device = createMemoryPlatform();
   setPlatform(device);
   replies = new Map();
-  eventStream = 'event: closed\ndata: {}\n\n';
+  eventStream = 'event: ready\ndata: {}\n\n';
   device.http.handler = async (request) => {
     const path = request.url.slice(BASE.length);
     if (path.endsWith('/events')) {
@@ -55,7 +63,9 @@ beforeEach(() => {
       await new Promise((resolve) => setTimeout(resolve, 50));
       return { status: 200, headers: { 'content-type': 'text/event-stream' }, bytes: new TextEncoder().encode(eventStream) };
     }
-    const reply = replies.get(`${request.method} ${path}`);
+    const stored = replies.get(`${request.method} ${path}`);
+    const reply: unknown = typeof stored === 'function' ? (stored as () => unknown)() : stored;
+    if (reply instanceof Reply) return jsonResponse(reply.status, reply.body);
     return jsonResponse(200, reply ?? {});
   };
 });
@@ -86,6 +96,12 @@ function Pushing({ page: pushed }: { page: () => ReactElement }) {
     void navigator.push(pushed);
   }, [navigator, pushed]);
   return null;
+}
+
+/** The room pushed over the group list, as a tap on its card opens it. */
+async function showRoom(room: GroupChat): Promise<void> {
+  const pushed = () => <GroupRoomPage group={room} />;
+  await showScreen(controller, () => <Pushing page={pushed} />);
 }
 
 /** No text pushed past the right edge of the screen. */
@@ -169,7 +185,7 @@ describe('GroupRoomPage', () => {
     });
     replies.set('POST /api/groups/1/messages', { items: [message({ id: '3', senderName: 'Ana', text: 'here they are', replyToId: '1', replySenderName: 'Ben', replyText: 'who has the notes?' })] });
     await startController(true);
-    await showScreen(controller, () => <GroupRoomPage group={GroupChat.fromJson(group({}))} />);
+    await showRoom(GroupChat.fromJson(group({})));
     await expect.element(page.getByText('who has the notes?')).toBeVisible();
     const rows = [...document.querySelectorAll('[data-testid="group_message"]')].map((row) => row.className);
     expect(rows).toEqual(['lurvo-bubble-row lurvo-bubble-row--other', 'lurvo-bubble-row lurvo-bubble-row--own']);
@@ -202,7 +218,7 @@ describe('GroupRoomPage', () => {
     });
     replies.set('PATCH /api/groups/1/messages/2', { items: [message({ id: '2', senderName: 'Ana', text: 'typo here' })] });
     await startController(true);
-    await showScreen(controller, () => <GroupRoomPage group={GroupChat.fromJson(group({}))} />);
+    await showRoom(GroupChat.fromJson(group({})));
     await expect.element(page.getByText('typo hre')).toBeVisible();
     const bubbles = document.querySelectorAll('.lurvo-bubble');
     bubbles[0].dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
@@ -223,16 +239,66 @@ describe('GroupRoomPage', () => {
     replies.set('GET /api/groups/1/messages', { items: [message({ id: '1', text: 'first' })] });
     eventStream = `event: ready\ndata: {}\n\nevent: message\ndata: ${JSON.stringify(message({ id: '2', text: 'live one' }))}\n\nevent: closed\ndata: {}\n\n`;
     await startController(true);
-    await showScreen(controller, () => <GroupRoomPage group={GroupChat.fromJson(group({}))} />);
+    await showRoom(GroupChat.fromJson(group({})));
     await expect.element(page.getByText('live one')).toBeVisible();
     await expect.element(page.getByText('first')).toBeVisible();
     // It came over the stream: the list was fetched once, before it existed.
     expect(requests().filter((r) => r.path === '/api/groups/1/messages')).toHaveLength(1);
   });
 
+  it.each([
+    ['the live stream says the group closed', () => (eventStream = 'event: ready\ndata: {}\n\nevent: closed\ndata: {}\n\n'), false],
+    ['a send is answered "Group not found."', () => replies.set('POST /api/groups/1/messages', groupNotFound), true],
+  ])('says the group was deleted and goes back to the list without it when %s', async (_case, arrange, sends) => {
+    let listed = 0;
+    replies.set('GET /api/groups', () => (++listed === 1 ? { items: [group({})] } : { items: [] }));
+    replies.set('GET /api/groups/1/messages', { items: [message({ text: 'before' })] });
+    arrange();
+    await startController(true);
+    await showScreen(controller, () => <GroupsPage />);
+    await page.getByRole('button', { name: /^Biology/ }).click();
+    await expect.element(page.getByText('before')).toBeVisible();
+    if (sends) {
+      await page.getByRole('textbox', { name: 'Message' }).fill('anyone?');
+      await page.getByRole('button', { name: 'Send' }).click();
+    }
+    await expect.element(page.getByText('This group was deleted.')).toBeVisible();
+    await expect.element(page.getByText('No groups yet')).toBeVisible();
+    await expect.poll(() => document.querySelector('.lurvo-room')).toBeNull();
+    expect(listed).toBe(2);
+    expect(document.body.textContent).not.toContain('Could not send message');
+  });
+
+  it('tells own messages by account id: another member of the same name is not the user', async () => {
+    device.preferences.storage.entries.set('accountId', { kind: 'string', value: 'u1' });
+    replies.set('GET /api/groups/1/messages', {
+      items: [message({ id: '1', senderName: 'Ana', authorId: 'u2', text: 'the other Ana' }), message({ id: '2', senderName: 'Ana', authorId: 'u1', text: 'this Ana' })],
+    });
+    await startController(true);
+    await showRoom(GroupChat.fromJson(group({})));
+    await expect.element(page.getByText('this Ana')).toBeVisible();
+    const rows = [...document.querySelectorAll('[data-testid="group_message"]')].map((row) => row.className);
+    expect(rows).toEqual(['lurvo-bubble-row lurvo-bubble-row--other', 'lurvo-bubble-row lurvo-bubble-row--own']);
+    document.querySelector('.lurvo-bubble')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(document.querySelector('ion-action-sheet')).toBeNull();
+  });
+
+  it('takes over the name saved in its settings', async () => {
+    replies.set('PATCH /api/groups/1', { group: group({ name: 'Bio 101' }) });
+    await startController(true);
+    await showRoom(GroupChat.fromJson(group({})));
+    await expect.element(page.getByText('Code K7Q2XD')).toBeVisible();
+    await page.getByRole('button', { name: 'Biology, group settings' }).click();
+    await page.getByRole('textbox', { name: 'Group name' }).fill('Bio 101');
+    await page.getByRole('button', { name: 'Save group' }).click();
+    await expect.poll(() => document.querySelector('.lurvo-room__name')?.textContent).toBe('Bio 101');
+    await expect.element(page.getByRole('button', { name: 'Bio 101, group settings' })).toBeVisible();
+  });
+
   it('opened from a notification shows "Group chat" and copies the empty code', async () => {
     await startController(true);
-    await showScreen(controller, () => <GroupRoomPage group={GroupChat.placeholder(12)} />);
+    await showRoom(GroupChat.placeholder(12));
     await expect.element(page.getByText('Group chat')).toBeVisible();
     expect(document.querySelector('.lurvo-room__code')?.textContent).toBe('Code ');
     await device.clipboard.writeText('before');
@@ -258,6 +324,8 @@ describe('GroupSettingsPage', () => {
     }).toBe('1 none');
     await expectNoAxeViolations();
 
+    // The dialog names the group as it was when the page opened, not as edited since.
+    await page.getByRole('textbox', { name: 'Group name' }).fill('  Bio ');
     await page.getByRole('button', { name: 'Leave group' }).click();
     await expect.element(page.getByText('Leave "Biology"?')).toBeVisible();
     await presented();
@@ -265,7 +333,6 @@ describe('GroupSettingsPage', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     expect(requests()).toEqual([]);
 
-    await page.getByRole('textbox', { name: 'Group name' }).fill('  Bio ');
     await page.getByRole('button', { name: 'Save group' }).click();
     await expect.element(page.getByText('Group updated.')).toBeVisible();
     const form = requests()[0].body as FormData;
