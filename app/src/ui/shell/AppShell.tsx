@@ -158,7 +158,7 @@ export function AppShell({ flows = shellFlows }: { flows?: ShellFlows }) {
                 offset: draggedMusicOffset(shownMusicOffset(now.offset, now.collapsed, body), dx, dy, now.collapsed, body),
               }))
             }
-            onDragEnd={() => setPlace((now) => collapseAtEdge(now, body))}
+            onDragEnd={(dragDx) => setPlace((now) => collapseAtEdge(now, body, dragDx))}
             onExpand={() => setPlace((now) => expandFromBubble(shownMusicOffset(now.offset, now.collapsed, body), body))}
             surface={musicBarSurface(controller.dark, controller.wallpaperChoice, surface)}
             bubbleSurface={bubbleSurface(surface)}

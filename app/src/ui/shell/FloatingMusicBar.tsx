@@ -19,7 +19,8 @@ interface FloatingMusicBarProps {
   place: BarPlace;
   /** Moves the bar by the finger's movement since the last call. */
   onDrag: (dx: number, dy: number) => void;
-  onDragEnd: () => void;
+  /** The drag ended, `dragDx` pixels sideways from where it started. */
+  onDragEnd: (dragDx: number) => void;
   onExpand: () => void;
   surface: string;
   bubbleSurface: string;
@@ -85,7 +86,7 @@ export function FloatingMusicBar(props: FloatingMusicBarProps) {
       // The click that ends a drag is not a tap on what lies under the finger; it comes at once or not at all.
       swallowClick.current = ended.type === 'pointerup';
       setTimeout(() => (swallowClick.current = false), 0);
-      callbacks.current.onDragEnd();
+      callbacks.current.onDragEnd(state.lastX - state.startX);
     };
     const stop = () => {
       window.removeEventListener('pointermove', move);
