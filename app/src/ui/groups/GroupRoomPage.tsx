@@ -159,15 +159,18 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
     if (file && stillShown()) setPicked(file);
   }
 
-  // Photos come through the picker, limited to images, as JPEG.
+  // A photo taken with the camera now; the gallery is not offered here.
   async function pickCameraImage() {
-    const photo = await PlatformFiles.pick(['image/*']).catch(() => null);
-    if (!photo || !stillShown()) return;
+    const path = await platform()
+      .mediaPicker.pickPhoto('camera')
+      .catch(() => null);
+    if (!path || !stillShown()) return;
     const size = await platform()
-      .files.stat(photo.path)
+      .files.stat(path)
       .then((stat) => stat.size)
       .catch(() => 0);
-    setPicked({ ...photo, mimeType: 'image/jpeg', size });
+    if (!stillShown()) return;
+    setPicked({ name: path.split('/').pop() ?? path, path, mimeType: 'image/jpeg', size });
   }
 
   async function shareMusic() {

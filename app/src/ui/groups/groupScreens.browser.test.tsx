@@ -212,6 +212,20 @@ describe('GroupRoomPage', () => {
     await expect.poll(preview).toBeUndefined();
   });
 
+  it('takes a photo with the camera, not from a file picker, and sends it as the message’s file', async () => {
+    replies.set('POST /api/groups/1/messages', { items: [message({ id: '5', senderName: 'Ana', text: '', attachmentFileId: 'f1', attachmentName: 'IMG 0001.jpg' })] });
+    await startController(true);
+    await showRoom(GroupChat.fromJson(group({})));
+    await expect.element(page.getByText('Code K7Q2XD')).toBeVisible();
+    await page.getByRole('button', { name: 'Camera' }).click();
+    await expect.poll(() => document.querySelector('.lurvo-composer__picked-name')?.textContent).toBe('IMG 0001.jpg');
+    expect(device.mediaPicker.requests).toEqual(['photo:camera']);
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => requests().find((r) => r.method === 'POST')).toBeDefined();
+    const form = requests().find((r) => r.method === 'POST')!.body as FormData;
+    expect([form.get('text'), (form.get('file') as File).name]).toEqual(['', 'IMG 0001.jpg']);
+  });
+
   it('offers edit and delete only on the user’s own messages', async () => {
     replies.set('GET /api/groups/1/messages', {
       items: [message({ id: '1', senderName: 'Ana', text: 'Gemini here', isGemini: true }), message({ id: '2', senderName: 'Ana', text: 'typo hre' })],
