@@ -159,6 +159,21 @@ describe('GroupsPage', () => {
     ]);
   });
 
+  it.each([
+    ['Create', 'Group name', 'Study group', 'POST /api/groups', { name: 'Study groupX' }],
+    ['Join', 'Invite code', '', 'POST /api/groups/join', { code: 'kX' }],
+  ])('puts the keyboard in the field of the "%s" dialog when it opens', async (button, label, value, request, sent) => {
+    await startController(true);
+    await showScreen(controller, () => <GroupsPage />);
+    await page.getByRole('button', { name: button, exact: true }).click();
+    await expect.element(page.getByRole('textbox', { name: label })).toHaveValue(value);
+    await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe(label);
+    // Typed straight away, without a tap on the field; lower case goes as typed.
+    await userEvent.keyboard(button === 'Join' ? 'kX' : 'X');
+    await confirmDialog();
+    await expect.poll(() => requests().find((r) => `${r.method} ${r.path}` === request)?.body).toBe(JSON.stringify(sent));
+  });
+
   it('leaves a group from its actions at once, without asking', async () => {
     replies.set('GET /api/groups', { items: [group({})] });
     await startController(true);
