@@ -23,6 +23,7 @@ import type { GroupMessage } from '../../core/groups/groupMessage';
 import { platform } from '../../platform';
 import { useStillShown } from '../common/useStillShown';
 import { useNavigator, usePage } from '../common/appNavigator';
+import { contentRoutes } from '../common/contentRoutes';
 import { showMessage } from '../common/messages';
 import { askText, chooseAction, confirmAction } from './dialogs';
 import { GroupAvatar, GroupBackgroundBanner, lightTint, useLocalImage } from './groupImages';
@@ -209,7 +210,11 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
       const type = message.attachmentMimeType ?? '';
       if (type.startsWith('image/')) setShownImage(path);
       else if (type.startsWith('audio/')) await controller.playLocalTrack(attachmentName, path);
-      else void showMessage(`Downloaded ${attachmentName}.`);
+      else {
+        const viewer = contentRoutes.fileViewer?.({ name: attachmentName, mimeType: type, path }) ?? null;
+        const open = viewer && { text: 'Open', run: () => void navigator.push(viewer) };
+        void showMessage(`Downloaded ${attachmentName}.`, open ?? undefined);
+      }
     } catch (error) {
       if (isGroupGone(error)) groupGone();
       else void showMessage(`Could not open file: ${String(error)}`);

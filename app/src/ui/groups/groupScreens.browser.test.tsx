@@ -16,6 +16,8 @@ import { showScreen } from '../../testSupport/screenHarness';
 import { GroupRoomPage } from './GroupRoomPage';
 import { GroupSettingsPage } from './GroupSettingsPage';
 import { GroupsPage } from './GroupsPage';
+// The shell registers the document viewer for rooms; the room tests do the same.
+import '../shell/fileViewerRoute';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
@@ -66,6 +68,7 @@ beforeEach(() => {
     const stored = replies.get(`${request.method} ${path}`);
     const reply: unknown = typeof stored === 'function' ? (stored as () => unknown)() : stored;
     if (reply instanceof Reply) return jsonResponse(reply.status, reply.body);
+    if (reply instanceof Uint8Array) return { status: 200, headers: { 'content-type': 'application/octet-stream' }, bytes: reply };
     return jsonResponse(200, reply ?? {});
   };
 });
@@ -239,6 +242,29 @@ describe('GroupRoomPage', () => {
     await expect.poll(() => requests().find((r) => r.method === 'POST')).toBeDefined();
     const form = requests().find((r) => r.method === 'POST')!.body as FormData;
     expect([form.get('text'), (form.get('file') as File).name]).toEqual(['', 'IMG 0001.jpg']);
+  });
+
+  it('offers "Open" for a downloaded file the viewer can show, for reading only, and not for others', async () => {
+    const file = (id: string, name: string, mimeType: string) => message({ id, text: '', attachmentFileId: `f${id}`, attachmentName: name, attachmentMimeType: mimeType });
+    replies.set('GET /api/groups/1/messages', { items: [file('1', 'cell notes.txt', 'text/plain'), file('2', 'slides.zip', 'application/zip')] });
+    replies.set('GET /api/groups/1/files/f1', new TextEncoder().encode('Mitochondria make energy.'));
+    replies.set('GET /api/groups/1/files/f2', new Uint8Array([80, 75, 3, 4]));
+    await startController(true);
+    await showRoom(GroupChat.fromJson(group({})));
+    await page.getByRole('button', { name: 'slides.zip' }).click();
+    await expect.element(page.getByText('Downloaded slides.zip.')).toBeVisible();
+    expect(page.getByRole('button', { name: 'Open' }).query()).toBeNull();
+
+    await page.getByRole('button', { name: 'cell notes.txt' }).click();
+    await expect.element(page.getByText('Downloaded cell notes.txt.')).toBeVisible();
+    await expectNoAxeViolations();
+    await page.getByRole('button', { name: 'Open' }).click();
+    await expect.element(page.getByText('Mitochondria make energy.')).toBeVisible();
+    // Nothing to add the file to: the note actions are not offered.
+    expect(page.getByRole('button', { name: 'Save point' }).query()).toBeNull();
+    expect(page.getByRole('button', { name: 'Add text' }).query()).toBeNull();
+    await expect.element(page.getByRole('button', { name: 'Ask Gemini' })).toBeVisible();
+    expect(await device.files.readText(`${device.files.documentsDir}/group-1-f1-cell notes.txt`)).toBe('Mitochondria make energy.');
   });
 
   it('offers edit and delete only on the user’s own messages', async () => {

@@ -18,6 +18,7 @@ import { useShellBody } from './useShellBody';
 import { useStoredPhoto } from '../common/useStoredPhoto';
 import { musicBarControls } from '../music/musicBarControls';
 import './appShell.css';
+import './fileViewerRoute';
 
 /** Flows of features that land later; each is wired here in one line when it does. */
 export interface ShellFlows {
