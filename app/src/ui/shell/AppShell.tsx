@@ -159,7 +159,7 @@ export function AppShell({ flows = shellFlows }: { flows?: ShellFlows }) {
                 offset: draggedMusicOffset(shownMusicOffset(now.offset, now.collapsed, body), dx, dy, now.collapsed, body),
               }))
             }
-            onDragEnd={(dragDx) => setPlace((now) => collapseAtEdge(now, body, dragDx))}
+            onDragEnd={(drag) => setPlace((now) => collapseAtEdge(now, body, drag))}
             onExpand={() => setPlace((now) => expandFromBubble(shownMusicOffset(now.offset, now.collapsed, body), body))}
             surface={musicBarSurface(controller.dark, controller.wallpaperChoice, surface)}
             bubbleSurface={bubbleSurface(surface)}
