@@ -1,4 +1,5 @@
 import { createClipboard } from './clipboard/device';
+import { createFileSharer } from './share/device';
 import { createSystemClock } from './clock/systemClock';
 import { createFeedback } from './feedback/device';
 import { createFiles } from './files';
@@ -41,5 +42,6 @@ export function createDevicePlatform(): Platform {
     spotifyRemote: createSpotifyRemote(),
     createAudioRecorder: audioRecorderFactory(files),
     mediaPicker: createMediaPicker(files),
+    share: createFileSharer(),
   };
 }

@@ -16,6 +16,7 @@ import type { AppLinks } from './appLinks/types';
 import type { SpotifyRemote } from './spotifyRemote/types';
 import type { CreateAudioRecorder } from './audioRecorder/types';
 import type { MediaPicker } from './mediaPicker/types';
+import type { FileSharer } from './share/types';
 
 /** Every device capability the app reaches; one implementation per platform. */
 export interface Platform {
@@ -39,4 +40,5 @@ export interface Platform {
   spotifyRemote: SpotifyRemote;
   createAudioRecorder: CreateAudioRecorder;
   mediaPicker: MediaPicker;
+  share: FileSharer;
 }

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types';
-import { MemoryClipboard, MemoryFeedback, MemoryOrientation, MemoryUrlLauncher } from './memoryDevice';
+import { MemoryClipboard, MemoryFeedback, MemoryFileSharer, MemoryOrientation, MemoryUrlLauncher } from './memoryDevice';
 import { MemoryFiles } from './memoryFiles';
 import { MemoryHttp } from './memoryHttp';
 import { MemoryLifecycle } from './memoryLifecycle';
@@ -40,6 +40,7 @@ export interface MemoryPlatform extends Platform {
   /** The fake microphone behind `createAudioRecorder`. */
   microphone: MemoryMicrophone;
   mediaPicker: MemoryMediaPicker;
+  share: MemoryFileSharer;
 }
 
 export function createMemoryPlatform(options: { startMicros?: number } = {}): MemoryPlatform {
@@ -74,6 +75,7 @@ export function createMemoryPlatform(options: { startMicros?: number } = {}): Me
     microphone,
     createAudioRecorder: microphone.create,
     mediaPicker: new MemoryMediaPicker(files),
+    share: new MemoryFileSharer(),
   };
 }
 

@@ -24,7 +24,7 @@ import { platform } from '../../platform';
 import { useStillShown } from '../common/useStillShown';
 import { useNavigator, usePage } from '../common/appNavigator';
 import { contentRoutes } from '../common/contentRoutes';
-import { showMessage } from '../common/messages';
+import { showMessage, type MessageAction } from '../common/messages';
 import { askText, chooseAction, confirmAction } from './dialogs';
 import { GroupAvatar, GroupBackgroundBanner, lightTint, useLocalImage } from './groupImages';
 import { GroupSettingsPage, type GroupSettingsResult } from './GroupSettingsPage';
@@ -211,14 +211,21 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
       if (type.startsWith('image/')) setShownImage(path);
       else if (type.startsWith('audio/')) await controller.playLocalTrack(attachmentName, path);
       else {
-        const viewer = contentRoutes.fileViewer?.({ name: attachmentName, mimeType: type, path }) ?? null;
-        const open = viewer && { text: 'Open', run: () => void navigator.push(viewer) };
-        void showMessage(`Downloaded ${attachmentName}.`, open ?? undefined);
+        void showMessage(`Downloaded ${attachmentName}.`, openAction(attachmentName, type, path));
       }
     } catch (error) {
       if (isGroupGone(error)) groupGone();
       else void showMessage(`Could not open file: ${String(error)}`);
     }
+  }
+
+  /** "Open" for a downloaded file: the document viewer for what it shows, else the share sheet where there is one. */
+  function openAction(name: string, mimeType: string, path: string): MessageAction | undefined {
+    const viewer = contentRoutes.fileViewer?.({ name, mimeType, path }) ?? null;
+    if (viewer) return { text: 'Open', run: () => void navigator.push(viewer) };
+    const { share } = platform();
+    if (!share.available) return undefined;
+    return { text: 'Open', run: () => void share.shareFile(path, name).catch((error: unknown) => void showMessage(`Could not open file: ${String(error)}`)) };
   }
 
   async function messageActions(message: GroupMessage) {

@@ -267,6 +267,20 @@ describe('GroupRoomPage', () => {
     expect(await device.files.readText(`${device.files.documentsDir}/group-1-f1-cell notes.txt`)).toBe('Mitochondria make energy.');
   });
 
+  it('on a phone hands a file the viewer cannot show to the share sheet', async () => {
+    device.share.available = true;
+    replies.set('GET /api/groups/1/messages', {
+      items: [message({ id: '2', text: '', attachmentFileId: 'f2', attachmentName: 'slides.zip', attachmentMimeType: 'application/zip' })],
+    });
+    replies.set('GET /api/groups/1/files/f2', new Uint8Array([80, 75, 3, 4]));
+    await startController(true);
+    await showRoom(GroupChat.fromJson(group({})));
+    await page.getByRole('button', { name: 'slides.zip' }).click();
+    await expect.element(page.getByText('Downloaded slides.zip.')).toBeVisible();
+    await page.getByRole('button', { name: 'Open' }).click();
+    await expect.poll(() => device.share.shared).toEqual([{ path: `${device.files.documentsDir}/group-1-f2-slides.zip`, title: 'slides.zip' }]);
+  });
+
   it('offers edit and delete only on the user’s own messages', async () => {
     replies.set('GET /api/groups/1/messages', {
       items: [message({ id: '1', senderName: 'Ana', text: 'Gemini here', isGemini: true }), message({ id: '2', senderName: 'Ana', text: 'typo hre' })],
