@@ -119,3 +119,63 @@ test('two students chat in a group: join by code, a file, a reply, live messages
   await ana.screenshot({ path: `${SHOTS}/list.png` });
   await expectNoAxeViolations(ana, 'ion-app');
 });
+
+/** `owner` creates a group and `member` joins it with its code; both rooms are left open. */
+async function sharedRoom(owner: Page, member: Page, name: string): Promise<void> {
+  await owner.getByRole('tabpanel', { name: 'Groups' }).getByRole('button', { name: 'Create', exact: true }).click();
+  await answerDialog(owner, name, 'Create');
+  await expect(owner.locator('.lurvo-room__name')).toHaveText(name);
+  const code = ((await owner.locator('.lurvo-room__code').textContent()) ?? '').replace('Code ', '');
+  await member.getByRole('tabpanel', { name: 'Groups' }).getByRole('button', { name: 'Join', exact: true }).click();
+  await answerDialog(member, code, 'Join');
+  await expect(member.locator('.lurvo-room__name')).toHaveText(name);
+}
+
+test('the owner deletes the group while a member has its room open: the member is told and back on the list', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const ana = await student(browser, 'Ana');
+  const ben = await student(browser, 'Ben');
+  await sharedRoom(ana, ben, 'Chemistry');
+  await ben.getByRole('textbox', { name: 'Message' }).fill('see you at six');
+  await ben.getByRole('button', { name: 'Send' }).click();
+  await expect(bubble(ana, 'see you at six')).toBeVisible();
+
+  await ana.locator('.lurvo-room__header').click();
+  await ana.getByRole('button', { name: 'Delete group' }).click();
+  await answerDialog(ana, null, 'Delete');
+  await expect(ana.getByText('No groups yet')).toBeVisible();
+
+  // Ben did nothing: the live stream tells his room.
+  await expect(ben.getByText('This group was deleted.')).toBeVisible({ timeout: 3_000 });
+  await expect(ben.getByText('No groups yet')).toBeVisible({ timeout: 3_000 });
+  await expect(ben.locator('.lurvo-group-card', { hasText: 'Chemistry' })).toHaveCount(0);
+  await ben.screenshot({ path: `${SHOTS}/group-deleted.png` });
+  await expectNoAxeViolations(ben, 'ion-app');
+});
+
+test('two members both named Ana: each sees only their own messages as theirs', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const first = await student(browser, 'Ana');
+  const second = await student(browser, 'Ana');
+  await sharedRoom(first, second, 'Physics');
+  await first.getByRole('textbox', { name: 'Message' }).fill('from the first Ana');
+  await first.getByRole('button', { name: 'Send' }).click();
+  await expect(bubble(second, 'from the first Ana')).toBeVisible();
+  await second.getByRole('textbox', { name: 'Message' }).fill('from the second Ana');
+  await second.getByRole('button', { name: 'Send' }).click();
+  await expect(bubble(first, 'from the second Ana')).toBeVisible();
+
+  for (const [page, own, other] of [
+    [first, 'from the first Ana', 'from the second Ana'],
+    [second, 'from the second Ana', 'from the first Ana'],
+  ] as const) {
+    await expect(page.locator('.lurvo-bubble-row--own')).toHaveCount(1);
+    await expect(page.locator('.lurvo-bubble-row--own')).toContainText(own);
+    await expect(page.locator('.lurvo-bubble-row--other')).toContainText(other);
+    // The other Ana's message offers no edit or delete.
+    await bubble(page, other).click({ button: 'right' });
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  }
+  await second.screenshot({ path: `${SHOTS}/same-name.png` });
+});

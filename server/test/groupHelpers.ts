@@ -29,6 +29,7 @@ export interface MessageJson {
   replyToId?: string;
   replySenderName?: string;
   replyText?: string;
+  authorId?: string;
 }
 
 export interface OutgoingMessage {

@@ -1,4 +1,5 @@
 import { createClipboard } from './clipboard/device';
+import { createFileSharer } from './share/device';
 import { createSystemClock } from './clock/systemClock';
 import { createFeedback } from './feedback/device';
 import { createFiles } from './files';
@@ -43,5 +44,6 @@ export function createDevicePlatform(): Platform {
     createAudioRecorder: audioRecorderFactory(files),
     mediaPicker: createMediaPicker(files),
     fileOffer: createFileOffer(files),
+    share: createFileSharer(),
   };
 }

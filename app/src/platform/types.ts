@@ -17,6 +17,7 @@ import type { SpotifyRemote } from './spotifyRemote/types';
 import type { CreateAudioRecorder } from './audioRecorder/types';
 import type { MediaPicker } from './mediaPicker/types';
 import type { FileOffer } from './fileOffer/types';
+import type { FileSharer } from './share/types';
 
 /** Every device capability the app reaches; one implementation per platform. */
 export interface Platform {
@@ -41,4 +42,5 @@ export interface Platform {
   createAudioRecorder: CreateAudioRecorder;
   mediaPicker: MediaPicker;
   fileOffer: FileOffer;
+  share: FileSharer;
 }

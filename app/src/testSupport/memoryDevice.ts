@@ -2,6 +2,7 @@ import type { Clipboard } from '../platform/clipboard/types';
 import type { Feedback } from '../platform/feedback/types';
 import type { Orientation } from '../platform/orientation/types';
 import type { UrlLauncher } from '../platform/urlLauncher/types';
+import type { FileSharer } from '../platform/share/types';
 
 export class MemoryOrientation implements Orientation {
   locked: 'portrait' | null = null;
@@ -56,5 +57,17 @@ export class MemoryUrlLauncher implements UrlLauncher {
   openExternal(url: string): Promise<boolean> {
     this.launched.push(url);
     return Promise.resolve(this.canOpen(url));
+  }
+}
+
+/** A share sheet that records what it was offered; like a browser's, absent until a test says otherwise. */
+export class MemoryFileSharer implements FileSharer {
+  available = false;
+  readonly shared: { path: string; title: string }[] = [];
+
+  shareFile(path: string, title: string): Promise<void> {
+    if (!this.available) return Promise.reject(new Error('This device has no share sheet for files.'));
+    this.shared.push({ path, title });
+    return Promise.resolve();
   }
 }

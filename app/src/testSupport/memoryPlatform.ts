@@ -1,6 +1,6 @@
 import { MemoryFileOffer } from './memoryFileOffer';
 import type { Platform } from '../platform/types';
-import { MemoryClipboard, MemoryFeedback, MemoryOrientation, MemoryUrlLauncher } from './memoryDevice';
+import { MemoryClipboard, MemoryFeedback, MemoryFileSharer, MemoryOrientation, MemoryUrlLauncher } from './memoryDevice';
 import { MemoryFiles } from './memoryFiles';
 import { MemoryHttp } from './memoryHttp';
 import { MemoryLifecycle } from './memoryLifecycle';
@@ -42,6 +42,7 @@ export interface MemoryPlatform extends Platform {
   microphone: MemoryMicrophone;
   mediaPicker: MemoryMediaPicker;
   fileOffer: MemoryFileOffer;
+  share: MemoryFileSharer;
 }
 
 export function createMemoryPlatform(options: { startMicros?: number } = {}): MemoryPlatform {
@@ -77,6 +78,7 @@ export function createMemoryPlatform(options: { startMicros?: number } = {}): Me
     createAudioRecorder: microphone.create,
     mediaPicker: new MemoryMediaPicker(files),
     fileOffer: new MemoryFileOffer(files),
+    share: new MemoryFileSharer(),
   };
 }
 

@@ -24,6 +24,8 @@ export interface CannedReply {
   thenStall?: boolean;
   /** Sends the headers and body, then breaks the connection off. */
   thenBreak?: boolean;
+  /** Sends the headers and body, then this rest after a pause, and ends. */
+  thenAfter?: { ms: number; rest: string };
 }
 
 /** A reply, or "stall" to send nothing until the client gives up. */
@@ -61,6 +63,11 @@ export class RecordingServer {
         response.writeHead(reply.status, reply.headers);
         if (reply.thenStall) response.write(reply.body ?? '');
         else if (reply.thenBreak) response.write(reply.body ?? '', () => response.destroy());
+        else if (reply.thenAfter) {
+          const { ms, rest } = reply.thenAfter;
+          response.write(reply.body ?? '');
+          setTimeout(() => response.end(rest), ms);
+        }
         else response.end(reply.body);
       });
     });

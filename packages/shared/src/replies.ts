@@ -131,6 +131,8 @@ export const GroupMessage = Type.Object({
   replySenderName: Type.Optional(Type.String()),
   replyText: Type.Optional(Type.String()),
   editedAt: Type.Optional(Type.String()),
+  /** The author's account id; absent for Gemini's answers and the server's notices. */
+  authorId: Type.Optional(Type.String()),
 });
 export type GroupMessage = Static<typeof GroupMessage>;
 

@@ -121,6 +121,23 @@ describe('groups', () => {
     expect(await messagesOf(ben, group.id)).toEqual(afterDelete.json<{ items: unknown[] }>().items);
   });
 
+  it('names each message\'s author account, so two members of one name are told apart', async () => {
+    const { app } = await startTestServer();
+    const first = await person(app, 'Ana');
+    const second = await person(app, 'Ana');
+    const anaOne = groupClient(app, first);
+    const anaTwo = groupClient(app, second);
+    const group = await createdGroup(anaOne);
+    expect((await anaTwo.join(group.code)).statusCode).toBe(200);
+    await sent(anaOne, group.id, { text: 'from the first' });
+    const items = await sent(anaTwo, group.id, { text: 'from the second' });
+    expect(items.map((m) => [m.senderName, m.authorId])).toEqual([
+      ['Ana', first.user.id],
+      ['Ana', second.user.id],
+    ]);
+    expect(await messagesOf(anaOne, group.id)).toEqual(items);
+  });
+
   it.each([
     ['nothing to send', { text: '   ' }, 400, 'Write a message, attach a file or share a song.'],
     ['a reply to a message of no group', { text: 'yes', replyToId: '999' }, 400, 'The message you are replying to is no longer in this group.'],
@@ -208,9 +225,9 @@ describe('@gemini in a group', () => {
       const { app } = await startTestServer({ ai });
       const { ana, group } = await twoMembers(app);
       const items = await sent(ana, group.id, { text: '@gemini what is osmosis?', model: 'gemini-2.0-flash' });
-      expect(items.map((m) => [m.senderName, m.isGemini])).toEqual([
-        ['Ana', false],
-        ['Gemini', true],
+      expect(items.map((m) => [m.senderName, m.isGemini, typeof m.authorId])).toEqual([
+        ['Ana', false, 'string'],
+        ['Gemini', true, 'undefined'],
       ]);
       expect(items[1].text.length).toBeGreaterThan(0);
       expect(fake.requests).toHaveLength(1);

@@ -164,6 +164,37 @@ describe('replies and failures over HTTP', () => {
     expect(error).toMatchObject({ timeoutMs: 150 });
   });
 
+  // A reply that starts at once but is slow to finish, past every limit below.
+  const slowReply = (start: string, rest: string) => ({
+    status: 200,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: start,
+    thenAfter: { ms: 400, rest },
+  });
+  it.each<[string, (api: ApiService) => Promise<unknown>, unknown]>([
+    ['sendGroupMessage', (api) => api.sendGroupMessage(1, 'hi'), [{ id: '1', senderName: 'Ana', text: 'hi', isGemini: false }]],
+    ['updateGroup', (api) => api.updateGroup(1, 'Bio'), expect.objectContaining({ id: 1, name: 'Bio' })],
+    ['uploadAttachment', (api) => api.uploadAttachment({ name: 'a.txt', mimeType: 'text/plain', localPath: '/docs/a.txt' }), { id: 'x' }],
+    ['updateProfile', (api) => api.updateProfile(null, 'Ana'), { id: 'x' }],
+  ])('%s: the time limit ends when the reply starts; the rest is read in full', async (operation, call, expected) => {
+    await storeFile('/docs/a.txt', 'notes');
+    const bodies: Record<string, [string, string]> = {
+      sendGroupMessage: ['{"items":[', '{"id":"1","senderName":"Ana","text":"hi"}]}'],
+      updateGroup: ['{"group":', '{"id":1,"name":"Bio"}}'],
+    };
+    const [start, rest] = bodies[operation] ?? ['{"id":', '"x"}'];
+    server.replyFor = () => slowReply(start, rest);
+    const api = new ApiService({ baseUrl: server.baseUrl, timeLimitsMs: { [operation]: 150 } });
+    await expect(call(api)).resolves.toEqual(expected);
+  });
+
+  it('a multipart request still fails with a time-out when no reply starts in time', async () => {
+    server.replyFor = () => 'stall';
+    const api = new ApiService({ baseUrl: server.baseUrl, timeLimitsMs: { sendGroupMessage: 150 } });
+    const error = await failureOf(api.sendGroupMessage(1, 'hi'));
+    expect(error).toBeInstanceOf(TimeoutError);
+  });
+
   it('fails with a network error when nothing listens', async () => {
     const closed = await RecordingServer.start();
     await closed.stop();

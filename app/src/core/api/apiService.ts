@@ -512,21 +512,26 @@ export class ApiService {
     return this._decode(reply);
   }
 
-  // The multipart body sets its own content type, so only the token goes along.
+  /**
+   * The multipart body sets its own content type, so only the token goes along. The time limit
+   * covers the upload until the reply starts; a long reply (a whole message list) is then read in full.
+   */
   private async _sendMultipart(
     method: HttpMethod,
     path: string,
     operation: Operation,
     form: FormData,
   ): Promise<JsonObject> {
-    const reply = await platform().http.send({
+    const reply = await platform().http.stream({
       method,
       url: this.baseUrl + path,
       headers: this._authorizationHeader(),
       body: form,
       timeoutMs: this.timeLimitsMs[operation],
+      timeoutCoversBody: false,
     });
-    return this._decode(reply);
+    const bytes = new Uint8Array(await new Response(reply.body).arrayBuffer());
+    return this._decode({ status: reply.status, headers: reply.headers, bytes });
   }
 }
 

@@ -8,7 +8,7 @@ import { mergeWithAccount } from '../sync/merge';
 import { mergedProfile, profileObject, readRemoteProfile } from '../sync/profile';
 import { PushQueue } from '../sync/pushQueue';
 import { dedupeResourceItems } from '../sync/resourceItems';
-import { authFailureMessage, missingTokenMessage, offlineName, sessionTokenOf, signedInName } from '../sync/session';
+import { accountIdOf, authFailureMessage, missingTokenMessage, offlineName, sessionTokenOf, signedInName } from '../sync/session';
 import { mergeVersioned } from '../sync/versionMerge';
 import type { AppController } from './appController';
 import { errorText, type DeviceCopy } from './deviceCopy';
@@ -57,6 +57,7 @@ export class AccountSession {
       c.offlineMode = false;
       c.userName = signedInName(reply, name);
       c.userIdentifier = identifier;
+      c.accountId = accountIdOf(reply);
       if (register) Object.assign(c, freshCounters);
 
       try {

@@ -66,6 +66,8 @@ export class AppController extends ChangeNotifier implements Settings, RewardCou
   offlineMode = defaultSettings.offlineMode;
   userName = defaultSettings.userName;
   userIdentifier = defaultSettings.userIdentifier;
+  /** The signed-in account's id as the backend gave it at sign-in; tells the user's own group messages. */
+  accountId = defaultSettings.accountId;
   profileImagePath = defaultSettings.profileImagePath;
   geminiModel = defaultSettings.geminiModel;
   dark = defaultSettings.dark;

@@ -22,6 +22,7 @@ export const settingsTable = {
   offlineMode: { key: 'offlineMode', kind: 'bool', default: false, inProfile: false },
   userName: { key: 'userName', kind: 'string', default: 'Lurvo', inProfile: true },
   userIdentifier: { key: 'userIdentifier', kind: 'string', default: '', inProfile: true },
+  accountId: { key: 'accountId', kind: 'string', default: '', inProfile: false },
   profileImagePath: { key: 'profileImagePath', kind: 'optionalString', default: null, inProfile: true },
   geminiModel: { key: 'geminiModel', kind: 'string', default: DEFAULT_MODEL, inProfile: true },
   dark: { key: 'darkMode', kind: 'bool', default: false, inProfile: false, change: 'dark' },

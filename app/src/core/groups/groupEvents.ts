@@ -2,6 +2,7 @@ import type { ApiService } from '../api/apiService';
 import { debugLog } from '../debugLog';
 import { groupMessageFromJson, type GroupMessage } from './groupMessage';
 import { isJsonObject } from '../api/json';
+import { isGroupGone } from './groupGone';
 
 export interface GroupEventHandlers {
   /** A message someone posted just now. */
@@ -82,7 +83,9 @@ export function followGroupEvents(api: ApiService, groupId: number, handlers: Gr
         if (closed) break;
       }
     } catch (error) {
-      if (!stopped) debugLog(`Group event stream failed: ${String(error)}`);
+      // A stream the backend refuses because the group is gone is not tried again.
+      if (isGroupGone(error)) closed = true;
+      else if (!stopped) debugLog(`Group event stream failed: ${String(error)}`);
     }
     if (stopped) return;
     if (closed) {

@@ -16,6 +16,8 @@ export interface GroupMessage {
   readonly replyToId?: string;
   readonly replySenderName?: string;
   readonly replyText?: string;
+  /** The author's account id, from a backend that sends it. */
+  readonly authorId?: string;
 }
 
 function optional<K extends string>(key: K, value: string | undefined): Partial<Record<K, string>> {
@@ -41,6 +43,7 @@ export function groupMessageFromJson(json: JsonObject): GroupMessage {
     ...optional('replyToId', text(json.replyToId, 'replyToId')),
     ...optional('replySenderName', text(json.replySenderName, 'replySenderName')),
     ...optional('replyText', text(json.replyText, 'replyText')),
+    ...optional('authorId', text(json.authorId, 'authorId')),
   };
 }
 

@@ -26,6 +26,12 @@ export function signedInName(reply: JsonObject, typedName: string): string {
   return typeof name === 'string' ? name : typedName;
 }
 
+/** The account's id from the reply; "" when it names none. */
+export function accountIdOf(reply: JsonObject): string {
+  const id = isJsonObject(reply.user) ? reply.user.id : undefined;
+  return typeof id === 'string' ? id : '';
+}
+
 /** The profile name of an offline start. */
 export function offlineName(typedName: string): string {
   const trimmed = typedName.trim();

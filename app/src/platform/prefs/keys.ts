@@ -14,6 +14,7 @@ export type SettingKey =
   | 'offlineMode'
   | 'userName'
   | 'userIdentifier'
+  | 'accountId'
   | 'profileImagePath'
   | 'geminiModel'
   | 'darkMode'

@@ -225,6 +225,32 @@ describe('download and install', () => {
     expect(page.getByRole('heading', { name: 'Install did not finish?' }).query()).toBeNull();
   });
 
+  it('watches only one "Install again": a second one opens the installer and the flow ends', async () => {
+    device.nativeHost.replies.set('validateApk', { exists: true, validApk: true, samePackage: true, newerThanCurrent: true });
+    device.nativeHost.replies.set('installApk', { value: true });
+    const { flow } = await startFlow(releaseOf(10_000));
+    let ended = false;
+    void flow.then(() => (ended = true));
+    await button('Download update').click();
+    // Twice the student comes back with nothing installed and taps "Install again".
+    for (const attempt of [1, 2]) {
+      await expect.poll(() => device.nativeHost.callsOf('installApk').length).toBe(attempt);
+      foreground = false;
+      device.lifecycle.emit('resumed');
+      foreground = true;
+      await expect.element(page.getByRole('heading', { name: 'Install did not finish?' })).toBeVisible();
+      await button('Install again').click();
+    }
+    await expect.poll(() => device.nativeHost.callsOf('installApk').length).toBe(3);
+    foreground = false;
+    device.lifecycle.emit('resumed');
+    foreground = true;
+    // Nothing is installed this time either, but the third installer is not watched.
+    await expect.poll(() => ended, { timeout: 5_000 }).toBe(true);
+    expect(page.getByRole('heading', { name: 'Install did not finish?' }).query()).toBeNull();
+    expect(device.nativeHost.callsOf('installApk')).toHaveLength(3);
+  });
+
   it('reports a tampered package as a failed update', async () => {
     const { flow } = await startFlow(releaseOf(10_000, { sha256: 'a'.repeat(64) }));
     await button('Download update').click();

@@ -9,8 +9,14 @@ let shownMessage: HTMLIonToastElement | null = null;
 // Messages are shown one after another so a quick second one still replaces the first.
 let messageQueue: Promise<void> = Promise.resolve();
 
-/** Replaces the short message at the bottom of the screen with `text`. */
-export function showMessage(text: string): Promise<void> {
+/** A button on a short message, such as "Open" after a download. */
+export interface MessageAction {
+  text: string;
+  run: () => void;
+}
+
+/** Replaces the short message at the bottom of the screen with `text`, with an optional action button. */
+export function showMessage(text: string, action?: MessageAction): Promise<void> {
   defineToast();
   messageQueue = messageQueue
     .then(async () => {
@@ -19,8 +25,10 @@ export function showMessage(text: string): Promise<void> {
       if (previous) await previous.dismiss().catch(() => false);
       const toast = await toastController.create({
         message: text,
-        duration: messageDurationMs,
+        // A message with a button stays longer, so there is time to reach it.
+        duration: action ? 2 * messageDurationMs : messageDurationMs,
         position: 'bottom',
+        buttons: action ? [{ text: action.text, handler: action.run }] : undefined,
         // Above the tab bar when one is shown, so it never covers the navigation.
         positionAnchor: shownTabBar() ?? undefined,
       });

@@ -17,12 +17,14 @@ import { attach, camera, close, copyOutline, musicalNotes, people, refresh, send
 import { useController } from '../../core/controller/controllerScope';
 import { PlatformFiles, type PickedDocument } from '../../core/device/platformFiles';
 import { followGroupEvents } from '../../core/groups/groupEvents';
+import { GROUP_DELETED, isGroupGone } from '../../core/groups/groupGone';
 import { GroupChat } from '../../core/groups/groupChat';
 import type { GroupMessage } from '../../core/groups/groupMessage';
 import { platform } from '../../platform';
 import { useStillShown } from '../common/useStillShown';
-import { useNavigator } from '../common/appNavigator';
-import { showMessage } from '../common/messages';
+import { useNavigator, usePage } from '../common/appNavigator';
+import { contentRoutes } from '../common/contentRoutes';
+import { showMessage, type MessageAction } from '../common/messages';
 import { askText, chooseAction, confirmAction } from './dialogs';
 import { GroupAvatar, GroupBackgroundBanner, lightTint, useLocalImage } from './groupImages';
 import { GroupSettingsPage, type GroupSettingsResult } from './GroupSettingsPage';
@@ -44,6 +46,7 @@ const pickableTypes = [
 export function GroupRoomPage({ group }: { group: GroupChat }) {
   const controller = useController();
   const navigator = useNavigator();
+  const thisPage = usePage();
   const stillShown = useStillShown();
   const api = controller.api;
   const [, setGroupVersion] = useState(0);
@@ -60,6 +63,22 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
   // Live messages that arrive while a load is under way; the loaded list may predate them.
   const arrivedDuringLoad = useRef<GroupMessage[] | null>(null);
   const field = useRef<HTMLIonTextareaElement>(null);
+  // While the settings are open their own leave or delete ends the stream too; the room waits for their result.
+  const inSettings = useRef(false);
+  const goneWhileInSettings = useRef(false);
+  const closing = useRef(false);
+
+  /** The group was deleted, or the user is no longer in it: say so once and go back to the list. */
+  const groupGone = useCallback(() => {
+    if (closing.current || !stillShown()) return;
+    if (inSettings.current) {
+      goneWhileInSettings.current = true;
+      return;
+    }
+    closing.current = true;
+    void showMessage(GROUP_DELETED);
+    thisPage.close();
+  }, [stillShown, thisPage]);
 
   const scrollToBottom = useCallback(() => {
     requestAnimationFrame(() => void content.current?.scrollToBottom(240));
@@ -76,13 +95,14 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
         setMessages([...loaded, ...arrived.filter((live) => !loaded.some((m) => m.id === live.id))]);
         scrollToBottom();
       } catch (error) {
-        if (!quiet) void showMessage(`Could not load messages: ${String(error)}`);
+        if (isGroupGone(error)) groupGone();
+        else if (!quiet) void showMessage(`Could not load messages: ${String(error)}`);
       } finally {
         arrivedDuringLoad.current = null;
         if (stillShown() && !quiet) setLoading(false);
       }
     },
-    [api, group.id, scrollToBottom, stillShown],
+    [api, group.id, groupGone, scrollToBottom, stillShown],
   );
 
   useEffect(() => {
@@ -100,9 +120,9 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
           scrollToBottom();
         },
         onChanged: () => void load(true),
-        onClosed: () => undefined,
+        onClosed: groupGone,
       }),
-    [api, group.id, load, scrollToBottom],
+    [api, group.id, groupGone, load, scrollToBottom],
   );
 
   async function sendMessage(inputs: SendInputs = {}) {
@@ -128,7 +148,8 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
       setReplyTarget(null);
       scrollToBottom();
     } catch (error) {
-      void showMessage(`Could not send message: ${String(error)}`);
+      if (isGroupGone(error)) groupGone();
+      else void showMessage(`Could not send message: ${String(error)}`);
     } finally {
       if (stillShown()) setSending(false);
     }
@@ -139,15 +160,18 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
     if (file && stillShown()) setPicked(file);
   }
 
-  // Photos come through the picker, limited to images, as JPEG.
+  // A photo taken with the camera now; the gallery is not offered here.
   async function pickCameraImage() {
-    const photo = await PlatformFiles.pick(['image/*']).catch(() => null);
-    if (!photo || !stillShown()) return;
+    const path = await platform()
+      .mediaPicker.pickPhoto('camera')
+      .catch(() => null);
+    if (!path || !stillShown()) return;
     const size = await platform()
-      .files.stat(photo.path)
+      .files.stat(path)
       .then((stat) => stat.size)
       .catch(() => 0);
-    setPicked({ ...photo, mimeType: 'image/jpeg', size });
+    if (!stillShown()) return;
+    setPicked({ name: path.split('/').pop() ?? path, path, mimeType: 'image/jpeg', size });
   }
 
   async function shareMusic() {
@@ -186,14 +210,26 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
       const type = message.attachmentMimeType ?? '';
       if (type.startsWith('image/')) setShownImage(path);
       else if (type.startsWith('audio/')) await controller.playLocalTrack(attachmentName, path);
-      else void showMessage(`Downloaded ${attachmentName}.`);
+      else {
+        void showMessage(`Downloaded ${attachmentName}.`, openAction(attachmentName, type, path));
+      }
     } catch (error) {
-      void showMessage(`Could not open file: ${String(error)}`);
+      if (isGroupGone(error)) groupGone();
+      else void showMessage(`Could not open file: ${String(error)}`);
     }
   }
 
+  /** "Open" for a downloaded file: the document viewer for what it shows, else the share sheet where there is one. */
+  function openAction(name: string, mimeType: string, path: string): MessageAction | undefined {
+    const viewer = contentRoutes.fileViewer?.({ name, mimeType, path }) ?? null;
+    if (viewer) return { text: 'Open', run: () => void navigator.push(viewer) };
+    const { share } = platform();
+    if (!share.available) return undefined;
+    return { text: 'Open', run: () => void share.shareFile(path, name).catch((error: unknown) => void showMessage(`Could not open file: ${String(error)}`)) };
+  }
+
   async function messageActions(message: GroupMessage) {
-    if (!isOwnMessage(message, controller.userName)) return;
+    if (!isOwnMessage(message, controller)) return;
     const choice = await chooseAction([
       { id: 'edit', text: 'Edit message' },
       { id: 'delete', text: 'Delete message', destructive: true },
@@ -210,15 +246,23 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
         if (stillShown()) setMessages(list);
       }
     } catch (error) {
-      void showMessage(`Message action failed: ${String(error)}`);
+      if (isGroupGone(error)) groupGone();
+      else void showMessage(`Message action failed: ${String(error)}`);
     }
   }
 
   async function openSettings() {
+    inSettings.current = true;
     const result = await navigator.push<GroupSettingsResult>(() => <GroupSettingsPage group={group} />);
+    inSettings.current = false;
     if (!stillShown()) return;
     if (result === 'left' || result === 'deleted') {
-      await navigator.pop();
+      closing.current = true;
+      thisPage.close();
+      return;
+    }
+    if (goneWhileInSettings.current) {
+      groupGone();
       return;
     }
     if (result instanceof GroupChat) {
@@ -270,7 +314,7 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
               <MessageBubble
                 key={message.id}
                 message={message}
-                own={isOwnMessage(message, controller.userName)}
+                own={isOwnMessage(message, controller)}
                 profileImagePath={controller.profileImagePath}
                 onReply={startReplyTo}
                 onActions={(m) => void messageActions(m)}

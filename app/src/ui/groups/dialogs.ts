@@ -1,6 +1,7 @@
 import { actionSheetController, alertController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { focusDialogField } from '../common/focusDialogField';
 
 interface TextDialog {
   header: string;
@@ -38,6 +39,7 @@ export async function askText(dialog: TextDialog): Promise<string | null> {
     ],
   });
   await alert.present();
+  focusDialogField(alert);
   const { role, data } = await alert.onDidDismiss<{ values: { text: string } }>();
   if (role !== 'confirm') return null;
   return data?.values.text ?? '';

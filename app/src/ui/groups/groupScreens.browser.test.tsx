@@ -16,13 +16,15 @@ import { showScreen } from '../../testSupport/screenHarness';
 import { GroupRoomPage } from './GroupRoomPage';
 import { GroupSettingsPage } from './GroupSettingsPage';
 import { GroupsPage } from './GroupsPage';
+// The shell registers the document viewer for rooms; the room tests do the same.
+import '../shell/fileViewerRoute';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 const BASE = 'http://backend.test';
 let device: MemoryPlatform;
 let controller: AppController;
-/** What the fake backend answers, by "METHOD /path"; events streams end at once unless a test says otherwise. */
+/** What the fake backend answers, by "METHOD /path" (a `Reply` for another status); events streams end at once. */
 let replies: Map<string, unknown>;
 let eventStream: string;
 
@@ -31,6 +33,14 @@ function requests(): { method: string; path: string; body: HttpRequest['body'] }
     .map((request) => ({ method: request.method, path: request.url.slice(BASE.length), body: request.body }))
     .filter((request) => !request.path.endsWith('/events') && request.path.startsWith('/api/groups'));
 }
+
+class Reply {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
+}
+const groupNotFound = new Reply(404, { error: 'Group not found.' });
 
 const group = (fields: Record<string, unknown>) => ({ id: 1, code: 'K7Q2XD', name: 'Biology', memberCount: 3, ...fields });
 const message = (fields: Record<string, unknown>) => ({ id: '1', senderName: 'Ben', text: 'hello', ...fields });
@@ -46,7 +56,7 @@ beforeEach(() => {
   device = createMemoryPlatform();
   setPlatform(device);
   replies = new Map();
-  eventStream = 'event: closed\ndata: {}\n\n';
+  eventStream = 'event: ready\ndata: {}\n\n';
   device.http.handler = async (request) => {
     const path = request.url.slice(BASE.length);
     if (path.endsWith('/events')) {
@@ -55,7 +65,10 @@ beforeEach(() => {
       await new Promise((resolve) => setTimeout(resolve, 50));
       return { status: 200, headers: { 'content-type': 'text/event-stream' }, bytes: new TextEncoder().encode(eventStream) };
     }
-    const reply = replies.get(`${request.method} ${path}`);
+    const stored = replies.get(`${request.method} ${path}`);
+    const reply: unknown = typeof stored === 'function' ? (stored as () => unknown)() : stored;
+    if (reply instanceof Reply) return jsonResponse(reply.status, reply.body);
+    if (reply instanceof Uint8Array) return { status: 200, headers: { 'content-type': 'application/octet-stream' }, bytes: reply };
     return jsonResponse(200, reply ?? {});
   };
 });
@@ -86,6 +99,12 @@ function Pushing({ page: pushed }: { page: () => ReactElement }) {
     void navigator.push(pushed);
   }, [navigator, pushed]);
   return null;
+}
+
+/** The room pushed over the group list, as a tap on its card opens it. */
+async function showRoom(room: GroupChat): Promise<void> {
+  const pushed = () => <GroupRoomPage group={room} />;
+  await showScreen(controller, () => <Pushing page={pushed} />);
 }
 
 /** No text pushed past the right edge of the screen. */
@@ -143,6 +162,21 @@ describe('GroupsPage', () => {
     ]);
   });
 
+  it.each([
+    ['Create', 'Group name', 'Study group', 'POST /api/groups', { name: 'Study groupX' }],
+    ['Join', 'Invite code', '', 'POST /api/groups/join', { code: 'kX' }],
+  ])('puts the keyboard in the field of the "%s" dialog when it opens', async (button, label, value, request, sent) => {
+    await startController(true);
+    await showScreen(controller, () => <GroupsPage />);
+    await page.getByRole('button', { name: button, exact: true }).click();
+    await expect.element(page.getByRole('textbox', { name: label })).toHaveValue(value);
+    await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe(label);
+    // Typed straight away, without a tap on the field; lower case goes as typed.
+    await userEvent.keyboard(button === 'Join' ? 'kX' : 'X');
+    await confirmDialog();
+    await expect.poll(() => requests().find((r) => `${r.method} ${r.path}` === request)?.body).toBe(JSON.stringify(sent));
+  });
+
   it('leaves a group from its actions at once, without asking', async () => {
     replies.set('GET /api/groups', { items: [group({})] });
     await startController(true);
@@ -169,7 +203,7 @@ describe('GroupRoomPage', () => {
     });
     replies.set('POST /api/groups/1/messages', { items: [message({ id: '3', senderName: 'Ana', text: 'here they are', replyToId: '1', replySenderName: 'Ben', replyText: 'who has the notes?' })] });
     await startController(true);
-    await showScreen(controller, () => <GroupRoomPage group={GroupChat.fromJson(group({}))} />);
+    await showRoom(GroupChat.fromJson(group({})));
     await expect.element(page.getByText('who has the notes?')).toBeVisible();
     const rows = [...document.querySelectorAll('[data-testid="group_message"]')].map((row) => row.className);
     expect(rows).toEqual(['lurvo-bubble-row lurvo-bubble-row--other', 'lurvo-bubble-row lurvo-bubble-row--own']);
@@ -196,13 +230,64 @@ describe('GroupRoomPage', () => {
     await expect.poll(preview).toBeUndefined();
   });
 
+  it('takes a photo with the camera, not from a file picker, and sends it as the message’s file', async () => {
+    replies.set('POST /api/groups/1/messages', { items: [message({ id: '5', senderName: 'Ana', text: '', attachmentFileId: 'f1', attachmentName: 'IMG 0001.jpg' })] });
+    await startController(true);
+    await showRoom(GroupChat.fromJson(group({})));
+    await expect.element(page.getByText('Code K7Q2XD')).toBeVisible();
+    await page.getByRole('button', { name: 'Camera' }).click();
+    await expect.poll(() => document.querySelector('.lurvo-composer__picked-name')?.textContent).toBe('IMG 0001.jpg');
+    expect(device.mediaPicker.requests).toEqual(['photo:camera']);
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => requests().find((r) => r.method === 'POST')).toBeDefined();
+    const form = requests().find((r) => r.method === 'POST')!.body as FormData;
+    expect([form.get('text'), (form.get('file') as File).name]).toEqual(['', 'IMG 0001.jpg']);
+  });
+
+  it('offers "Open" for a downloaded file the viewer can show, for reading only, and not for others', async () => {
+    const file = (id: string, name: string, mimeType: string) => message({ id, text: '', attachmentFileId: `f${id}`, attachmentName: name, attachmentMimeType: mimeType });
+    replies.set('GET /api/groups/1/messages', { items: [file('1', 'cell notes.txt', 'text/plain'), file('2', 'slides.zip', 'application/zip')] });
+    replies.set('GET /api/groups/1/files/f1', new TextEncoder().encode('Mitochondria make energy.'));
+    replies.set('GET /api/groups/1/files/f2', new Uint8Array([80, 75, 3, 4]));
+    await startController(true);
+    await showRoom(GroupChat.fromJson(group({})));
+    await page.getByRole('button', { name: 'slides.zip' }).click();
+    await expect.element(page.getByText('Downloaded slides.zip.')).toBeVisible();
+    expect(page.getByRole('button', { name: 'Open' }).query()).toBeNull();
+
+    await page.getByRole('button', { name: 'cell notes.txt' }).click();
+    await expect.element(page.getByText('Downloaded cell notes.txt.')).toBeVisible();
+    await expectNoAxeViolations();
+    await page.getByRole('button', { name: 'Open' }).click();
+    await expect.element(page.getByText('Mitochondria make energy.')).toBeVisible();
+    // Nothing to add the file to: the note actions are not offered.
+    expect(page.getByRole('button', { name: 'Save point' }).query()).toBeNull();
+    expect(page.getByRole('button', { name: 'Add text' }).query()).toBeNull();
+    await expect.element(page.getByRole('button', { name: 'Ask Gemini' })).toBeVisible();
+    expect(await device.files.readText(`${device.files.documentsDir}/group-1-f1-cell notes.txt`)).toBe('Mitochondria make energy.');
+  });
+
+  it('on a phone hands a file the viewer cannot show to the share sheet', async () => {
+    device.share.available = true;
+    replies.set('GET /api/groups/1/messages', {
+      items: [message({ id: '2', text: '', attachmentFileId: 'f2', attachmentName: 'slides.zip', attachmentMimeType: 'application/zip' })],
+    });
+    replies.set('GET /api/groups/1/files/f2', new Uint8Array([80, 75, 3, 4]));
+    await startController(true);
+    await showRoom(GroupChat.fromJson(group({})));
+    await page.getByRole('button', { name: 'slides.zip' }).click();
+    await expect.element(page.getByText('Downloaded slides.zip.')).toBeVisible();
+    await page.getByRole('button', { name: 'Open' }).click();
+    await expect.poll(() => device.share.shared).toEqual([{ path: `${device.files.documentsDir}/group-1-f2-slides.zip`, title: 'slides.zip' }]);
+  });
+
   it('offers edit and delete only on the user’s own messages', async () => {
     replies.set('GET /api/groups/1/messages', {
       items: [message({ id: '1', senderName: 'Ana', text: 'Gemini here', isGemini: true }), message({ id: '2', senderName: 'Ana', text: 'typo hre' })],
     });
     replies.set('PATCH /api/groups/1/messages/2', { items: [message({ id: '2', senderName: 'Ana', text: 'typo here' })] });
     await startController(true);
-    await showScreen(controller, () => <GroupRoomPage group={GroupChat.fromJson(group({}))} />);
+    await showRoom(GroupChat.fromJson(group({})));
     await expect.element(page.getByText('typo hre')).toBeVisible();
     const bubbles = document.querySelectorAll('.lurvo-bubble');
     bubbles[0].dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
@@ -223,16 +308,66 @@ describe('GroupRoomPage', () => {
     replies.set('GET /api/groups/1/messages', { items: [message({ id: '1', text: 'first' })] });
     eventStream = `event: ready\ndata: {}\n\nevent: message\ndata: ${JSON.stringify(message({ id: '2', text: 'live one' }))}\n\nevent: closed\ndata: {}\n\n`;
     await startController(true);
-    await showScreen(controller, () => <GroupRoomPage group={GroupChat.fromJson(group({}))} />);
+    await showRoom(GroupChat.fromJson(group({})));
     await expect.element(page.getByText('live one')).toBeVisible();
     await expect.element(page.getByText('first')).toBeVisible();
     // It came over the stream: the list was fetched once, before it existed.
     expect(requests().filter((r) => r.path === '/api/groups/1/messages')).toHaveLength(1);
   });
 
+  it.each([
+    ['the live stream says the group closed', () => (eventStream = 'event: ready\ndata: {}\n\nevent: closed\ndata: {}\n\n'), false],
+    ['a send is answered "Group not found."', () => replies.set('POST /api/groups/1/messages', groupNotFound), true],
+  ])('says the group was deleted and goes back to the list without it when %s', async (_case, arrange, sends) => {
+    let listed = 0;
+    replies.set('GET /api/groups', () => (++listed === 1 ? { items: [group({})] } : { items: [] }));
+    replies.set('GET /api/groups/1/messages', { items: [message({ text: 'before' })] });
+    arrange();
+    await startController(true);
+    await showScreen(controller, () => <GroupsPage />);
+    await page.getByRole('button', { name: /^Biology/ }).click();
+    await expect.element(page.getByText('before')).toBeVisible();
+    if (sends) {
+      await page.getByRole('textbox', { name: 'Message' }).fill('anyone?');
+      await page.getByRole('button', { name: 'Send' }).click();
+    }
+    await expect.element(page.getByText('This group was deleted.')).toBeVisible();
+    await expect.element(page.getByText('No groups yet')).toBeVisible();
+    await expect.poll(() => document.querySelector('.lurvo-room')).toBeNull();
+    expect(listed).toBe(2);
+    expect(document.body.textContent).not.toContain('Could not send message');
+  });
+
+  it('tells own messages by account id: another member of the same name is not the user', async () => {
+    device.preferences.storage.entries.set('accountId', { kind: 'string', value: 'u1' });
+    replies.set('GET /api/groups/1/messages', {
+      items: [message({ id: '1', senderName: 'Ana', authorId: 'u2', text: 'the other Ana' }), message({ id: '2', senderName: 'Ana', authorId: 'u1', text: 'this Ana' })],
+    });
+    await startController(true);
+    await showRoom(GroupChat.fromJson(group({})));
+    await expect.element(page.getByText('this Ana')).toBeVisible();
+    const rows = [...document.querySelectorAll('[data-testid="group_message"]')].map((row) => row.className);
+    expect(rows).toEqual(['lurvo-bubble-row lurvo-bubble-row--other', 'lurvo-bubble-row lurvo-bubble-row--own']);
+    document.querySelector('.lurvo-bubble')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(document.querySelector('ion-action-sheet')).toBeNull();
+  });
+
+  it('takes over the name saved in its settings', async () => {
+    replies.set('PATCH /api/groups/1', { group: group({ name: 'Bio 101' }) });
+    await startController(true);
+    await showRoom(GroupChat.fromJson(group({})));
+    await expect.element(page.getByText('Code K7Q2XD')).toBeVisible();
+    await page.getByRole('button', { name: 'Biology, group settings' }).click();
+    await page.getByRole('textbox', { name: 'Group name' }).fill('Bio 101');
+    await page.getByRole('button', { name: 'Save group' }).click();
+    await expect.poll(() => document.querySelector('.lurvo-room__name')?.textContent).toBe('Bio 101');
+    await expect.element(page.getByRole('button', { name: 'Bio 101, group settings' })).toBeVisible();
+  });
+
   it('opened from a notification shows "Group chat" and copies the empty code', async () => {
     await startController(true);
-    await showScreen(controller, () => <GroupRoomPage group={GroupChat.placeholder(12)} />);
+    await showRoom(GroupChat.placeholder(12));
     await expect.element(page.getByText('Group chat')).toBeVisible();
     expect(document.querySelector('.lurvo-room__code')?.textContent).toBe('Code ');
     await device.clipboard.writeText('before');
@@ -258,6 +393,8 @@ describe('GroupSettingsPage', () => {
     }).toBe('1 none');
     await expectNoAxeViolations();
 
+    // The dialog names the group as it was when the page opened, not as edited since.
+    await page.getByRole('textbox', { name: 'Group name' }).fill('  Bio ');
     await page.getByRole('button', { name: 'Leave group' }).click();
     await expect.element(page.getByText('Leave "Biology"?')).toBeVisible();
     await presented();
@@ -265,7 +402,6 @@ describe('GroupSettingsPage', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     expect(requests()).toEqual([]);
 
-    await page.getByRole('textbox', { name: 'Group name' }).fill('  Bio ');
     await page.getByRole('button', { name: 'Save group' }).click();
     await expect.element(page.getByText('Group updated.')).toBeVisible();
     const form = requests()[0].body as FormData;

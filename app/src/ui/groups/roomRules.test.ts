@@ -40,12 +40,18 @@ describe('send rules', () => {
 });
 
 describe('bubbles', () => {
+  const ana = { accountId: 'u1', userName: 'Ana' };
+  const oldSession = { accountId: '', userName: 'Ana' };
   it.each([
-    [message({ senderName: 'Ana' }), 'Ana', true],
-    [message({ senderName: 'Ben' }), 'Ana', false],
-    [message({ senderName: 'Ana', isGemini: true }), 'Ana', false],
-  ])('decides authorship by name and not for Gemini (%#)', (m, userName, own) => {
-    expect(isOwnMessage(m, userName)).toBe(own);
+    ['own account', message({ senderName: 'Ana', authorId: 'u1' }), ana, true],
+    ['another account under the same name', message({ senderName: 'Ana', authorId: 'u2' }), ana, false],
+    ['own account under an old name', message({ senderName: 'Annie', authorId: 'u1' }), ana, true],
+    ['Gemini under the same name', message({ senderName: 'Ana', isGemini: true }), ana, false],
+    ['a backend without ids, same name', message({ senderName: 'Ana' }), ana, true],
+    ['a backend without ids, another name', message({ senderName: 'Ben' }), ana, false],
+    ['a session without an id, same name', message({ senderName: 'Ana', authorId: 'u2' }), oldSession, true],
+  ])('decides authorship by account id, by name only without one: %s', (_case, m, viewer, own) => {
+    expect(isOwnMessage(m, viewer)).toBe(own);
   });
 
   it.each([

@@ -7,9 +7,20 @@ export const REPLY_SWIPE_VELOCITY = 120;
 
 export const NOTHING_PLAYING = 'Play a Spotify or local track first to share it here.';
 
-/** A message is the user's own when they wrote it under their name and it is not Gemini's. */
-export function isOwnMessage(message: GroupMessage, userName: string): boolean {
-  return !message.isGemini && message.senderName === userName;
+export interface Viewer {
+  /** The signed-in account's id; "" when the sign-in reply named none. */
+  accountId: string;
+  userName: string;
+}
+
+/**
+ * A message is the user's own when their account wrote it and it is not Gemini's. Display names
+ * need not be unique, so the name decides only when the backend or the session gives no account id.
+ */
+export function isOwnMessage(message: GroupMessage, viewer: Viewer): boolean {
+  if (message.isGemini) return false;
+  if (message.authorId !== undefined && viewer.accountId !== '') return message.authorId === viewer.accountId;
+  return message.senderName === viewer.userName;
 }
 
 export function startsReply(velocityX: number): boolean {

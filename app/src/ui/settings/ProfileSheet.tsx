@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import { PlatformFiles } from '../../core/device/platformFiles';
+import { focusDialogField } from '../common/focusDialogField';
 import { useStoredPicture } from './ProfileAvatar';
 
 interface ProfileSheetProps {
@@ -19,6 +20,7 @@ export function ProfileSheet(props: ProfileSheetProps) {
     <IonModal
       isOpen={props.isOpen}
       onDidDismiss={props.onClose}
+      onDidPresent={(event) => focusDialogField(event.target)}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       className="lurvo-settings__sheet"
@@ -53,7 +55,6 @@ function ProfileForm({ userName, imagePath, onSave }: ProfileSheetProps) {
         labelPlacement="floating"
         fill="outline"
         value={name}
-        autofocus
         onIonInput={(event) => setName(String(event.detail.value ?? ''))}
       />
       <IonButton

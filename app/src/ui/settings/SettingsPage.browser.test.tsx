@@ -100,6 +100,7 @@ describe('SettingsPage', () => {
     await toggle('Lock app with PIN').click();
     const field = page.getByRole('textbox', { name: '4-digit PIN' });
     await expect.element(field).toBeVisible();
+    await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('4-digit PIN');
     await expectNoAxeViolations();
     for (const attempt of ['123', '12a4']) {
       await userEvent.fill(field, attempt);
@@ -152,6 +153,7 @@ describe('SettingsPage', () => {
     await page.getByText('Offline profile · data saved locally').click();
     const field = page.getByRole('textbox', { name: 'Username' });
     await expect.element(field).toBeVisible();
+    await expect.poll(() => document.activeElement?.closest('ion-input')?.label).toBe('Username');
     await expectNoAxeViolations();
     await userEvent.fill(field, 'Mira');
     await page.getByRole('button', { name: 'Save profile' }).click();

@@ -53,6 +53,7 @@ import {
   wallpaperChoices,
   websiteHost,
 } from './settingsRules';
+import { focusDialogField } from '../common/focusDialogField';
 import { ProfileAvatar } from './ProfileAvatar';
 import './settingsPage.css';
 
@@ -146,12 +147,13 @@ export function SettingsPage() {
     }
     void presentAlert({
       header: 'Set app PIN',
+      onDidPresent: (event) => focusDialogField(event.target),
       inputs: [
         {
           name: 'pin',
           type: 'password',
           placeholder: '4-digit PIN',
-          attributes: { inputmode: 'numeric', maxlength: 4, autofocus: true, 'aria-label': '4-digit PIN' },
+          attributes: { inputmode: 'numeric', maxlength: 4, 'aria-label': '4-digit PIN' },
         },
       ],
       buttons: [

@@ -197,6 +197,37 @@ describe('floating music bar', () => {
     expect(barBox()).toMatchObject({ left: 360 - 60, width: 54 });
   });
 
+  it('on a 360 × 740 screen moves up and down when dragged vertically, and collapses only when pushed sideways past 12', async () => {
+    await showShell();
+    play('Lo-fi beats');
+    await expect.element(page.getByText('Lo-fi beats')).toBeVisible();
+    const start = barBox();
+    expect(start).toMatchObject({ left: 10, width: 340 });
+    /** A finger drag from the bar's name by (dx, dy), in ten steps. */
+    const drag = (dx: number, dy: number) => {
+      const name = document.querySelector('.lurvo-music-name')!.getBoundingClientRect();
+      const x = name.left + 20;
+      const y = name.top + name.height / 2;
+      const at = (type: string, step: number) =>
+        new PointerEvent(type, { pointerId: 7, pointerType: 'touch', isPrimary: true, bubbles: true, clientX: x + (dx * step) / 10, clientY: y + (dy * step) / 10 });
+      document.querySelector('.lurvo-music-name')!.dispatchEvent(at('pointerdown', 0));
+      for (let step = 1; step <= 10; step++) window.dispatchEvent(at('pointermove', step));
+      window.dispatchEvent(at('pointerup', 10));
+    };
+
+    drag(0, -200);
+    await expect.poll(() => barBox().top).toBe(start.top - 200);
+    expect(barBox()).toMatchObject({ left: 10, width: 340, height: 66 });
+    // Sideways by no more than the threshold, as a shaky vertical drag does: still the bar.
+    drag(-12, 100);
+    await expect.poll(() => barBox().top).toBe(start.top - 100);
+    expect(barBox()).toMatchObject({ width: 340 });
+
+    drag(-13, 0);
+    await expect.poll(() => barBox().width).toBe(54);
+    expect(barBox()).toMatchObject({ left: 6, top: start.top - 100, height: 54 });
+  });
+
   it('calls the playback operations and follows what is playing', async () => {
     const music = new RecordingMusic();
     await showShell({ ...shellFlows, musicControls: () => music });

@@ -18,6 +18,7 @@ import { useShellBody } from './useShellBody';
 import { useStoredPhoto } from '../common/useStoredPhoto';
 import { musicBarControls } from '../music/musicBarControls';
 import './appShell.css';
+import './fileViewerRoute';
 
 /** Flows of features that land later; each is wired here in one line when it does. */
 export interface ShellFlows {
@@ -158,7 +159,7 @@ export function AppShell({ flows = shellFlows }: { flows?: ShellFlows }) {
                 offset: draggedMusicOffset(shownMusicOffset(now.offset, now.collapsed, body), dx, dy, now.collapsed, body),
               }))
             }
-            onDragEnd={() => setPlace((now) => collapseAtEdge(now, body))}
+            onDragEnd={(drag) => setPlace((now) => collapseAtEdge(now, body, drag))}
             onExpand={() => setPlace((now) => expandFromBubble(shownMusicOffset(now.offset, now.collapsed, body), body))}
             surface={musicBarSurface(controller.dark, controller.wallpaperChoice, surface)}
             bubbleSurface={bubbleSurface(surface)}

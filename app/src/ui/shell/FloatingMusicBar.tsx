@@ -3,7 +3,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { musicalNote, pause, play, playBack, playForward, playSkipBack, playSkipForward } from 'ionicons/icons';
 import { debugLog } from '../../core/debugLog';
 import type { MusicBarControls } from '../common/musicBarControls';
-import { barSize, shownMusicOffset, type BarPlace, type ShellBody } from './musicBarGeometry';
+import { barSize, shownMusicOffset, type BarDrag, type BarPlace, type ShellBody } from './musicBarGeometry';
 import './floatingMusicBar.css';
 
 /** Movement below this many pixels is a tap, not a drag. */
@@ -19,7 +19,7 @@ interface FloatingMusicBarProps {
   place: BarPlace;
   /** Moves the bar by the finger's movement since the last call. */
   onDrag: (dx: number, dy: number) => void;
-  onDragEnd: () => void;
+  onDragEnd: (drag: BarDrag) => void;
   onExpand: () => void;
   surface: string;
   bubbleSurface: string;
@@ -33,6 +33,8 @@ interface DragState {
   startY: number;
   lastX: number;
   lastY: number;
+  /** The bar's left edge when the press began. */
+  fromLeft: number;
   dragging: boolean;
 }
 
@@ -66,6 +68,7 @@ export function FloatingMusicBar(props: FloatingMusicBarProps) {
       startY: event.clientY,
       lastX: event.clientX,
       lastY: event.clientY,
+      fromLeft: shown.left,
       dragging: false,
     };
     const move = (moved: PointerEvent) => {
@@ -85,7 +88,7 @@ export function FloatingMusicBar(props: FloatingMusicBarProps) {
       // The click that ends a drag is not a tap on what lies under the finger; it comes at once or not at all.
       swallowClick.current = ended.type === 'pointerup';
       setTimeout(() => (swallowClick.current = false), 0);
-      callbacks.current.onDragEnd();
+      callbacks.current.onDragEnd({ dx: state.lastX - state.startX, fromLeft: state.fromLeft });
     };
     const stop = () => {
       window.removeEventListener('pointermove', move);

@@ -44,17 +44,25 @@ describe('music bar placement', () => {
 });
 
 describe('collapse at an edge', () => {
-  it.each<[string, ShellBody, BarPlace, BarPlace]>([
-    ['left edge at 12', phone, { collapsed: false, offset: at(12, 400) }, { collapsed: true, offset: at(6, 400) }],
-    ['never moved: the default place is at the left edge', phone, { collapsed: false, offset: null }, { collapsed: true, offset: at(6, 656) }],
-    ['right edge within 12 of the side', phone, { collapsed: false, offset: at(13, 400) }, { collapsed: true, offset: at(300, 400) }],
-    ['wide body, right edge reaches W − 12', tablet, { collapsed: false, offset: at(268, 500) }, { collapsed: true, offset: at(740, 500) }],
-    ['wide body, away from both edges', tablet, { collapsed: false, offset: at(267, 500) }, { collapsed: false, offset: at(267, 500) }],
-    ['a bubble dropped in the middle stays where it is', phone, { collapsed: true, offset: at(150, 300) }, { collapsed: true, offset: at(150, 300) }],
-    ['a bubble dropped near the right side snaps to W − 60', phone, { collapsed: true, offset: at(295, 300) }, { collapsed: true, offset: at(300, 300) }],
-    ['the bubble keeps its top but stays inside', phone, { collapsed: false, offset: at(6, 664) }, { collapsed: true, offset: at(6, 664) }],
-  ])('%s', (_name, body, place, expected) => {
-    expect(collapseAtEdge(place, body)).toEqual(expected);
+  const bar = (left: number, top: number): BarPlace => ({ collapsed: false, offset: at(left, top) });
+  const bubble = (left: number, top: number): BarPlace => ({ collapsed: true, offset: at(left, top) });
+  // Each drag: how far the finger went sideways, and the bar's left edge when it started.
+  it.each<[string, ShellBody, BarPlace, [number, number], BarPlace]>([
+    ['pushed left to 12', phone, bar(12, 400), [-13, 14], bubble(6, 400)],
+    ['never moved, pushed left', phone, { collapsed: false, offset: null }, [-40, 10], bubble(6, 656)],
+    ['pushed right to within 12 of the side', phone, bar(13, 400), [13, 6], bubble(300, 400)],
+    ['a phone-wide bar moved up and down only', phone, bar(10, 200), [0, 10], bar(10, 200)],
+    ['a phone-wide bar moved mostly up, 12 sideways', phone, bar(6, 200), [-12, 10], bar(6, 200)],
+    ['a phone-wide bar never moved, dragged straight down', phone, { collapsed: false, offset: null }, [0, 10], { collapsed: false, offset: null }],
+    ['pushed left past the screen and back: the finger went left', phone, bar(14, 300), [-29, 10], bubble(6, 300)],
+    ['pushed left but ending away from the left edge', tablet, bar(13, 500), [-200, 213], bar(13, 500)],
+    ['wide body, right edge reaches W − 12', tablet, bar(268, 500), [100, 168], bubble(740, 500)],
+    ['wide body, away from both edges', tablet, bar(267, 500), [100, 167], bar(267, 500)],
+    ['a bubble dropped in the middle stays where it is', phone, bubble(150, 300), [-100, 250], bubble(150, 300)],
+    ['a bubble pushed near the right side snaps to W − 60', phone, bubble(295, 300), [50, 245], bubble(300, 300)],
+    ['the bubble keeps its top but stays inside', phone, bar(6, 664), [-30, 36], bubble(6, 664)],
+  ])('%s', (_name, body, place, [dx, fromLeft], expected) => {
+    expect(collapseAtEdge(place, body, { dx, fromLeft })).toEqual(expected);
   });
 });
 

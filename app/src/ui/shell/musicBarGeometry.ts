@@ -59,15 +59,29 @@ export interface BarPlace {
   offset: BarOffset | null;
 }
 
+/** How near a side edge a drag must end, and how far sideways the finger must have moved toward it, to collapse the bar. */
+export const edgeThreshold = 12;
+
+/** A finished drag: how far the finger moved sideways in all, and where the bar's left edge was when it started. */
+export interface BarDrag {
+  dx: number;
+  fromLeft: number;
+}
+
 /**
- * At the end of a drag: a bar that ends within 12 of a side edge becomes a
- * bubble against that edge (the left edge wins); otherwise nothing changes.
+ * At the end of a drag: a bar pushed more than 12 toward a side edge that it
+ * ends within 12 of (or would, had the screen's edge not stopped it) becomes
+ * a bubble against that edge; otherwise nothing changes. On a phone the
+ * expanded bar is always within 12 of both edges, so only the sideways push
+ * tells a collapse from a move up or down.
  */
-export function collapseAtEdge(place: BarPlace, body: ShellBody): BarPlace {
+export function collapseAtEdge(place: BarPlace, body: ShellBody, drag: BarDrag): BarPlace {
   const size = barSize(place.collapsed, body);
   const at = place.offset ?? shownMusicOffset(null, place.collapsed, body);
-  const atLeft = at.left <= 12;
-  if (!atLeft && at.left + size.width < body.width - 12) return place;
+  const pushedTo = drag.fromLeft + drag.dx;
+  const atLeft = drag.dx < -edgeThreshold && Math.min(at.left, pushedTo) <= edgeThreshold;
+  const atRight = drag.dx > edgeThreshold && Math.max(at.left, pushedTo) + size.width >= body.width - edgeThreshold;
+  if (!atLeft && !atRight) return place;
   const left = atLeft ? 6 : Math.max(6, body.width - bubbleSize - 6);
   return { collapsed: true, offset: clampMusicOffset({ left, top: at.top }, barSize(true, body), body) };
 }

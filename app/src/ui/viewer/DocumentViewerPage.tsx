@@ -39,7 +39,8 @@ export const explainPrompt = 'Explain this document clearly and list the most im
 
 interface DocumentViewerPageProps {
   attachment: NoteAttachment;
-  onInsert: (value: NoteInsert) => void;
+  /** Where results go; without it the file is shown for reading only (a group file), with nothing to add to. */
+  onInsert?: (value: NoteInsert) => void;
 }
 
 function messageOf(error: unknown): string {
@@ -105,12 +106,9 @@ export function DocumentViewerPage({ attachment, onInsert }: DocumentViewerPageP
       const choice = await askFlowDialog<'add' | 'done'>({
         title: 'Gemini explanation',
         body: <p className="lurvo-viewer__answer">{answer}</p>,
-        buttons: [
-          { text: 'Add to note', value: 'add' },
-          { text: 'Done', value: 'done' },
-        ],
+        buttons: [...(onInsert ? [{ text: 'Add to note', value: 'add' as const }] : []), { text: 'Done', value: 'done' as const }],
       });
-      if (choice === 'add') onInsert(answer);
+      if (choice === 'add') onInsert?.(answer);
     } catch (error) {
       if (stillShown()) void showMessage(`Gemini could not read this file: ${messageOf(error)}`);
     } finally {
@@ -129,8 +127,8 @@ export function DocumentViewerPage({ attachment, onInsert }: DocumentViewerPageP
       if (!stillShown()) return;
       const title = typeof reply.title === 'string' ? reply.title : attachment.name;
       const result = await navigator.push(() => <QuizSessionPage title={title} questions={questions} setup={setup} />);
-      if (typeof result === 'string') onInsert(result);
-      else if (isJsonObject(result) && 'quiz' in result) onInsert(result);
+      if (typeof result === 'string') onInsert?.(result);
+      else if (isJsonObject(result) && 'quiz' in result) onInsert?.(result);
     } catch (error) {
       if (stillShown()) void showMessage(`Could not create quiz: ${messageOf(error)}`);
     } finally {
@@ -155,7 +153,7 @@ export function DocumentViewerPage({ attachment, onInsert }: DocumentViewerPageP
           handler: (values: { passage?: string }) => {
             const text = savePointText(attachment.name, values.passage);
             if (text === null) return;
-            onInsert(text);
+            onInsert?.(text);
             void showMessage('Saved to the note.');
           },
         },
@@ -171,9 +169,11 @@ export function DocumentViewerPage({ attachment, onInsert }: DocumentViewerPageP
             <IonBackButton />
           </IonButtons>
           <BarTitle>{attachment.name}</BarTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={() => page.close(true)}>Minimize</IonButton>
-          </IonButtons>
+          {onInsert ? (
+            <IonButtons slot="end">
+              <IonButton onClick={() => page.close(true)}>Minimize</IonButton>
+            </IonButtons>
+          ) : null}
         </IonToolbar>
       </IonHeader>
       <IonContent className="lurvo-viewer__content">
@@ -210,10 +210,12 @@ export function DocumentViewerPage({ attachment, onInsert }: DocumentViewerPageP
             <IonButton size="small" fill="outline" disabled={aiBusy} onClick={() => void quiz()}>
               Quiz me
             </IonButton>
-            <IonButton size="small" fill="outline" onClick={() => void savePoint()}>
-              Save point
-            </IonButton>
-            {loadedText ? (
+            {onInsert ? (
+              <IonButton size="small" fill="outline" onClick={() => void savePoint()}>
+                Save point
+              </IonButton>
+            ) : null}
+            {loadedText && onInsert ? (
               <IonButton size="small" fill="solid" onClick={() => onInsert(loadedText)}>
                 Add text
               </IonButton>

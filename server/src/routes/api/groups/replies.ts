@@ -53,6 +53,8 @@ export function messageJson(row: GroupMessageRow): GroupMessage {
     ['replySenderName', row.reply_sender_name],
     ['replyText', row.reply_text],
     ['editedAt', row.edited_at],
+    // The app tells its own messages by this, since display names need not be unique.
+    ['authorId', row.sender_id],
   ];
   for (const [key, value] of optional) if (value !== null) json[key] = value;
   return json;
