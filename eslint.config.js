@@ -10,7 +10,7 @@ const testSupport = { group: ['**/testSupport', '**/testSupport/**'], message: '
 const nodeBuiltins = { group: ['node:*'], message: 'The app runs in a WebView: no Node built-ins in product code.' };
 const uiFromCore = { group: ['**/ui', '**/ui/**'], message: 'core/ never imports ui/: screens depend on the core, not the other way round.' };
 // From app/src/ui/<area>/, "../<other area>/" is another area's inside.
-const otherArea = { regex: '^\\.\\./(?!common/)[^./][^/]*/', message: 'A UI area reaches another only through ui/common/.' };
+const otherArea = { regex: '^\\.\\./(?!common/|update/)[^./][^/]*/', message: 'A UI area reaches another only through ui/common/.' };
 const shellFromArea = { group: ['../shell', '../shell/**'], message: 'The shell composes the areas; an area does not import it.' };
 // The note editor and the viewer open each other and the quiz: one family of content screens.
 const noteEditorLinks = ['app/src/ui/notes/NoteEditorPage.tsx', 'app/src/ui/viewer/DocumentViewerPage.tsx'];

@@ -37,7 +37,7 @@ import { platform } from '../../platform';
 import { useStillShown } from '../common/useStillShown';
 import { useNavigator } from '../common/appNavigator';
 import { showMessage } from '../common/messages';
-import { checkForAppUpdate } from '../common/checkForAppUpdate';
+import { checkForAppUpdate } from '../update/checkForAppUpdate';
 import { ModelSheet } from './ModelSheet';
 import { ProfileSheet } from './ProfileSheet';
 import { settingsConnections } from './settingsConnections';

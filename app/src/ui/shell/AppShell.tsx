@@ -13,7 +13,7 @@ import { collapseAtEdge, draggedMusicOffset, expandFromBubble, shownMusicOffset,
 import { bubbleSurface, musicBarSurface } from './musicBarLook';
 import { ShellClock } from './ShellClock';
 import { shellTabs } from './shellTabs';
-import type { UpdateFlowContext } from '../common/checkForAppUpdate';
+import type { UpdateFlowContext } from '../update/checkForAppUpdate';
 import { useShellBody } from './useShellBody';
 import { useStoredPhoto } from '../common/useStoredPhoto';
 import { musicBarControls } from '../music/musicBarControls';
@@ -32,7 +32,7 @@ export interface ShellFlows {
 export const shellFlows: ShellFlows = {
   showCreateSheet: () => void import('../notes/createSheet').then(({ showCreateSheet }) => showCreateSheet()),
   checkForAppUpdate: (context) =>
-    import('../common/checkForAppUpdate').then(({ checkForAppUpdate }) => checkForAppUpdate(context)),
+    import('../update/checkForAppUpdate').then(({ checkForAppUpdate }) => checkForAppUpdate(context)),
   musicControls: musicBarControls,
 };
 

@@ -8,8 +8,8 @@ import {
   type DownloadProgress,
 } from '../../core/update/updateService';
 import { platform } from '../../platform';
-import { askFlowDialog, showFlowDialog, type FlowDialogButton, type FlowDialogContent } from './flowDialog';
-import { showMessage } from './messages';
+import { askFlowDialog, showFlowDialog, type FlowDialogButton, type FlowDialogContent } from '../common/flowDialog';
+import { showMessage } from '../common/messages';
 
 /** The screen that started the flow: its dialogs and messages end with it. */
 export interface UpdateFlowContext {
