@@ -19,13 +19,13 @@ import { buildTheme } from './core/theme';
 import { platform } from './platform';
 import { applyTextScale, applyTheme } from './theme/applyTheme';
 import { AppNavigator } from './ui/common/appNavigator';
-import { OpeningCreditGate } from './ui/common/OpeningCreditGate';
-import type { VideoPlayer } from './ui/common/videoPlayer';
+import { OpeningCreditGate } from './ui/intro/OpeningCreditGate';
+import type { VideoPlayer } from './ui/intro/videoPlayer';
 import './theme/startup.css';
 import { preloadedScreen, useScreenLoaded, type PreloadedScreen } from './ui/common/preloadedScreen';
 import { LoadingPage } from './ui/common/whenCollectionsRead';
 
-export { OpeningCreditGate } from './ui/common/OpeningCreditGate';
+export { OpeningCreditGate } from './ui/intro/OpeningCreditGate';
 
 export const appTitle = 'Lurvo Study Dededir';
 
