@@ -3,7 +3,7 @@ import { whenCollectionsRead } from '../common/whenCollectionsRead';
 
 // Each screen is its own chunk, loaded when first opened.
 export const NotesPage = lazy(() =>
-  import('./NotesListPage').then((m) => ({ default: whenCollectionsRead(['notes'], m.NotesPage) })),
+  import('./NotesPage').then((m) => ({ default: whenCollectionsRead(['notes'], m.NotesPage) })),
 );
 export const TasksPage = lazy(() => import('../tasks/TasksPage').then((m) => ({ default: m.TasksPage })));
 export const GoalsPage = lazy(() => import('../tasks/GoalsPage').then((m) => ({ default: m.GoalsPage })));
