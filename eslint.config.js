@@ -38,8 +38,8 @@ export default tseslint.config(
   restricted(['app/src/platform/**'], [testSupport, nodeBuiltins], tests),
   restricted(['app/src/core/**'], [capacitor, testSupport, nodeBuiltins, uiFromCore], tests),
   // The shell puts the areas together (tabs, study tools, music bar, update check), as App.tsx does.
-  restricted(['app/src/ui/shell/**'], [capacitor, testSupport, nodeBuiltins], tests),
-  restricted(['app/src/ui/**'], [capacitor, testSupport, nodeBuiltins, otherArea], [...tests, 'app/src/ui/shell/**', ...noteEditorLinks]),
+  restricted(['app/src/ui/shell/**', 'app/src/ui/screens.tsx'], [capacitor, testSupport, nodeBuiltins], tests),
+  restricted(['app/src/ui/**'], [capacitor, testSupport, nodeBuiltins, otherArea], [...tests, 'app/src/ui/shell/**', 'app/src/ui/screens.tsx', ...noteEditorLinks]),
   restricted(noteEditorLinks, [capacitor, testSupport, nodeBuiltins, shellFromArea], tests),
   restricted(['app/src/*.{ts,tsx}', 'app/src/theme/**', 'app/src/assets/**'], [capacitor, testSupport, nodeBuiltins], tests),
   restricted(['app/src/core/**/*.test.{ts,tsx}'], [capacitor, uiFromCore]),

@@ -44,9 +44,8 @@ import { useNavigator, usePage } from '../common/appNavigator';
 import { showMessage } from '../common/messages';
 import { argbToCss, noteBackground, noteBackgrounds, noteStyle, noteTextColors } from '../common/noteStyle';
 import { useStillShown } from '../common/useStillShown';
-import { QuizSessionPage } from '../quiz/QuizSessionPage';
 import { showQuizSetup } from '../quiz/quizSetupDialog';
-import { DocumentViewerPage } from '../viewer/DocumentViewerPage';
+import { screenPage } from '../screens';
 import { dropNoteDraft, keepNoteDraft, readNoteDraft, type NoteEditorDraft } from './noteEditorDrafts';
 import { NoteEditorAttachments, NoteEditorMiniCard, NoteEditorStyleSheet, type Offset } from './NoteEditorParts';
 import { useStoredPhoto } from '../common/useStoredPhoto';
@@ -250,7 +249,7 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
       if (questions.length === 0) throw new Error('Gemini returned no questions.');
       if (!stillShown()) return;
       const title = typeof reply.title === 'string' ? reply.title : built.title !== '' ? built.title : 'Study quiz';
-      const result = await navigator.push(() => <QuizSessionPage title={title} questions={questions} setup={setup} />);
+      const result = await navigator.push(screenPage('quizSession', 'noteEditor', { title, questions, setup }));
       if (result !== undefined) onInsert(result);
     } catch (error) {
       if (stillShown()) void showMessage(`Could not create quiz: ${errorText(error)}`);
@@ -270,7 +269,7 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
       return;
     }
     if (!stillShown()) return;
-    const closed = await navigator.push<boolean>(() => <DocumentViewerPage attachment={entry} onInsert={onInsert} />);
+    const closed = await navigator.push<boolean>(screenPage('documentViewer', 'noteEditor', { attachment: entry, onInsert }));
     if (closed === true && stillShown()) setMinimized(entry);
   }
 

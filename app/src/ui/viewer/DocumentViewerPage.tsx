@@ -24,7 +24,7 @@ import { EmptyState } from '../common/displayBlocks';
 import { askFlowDialog } from '../common/flowDialog';
 import { showMessage } from '../common/messages';
 import { useStillShown } from '../common/useStillShown';
-import { QuizSessionPage } from '../quiz/QuizSessionPage';
+import { screenPage } from '../screens';
 import { showQuizSetup } from '../quiz/quizSetupDialog';
 import { documentBody, isPlainText, savePointText } from './documentKinds';
 import { ZoomableImage } from './ZoomableImage';
@@ -126,7 +126,7 @@ export function DocumentViewerPage({ attachment, onInsert }: DocumentViewerPageP
       const questions = Array.isArray(reply.questions) ? reply.questions.filter(isJsonObject).map(QuizQuestion.fromJson) : [];
       if (!stillShown()) return;
       const title = typeof reply.title === 'string' ? reply.title : attachment.name;
-      const result = await navigator.push(() => <QuizSessionPage title={title} questions={questions} setup={setup} />);
+      const result = await navigator.push(screenPage('quizSession', 'viewer', { title, questions, setup }));
       if (typeof result === 'string') onInsert(result);
       else if (isJsonObject(result) && 'quiz' in result) onInsert(result);
     } catch (error) {
