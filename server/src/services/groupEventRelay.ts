@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { listen, MAX_NOTIFY_BYTES, notify } from '../db/notifications.ts';
-import { messageJson } from '../routes/api/groups/replies.ts';
+import { messageJson } from './groupReplies.ts';
 import type { GroupEventHub, RoutedGroupEvent } from './groupEvents.ts';
 
 const CHANNEL = 'lurvo_group_events';
