@@ -99,7 +99,7 @@ const namedRoutePages: NamedRoutePages = {
   group: (groupId) => screenPage('groupRoom', 'notification', { group: GroupChat.placeholder(groupId) })(),
 };
 
-/** Work of other features that the root starts; each does nothing until its feature is built. */
+/** Work of other features that the root starts. */
 export interface RootServices {
   /** Routes the notification that launched the app, once it is known. */
   handleInitialNotification(): void;

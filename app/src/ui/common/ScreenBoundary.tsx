@@ -1,6 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { debugLog } from '../../core/debugLog';
+import { errorLogText } from '../../core/errorText';
 
 /** What a page that failed to load or to render shows instead of blanking the app. */
 export const screenErrorText = 'Could not open this page.';
@@ -20,7 +21,7 @@ export class ScreenBoundary extends Component<ScreenBoundaryProps, { failed: boo
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    debugLog(`A page failed: ${String(error)}${info.componentStack ? ` at${info.componentStack.split('\n', 3).join(' ')}` : ''}`);
+    debugLog(`A page failed: ${errorLogText(error)}${info.componentStack ? ` at${info.componentStack.split('\n', 3).join(' ')}` : ''}`);
   }
 
 

@@ -1,6 +1,3 @@
-// The note editor. Over 400 lines because the note being edited, its draft, its attachments and
-// the AI actions share one state, so a save always sees one consistent note; the toolbar parts are
-// in NoteEditorParts.tsx, the rules in noteEditorRules.ts and the drafts in noteEditorDrafts.ts.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import {
   IonBackButton,
@@ -63,10 +60,7 @@ import {
   type AiAction,
 } from './noteEditorRules';
 import './noteEditor.css';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '../../core/errorText';
 
 function draftOf(note: NoteItem | undefined): NoteEditorDraft {
   return {

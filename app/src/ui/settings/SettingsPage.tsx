@@ -1,5 +1,3 @@
-// The settings screen: one block per section, each row its label, control and help text. Just over
-// 400 lines for that; the rules behind the rows are in settingsRules.ts and settingsConnections.ts.
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   IonButton,

@@ -21,9 +21,9 @@ import { useStoredPhoto } from '../common/useStoredPhoto';
 import { musicBarControls } from '../music/musicBarControls';
 import './appShell.css';
 
-/** Flows of features that land later; each is wired here in one line when it does. */
+/** The flows the shell starts; tests hand in their own. */
 export interface ShellFlows {
-  /** Opened by the "+" button, which stays disabled until there is a sheet. */
+  /** Opened by the "+" button; without one the button is disabled. */
   showCreateSheet: (() => void) | null;
   /** Run once after the shell's first frame, silently. */
   checkForAppUpdate: ((context: UpdateFlowContext) => Promise<void>) | null;

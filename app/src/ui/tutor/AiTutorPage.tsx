@@ -1,6 +1,3 @@
-// The tutor screen. Over 400 lines because sending, stopping, retrying, switching chats and the
-// model choice share one generation counter (a late reply is dropped by it), which needs one owner;
-// the transcript, the sheets and the command rules live beside it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonBackButton,
@@ -46,6 +43,7 @@ import { useStagedReveal } from '../common/useStagedReveal';
 import { TutorTranscript, type TranscriptScroll } from './TutorTranscript';
 import { screenPage } from '../screens';
 import './aiTutorPage.css';
+import { errorText } from '../../core/errorText';
 
 /** The lists the tutor's "open" commands lead to. */
 const tutorLists: Record<'notes' | 'diary', { page: PageBuilder; reply: string }> = {
@@ -55,10 +53,6 @@ const tutorLists: Record<'notes' | 'diary', { page: PageBuilder; reply: string }
 
 const greeting: TranscriptEntry[] = [{ user: false, text: tutorGreeting }];
 const newChatId = () => String(platform().clock.nowMicros());
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The conversation to show first: a stored one, a fresh one for an id that is gone, or a new one with the greeting. */
 function openingConversation(chats: readonly GeminiChat[], chatId: string | undefined): { id: string; transcript: TranscriptEntry[] } {

@@ -29,6 +29,7 @@ import { showQuizSetup } from '../quiz/quizSetupDialog';
 import { documentBody, isPlainText, savePointText } from './documentKinds';
 import { ZoomableImage } from './ZoomableImage';
 import './documentViewer.css';
+import { errorText } from '../../core/errorText';
 
 const PdfView = lazy(() => import('./PdfView').then((m) => ({ default: m.PdfView })));
 
@@ -44,7 +45,7 @@ interface DocumentViewerPageProps {
 
 function messageOf(error: unknown): string {
   if (error instanceof FileNotFoundError) return 'The selected file is no longer available.';
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 /**
