@@ -8,6 +8,7 @@ import { onDebugLog } from '../core/debugLog';
 import { navigatorKey } from '../core/navigation';
 import { routeNotificationPayload } from '../core/notifications/notificationPayload';
 import { setPlatform } from '../platform';
+import { expectNoAxeViolations } from '../testSupport/axe';
 import { createMemoryPlatform, type MemoryPlatform } from '../testSupport/memoryPlatform';
 import '../theme/appStyles';
 import type { VideoPlayer, VideoPlayerValue } from './intro/videoPlayer';
@@ -258,6 +259,7 @@ describe('a page that fails', () => {
     void navigatorKey.current!.push(build);
     await expect.element(page.getByText(screenErrorText)).toBeVisible();
     expect(logged.some((line) => line.startsWith('A page failed') && line.includes(cause))).toBe(true);
+    await expectNoAxeViolations(shownPages().at(-1));
     await userEvent.click(page.getByRole('button', { name: 'Back', exact: true }));
     await expect.poll(() => shownPages().length).toBe(1);
     expect(tabs()).toEqual({ shown: 'create', marked: 'create' });
