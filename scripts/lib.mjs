@@ -112,6 +112,25 @@ function canInstallPackages() {
   return sudo.status === 0 ? 'sudo' : null;
 }
 
+/**
+ * Installs Debian's package `name` (the program `what`) with apt-get, as root or with
+ * password-less sudo; throws `help` when it may not or the install fails.
+ */
+async function installDebianPackage(what, name, help) {
+  const how = canInstallPackages();
+  if (!how || !existsSync('/usr/bin/apt-get')) throw new Error(help);
+  console.log(`${what} was not found; installing Debian's package "${name}"…`);
+  const prefix = how === 'sudo' ? ['sudo', '-n'] : [];
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const apt = (...args) => {
+    const [command, ...rest] = [...prefix, 'apt-get', ...args];
+    return run(command, rest, { env });
+  };
+  if ((await apt('update', '-q')) !== 0 || (await apt('install', '-y', '-q', name)) !== 0) {
+    throw new Error(`Installing Debian's package "${name}" failed. ${help}`);
+  }
+}
+
 const CHROMIUM_HELP =
   'Chromium was not found. Install Debian\'s package "chromium" (apt-get install chromium) ' +
   'or set CHROMIUM_PATH to the Chromium binary to use.';
@@ -125,18 +144,7 @@ export async function ensureChromium() {
   }
   const found = chromiumOnPath();
   if (found) return found;
-  const how = canInstallPackages();
-  if (!how || !existsSync('/usr/bin/apt-get')) throw new Error(CHROMIUM_HELP);
-  console.log('Chromium was not found; installing Debian\'s package "chromium"…');
-  const prefix = how === 'sudo' ? ['sudo', '-n'] : [];
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const apt = async (...args) => {
-    const [command, ...rest] = [...prefix, 'apt-get', ...args];
-    return run(command, rest, { env });
-  };
-  if ((await apt('update', '-q')) !== 0 || (await apt('install', '-y', '-q', 'chromium')) !== 0) {
-    throw new Error(`Installing Debian's package "chromium" failed. ${CHROMIUM_HELP}`);
-  }
+  await installDebianPackage('Chromium', 'chromium', CHROMIUM_HELP);
   const installed = chromiumOnPath();
   if (!installed) throw new Error(CHROMIUM_HELP);
   return installed;
@@ -164,18 +172,7 @@ export async function ensurePostgres() {
   const found = postgresBin();
   if (found) return found;
   if (process.env.PG_BIN) throw new Error(`PG_BIN is set to ${process.env.PG_BIN}, which holds no initdb.`);
-  const how = canInstallPackages();
-  if (!how || !existsSync('/usr/bin/apt-get')) throw new Error(POSTGRES_HELP);
-  console.log('PostgreSQL was not found; installing Debian\'s package "postgresql"…');
-  const prefix = how === 'sudo' ? ['sudo', '-n'] : [];
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const apt = async (...args) => {
-    const [command, ...rest] = [...prefix, 'apt-get', ...args];
-    return run(command, rest, { env });
-  };
-  if ((await apt('update', '-q')) !== 0 || (await apt('install', '-y', '-q', 'postgresql')) !== 0) {
-    throw new Error(`Installing Debian's package "postgresql" failed. ${POSTGRES_HELP}`);
-  }
+  await installDebianPackage('PostgreSQL', 'postgresql', POSTGRES_HELP);
   const installed = postgresBin();
   if (!installed) throw new Error(POSTGRES_HELP);
   return installed;

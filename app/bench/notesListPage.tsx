@@ -9,7 +9,7 @@ import { NoteItem } from '../src/core/records';
 import { setPlatform } from '../src/platform';
 import { createMemoryPlatform } from '../src/testSupport/memoryPlatform';
 import { AppNavigator } from '../src/ui/common/appNavigator';
-import { NotesPage } from '../src/ui/notes/NotesListPage';
+import { NotesPage } from '../src/ui/notes/NotesPage';
 import '../src/theme/appStyles';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });

@@ -23,7 +23,7 @@ import { setPlatform } from './platform';
 import { createMemoryPlatform, type MemoryPlatform } from './testSupport/memoryPlatform';
 import './theme/appStyles';
 import { EmptyState, FeatureTile, SectionHeader } from './ui/common/displayBlocks';
-import type { VideoPlayer, VideoPlayerValue } from './ui/common/videoPlayer';
+import type { VideoPlayer, VideoPlayerValue } from './ui/intro/videoPlayer';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 

@@ -1,6 +1,5 @@
 import {
   createContext,
-  lazy,
   Suspense,
   useCallback,
   useContext,
@@ -10,7 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { IonApp, IonPage } from '@ionic/react';
 import type { AppController } from './core/controller/appController';
 import { ControllerScope, useController } from './core/controller/controllerScope';
 import { GroupChat } from './core/groups/groupChat';
@@ -19,13 +18,16 @@ import { buildTheme } from './core/theme';
 import { platform } from './platform';
 import { applyTextScale, applyTheme } from './theme/applyTheme';
 import { AppNavigator } from './ui/common/appNavigator';
-import { OpeningCreditGate } from './ui/common/OpeningCreditGate';
-import type { VideoPlayer } from './ui/common/videoPlayer';
+import { OpeningCreditGate } from './ui/intro/OpeningCreditGate';
+import type { VideoPlayer } from './ui/intro/videoPlayer';
 import './theme/startup.css';
-import { preloadedScreen, useScreenLoaded, type PreloadedScreen } from './ui/common/preloadedScreen';
+import { useScreenLoaded, type PreloadedScreen } from './ui/common/preloadedScreen';
+import { ScreenBoundary } from './ui/common/ScreenBoundary';
+import { screenPage, screens } from './ui/screens';
+import { shellTabs, startTab } from './ui/shell/shellTabs';
 import { LoadingPage } from './ui/common/whenCollectionsRead';
 
-export { OpeningCreditGate } from './ui/common/OpeningCreditGate';
+export { OpeningCreditGate } from './ui/intro/OpeningCreditGate';
 
 export const appTitle = 'Lurvo Study Dededir';
 
@@ -41,24 +43,25 @@ export function firstScreenFor(state: Pick<AppController, 'ready' | 'locked' | '
   return 'auth';
 }
 
-const AiTutorPage = lazy(() => import('./ui/tutor/AiTutorPage').then((m) => ({ default: m.AiTutorPageWhenRead })));
-
 /**
  * The screens behind the first-screen rows, each loaded on demand so the
- * first paint carries only the root. A screen not in this build yet is null
- * and shows PendingScreen; a landing screen is one line here, e.g.
- * `lock: preloadedScreen(() => import('./ui/auth/LockPage').then((m) => m.LockPage)),`
+ * first paint carries only the root.
  */
-const firstScreens: Record<Exclude<FirstScreen, 'startup'>, PreloadedScreen | null> = {
-  lock: preloadedScreen(() => import('./ui/auth/LockPage').then((m) => m.LockPage)),
+const firstScreens: Record<Exclude<FirstScreen, 'startup'>, PreloadedScreen> = {
+  lock: screens.lock.view,
   // With the page of the tab it opens on, so the greeting comes with the shell.
-  shell: preloadedScreen(() =>
-    Promise.all([import('./ui/shell/AppShell'), import('./ui/shell/shellTabs').then(({ shellTabs, startTab }) => shellTabs[startTab].page.preload())]).then(
-      ([m]) => m.AppShell,
-    ),
-  ),
-  auth: preloadedScreen(() => import('./ui/auth/AuthPage').then((m) => m.AuthPage)),
+  shell: withStartTab(screens.shell.view),
+  auth: screens.auth.view,
 };
+
+/** `shell`, counted as loaded only once the page of its first tab is here too. */
+function withStartTab(ShellView: PreloadedScreen): PreloadedScreen {
+  const tab = screens[shellTabs[startTab].screen].view;
+  const Shell = () => <ShellView />;
+  Shell.preload = () => Promise.all([ShellView.preload(), tab.preload()]).then(() => undefined);
+  Shell.loaded = () => ShellView.loaded() && tab.loaded();
+  return Shell;
+}
 
 /** Where the device notes which screen it showed first, so the next start can fetch its code at once. */
 const lastFirstScreenKey = 'lurvo-last-first-screen';
@@ -90,18 +93,13 @@ function rememberFirstScreen(screen: Exclude<FirstScreen, 'startup'>): void {
   }
 }
 
-/**
- * The pages behind the named routes "/ai" and "/group"; a route without a
- * page yields nothing. Registering one is one line with a lazily loaded page, e.g.
- * `group: (groupId) => <GroupChatRoomPage group={GroupChat.placeholder(groupId)} />,`
- */
-const GroupRoomPage = lazy(() => import('./ui/groups/GroupRoomPage').then((m) => ({ default: m.GroupRoomPage })));
+/** The pages behind the named routes "/ai" and "/group". */
 const namedRoutePages: NamedRoutePages = {
-  ai: (target) => <AiTutorPage chatId={target.chatId} messageIndex={target.messageIndex} />,
-  group: (groupId) => <GroupRoomPage group={GroupChat.placeholder(groupId)} />,
+  ai: (target) => screenPage('tutor', 'notification', { chatId: target.chatId, messageIndex: target.messageIndex })(),
+  group: (groupId) => screenPage('groupRoom', 'notification', { group: GroupChat.placeholder(groupId) })(),
 };
 
-/** Work of other features that the root starts; each does nothing until its feature is built. */
+/** Work of other features that the root starts. */
 export interface RootServices {
   /** Routes the notification that launched the app, once it is known. */
   handleInitialNotification(): void;
@@ -117,24 +115,6 @@ const noRootServices: RootServices = {
 /** Shown until the controller has loaded. */
 export const StartupShell = LoadingPage;
 
-const screenNames: Record<Exclude<FirstScreen, 'startup'>, string> = {
-  lock: 'The lock screen',
-  shell: 'The main screen',
-  auth: 'The sign-in screen',
-};
-
-/** Stands in for a screen that is not part of this build yet. */
-function PendingScreen({ name }: { name: string }) {
-  return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <h1>{appTitle}</h1>
-        <p>{name} is not part of this build yet.</p>
-      </IonContent>
-    </IonPage>
-  );
-}
-
 function FirstScreenView({ screen }: { screen: FirstScreen }) {
   const View = screen === 'startup' ? null : firstScreens[screen];
   // The spinner stays until the screen's code is here, rather than suspending for it.
@@ -147,7 +127,7 @@ function FirstScreenView({ screen }: { screen: FirstScreen }) {
     onFirstScreenShown();
   }, [screen, shown, onFirstScreenShown]);
   if (!shown) return <StartupShell />;
-  return View ? <View /> : <PendingScreen name={screenNames[screen]} />;
+  return View ? <View /> : null;
 }
 
 /** Told each time a screen other than the spinner has been shown. */
@@ -165,12 +145,16 @@ const IntroContext = createContext<IntroState>({ introDone: true, onIntroFinishe
 function RootPage() {
   const controller = useController();
   const { introDone, onIntroFinished, createPlayer } = useContext(IntroContext);
+  // Back from a first screen that failed tries it again.
+  const [attempt, setAttempt] = useState(0);
   return (
     <IonPage>
       <OpeningCreditGate enabled={!introDone} onFinished={onIntroFinished} createPlayer={createPlayer}>
-        <Suspense fallback={<StartupShell />}>
-          <FirstScreenView screen={firstScreenFor(controller)} />
-        </Suspense>
+        <ScreenBoundary key={attempt} onBack={() => setAttempt((count) => count + 1)}>
+          <Suspense fallback={<StartupShell />}>
+            <FirstScreenView screen={firstScreenFor(controller)} />
+          </Suspense>
+        </ScreenBoundary>
       </OpeningCreditGate>
     </IonPage>
   );

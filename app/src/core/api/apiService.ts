@@ -1,7 +1,3 @@
-// `ApiService` is the app's one client of the server: a short method per request the server
-// answers (accounts, data, files, AI, groups, Spotify, releases), over one shared request path.
-// It is longer than 400 lines because there are that many requests; the reply decoding, the
-// group replies and the download names already live in their own modules.
 import { AI_DOCUMENT_LIMIT_BYTES, DEFAULT_AI_MODEL } from '@lurvo/shared/ai';
 import type { PushBody } from '@lurvo/shared/replies';
 import { platform } from '../../platform';
@@ -69,7 +65,6 @@ export interface AttachmentRef {
   remoteId?: string | null;
 }
 
-/** The app's one way to its backend: JSON over HTTP, errors as ApiException. */
 /** Item id to version text, for the items pushed and the ones deleted. */
 export type ItemChanges = Required<Pick<PushBody, 'versions' | 'deleted'>>;
 
@@ -87,6 +82,10 @@ function textMap(value: unknown): Map<string, string> {
   return map;
 }
 
+/**
+ * The app's one way to its backend: a short method per request the server answers (accounts,
+ * data, files, AI, groups, Spotify, releases), JSON over HTTP, errors as ApiException.
+ */
 export class ApiService {
   baseUrl: string;
   fallbackBaseUrl: string;
@@ -169,33 +168,9 @@ export class ApiService {
   async downloadAttachment(attachment: AttachmentRef): Promise<string> {
     const remoteId = attachment.remoteId;
     if (!remoteId) throw new ApiException('This attachment has not synced yet.');
-    const { http, files } = platform();
-    const reply = await http.stream({
-      method: 'GET',
-      url: `${this.baseUrl}/api/attachments/${encodeURIComponent(remoteId)}`,
-      headers: this._authorizationHeader(),
-      timeoutMs: this.timeLimitsMs.downloadAttachment,
-    });
-    if (!isSuccess(reply.status)) {
-      const bytes = new Uint8Array(await new Response(reply.body).arrayBuffer());
-      throw failureFor(reply.status, decodeBody({ status: reply.status, headers: reply.headers, bytes }));
-    }
-    const target = `${files.documentsDir}/${downloadFileName(remoteId, attachment.name)}`;
-    const writer = await files.openWrite(target);
-    const reader = reply.body.getReader();
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        await writer.write(value);
-      }
-      await writer.close();
-    } catch (error) {
-      // A broken download must not replace an earlier good copy.
-      await writer.abort().catch(() => undefined);
-      await reader.cancel().catch(() => undefined);
-      throw error;
-    }
+    const reply = await this._stream(`/api/attachments/${encodeURIComponent(remoteId)}`, this.timeLimitsMs.downloadAttachment);
+    const target = `${platform().files.documentsDir}/${downloadFileName(remoteId, attachment.name)}`;
+    await this._saveStream(reply, target);
     return target;
   }
 
@@ -424,28 +399,23 @@ export class ApiService {
 
   /** Saves a group file in the documents folder, over any earlier copy, and returns its path. */
   async downloadGroupFile(groupId: number, fileId: string, fileName: string): Promise<string> {
-    const { http, files } = platform();
-    const reply = await http.stream({
-      method: 'GET',
-      url: `${this.baseUrl}/api/groups/${groupPath(groupId)}/files/${encodeURIComponent(fileId)}`,
-      headers: this._authorizationHeader(),
-      timeoutMs: this.timeLimitsMs.downloadGroupFile,
-    });
-    if (!isSuccess(reply.status)) {
-      const bytes = new Uint8Array(await new Response(reply.body).arrayBuffer());
-      throw failureFor(reply.status, decodeBody({ status: reply.status, headers: reply.headers, bytes }));
-    }
-    const target = `${files.documentsDir}/${groupFileName(groupId, fileId, fileName)}`;
-    await this._saveStream(reply.body, target);
+    const reply = await this._stream(`/api/groups/${groupPath(groupId)}/files/${encodeURIComponent(fileId)}`, this.timeLimitsMs.downloadGroupFile);
+    const target = `${platform().files.documentsDir}/${groupFileName(groupId, fileId, fileName)}`;
+    await this._saveStream(reply, target);
     return target;
   }
 
   /** The group's live stream of server-sent events; the caller reads and cancels it. */
   async openGroupEvents(groupId: number, timeoutMs: number): Promise<ReadableStream<Uint8Array>> {
+    return this._stream(`/api/groups/${groupPath(groupId)}/events`, timeoutMs, { Accept: 'text/event-stream' });
+  }
+
+  /** The body of a GET read as it arrives; a refusal is read whole and raised as ApiException. */
+  private async _stream(path: string, timeoutMs: number, headers: Record<string, string> = {}): Promise<ReadableStream<Uint8Array>> {
     const reply = await platform().http.stream({
       method: 'GET',
-      url: `${this.baseUrl}/api/groups/${groupPath(groupId)}/events`,
-      headers: { Accept: 'text/event-stream', ...this._authorizationHeader() },
+      url: `${this.baseUrl}${path}`,
+      headers: { ...headers, ...this._authorizationHeader() },
       timeoutMs,
     });
     if (!isSuccess(reply.status)) {

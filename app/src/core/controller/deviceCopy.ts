@@ -10,10 +10,12 @@ import { dedupeResourceItems, sortResourceItems } from '../sync/resourceItems';
 import { isResourceName } from '../sync/resourceNames';
 import type { AppController } from './appController';
 import { isSyncedName } from './syncedCollections';
+import { errorLogText } from '../errorText';
 
 const textEntry = (value: string): StoredPreference => ({ kind: 'string', value });
 
-export const errorText = (error: unknown): string => String(error);
+// The controller's modules log errors in this form.
+export const errorText = errorLogText;
 
 /**
  * The controller's copy on the device: reading stored lists, writing them

@@ -16,12 +16,9 @@ import { hideMessage, showMessage } from '../common/messages';
 import { formatAlarmTime, pickerValue, timeFromPicker, type AlarmTime } from '../common/alarmTime';
 import './alarmPage.css';
 import { PageHeader } from '../common/PageHeader';
+import { errorText } from '../../core/errorText';
 
 export const defaultAlarmLabel = 'Lurvo study session';
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Hands a time and a label to the device's own alarm app. */
 export function AlarmPage() {
@@ -48,7 +45,7 @@ export function AlarmPage() {
     try {
       await DeviceActions.createAlarm(time.hour, time.minute, label.trim() || defaultAlarmLabel);
     } catch (error) {
-      if (shown.current) void showMessage(`Could not open alarms: ${errorMessage(error)}`);
+      if (shown.current) void showMessage(`Could not open alarms: ${errorText(error)}`);
     } finally {
       if (shown.current) setSaving(false);
     }

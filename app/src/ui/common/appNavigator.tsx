@@ -1,6 +1,7 @@
 import { createContext, Suspense, useContext, useEffect, useRef, useState, type RefObject } from 'react';
 import { IonNav } from '@ionic/react';
 import { platform } from '../../platform';
+import { ScreenBoundary } from './ScreenBoundary';
 import {
   navigatorKey,
   namedRoutePage,
@@ -72,10 +73,13 @@ class NavigationStack implements AppNavigatorApi {
     return new Promise<T | undefined>((resolve) => {
       const entry: StackEntry = { result: undefined, attached: false, settle: (result) => resolve(result as T | undefined) };
       const handle: PageHandle = { close: (result) => void this.close(component, result) };
-      // Pages load lazily; a page waits blank for its code rather than suspending the whole app.
+      // Pages load lazily; a page waits blank for its code rather than suspending the whole app,
+      // and one that fails shows its error without taking the app down.
       const component: PageBuilder = () => (
         <PageContext.Provider value={handle}>
-          <Suspense fallback={null}>{page()}</Suspense>
+          <ScreenBoundary onBack={() => handle.close()}>
+            <Suspense fallback={null}>{page()}</Suspense>
+          </ScreenBoundary>
         </PageContext.Provider>
       );
       this.entries.set(component, entry);

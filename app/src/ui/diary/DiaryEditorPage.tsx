@@ -27,6 +27,7 @@ import { useVoiceRecorder } from './useVoiceRecorder';
 import { VoiceButton } from './VoiceButton';
 import './diary.css';
 import { PageHeader } from '../common/PageHeader';
+import { errorText } from '../../core/errorText';
 
 function mediaIcon(mediaType: string | null): string {
   if (mediaType === 'voice') return micOutline;
@@ -70,7 +71,7 @@ export function DiaryEditorPage({ entry }: { entry?: DiaryEntry }) {
         if (path && stillShown()) attach(path, mediaType);
       },
       (error: unknown) => {
-        if (stillShown()) void showMessage(`Could not attach the file: ${error instanceof Error ? error.message : String(error)}`);
+        if (stillShown()) void showMessage(`Could not attach the file: ${errorText(error)}`);
       },
     );
   }

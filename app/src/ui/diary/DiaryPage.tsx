@@ -16,7 +16,7 @@ import { ExtendedFab } from '../common/ExtendedFab';
 import { noteBackground } from '../common/noteStyle';
 import { shortDate } from '../common/shortDate';
 import { useStillShown } from '../common/useStillShown';
-import { DiaryEditorPage } from './DiaryEditorPage';
+import { screenPage } from '../screens';
 import './diary.css';
 import { PageHeader } from '../common/PageHeader';
 
@@ -35,7 +35,7 @@ export function DiaryPage() {
   const stillShown = useStillShown();
   const [presentAlert] = useIonAlert();
 
-  const open = (entry?: DiaryEntry) => void navigator.push(() => <DiaryEditorPage entry={entry} />);
+  const open = (entry?: DiaryEntry) => void navigator.push(screenPage('diaryEditor', 'diary', { entry }));
 
   function askToDelete(entry: DiaryEntry) {
     void presentAlert({

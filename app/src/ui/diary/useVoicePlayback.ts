@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { platform } from '../../platform';
 import type { AudioPlayer, AudioPlayerState } from '../../platform/audioPlayer/types';
 import { showMessage } from '../common/messages';
+import { errorText } from '../../core/errorText';
 
 export interface VoicePlayback {
   /** True while `path` is the file playing. */
@@ -39,7 +40,7 @@ export function useVoicePlayback(): VoicePlayback {
       const { state: now } = active;
       const work = now.path !== path ? active.play(path) : now.playing ? active.pause() : active.resume();
       work.catch((error: unknown) => {
-        if (playerRef.current === active) void showMessage(`Could not play the recording: ${error instanceof Error ? error.message : String(error)}`);
+        if (playerRef.current === active) void showMessage(`Could not play the recording: ${errorText(error)}`);
       });
     },
   };

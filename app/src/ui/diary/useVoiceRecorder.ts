@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import type { AudioRecorder } from '../../platform/audioRecorder/types';
 import { showMessage } from '../common/messages';
 import { recordingPath } from './diaryDrafts';
+import { errorText } from '../../core/errorText';
 
 export const microphoneRefused = 'Microphone permission is required.';
 
@@ -59,7 +60,7 @@ export function useVoiceRecorder(prefix: 'diary' | 'gratitude'): VoiceRecorder {
       try {
         await active.start(recordingPath(prefix));
       } catch (error) {
-        if (shown.current) void showMessage(`Could not start recording: ${error instanceof Error ? error.message : String(error)}`);
+        if (shown.current) void showMessage(`Could not start recording: ${errorText(error)}`);
         return false;
       }
       if (!shown.current) {

@@ -20,11 +20,13 @@ import { followGroupEvents } from '../../core/groups/groupEvents';
 import { GROUP_DELETED, isGroupGone } from '../../core/groups/groupGone';
 import { GroupChat } from '../../core/groups/groupChat';
 import type { GroupMessage } from '../../core/groups/groupMessage';
+import { NoteAttachment } from '../../core/records';
 import { platform } from '../../platform';
 import { useStillShown } from '../common/useStillShown';
 import { useNavigator, usePage } from '../common/appNavigator';
-import { contentRoutes } from '../common/contentRoutes';
+import { isPdf, isPhoto, isPlainText } from '../common/documentKinds';
 import { showMessage, type MessageAction } from '../common/messages';
+import { screenPage } from '../screens';
 import { askText, chooseAction, confirmAction } from './dialogs';
 import { GroupAvatar, GroupBackgroundBanner, lightTint, useLocalImage } from './groupImages';
 import { GroupSettingsPage, type GroupSettingsResult } from './GroupSettingsPage';
@@ -221,8 +223,11 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
 
   /** "Open" for a downloaded file: the document viewer for what it shows, else the share sheet where there is one. */
   function openAction(name: string, mimeType: string, path: string): MessageAction | undefined {
-    const viewer = contentRoutes.fileViewer?.({ name, mimeType, path }) ?? null;
-    if (viewer) return { text: 'Open', run: () => void navigator.push(viewer) };
+    // A group file has no uploaded copy, so the viewer takes only what the device itself can read.
+    const attachment = new NoteAttachment({ name, mimeType, localPath: path });
+    if (isPhoto(attachment) || isPdf(attachment) || isPlainText(attachment)) {
+      return { text: 'Open', run: () => void navigator.push(screenPage('documentViewer', 'groups', { attachment })) };
+    }
     const { share } = platform();
     if (!share.available) return undefined;
     return { text: 'Open', run: () => void share.shareFile(path, name).catch((error: unknown) => void showMessage(`Could not open file: ${String(error)}`)) };

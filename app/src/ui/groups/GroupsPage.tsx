@@ -9,7 +9,7 @@ import { EmptyState } from '../common/displayBlocks';
 import { showMessage } from '../common/messages';
 import { askText, chooseAction, confirmAction } from './dialogs';
 import { GroupAvatar, lightTint } from './groupImages';
-import { GroupRoomPage } from './GroupRoomPage';
+import { screenPage } from '../screens';
 import { unreadBadgeText } from './roomRules';
 import { useLongPress } from './useLongPress';
 import './groups.css';
@@ -48,7 +48,7 @@ export function GroupsPage() {
 
   const openRoom = useCallback(
     async (group: GroupChat) => {
-      await navigator.push(() => <GroupRoomPage group={group} />);
+      await navigator.push(screenPage('groupRoom', 'groups', { group }));
       if (stillShown()) await load();
     },
     [navigator, load, stillShown],

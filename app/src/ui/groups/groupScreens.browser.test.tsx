@@ -17,7 +17,6 @@ import { GroupRoomPage } from './GroupRoomPage';
 import { GroupSettingsPage } from './GroupSettingsPage';
 import { GroupsPage } from './GroupsPage';
 // The shell registers the document viewer for rooms; the room tests do the same.
-import '../shell/fileViewerRoute';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 

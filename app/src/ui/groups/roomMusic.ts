@@ -1,2 +1,4 @@
-/** Where a shared song opens when the Spotify app cannot play it. */
-export const spotifyWebPlayerHost = 'https://open.spotify.com';
+import { spotifyHosts } from '../../core/music/spotifyHosts';
+
+/** Where a shared song opens when the Spotify app cannot play it: the configured web player. */
+export const spotifyWebPlayerHost = spotifyHosts.webPlayerUrl;

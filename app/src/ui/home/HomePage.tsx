@@ -120,10 +120,9 @@ export function TodayTasks() {
   );
 }
 
-/** "View all" opens the task list once there is one. */
+/** "View all" opens the task list. */
 function viewAllTasks(push: (page: PageBuilder) => Promise<unknown>) {
-  const tasksPage = openAllTasks;
-  return tasksPage ? { actionLabel: 'View all', onAction: () => void push(tasksPage) } : {};
+  return { actionLabel: 'View all', onAction: () => void push(openAllTasks) };
 }
 
 export const TodayTask = memo(function TodayTask({ id }: { id: string }) {

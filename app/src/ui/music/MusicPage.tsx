@@ -1,6 +1,3 @@
-// The music screen. Over 400 lines because search, the song list and the Spotify connect and
-// switch flows all act on the one playback choice the page holds; the list rules live in
-// spotifyItems.ts and the bar controls in musicBarControls.ts.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   IonButton,
@@ -36,10 +33,7 @@ import {
 } from './spotifyItems';
 import './musicPage.css';
 import { PageHeader } from '../common/PageHeader';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '../../core/errorText';
 
 function statusOf(error: unknown): number | undefined {
   return error instanceof ApiException ? error.statusCode : undefined;

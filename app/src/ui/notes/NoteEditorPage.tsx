@@ -1,6 +1,3 @@
-// The note editor. Over 400 lines because the note being edited, its draft, its attachments and
-// the AI actions share one state, so a save always sees one consistent note; the toolbar parts are
-// in NoteEditorParts.tsx, the rules in noteEditorRules.ts and the drafts in noteEditorDrafts.ts.
 import { useEffect, useEffectEvent, useRef, useState, type CSSProperties } from 'react';
 import {
   IonBackButton,
@@ -44,9 +41,8 @@ import { useNavigator, usePage } from '../common/appNavigator';
 import { showMessage } from '../common/messages';
 import { argbToCss, noteBackground, noteBackgrounds, noteStyle, noteTextColors } from '../common/noteStyle';
 import { useStillShown } from '../common/useStillShown';
-import { QuizSessionPage } from '../quiz/QuizSessionPage';
 import { showQuizSetup } from '../quiz/quizSetupDialog';
-import { DocumentViewerPage } from '../viewer/DocumentViewerPage';
+import { screenPage } from '../screens';
 import { dropNoteDraft, keepNoteDraft, readNoteDraft, sameContent, type NoteEditorDraft } from './noteEditorDrafts';
 import { NoteEditorAttachments, NoteEditorMiniCard, NoteEditorStyleSheet, type Offset } from './NoteEditorParts';
 import { useStoredPhoto } from '../common/useStoredPhoto';
@@ -65,10 +61,7 @@ import {
   type AiAction,
 } from './noteEditorRules';
 import './noteEditor.css';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '../../core/errorText';
 
 function draftOf(note: NoteItem | undefined): NoteEditorDraft {
   return {
@@ -313,7 +306,7 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
       if (questions.length === 0) throw new Error('Gemini returned no questions.');
       if (!stillShown()) return;
       const title = typeof reply.title === 'string' ? reply.title : built.title !== '' ? built.title : 'Study quiz';
-      const result = await navigator.push(() => <QuizSessionPage title={title} questions={questions} setup={setup} />);
+      const result = await navigator.push(screenPage('quizSession', 'noteEditor', { title, questions, setup }));
       if (result !== undefined) onInsert(result);
     } catch (error) {
       if (stillShown()) void showMessage(`Could not create quiz: ${errorText(error)}`);
@@ -373,7 +366,7 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
       return;
     }
     if (!stillShown()) return;
-    const closed = await navigator.push<boolean>(() => <DocumentViewerPage attachment={current} onInsert={onInsert} />);
+    const closed = await navigator.push<boolean>(screenPage('documentViewer', 'noteEditor', { attachment: current, onInsert }));
     if (closed === true && stillShown()) setMinimized(current);
   }
 

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { DateTime } from '../../core/dateTime';
 import { NoteItem } from '../../core/records';
 import { button, expectAccessible, settled, show, startKit, type ScreenKit } from '../../testSupport/screenKit';
-import { NotesPage } from './NotesListPage';
+import { NotesPage } from './NotesPage';
 
 let kit: ScreenKit;
 

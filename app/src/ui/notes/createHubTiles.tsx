@@ -1,7 +1,6 @@
 import { bookOutline, checkboxOutline, documentTextOutline, flagOutline, heartOutline, trophyOutline } from 'ionicons/icons';
 import type { PageBuilder } from '../../core/navigation';
-import { DiaryEditorPage, DiaryPage, GoalsPage, GratitudePage, NotesPage, QuizHistoryPage, TasksPage } from './contentPages';
-import { noteEditorPage } from './noteEditorRoute';
+import { screenPage } from '../screens';
 
 export interface ContentEntry {
   title: string;
@@ -17,18 +16,18 @@ export interface HubTile extends ContentEntry {
 
 /** The create hub's tiles, two to a row. */
 export const createHubTiles: readonly HubTile[] = [
-  { title: 'Notes', subtitle: 'Rich study pages', color: '#6334E6', icon: documentTextOutline, page: () => <NotesPage /> },
-  { title: 'To-do', subtitle: 'Tasks and reminders', color: '#FF6258', icon: checkboxOutline, page: () => <TasksPage /> },
-  { title: 'Diary', subtitle: 'Text, photo, voice, video', color: '#5B65E8', icon: bookOutline, page: () => <DiaryPage /> },
-  { title: 'Goals', subtitle: 'Plan and measure', color: '#F5A000', icon: flagOutline, page: () => <GoalsPage /> },
-  { title: 'Gratitude', subtitle: 'Daily accomplishment', color: '#45BFA8', icon: heartOutline, page: () => <GratitudePage /> },
-  { title: 'Quiz history', subtitle: 'Scores and answers', color: '#9A4FD4', icon: trophyOutline, page: () => <QuizHistoryPage /> },
+  { title: 'Notes', subtitle: 'Rich study pages', color: '#6334E6', icon: documentTextOutline, page: screenPage('notes', 'hub') },
+  { title: 'To-do', subtitle: 'Tasks and reminders', color: '#FF6258', icon: checkboxOutline, page: screenPage('tasks', 'hub') },
+  { title: 'Diary', subtitle: 'Text, photo, voice, video', color: '#5B65E8', icon: bookOutline, page: screenPage('diary', 'hub') },
+  { title: 'Goals', subtitle: 'Plan and measure', color: '#F5A000', icon: flagOutline, page: screenPage('goals', 'hub') },
+  { title: 'Gratitude', subtitle: 'Daily accomplishment', color: '#45BFA8', icon: heartOutline, page: screenPage('gratitude', 'hub') },
+  { title: 'Quiz history', subtitle: 'Scores and answers', color: '#9A4FD4', icon: trophyOutline, page: screenPage('quizHistory', 'hub') },
 ];
 
 /** The create sheet's rows; each closes the sheet first, then opens its screen. */
 export const createSheetRows: readonly ContentEntry[] = [
-  { title: 'New note', color: '#6334E6', icon: documentTextOutline, page: noteEditorPage() },
-  { title: 'New task', color: '#FF6258', icon: checkboxOutline, page: () => <TasksPage openComposer /> },
-  { title: 'Diary entry', color: '#5B65E8', icon: bookOutline, page: () => <DiaryEditorPage /> },
-  { title: 'Daily gratitude', color: '#45BFA8', icon: heartOutline, page: () => <GratitudePage openComposer /> },
+  { title: 'New note', color: '#6334E6', icon: documentTextOutline, page: screenPage('noteEditor', 'sheet') },
+  { title: 'New task', color: '#FF6258', icon: checkboxOutline, page: screenPage('tasks', 'sheet', { openComposer: true }) },
+  { title: 'Diary entry', color: '#5B65E8', icon: bookOutline, page: screenPage('diaryEditor', 'sheet') },
+  { title: 'Daily gratitude', color: '#45BFA8', icon: heartOutline, page: screenPage('gratitude', 'sheet', { openComposer: true }) },
 ];

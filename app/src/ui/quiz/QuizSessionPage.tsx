@@ -38,6 +38,7 @@ import {
   type QuizSetup,
 } from './quizRules';
 import './quiz.css';
+import { errorText } from '../../core/errorText';
 
 /** Calls `onTick` once a second until the returned stop is called. */
 export type Ticker = (onTick: () => void) => () => void;
@@ -46,10 +47,6 @@ const everySecond: Ticker = (onTick) => {
   const timer = setInterval(onTick, 1000);
   return () => clearInterval(timer);
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 interface QuizSessionPageProps {
   title: string;

@@ -1,5 +1,3 @@
-// The settings screen: one block per section, each row its label, control and help text. Just over
-// 400 lines for that; the rules behind the rows are in settingsRules.ts and settingsConnections.ts.
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   IonButton,
@@ -37,7 +35,7 @@ import { platform } from '../../platform';
 import { useStillShown } from '../common/useStillShown';
 import { useNavigator } from '../common/appNavigator';
 import { showMessage } from '../common/messages';
-import { checkForAppUpdate } from '../common/checkForAppUpdate';
+import { checkForAppUpdate } from '../update/checkForAppUpdate';
 import { DataSection } from './DataSection';
 import { ModelSheet } from './ModelSheet';
 import { ProfileSheet } from './ProfileSheet';

@@ -1,6 +1,6 @@
 import type { AppController } from '../../core/controller/appController';
 import type { PageBuilder } from '../../core/navigation';
-import { contentRoutes } from '../common/contentRoutes';
+import { screenPage } from '../screens';
 
 export interface ConnectionRow {
   title: string;
@@ -19,9 +19,7 @@ export function settingsConnections(controller: AppController, actions: Connecti
     {
       title: 'Connect Spotify',
       subtitle: 'Authorize without sharing your password',
-      onTap: () => {
-        if (contentRoutes.musicPage) actions.open(contentRoutes.musicPage);
-      },
+      onTap: () => actions.open(screenPage('music', 'settings')),
     },
   ];
   if (controller.spotifyConnected) {

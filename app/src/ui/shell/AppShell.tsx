@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Suspense, useCallback, type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { whenIdle } from '../../core/controller/storedCollections';
 import { IonFabButton, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { add } from 'ionicons/icons';
@@ -12,17 +12,18 @@ import type { MusicBarControls } from '../common/musicBarControls';
 import { collapseAtEdge, draggedMusicOffset, expandFromBubble, shownMusicOffset, type BarPlace } from './musicBarGeometry';
 import { bubbleSurface, musicBarSurface } from './musicBarLook';
 import { ShellClock } from './ShellClock';
-import { shellTabs } from './shellTabs';
-import type { UpdateFlowContext } from '../common/checkForAppUpdate';
+import { shellTabs, startTab, type ShellTab } from './shellTabs';
+import { screens } from '../screens';
+import { ScreenBoundary } from '../common/ScreenBoundary';
+import type { UpdateFlowContext } from '../update/checkForAppUpdate';
 import { useShellBody } from './useShellBody';
 import { useStoredPhoto } from '../common/useStoredPhoto';
 import { musicBarControls } from '../music/musicBarControls';
 import './appShell.css';
-import './fileViewerRoute';
 
-/** Flows of features that land later; each is wired here in one line when it does. */
+/** The flows the shell starts; tests hand in their own. */
 export interface ShellFlows {
-  /** Opened by the "+" button, which stays disabled until there is a sheet. */
+  /** Opened by the "+" button; without one the button is disabled. */
   showCreateSheet: (() => void) | null;
   /** Run once after the shell's first frame, silently. */
   checkForAppUpdate: ((context: UpdateFlowContext) => Promise<void>) | null;
@@ -33,7 +34,7 @@ export interface ShellFlows {
 export const shellFlows: ShellFlows = {
   showCreateSheet: () => void import('../notes/createSheet').then(({ showCreateSheet }) => showCreateSheet()),
   checkForAppUpdate: (context) =>
-    import('../common/checkForAppUpdate').then(({ checkForAppUpdate }) => checkForAppUpdate(context)),
+    import('../update/checkForAppUpdate').then(({ checkForAppUpdate }) => checkForAppUpdate(context)),
   musicControls: musicBarControls,
 };
 
@@ -111,10 +112,9 @@ export function AppShell({ flows = shellFlows }: { flows?: ShellFlows }) {
         {shellTabs.map((tab) => (
           <IonTab key={tab.tab} tab={tab.tab}>
             {otherTabs.shown || tab.index === otherTabs.firstTab ? (
-              <Suspense fallback={null}>
-                <tab.page />
+              <TabPage tab={tab} onBack={() => controller.setTab(startTab)}>
                 {tab.index === otherTabs.firstTab ? <OnShown onShown={otherTabs.firstTabShown} /> : null}
-              </Suspense>
+              </TabPage>
             ) : null}
           </IonTab>
         ))}
@@ -124,7 +124,8 @@ export function AppShell({ flows = shellFlows }: { flows?: ShellFlows }) {
               key={tab.tab}
               tab={tab.tab}
               // Without an href the tab's inner link cannot take the keyboard focus; Ionic cancels its navigation.
-              href=""
+              // Not a path: Ionic's tab bar would mark the tab whose href matches the page's path, on every render.
+              href={`#${tab.tab}`}
               className={tabButtonClass(position, half)}
               onClick={() => controller.setTab(tab.index)}
             >
@@ -186,6 +187,25 @@ function useOtherTabsLater(currentTab: number): { firstTab: number; shown: boole
     void whenIdle().then(() => setLater(true));
   }, []);
   return { firstTab, shown, firstTabShown };
+}
+
+/** A tab's page; one that fails shows its error in its tab, and back leads to the first tab. */
+function TabPage({ tab, onBack, children }: { tab: ShellTab; onBack: () => void; children: ReactNode }) {
+  const View = screens[tab.screen].view;
+  // A new key after back, so the page is tried again when its tab is chosen next.
+  const [attempt, setAttempt] = useState(0);
+  const back = useCallback(() => {
+    setAttempt((count) => count + 1);
+    onBack();
+  }, [onBack]);
+  return (
+    <ScreenBoundary key={attempt} onBack={back}>
+      <Suspense fallback={null}>
+        <View />
+        {children}
+      </Suspense>
+    </ScreenBoundary>
+  );
 }
 
 /** Calls `onShown` once its Suspense boundary has shown its content. */

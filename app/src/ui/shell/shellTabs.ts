@@ -1,6 +1,5 @@
 import { bookOutline, createOutline, homeOutline, peopleOutline, settingsOutline, statsChartOutline } from 'ionicons/icons';
-import { preloadedScreen, type PreloadedScreen } from '../common/preloadedScreen';
-import { whenCollectionsRead } from '../common/whenCollectionsRead';
+import type { TabScreen } from '../screens';
 
 export interface ShellTab {
   /** The tab's place in the navigation, as `currentTab` counts it. */
@@ -9,56 +8,18 @@ export interface ShellTab {
   tab: string;
   label: string;
   icon: string;
-  page: PreloadedScreen;
+  /** The page it shows, by its name in the screen list. */
+  screen: TabScreen;
 }
 
-/**
- * The shell's tabs by index. "Groups" (2) joins when its page lands, one
- * line in its place here.
- */
+/** The shell's tabs by index. */
 export const shellTabs: readonly ShellTab[] = [
-  {
-    index: 0,
-    tab: 'home',
-    label: 'Home',
-    icon: homeOutline,
-    page: preloadedScreen(() => import('../home/HomePage').then((m) => m.HomePage)),
-  },
-  {
-    index: 1,
-    tab: 'study',
-    label: 'Study',
-    icon: bookOutline,
-    page: preloadedScreen(() => import('./StudyHubPage').then((m) => m.StudyHubPage)),
-  },
-  {
-    index: 2,
-    tab: 'groups',
-    label: 'Groups',
-    icon: peopleOutline,
-    page: preloadedScreen(() => import('../groups/GroupsPage').then((m) => m.GroupsPage)),
-  },
-  {
-    index: 3,
-    tab: 'create',
-    label: 'Create',
-    icon: createOutline,
-    page: preloadedScreen(() => import('../notes/CreateHubPage').then((m) => m.CreateHubPage)),
-  },
-  {
-    index: 4,
-    tab: 'progress',
-    label: 'Progress',
-    icon: statsChartOutline,
-    page: preloadedScreen(() => import('../progress/ProgressPage').then((m) => whenCollectionsRead(['sessions', 'gratitude'], m.ProgressPage))),
-  },
-  {
-    index: 5,
-    tab: 'settings',
-    label: 'Settings',
-    icon: settingsOutline,
-    page: preloadedScreen(() => import('../settings/SettingsPage').then((m) => m.SettingsPage)),
-  },
+  { index: 0, tab: 'home', label: 'Home', icon: homeOutline, screen: 'home' },
+  { index: 1, tab: 'study', label: 'Study', icon: bookOutline, screen: 'study' },
+  { index: 2, tab: 'groups', label: 'Groups', icon: peopleOutline, screen: 'groups' },
+  { index: 3, tab: 'create', label: 'Create', icon: createOutline, screen: 'create' },
+  { index: 4, tab: 'progress', label: 'Progress', icon: statsChartOutline, screen: 'progress' },
+  { index: 5, tab: 'settings', label: 'Settings', icon: settingsOutline, screen: 'settings' },
 ];
 
 /** The tab the shell opens on: `currentTab` starts there at every start of the app. */

@@ -15,6 +15,7 @@ import { showMessage } from '../common/messages';
 import { buildPuzzles, TOO_LITTLE_TEXT, type Puzzle } from './puzzleRules';
 import './studyTools.css';
 import { PageHeader } from '../common/PageHeader';
+import { errorText } from '../../core/errorText';
 
 /** What the file button accepts: documents the AI tutor can read. */
 export const PUZZLE_SOURCE_TYPES = [
@@ -27,10 +28,6 @@ export const PUZZLE_SOURCE_TYPES = [
 
 export const READ_FOR_PUZZLE_PROMPT =
   'Extract the key study terms and factual statements from this file as plain text. Keep enough detail to create a recall puzzle.';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 interface PuzzlePageProps {
   /** The shuffle's randomness; tests fix it. */

@@ -1,7 +1,4 @@
-// The tutor screen. Over 400 lines because sending, stopping, retrying, switching chats and the
-// model choice share one generation counter (a late reply is dropped by it), which needs one owner;
-// the transcript, the sheets and the command rules live beside it.
-import { lazy, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { MODEL_UNAVAILABLE } from '@lurvo/shared/ai';
 import {
   IonBackButton,
@@ -45,26 +42,18 @@ import { whenCollectionsRead } from '../common/whenCollectionsRead';
 import { TutorSheet, type TutorSheetRequest } from './TutorSheets';
 import { useStagedReveal } from '../common/useStagedReveal';
 import { TutorTranscript, type TranscriptScroll } from './TutorTranscript';
+import { screenPage } from '../screens';
 import './aiTutorPage.css';
+import { errorText } from '../../core/errorText';
 
-const DiaryPage = lazy(() => import('../diary/DiaryPage').then((m) => ({ default: m.DiaryPage })));
-const NotesPage = lazy(() => import('../notes/contentPages').then((m) => ({ default: m.NotesPage })));
-
-/**
- * The lists the tutor's "open" commands lead to. The notes list joins here
- * as one line when its page lands; until then the tutor says so.
- */
-const tutorLists: Record<'notes' | 'diary', { page: PageBuilder | null; reply: string }> = {
-  notes: { page: () => <NotesPage />, reply: 'Opening your notes.' },
-  diary: { page: () => <DiaryPage />, reply: 'Opening your diary.' },
+/** The lists the tutor's "open" commands lead to. */
+const tutorLists: Record<'notes' | 'diary', { page: PageBuilder; reply: string }> = {
+  notes: { page: screenPage('notes', 'tutor'), reply: 'Opening your notes.' },
+  diary: { page: screenPage('diary', 'tutor'), reply: 'Opening your diary.' },
 };
 
 const greeting: TranscriptEntry[] = [{ user: false, text: tutorGreeting }];
 const newChatId = () => String(platform().clock.nowMicros());
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The conversation to show first: a stored one, a fresh one for an id that is gone, or a new one with the greeting. */
 function openingConversation(chats: readonly GeminiChat[], chatId: string | undefined): { id: string; transcript: TranscriptEntry[] } {
@@ -215,11 +204,9 @@ export function AiTutorPage({ chatId, messageIndex }: AiTutorPageProps) {
         const { page, reply } = tutorLists[list];
         return {
           reply,
-          open: page
-            ? () => {
-                if (stillShown()) void navigator.push(page);
-              }
-            : undefined,
+          open: () => {
+            if (stillShown()) void navigator.push(page);
+          },
         };
       },
     };

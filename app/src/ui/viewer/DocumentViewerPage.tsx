@@ -24,11 +24,12 @@ import { EmptyState } from '../common/displayBlocks';
 import { askFlowDialog } from '../common/flowDialog';
 import { showMessage } from '../common/messages';
 import { useStillShown } from '../common/useStillShown';
-import { QuizSessionPage } from '../quiz/QuizSessionPage';
+import { screenPage } from '../screens';
 import { showQuizSetup } from '../quiz/quizSetupDialog';
-import { documentBody, isPlainText, savePointText } from './documentKinds';
+import { documentBody, isPlainText, savePointText } from '../common/documentKinds';
 import { ZoomableImage } from './ZoomableImage';
 import './documentViewer.css';
+import { errorText } from '../../core/errorText';
 
 const PdfView = lazy(() => import('./PdfView').then((m) => ({ default: m.PdfView })));
 
@@ -45,7 +46,7 @@ interface DocumentViewerPageProps {
 
 function messageOf(error: unknown): string {
   if (error instanceof FileNotFoundError) return 'The selected file is no longer available.';
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 /**
@@ -126,7 +127,7 @@ export function DocumentViewerPage({ attachment, onInsert }: DocumentViewerPageP
       const questions = Array.isArray(reply.questions) ? reply.questions.filter(isJsonObject).map(QuizQuestion.fromJson) : [];
       if (!stillShown()) return;
       const title = typeof reply.title === 'string' ? reply.title : attachment.name;
-      const result = await navigator.push(() => <QuizSessionPage title={title} questions={questions} setup={setup} />);
+      const result = await navigator.push(screenPage('quizSession', 'viewer', { title, questions, setup }));
       if (typeof result === 'string') onInsert?.(result);
       else if (isJsonObject(result) && 'quiz' in result) onInsert?.(result);
     } catch (error) {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { addOutline, removeOutline } from 'ionicons/icons';
-import { clampZoom, doubleTapZoom } from './documentKinds';
+import { clampZoom, doubleTapZoom } from '../common/documentKinds';
 
 const doubleTapMs = 300;
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { GroupEventHub } from '../../services/groupEvents.ts';
-import { relayThroughPostgres } from '../../services/groupEventRelay.ts';
+import { relayThroughPostgres } from './groupEventRelay.ts';
 import { GroupMessageCache } from '../../services/groupMessageCache.ts';
 import { unconfiguredAssistant, type GroupAssistant } from '../../services/groupAssistant.ts';
 import { FcmPushSender, noPush, readServiceAccount, type PushSender } from '../../services/push.ts';

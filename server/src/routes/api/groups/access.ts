@@ -4,7 +4,7 @@ import { HttpError } from '../../../httpError.ts';
 import type { GroupRow } from '../../../repositories/groups.ts';
 import type { GroupMemberRow } from '../../../repositories/groupMembers.ts';
 import type { GroupMessageRow } from '../../../repositories/groupMessages.ts';
-import { groupJson } from './replies.ts';
+import { groupJson } from '../../../services/groupReplies.ts';
 
 // A stranger learns nothing about a group, not even that it exists.
 export const GROUP_NOT_FOUND = 'Group not found.';

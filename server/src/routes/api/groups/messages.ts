@@ -14,7 +14,7 @@ import {
 } from '../../../services/groupAssistant.ts';
 import { attachmentDisposition } from '../../../services/uploads.ts';
 import { groupIdOf, messageIdOf, removeFiles, requireAuthor, requireMember } from './access.ts';
-import { messageJson, messagePreview } from './replies.ts';
+import { messageJson, messagePreview } from '../../../services/groupReplies.ts';
 import { openEventStream } from './events.ts';
 import { PendingGroupFiles } from './uploads.ts';
 import type { TypedApp } from '../../routeTypes.ts';

@@ -1,6 +1,6 @@
 import type { Group, GroupMessage } from '@lurvo/shared/replies';
-import type { GroupView } from '../../../repositories/groups.ts';
-import type { GroupMessageRow } from '../../../repositories/groupMessages.ts';
+import type { GroupView } from '../repositories/groups.ts';
+import type { GroupMessageRow } from '../repositories/groupMessages.ts';
 
 const PREVIEW_LENGTH = 120;
 

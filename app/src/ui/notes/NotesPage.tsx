@@ -24,7 +24,7 @@ import { ExtendedFab } from '../common/ExtendedFab';
 import { noteBackground } from '../common/noteStyle';
 import { useStillShown } from '../common/useStillShown';
 import { iconMask } from './iconMask';
-import { noteEditorPage } from './noteEditorRoute';
+import { screenPage } from '../screens';
 import { searchNotes } from './notesSearch';
 import './notesList.css';
 
@@ -74,7 +74,7 @@ export function NotesPage() {
     void searchbar.current?.getInputElement().then((input) => input.setAttribute('aria-label', 'Search notes'));
   }, [hasNotes]);
 
-  const open = (note?: NoteItem) => void navigator.push(noteEditorPage(note));
+  const open = (note?: NoteItem) => void navigator.push(screenPage('noteEditor', 'notes', { note }));
   const remove = (id: string) => {
     controller.deleteNote(id).catch((error: unknown) => debugLog(`Could not delete the note: ${String(error)}`));
   };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { listen, MAX_NOTIFY_BYTES, notify } from '../db/notifications.ts';
-import { messageJson } from '../routes/api/groups/replies.ts';
-import type { GroupEventHub, RoutedGroupEvent } from './groupEvents.ts';
+import { listen, MAX_NOTIFY_BYTES, notify } from '../../db/notifications.ts';
+import { messageJson } from '../../services/groupReplies.ts';
+import type { GroupEventHub, RoutedGroupEvent } from '../../services/groupEvents.ts';
 
 const CHANNEL = 'lurvo_group_events';
 

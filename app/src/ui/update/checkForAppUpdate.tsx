@@ -8,8 +8,9 @@ import {
   type DownloadProgress,
 } from '../../core/update/updateService';
 import { platform } from '../../platform';
-import { askFlowDialog, showFlowDialog, type FlowDialogButton, type FlowDialogContent } from './flowDialog';
-import { showMessage } from './messages';
+import { askFlowDialog, showFlowDialog, type FlowDialogButton, type FlowDialogContent } from '../common/flowDialog';
+import { showMessage } from '../common/messages';
+import { errorText } from '../../core/errorText';
 
 /** The screen that started the flow: its dialogs and messages end with it. */
 export interface UpdateFlowContext {
@@ -294,6 +295,6 @@ export async function checkForAppUpdate(
     await installVerified(context, service, update);
   } catch (error) {
     await dialog.close().catch(() => undefined);
-    if (context.stillShown()) void showMessage(`Update failed: ${error instanceof Error ? error.message : String(error)}`);
+    if (context.stillShown()) void showMessage(`Update failed: ${errorText(error)}`);
   }
 }
