@@ -1,6 +1,7 @@
 import { DEFAULT_AI_MODEL } from '@lurvo/shared/ai';
 import type { FastifyReply } from 'fastify';
 import { HttpError } from '../../../httpError.ts';
+import { STORED_AS_IS } from '../../../plugins/external/compress.ts';
 import { currentUser } from '../../../plugins/app/auth.ts';
 import type { GroupFileRow } from '../../../repositories/groupFiles.ts';
 import type { GroupRow } from '../../../repositories/groups.ts';
@@ -235,7 +236,7 @@ export default function groupMessageRoutes(app: TypedApp): void {
     },
   );
 
-  app.get('/api/groups/:groupId/files/:fileId', { onRequest: app.requireUser, schema: fileSchema }, async (request, reply) => {
+  app.get('/api/groups/:groupId/files/:fileId', { onRequest: app.requireUser, schema: fileSchema, ...STORED_AS_IS }, async (request, reply) => {
     const groupId = groupIdOf(request.params.groupId);
     await requireMember(app, groupId, currentUser(request).id);
     const file = await app.repos.groupFiles.find(groupId, request.params.fileId);

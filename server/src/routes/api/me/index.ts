@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { TypedApp } from '../../routeTypes.ts';
 import { avatarSchema, meSchema, updateSchema } from './schemas.ts';
 import { HttpError } from '../../../httpError.ts';
+import { STORED_AS_IS } from '../../../plugins/external/compress.ts';
 import { currentUser } from '../../../plugins/app/auth.ts';
 import { parseName } from '../../../services/credentials.ts';
 import { FileTooLargeError, readHead } from '../../../services/fileStore.ts';
@@ -55,7 +56,7 @@ export default function meRoutes(app: TypedApp): void {
     return { user: publicUser(updated) };
   });
 
-  app.get('/api/me/avatar', { onRequest: app.requireUser, schema: avatarSchema }, async (request, reply) => {
+  app.get('/api/me/avatar', { onRequest: app.requireUser, schema: avatarSchema, ...STORED_AS_IS }, async (request, reply) => {
     const user = currentUser(request);
     if (!user.avatar_file) throw new HttpError(404, 'No profile picture has been set.');
     const stored = await app.files.open('avatars', user.avatar_file);
