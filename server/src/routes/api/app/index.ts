@@ -17,7 +17,8 @@ function listeningAddress(app: FastifyInstance): string {
 
 export default async function appReleaseRoutes(app: TypedApp): Promise<void> {
   // Asked without a session by the app's update check; a non-200 answer means "no update".
-  app.get('/api/app/version', { schema: { response: { 200: VersionManifest, ...refusals } } }, async (_request, reply) => {
+  const config = { rateLimit: { max: app.config.publicRateLimit.max, timeWindow: app.config.publicRateLimit.windowMs } };
+  app.get('/api/app/version', { schema: { response: { 200: VersionManifest, ...refusals } }, config }, async (_request, reply) => {
     const release = await app.releases.latest();
     if (!release) throw new HttpError(404, 'No app release is available.');
     // Never the request's Host header: anyone can send one, and the manifest tells phones where to download code.

@@ -100,8 +100,10 @@ export default function authRoutes(app: TypedApp): void {
     return { token, user: publicUser(user) };
   });
 
+  // Callable without a session, so limited per client address.
+  const logoutLimit = { rateLimit: { max: app.config.publicRateLimit.max, timeWindow: app.config.publicRateLimit.windowMs } };
   // Ends the session that sent it. An unknown or ended token gets the same answer: it is gone either way.
-  app.post('/api/auth/logout', { bodyLimit: AUTH_BODY_LIMIT, schema: logoutSchema }, async (request) => {
+  app.post('/api/auth/logout', { bodyLimit: AUTH_BODY_LIMIT, schema: logoutSchema, config: logoutLimit }, async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw new HttpError(401, 'Sign in to continue.');
     const tokenHash = hashSessionToken(token);
