@@ -26,9 +26,10 @@ export default function meRoutes(app: TypedApp): void {
           if (part.fieldname === 'name' && typeof part.value === 'string') nameField = part.value;
         } else if (part.fieldname === 'avatar' && !avatar) {
           const fileName = `${user.id}-${randomUUID()}`;
-          await app.files.save('avatars', fileName, part.file, () => part.file.truncated);
+          const size = await app.files.save('avatars', fileName, part.file, () => part.file.truncated);
           // Kept in `avatar` first so a refusal below still removes the file.
           avatar = { fileName, mimeType: 'application/octet-stream' };
+          await app.checkQuota(user.id, size);
           const mimeType = imageTypeOf((await readHead(app.files, 'avatars', fileName, IMAGE_SIGNATURE_BYTES)) ?? new Uint8Array());
           if (!mimeType) throw new HttpError(415, NOT_AN_IMAGE);
           avatar.mimeType = mimeType;
