@@ -66,6 +66,17 @@ function validationMessage(error: FastifyError, request: FastifyRequest): string
 }
 
 export const MALFORMED_FORM = 'The upload is not well-formed multipart form data.';
+export const STORAGE_FULL = "The server's storage is full, so this was not saved. Try again later.";
+
+// A full disk as the file system, SQLite and PostgreSQL report it.
+const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
+function isStorageFull(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 5; cause = cause.cause, depth++) {
+    if (FULL_CODES.has(String((cause as NodeJS.ErrnoException).code))) return true;
+  }
+  return false;
+}
 
 export default fp(
   (app, _options, done) => {
@@ -79,6 +90,10 @@ export default fp(
       }
       if (error instanceof HttpError) {
         return reply.code(error.statusCode).send({ error: error.message });
+      }
+      if (isStorageFull(error)) {
+        request.log.error({ err: error }, 'Request failed: storage full');
+        return reply.code(507).send({ error: STORAGE_FULL });
       }
       const status = error.statusCode ?? 500;
       if (status >= 500 || status < 400) {

@@ -52,8 +52,13 @@ export default function groupMessageRoutes(app: TypedApp): void {
       app.groupMessages.set(groupId, entries, mark);
       items = entries.map((entry) => entry.json);
     }
-    const latest = await app.repos.groupMessages.recent(groupId, 1);
-    if (latest[0]) await app.repos.groupMembers.markRead(groupId, userId, latest[0].id);
+    // The read mark is a convenience: failing to write it (a full disk, say) never fails the read.
+    try {
+      const latest = await app.repos.groupMessages.recent(groupId, 1);
+      if (latest[0]) await app.repos.groupMembers.markRead(groupId, userId, latest[0].id);
+    } catch (error) {
+      app.log.warn({ err: error, groupId }, 'Could not mark the conversation read');
+    }
     return reply.type('application/json; charset=utf-8').send(`{"items":[${items.join(',')}]}`);
   }
 
