@@ -84,16 +84,16 @@ export default fp(
       // The rest of a refused upload may still be on its way: close the connection after the
       // answer, so the next request is not read from the middle of this body.
       if (isMultipart(request)) reply.header('connection', 'close');
+      if (isStorageFull(error)) {
+        request.log.error({ err: error }, 'Request failed: storage full');
+        return reply.code(507).send({ error: STORAGE_FULL });
+      }
       if (isMalformedForm(error, request)) {
         request.log.info({ statusCode: 400 }, 'Request refused: malformed form data');
         return reply.code(400).send({ error: MALFORMED_FORM });
       }
       if (error instanceof HttpError) {
         return reply.code(error.statusCode).send({ error: error.message });
-      }
-      if (isStorageFull(error)) {
-        request.log.error({ err: error }, 'Request failed: storage full');
-        return reply.code(507).send({ error: STORAGE_FULL });
       }
       const status = error.statusCode ?? 500;
       if (status >= 500 || status < 400) {
