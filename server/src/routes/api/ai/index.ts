@@ -43,15 +43,11 @@ function promptOf(text: string): string {
 }
 
 export default function aiRoutes(app: TypedApp): void {
-  const { rateLimit } = app.config.ai;
-  // One budget per account for all AI routes.
-  const perAccountLimit = app.rateLimit({
-    max: rateLimit.max,
-    timeWindow: rateLimit.windowMs,
-    keyGenerator: (request: FastifyRequest) => `ai:${currentUser(request).id}`,
-    errorResponseBuilder: (_request, context) =>
-      new AiError(429, `Too many AI requests. Try again in ${context.after}.`),
-  });
+  // One budget per account for all AI routes, and for "@gemini" in groups.
+  const perAccountLimit = async (request: FastifyRequest) => {
+    const wait = await app.spendAiBudget(currentUser(request).id);
+    if (wait !== null) throw new AiError(429, `Too many AI requests. Try again in ${wait}.`);
+  };
   const guarded = { onRequest: app.requireUser, preHandler: perAccountLimit };
 
   app.post(

@@ -11,6 +11,7 @@ import {
   GEMINI_FAILED,
   GEMINI_NOT_CONFIGURED,
   GEMINI_SENDER,
+  geminiLimited,
   mentionsGemini,
 } from '../../../services/groupAssistant.ts';
 import { attachmentDisposition } from '../../../services/uploads.ts';
@@ -78,8 +79,11 @@ export default function groupMessageRoutes(app: TypedApp): void {
   /** Gemini's answer to a mention, or a notice why there is none; the sender's message stays either way. */
   async function answerMention(group: GroupRow, question: GroupMessageRow, model: string): Promise<void> {
     let text: string;
+    const overBudget = app.groupAssistant.isConfigured() && question.sender_id ? await app.spendAiBudget(question.sender_id) : null;
     if (!app.groupAssistant.isConfigured()) {
       text = GEMINI_NOT_CONFIGURED;
+    } else if (overBudget !== null) {
+      text = geminiLimited(overBudget);
     } else {
       try {
         const recent = await app.repos.groupMessages.recent(group.id, ASSISTANT_CONTEXT_MESSAGES);
