@@ -33,20 +33,22 @@ function watchBodyRate(raw: IncomingMessage, bytesPerSecond: number, windowMs: n
   const needed = (bytesPerSecond * windowMs) / 1000;
   let seen = socket.bytesRead;
   const timer = setInterval(() => {
-    if (raw.complete || socket.destroyed) {
-      clearInterval(timer);
-      return;
-    }
+    if (raw.complete || socket.destroyed) return stop();
     const read = socket.bytesRead;
     if (read - seen < needed) {
-      clearInterval(timer);
+      stop();
       socket.destroy();
       return;
     }
     seen = read;
   }, windowMs);
   timer.unref();
-  socket.once('close', () => clearInterval(timer));
+  // The request closes when it is answered or its connection goes; a kept-alive socket gathers no listeners.
+  const stop = () => {
+    clearInterval(timer);
+    raw.off('close', stop);
+  };
+  raw.once('close', stop);
 }
 
 /** Bounds the connections one client address holds open, and the pace of request bodies. */
