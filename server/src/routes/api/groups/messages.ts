@@ -14,6 +14,7 @@ import {
   geminiLimited,
   mentionsGemini,
 } from '../../../services/groupAssistant.ts';
+import { MESSAGE_PAGE_SIZE } from '../../../services/groupMessageCache.ts';
 import { attachmentDisposition } from '../../../services/uploads.ts';
 import { groupIdOf, messageIdOf, removeFiles, requireAuthor, requireMember } from './access.ts';
 import { messageJson, messagePreview } from './replies.ts';
@@ -42,13 +43,18 @@ function checkedText(text: string): string {
   return text;
 }
 
+/** Messages already turned into JSON, sent as the list reply. */
+function sendItems(reply: FastifyReply, items: string[]): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(`{"items":[${items.join(',')}]}`);
+}
+
 export default function groupMessageRoutes(app: TypedApp): void {
-  /** The whole conversation oldest first, as a JSON reply; reading it marks it read. */
+  /** The latest page of the conversation oldest first, as a JSON reply; reading it marks it read. */
   async function conversation(groupId: number, userId: string, reply: FastifyReply): Promise<FastifyReply> {
     let items = app.groupMessages.get(groupId);
     if (!items) {
       const mark = app.groupMessages.changeMark(groupId);
-      const rows = await app.repos.groupMessages.list(groupId);
+      const rows = await app.repos.groupMessages.recent(groupId, MESSAGE_PAGE_SIZE);
       const entries = rows.map((row) => ({ id: row.id, json: JSON.stringify(messageJson(row)) }));
       app.groupMessages.set(groupId, entries, mark);
       items = entries.map((entry) => entry.json);
@@ -60,7 +66,7 @@ export default function groupMessageRoutes(app: TypedApp): void {
     } catch (error) {
       app.log.warn({ err: error, groupId }, 'Could not mark the conversation read');
     }
-    return reply.type('application/json; charset=utf-8').send(`{"items":[${items.join(',')}]}`);
+    return sendItems(reply, items);
   }
 
   async function post(group: GroupRow, message: NewGroupMessage, file?: GroupFileRow): Promise<GroupMessageRow> {
@@ -131,6 +137,12 @@ export default function groupMessageRoutes(app: TypedApp): void {
     const user = currentUser(request);
     const groupId = groupIdOf(request.params.groupId);
     await requireMember(app, groupId, user.id);
+    // Older pages on request, as the room scrolls up: the page before the oldest message it has.
+    const { before } = request.query;
+    if (before !== undefined) {
+      const rows = await app.repos.groupMessages.before(groupId, Number(before), MESSAGE_PAGE_SIZE);
+      return sendItems(reply, rows.map((row) => JSON.stringify(messageJson(row))));
+    }
     return conversation(groupId, user.id, reply);
   });
 
