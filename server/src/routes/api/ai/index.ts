@@ -37,8 +37,14 @@ function clientLeft(reply: FastifyReply): AbortSignal {
   return controller.signal;
 }
 
+// Far below the models' own input limits (a million tokens and more), far above any real question with notes.
+export const MAX_PROMPT_CHARS = 400_000;
+
 function promptOf(text: string): string {
   if (text.trim() === '') throw new AiError(400, 'Write a question or an instruction for the AI tutor.');
+  if (text.length > MAX_PROMPT_CHARS) {
+    throw new AiError(413, `A question for the AI tutor can be at most ${MAX_PROMPT_CHARS.toLocaleString('en-US')} characters.`);
+  }
   return text;
 }
 
