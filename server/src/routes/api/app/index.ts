@@ -8,7 +8,7 @@ import { VersionManifest } from '@lurvo/shared/replies';
 const APK_PREFIX = '/api/app/releases/';
 
 /** The address the server was configured to listen at, with the port it really got. */
-function listeningAddress(app: FastifyInstance): string {
+export function listeningAddress(app: FastifyInstance): string {
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : app.config.port;
   const host = app.config.host.includes(':') ? `[${app.config.host}]` : app.config.host;

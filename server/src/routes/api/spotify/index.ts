@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../../httpError.ts';
 import { isConfigured, notSetUpMessage, SpotifyAccounts, staleStateMessage } from '../../../services/spotifyAuth.ts';
+import { listeningAddress } from '../app/index.ts';
 import type { TypedApp } from '../../routeTypes.ts';
 import { configSchema, exchangeSchema, openLoginSchema, refreshSchema, startLoginSchema } from './schemas.ts';
 
@@ -11,7 +12,8 @@ export default function spotifyRoutes(app: TypedApp): void {
   // Every Spotify route answers callers without an account too: each is limited per client address.
   const config = { rateLimit: { max: app.config.publicRateLimit.max, timeWindow: app.config.publicRateLimit.windowMs } };
 
-  const publicBase = (request: FastifyRequest) => app.config.publicBaseUrl ?? `${request.protocol}://${request.host}`;
+  // Never the request's Host header: anyone can send one, and these addresses send a browser to sign in.
+  const publicBase = (_request: FastifyRequest) => app.config.publicBaseUrl ?? listeningAddress(app);
   const redirectUrl = (request: FastifyRequest) =>
     settings.redirectUrl.startsWith('/') ? publicBase(request) + settings.redirectUrl : settings.redirectUrl;
   const requireConfigured = () => {
