@@ -51,6 +51,8 @@ export interface ServerConfig {
   sessionLifetimes: { idleMs: number; absoluteMs: number };
   /** Wall-clock limit of reading one document's text. */
   textExtractionTimeoutMs: number;
+  /** Longest wait of a sign-in or sign-up for its turn at password hashing (503 past it). */
+  hashWaitMs: number;
   /** Limits on sockets, so idle or trickling clients cannot hold the server. */
   connections: ConnectionLimits;
   /** Requests per window and client address on the routes that need no account. */
@@ -112,6 +114,7 @@ export const DEFAULTS = {
   pushTokensWithoutAccount: 10_000,
   sessionIdleDays: 30,
   sessionMaxDays: 365,
+  hashWaitMs: 2000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 10 * 60_000,
   idleTimeoutMs: 150_000,
@@ -238,6 +241,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       absoluteMs: wholeNumber(env, 'SESSION_MAX_DAYS', DEFAULTS.sessionMaxDays, 1) * DAY_MS,
     },
     textExtractionTimeoutMs: wholeNumber(env, 'TEXT_EXTRACTION_TIMEOUT_MS', DEFAULTS.textExtractionTimeoutMs, 100),
+    hashWaitMs: wholeNumber(env, 'HASH_WAIT_MS', DEFAULTS.hashWaitMs, 1),
     connections: {
       headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', DEFAULTS.headersTimeoutMs, 100),
       requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', DEFAULTS.requestTimeoutMs, 100),

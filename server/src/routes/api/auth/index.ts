@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import { isIPv6 } from 'node:net';
+import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../../httpError.ts';
 import { IdentifierTakenError } from '../../../repositories/users.ts';
 import { parseCredentials } from '../../../services/credentials.ts';
 import { COMMON_PASSWORD, isCommonPassword } from '../../../services/commonPasswords.ts';
-import { decoyHash, HasherBusyError, hashPassword, verifyPassword } from '../../../services/passwords.ts';
+import { decoyHash, HasherBusyError, hashPassword, setHashWait, verifyPassword } from '../../../services/passwords.ts';
 import { publicUser } from '../../../services/publicUser.ts';
 import { bearerToken, hashSessionToken, newSessionToken } from '../../../services/sessionTokens.ts';
 import { SignInBackoff, waitText } from '../../../services/signInBackoff.ts';
@@ -16,7 +18,7 @@ export const IDENTIFIER_TAKEN = 'An account with this e-mail or phone number alr
 // Sign-in bodies are three short texts.
 const AUTH_BODY_LIMIT = 16 * 1024;
 
-export const HASHER_BUSY = 'Many people are signing in right now. Try again in a moment.';
+export const HASHER_BUSY = 'The server is busy. Try again in a moment.';
 
 /** Runs password hashing, turning a full queue into a 503 the app can show. */
 async function hashing<T>(work: Promise<T>): Promise<T> {
@@ -28,6 +30,19 @@ async function hashing<T>(work: Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * The client's address as the sign-in limit counts it: an IPv6 address by its /64 network, which
+ * one household or phone holds whole, so hopping through it does not bring fresh attempts.
+ */
+export function addressKey(ip: string): string {
+  if (!isIPv6(ip) || ip.toLowerCase().startsWith('::ffff:')) return ip;
+  const [head, tail = ''] = ip.toLowerCase().split('::');
+  const headParts = head === '' ? [] : head.split(':');
+  const tailParts = tail === '' ? [] : tail.split(':');
+  const groups = [...headParts, ...Array<string>(8 - headParts.length - tailParts.length).fill('0'), ...tailParts];
+  return `${groups.slice(0, 4).map((group) => group.replace(/^0+(?=.)/u, '')).join(':')}::/64`;
+}
+
 /** The route's words for a body its schema refuses. */
 const credentialsProblem = (register: boolean) => (body: unknown) => {
   const checked = parseCredentials(body, register);
@@ -35,7 +50,11 @@ const credentialsProblem = (register: boolean) => (body: unknown) => {
 };
 
 export default function authRoutes(app: TypedApp): void {
-  const rateLimit = { max: app.config.authRateLimit.max, timeWindow: app.config.authRateLimit.windowMs };
+  const rateLimit = {
+    max: app.config.authRateLimit.max,
+    timeWindow: app.config.authRateLimit.windowMs,
+    keyGenerator: (request: FastifyRequest) => addressKey(request.ip),
+  };
   const registerOptions = {
     bodyLimit: AUTH_BODY_LIMIT,
     schema: registerSchema,
@@ -44,6 +63,7 @@ export default function authRoutes(app: TypedApp): void {
   const loginOptions = { ...registerOptions, schema: loginSchema, config: { rateLimit, invalidBodyMessage: credentialsProblem(false) } };
 
   const backoff = new SignInBackoff(app.config.signInBackoff, () => app.repos.signInFailures);
+  setHashWait(app.config.hashWaitMs);
 
   app.post('/api/auth/register', registerOptions, async (request, reply) => {
     const checked = parseCredentials(request.body, true);
