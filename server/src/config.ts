@@ -114,7 +114,7 @@ export const DEFAULTS = {
   pushTokensWithoutAccount: 10_000,
   sessionIdleDays: 30,
   sessionMaxDays: 365,
-  hashWaitMs: 2000,
+  hashWaitMs: 5000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 10 * 60_000,
   idleTimeoutMs: 150_000,

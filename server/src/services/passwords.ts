@@ -18,7 +18,7 @@ export function hashingLoad(): { running: number; waiting: number } {
   return { running: hashing, waiting: waitingHashes.length };
 }
 
-let maxWaitMs = 2000;
+let maxWaitMs = 5000;
 
 /** The longest a hash waits for its turn before it is refused as busy; set from the server's settings. */
 export function setHashWait(ms: number): void {

@@ -32,7 +32,8 @@ describe('big pushes', () => {
   it('a client that leaves at any stage gives its turn back, so later big pushes of other accounts are answered', async () => {
     const { app } = await startTestServer({ jsonBodyLimitBytes: 8 * 1024 * 1024, authRateLimit: { max: 100, windowMs: 60_000 } });
     const port = new URL(await app.listen({ host: '127.0.0.1', port: 0 })).port;
-    const droppers = await Promise.all(Array.from({ length: 20 }, () => register(app)));
+    const droppers: Account[] = [];
+    for (let i = 0; i < 20; i++) droppers.push(await register(app));
     const stages: Stage[] = ['mid-body', 'after the body', 'mid-reply'];
     await Promise.all(droppers.map((account, i) => droppedPush(Number(port), account, stages[i % stages.length])));
 
