@@ -59,6 +59,27 @@ describe('per-account quotas', () => {
     },
   );
 
+  it('let a full account still chat and rename, storing no file', async () => {
+    const { app } = await startTestServer({ quotaBytes: 20_000 });
+    const account = await register(app);
+    const routes = await uploadRoutes(app, account);
+    expect((await routes['group file'](19_900)).statusCode).toBe(200);
+    const [group] = (await groupClient(app, account).list()).json<{ items: { id: number }[] }>().items;
+    // Sent as a browser sends a form: with its length stated.
+    const withLength = async (method: 'POST' | 'PATCH', url: string, form: FormData) => {
+      const request = new Request('http://localhost/', { method: 'POST', body: form });
+      const payload = Buffer.from(await request.arrayBuffer());
+      const headers = { ...bearer(account), 'content-type': request.headers.get('content-type') ?? '', 'content-length': String(payload.length) };
+      return app.inject({ method, url, headers, payload });
+    };
+    const message = await withLength('POST', `/api/groups/${group.id}/messages`, messageForm({ text: 'still here' }));
+    expect(message.statusCode, message.body).toBe(200);
+    const rename = new FormData();
+    rename.append('name', 'Chemistry');
+    expect((await withLength('PATCH', `/api/groups/${group.id}`, rename)).statusCode).toBe(200);
+    expect((await routes['group file'](500)).statusCode).toBe(413);
+  });
+
   it('count a group post sent without a stated length by its real size', async () => {
     const { app } = await startTestServer({ quotaBytes: 20_000 });
     const account = await register(app);

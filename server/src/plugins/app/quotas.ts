@@ -4,12 +4,16 @@ import { HttpError } from '../../httpError.ts';
 
 // The ways an account adds to what the server stores: its data, and uploads of every kind.
 const DATA_PUT = { method: 'PUT', url: '/api/data/:resource' };
-const UPLOADS = [
-  { method: 'POST', url: '/api/attachments' },
+const ATTACHMENT_UPLOAD = { method: 'POST', url: '/api/attachments' };
+// These carry a file only now and then: a text message or a new name goes through a full quota,
+// and a file's real size is checked as it is stored.
+const OPTIONAL_UPLOADS = [
   { method: 'POST', url: '/api/groups/:groupId/messages' },
   { method: 'PATCH', url: '/api/groups/:groupId' },
   { method: 'PATCH', url: '/api/me' },
 ];
+// Bodies up to this size hold no file worth refusing at the door (a message is at most 4,000 characters).
+const SMALL_BODY_BYTES = 64 * 1024;
 
 function matches(route: RouteOptions, target: { method: string; url: string }): boolean {
   const methods = Array.isArray(route.method) ? route.method : [route.method];
@@ -57,18 +61,20 @@ export default fp(
     });
 
     // A body's stated length refuses it before it is read; the upload route checks the real size again.
-    const withinQuota = (exceptResource: (request: FastifyRequest) => string | undefined) =>
+    const withinQuota = (exceptResource: (request: FastifyRequest) => string | undefined, smallBodiesPass = false) =>
       async (request: FastifyRequest) => {
         if (!request.user) return;
         const incoming = Number(request.headers['content-length'] ?? 0) || 0;
+        if (smallBodiesPass && incoming <= SMALL_BODY_BYTES) return;
         await app.checkQuota(request.user.id, incoming, exceptResource(request));
       };
 
     // One limit and one quota for every upload route, so posting in groups is no way around them.
-    const uploadHooks = [rateLimitFor('upload'), withinQuota(() => undefined)];
+    const uploadLimit = rateLimitFor('upload');
     const guards = [
       { targets: [DATA_PUT], hooks: [rateLimitFor('put'), withinQuota((request) => (request.params as { resource?: string }).resource)] },
-      { targets: UPLOADS, hooks: uploadHooks },
+      { targets: [ATTACHMENT_UPLOAD], hooks: [uploadLimit, withinQuota(() => undefined)] },
+      { targets: OPTIONAL_UPLOADS, hooks: [uploadLimit, withinQuota(() => undefined, true)] },
     ];
     app.addHook('onRoute', (route) => {
       const guard = guards.find(({ targets }) => targets.some((target) => matches(route, target)));
