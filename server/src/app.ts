@@ -10,6 +10,7 @@ import servicesPlugin from './plugins/app/services.ts';
 import webAppPlugin from './plugins/app/webApp.ts';
 import compressPlugin from './plugins/external/compress.ts';
 import configPlugin from './plugins/external/config.ts';
+import connectionLimitsPlugin, { serverTimeouts } from './plugins/external/connectionLimits.ts';
 import corsPlugin from './plugins/external/cors.ts';
 import databasePlugin from './plugins/external/database.ts';
 import jsonBodyPlugin from './plugins/external/jsonBody.ts';
@@ -55,6 +56,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       ...(config.logStream && { stream: config.logStream }),
     },
     bodyLimit: config.jsonBodyLimitBytes,
+    ...serverTimeouts(config.connections),
     trustProxy: config.trustProxy,
     // Schemas must be exact: no silently dropped properties, no "42" accepted for a number.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
@@ -62,6 +64,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   });
 
   await app.register(configPlugin, { config });
+  await app.register(connectionLimitsPlugin);
   await app.register(errorsPlugin);
   await app.register(compressPlugin);
   await app.register(securityHeadersPlugin);

@@ -51,6 +51,12 @@ export interface ServerConfig {
   sessionLifetimes: { idleMs: number; absoluteMs: number };
   /** Wall-clock limit of reading one document's text. */
   textExtractionTimeoutMs: number;
+  /** Longest wait of a sign-in or sign-up for its turn at password hashing (503 past it). */
+  hashWaitMs: number;
+  /** Limits on sockets, so idle or trickling clients cannot hold the server. */
+  connections: ConnectionLimits;
+  /** Requests per window and client address on the routes that need no account. */
+  publicRateLimit: { max: number; windowMs: number };
   logLevel: string;
   spotify: SpotifySettings;
   /** The AI model behind the /api/ai routes. */
@@ -63,6 +69,22 @@ export interface ServerConfig {
   fcm?: { serviceAccountFile: string; baseUrl: string };
   /** Answers "@gemini" in groups; without it the room gets a notice that no AI is set up. */
   groupAssistant?: GroupAssistant;
+}
+
+export interface ConnectionLimits {
+  /** Longest wait for a request's headers. */
+  headersTimeoutMs: number;
+  /** Longest time to receive a whole request, body included. */
+  requestTimeoutMs: number;
+  /** A socket with no traffic either way this long is closed (above the longest AI wait). */
+  idleTimeoutMs: number;
+  /** How long a kept-alive socket waits for its next request. */
+  keepAliveTimeoutMs: number;
+  /** A body arriving slower than this many bytes per second over `minBodyRateWindowMs` is cut. */
+  minBodyBytesPerSecond: number;
+  minBodyRateWindowMs: number;
+  /** Open connections from one client address (not applied behind a trusted proxy). */
+  perAddress: number;
 }
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -92,6 +114,16 @@ export const DEFAULTS = {
   pushTokensWithoutAccount: 10_000,
   sessionIdleDays: 30,
   sessionMaxDays: 365,
+  hashWaitMs: 5000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 10 * 60_000,
+  idleTimeoutMs: 150_000,
+  keepAliveTimeoutMs: 5_000,
+  minBodyBytesPerSecond: 1024,
+  minBodyRateWindowMs: 10_000,
+  connectionsPerAddress: 100,
+  publicRateLimitMax: 60,
+  publicRateLimitWindowMs: 60_000,
 } as const;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -209,6 +241,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       absoluteMs: wholeNumber(env, 'SESSION_MAX_DAYS', DEFAULTS.sessionMaxDays, 1) * DAY_MS,
     },
     textExtractionTimeoutMs: wholeNumber(env, 'TEXT_EXTRACTION_TIMEOUT_MS', DEFAULTS.textExtractionTimeoutMs, 100),
+    hashWaitMs: wholeNumber(env, 'HASH_WAIT_MS', DEFAULTS.hashWaitMs, 1),
+    connections: {
+      headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', DEFAULTS.headersTimeoutMs, 100),
+      requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', DEFAULTS.requestTimeoutMs, 100),
+      idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_MS', DEFAULTS.idleTimeoutMs, 100),
+      keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULTS.keepAliveTimeoutMs, 100),
+      minBodyBytesPerSecond: wholeNumber(env, 'MIN_BODY_BYTES_PER_SECOND', DEFAULTS.minBodyBytesPerSecond, 0),
+      minBodyRateWindowMs: wholeNumber(env, 'MIN_BODY_RATE_WINDOW_MS', DEFAULTS.minBodyRateWindowMs, 100),
+      perAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', DEFAULTS.connectionsPerAddress, 1),
+    },
+    publicRateLimit: {
+      max: wholeNumber(env, 'PUBLIC_RATE_LIMIT_MAX', DEFAULTS.publicRateLimitMax, 1),
+      windowMs: wholeNumber(env, 'PUBLIC_RATE_LIMIT_WINDOW_MS', DEFAULTS.publicRateLimitWindowMs, 1000),
+    },
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     spotify: {
       clientId: env.SPOTIFY_CLIENT_ID?.trim() ?? '',

@@ -114,14 +114,37 @@ export function docxBomb(bytes: number, declaredSize?: number): Buffer {
   ]);
 }
 
+/** How a PDF stream is stored: the /Filter entry and the encoder that matches it. */
+export interface StreamEncoding {
+  filter: string;
+  encode: (data: Buffer) => Buffer;
+}
+
+export const FLATE: StreamEncoding = { filter: '/FlateDecode', encode: (data) => deflateSync(data) };
+
+/** LZW with 9-bit codes only: a clear code, each byte as itself, the end code; for short data. */
+export function lzw9(data: Buffer): Buffer {
+  const codes = [256, ...data, 257];
+  const out = Buffer.alloc(Math.ceil((codes.length * 9) / 8));
+  codes.forEach((code, index) => {
+    for (let bit = 0; bit < 9; bit++) {
+      if (code & (1 << (8 - bit))) {
+        const at = index * 9 + bit;
+        out[at >> 3] |= 0x80 >> (at & 7);
+      }
+    }
+  });
+  return out;
+}
+
 /**
  * A PDF of `pageCount` pages that all draw one shared content stream: `contentBytes` of text
- * operators, stored deflated.
+ * operators, stored deflated or with the given encoding.
  */
-export function pdfSharingOneStream(pageCount: number, contentBytes: number): Buffer {
+export function pdfSharingOneStream(pageCount: number, contentBytes: number, encoding: StreamEncoding = FLATE): Buffer {
   const operator = '(Shared line) Tj T* ';
   const content = 'BT /F1 12 Tf 72 720 Td 14 TL ' + operator.repeat(Math.ceil(contentBytes / operator.length)) + 'ET';
-  const packed = deflateSync(Buffer.from(content, 'latin1'));
+  const packed = encoding.encode(Buffer.from(content, 'latin1'));
   const kids = Array.from({ length: pageCount }, (_, index) => `${index + 6} 0 R`).join(' ');
   const parts: (string | Buffer)[] = [];
   const offsets: number[] = [];
@@ -140,7 +163,7 @@ export function pdfSharingOneStream(pageCount: number, contentBytes: number): Bu
   object(1, ['<< /Type /Catalog /Pages 2 0 R >>']);
   object(2, [`<< /Type /Pages /Kids [${kids}] /Count ${pageCount} >>`]);
   object(3, ['<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>']);
-  object(4, [`<< /Length ${packed.length} /Filter /FlateDecode >>\nstream\n`, packed, '\nendstream']);
+  object(4, [`<< /Length ${packed.length} /Filter ${encoding.filter} >>\nstream\n`, packed, '\nendstream']);
   object(5, ['<< /Font << /F1 3 0 R >> >>']);
   for (let page = 0; page < pageCount; page++) {
     object(page + 6, ['<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources 5 0 R >>']);

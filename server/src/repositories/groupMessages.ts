@@ -29,6 +29,19 @@ export class GroupMessagesRepository {
     return rows.reverse();
   }
 
+  /** Up to `count` messages older than `beforeId`, oldest first. */
+  async before(groupId: number, beforeId: number, count: number): Promise<GroupMessageRow[]> {
+    const rows = await this.db
+      .selectFrom('group_messages')
+      .selectAll()
+      .where('group_id', '=', groupId)
+      .where('id', '<', beforeId)
+      .orderBy('id', 'desc')
+      .limit(count)
+      .execute();
+    return rows.reverse();
+  }
+
   find(groupId: number, id: number): Promise<GroupMessageRow | undefined> {
     return this.db
       .selectFrom('group_messages')

@@ -9,9 +9,14 @@ export class SignInFailuresRepository {
 
   constructor(private readonly db: DbExecutor) {}
 
-  async blockedUntil(key: string): Promise<number> {
-    const row = await this.db.selectFrom('sign_in_failures').select('blocked_until').where('key', '=', key).executeTakeFirst();
-    return row ? Number(row.blocked_until) : 0;
+  /** Until when the account is blocked, and when the failure that blocked it came (0, 0 when never). */
+  async blockOf(key: string): Promise<{ blockedUntil: number; lastFailedAt: number }> {
+    const row = await this.db
+      .selectFrom('sign_in_failures')
+      .select(['blocked_until', 'last_failed_at'])
+      .where('key', '=', key)
+      .executeTakeFirst();
+    return { blockedUntil: Number(row?.blocked_until ?? 0), lastFailedAt: Number(row?.last_failed_at ?? 0) };
   }
 
   /** Counts one failure and answers the count so far, this one included. */

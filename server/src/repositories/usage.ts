@@ -9,10 +9,11 @@ const storedBytes = reusableQuery(
     sql<{ bytes: number | string }>`
       SELECT
         (SELECT coalesce(sum(octet_length(items_json)), 0) FROM data_collections WHERE user_id = ${userId} AND resource <> ${exceptResource})
-        + (SELECT coalesce(sum(size), 0) FROM attachments WHERE user_id = ${userId}) AS bytes`,
+        + (SELECT coalesce(sum(size), 0) FROM attachments WHERE user_id = ${userId})
+        + (SELECT coalesce(sum(size), 0) FROM group_files WHERE uploader_id = ${userId}) AS bytes`,
 );
 
-/** Bytes an account keeps on the server: its pushed collections and attachments. */
+/** Bytes an account keeps on the server: its pushed collections, attachments and the files it posted in groups. */
 export class UsageRepository {
   constructor(private readonly db: DbExecutor) {}
 

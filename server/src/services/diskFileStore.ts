@@ -3,15 +3,20 @@ import { lstat, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { FILE_AREAS, FileTooLargeError, type FileArea, type FileStore, type ListedFile, type StoredFile } from './fileStore.ts';
+import { FILE_AREAS, FileTooLargeError, SHARED_SWEEP_GRACE_MS, type FileArea, type FileStore, type ListedFile, type StoredFile } from './fileStore.ts';
 
 const PARTIAL_SUFFIX = '.part';
 
 /** Files in folders under the data folder, one folder per area. */
 export class DiskFileStore implements FileStore {
-  readonly shared = false;
-
-  constructor(private readonly dataDir: string) {}
+  /**
+   * `shared`: other server processes use the same folder (several instances on one PostgreSQL
+   * database), so their fresh uploads and partial files are spared at start.
+   */
+  constructor(
+    private readonly dataDir: string,
+    readonly shared = false,
+  ) {}
 
   folderOf(area: FileArea): string {
     return join(this.dataDir, area);
@@ -26,8 +31,13 @@ export class DiskFileStore implements FileStore {
     for (const area of FILE_AREAS) {
       const dir = this.folderOf(area);
       await mkdir(dir, { recursive: true });
+      // On a shared folder another process may still be writing a young one.
+      const cutoff = this.shared ? Date.now() - SHARED_SWEEP_GRACE_MS : Number.POSITIVE_INFINITY;
       for (const name of await readdir(dir)) {
-        if (name.endsWith(PARTIAL_SUFFIX)) await rm(join(dir, name), { force: true });
+        if (!name.endsWith(PARTIAL_SUFFIX)) continue;
+        const path = join(dir, name);
+        const modifiedAt = (await stat(path).catch(() => null))?.mtimeMs ?? 0;
+        if (modifiedAt <= cutoff) await rm(path, { force: true });
       }
     }
   }

@@ -19,6 +19,8 @@ export const GEMINI_SENDER = 'Gemini';
 export const GEMINI_NOT_CONFIGURED =
   'Gemini is not available on this server yet: no AI key is set up. Your message was sent to the group.';
 export const GEMINI_FAILED = 'Gemini could not answer right now. Try again in a moment.';
+/** Posted instead of an answer when the asker has used up their AI budget. */
+export const geminiLimited = (wait: string) => `Too many AI requests. Try again in ${wait}.`;
 
 /** The prompt for a mention: the recent conversation, then the message to answer. */
 export function assistantPrompt(groupName: string, recent: { senderName: string; text: string }[], question: string): string {

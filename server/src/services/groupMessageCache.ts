@@ -1,14 +1,20 @@
+/** Messages in one page of a conversation: the latest page is what a room opens with. */
+export const MESSAGE_PAGE_SIZE = 50;
+
 /**
- * Every send, edit and delete answers the group's whole conversation, so the
- * serialised messages of recently active groups are kept, in id order, and
- * only the new message is turned into JSON on each send.
+ * Every read, send, edit and delete answers the latest page of the group's conversation, so that
+ * page's serialised messages are kept for recently active groups, in id order, and only the new
+ * message is turned into JSON on each send. Bounded by groups and by one page each.
  */
 export class GroupMessageCache {
   private readonly groups = new Map<number, { id: number; json: string }[]>();
   /** Bumped by every change, so a list read from the database while a message arrived is not kept. */
   private readonly changes = new Map<number, number>();
 
-  constructor(private readonly maxGroups = 200) {}
+  constructor(
+    private readonly maxGroups = 200,
+    private readonly pageSize = MESSAGE_PAGE_SIZE,
+  ) {}
 
   /** The cached conversation, or undefined when it must be read from the database. */
   get(groupId: number): string[] | undefined {
@@ -28,7 +34,7 @@ export class GroupMessageCache {
   set(groupId: number, messages: { id: number; json: string }[], mark: number): void {
     if (this.changeMark(groupId) !== mark) return;
     this.groups.delete(groupId);
-    this.groups.set(groupId, [...messages].sort((a, b) => a.id - b.id));
+    this.groups.set(groupId, [...messages].sort((a, b) => a.id - b.id).slice(-this.pageSize));
     while (this.groups.size > this.maxGroups) this.groups.delete(this.groups.keys().next().value!);
   }
 
@@ -40,6 +46,7 @@ export class GroupMessageCache {
     let index = entries.length;
     while (index > 0 && entries[index - 1].id > id) index--;
     entries.splice(index, 0, { id, json });
+    if (entries.length > this.pageSize) entries.splice(0, entries.length - this.pageSize);
   }
 
   forget(groupId: number): void {

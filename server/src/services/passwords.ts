@@ -18,10 +18,33 @@ export function hashingLoad(): { running: number; waiting: number } {
   return { running: hashing, waiting: waitingHashes.length };
 }
 
+let maxWaitMs = 5000;
+
+/** The longest a hash waits for its turn before it is refused as busy; set from the server's settings. */
+export function setHashWait(ms: number): void {
+  maxWaitMs = ms;
+}
+
+/** Waits for a turn, at most `maxWaitMs`: a crowd of sign-ins is told to come back rather than kept waiting. */
+function turn(): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const start = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      const index = waitingHashes.indexOf(start);
+      if (index >= 0) waitingHashes.splice(index, 1);
+      reject(new HasherBusyError('waited too long for a turn'));
+    }, maxWaitMs);
+    waitingHashes.push(start);
+  });
+}
+
 async function derive(password: string, salt: Buffer, options: { N: number; r: number; p: number }): Promise<Buffer> {
   if (hashing < MAX_CONCURRENT_HASHES) hashing++;
   else if (waitingHashes.length >= MAX_WAITING_HASHES) throw new HasherBusyError('too many sign-ins at once');
-  else await new Promise<void>((resolve) => waitingHashes.push(resolve));
+  else await turn();
   try {
     return await scryptKey(password, salt, options);
   } finally {

@@ -19,9 +19,13 @@ export class SignInBackoff {
     private readonly failures: () => SignInFailuresRepository,
   ) {}
 
-  /** Milliseconds before this account may try again; 0 when it may now. */
+  /**
+   * Milliseconds before this account may try again; 0 when it may now. Never more than the block
+   * was long when set, so a clock stepped back does not stretch a wait of seconds into hours.
+   */
   async waitMs(key: string, now = Date.now()): Promise<number> {
-    return Math.max(0, (await this.failures().blockedUntil(key)) - now);
+    const { blockedUntil, lastFailedAt } = await this.failures().blockOf(key);
+    return Math.max(0, Math.min(blockedUntil - now, blockedUntil - lastFailedAt));
   }
 
   async failed(key: string, now = Date.now()): Promise<void> {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MAX_PROMPT_CHARS } from '../../src/routes/api/ai/index.ts';
 import { AI_DEFAULTS, type AiConfig } from '../../src/services/ai/config.ts';
 import { GRADE_SCHEMA, QUIZ_SCHEMA } from '../../src/services/ai/structured.ts';
 import { pdfWithLines } from '../fixtures.ts';
@@ -108,6 +109,17 @@ describe('AI routes, shared rules', () => {
     expect(errorOf(reply)).toBe('The AI model took too long to answer. Try again.');
     expect(reply.json<{ code?: string }>().code).toBeUndefined();
     expect(Date.now() - started).toBeLessThan(5_000);
+  });
+
+  it.each([
+    ['chat', '/api/ai/chat', (prompt: string) => ({ prompt, model: 'gemini-2.5-flash' })],
+    ['context', '/api/ai/context', (prompt: string) => ({ prompt, attachmentIds: [], model: 'gemini-2.5-flash' })],
+  ])('refuses a %s prompt longer than the limit without calling the model, and takes one at it', async (_route, url, body) => {
+    const { app, fake, account } = await withGemini();
+    const tooLong = await post(app, account, url, body('a'.repeat(MAX_PROMPT_CHARS + 1)));
+    expect([tooLong.statusCode, errorOf(tooLong)]).toEqual([413, 'A question for the AI tutor can be at most 400,000 characters.']);
+    expect(fake.requests).toHaveLength(0);
+    expect((await post(app, account, url, body('a'.repeat(MAX_PROMPT_CHARS)))).statusCode).toBe(200);
   });
 
   it('limits each account to its own budget of AI requests', async () => {

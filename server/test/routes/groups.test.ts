@@ -12,7 +12,7 @@ import {
   type GroupJson,
 } from '../groupHelpers.ts';
 import { AI_DEFAULTS, type AiConfig } from '../../src/services/ai/config.ts';
-import { errorOf, startTestServer, storedNames } from '../helpers.ts';
+import { bearer, errorOf, startTestServer, storedNames, testConfig } from '../helpers.ts';
 import { startFakeGemini } from '../support/fakeModelServers.ts';
 
 /** A stand-in for the AI provider that records what it was asked. */
@@ -235,6 +235,33 @@ describe('@gemini in a group', () => {
     } finally {
       await fake.stop();
     }
+  });
+
+  it("shares the asker's AI budget with the AI routes: past it the room gets a notice and the model is not called", async () => {
+    const { assistant, asked } = fakeAssistant();
+    const ai = { ...(await testConfig()).ai, rateLimit: { max: 3, windowMs: 60_000 } };
+    const { app } = await startTestServer({ groupAssistant: assistant, ai });
+    const anaAccount = await person(app, 'Ana');
+    const [ana, ben] = [groupClient(app, anaAccount), groupClient(app, await person(app, 'Ben'))];
+    const group = await createdGroup(ana);
+    expect((await ben.join(group.code)).statusCode).toBe(200);
+    for (let i = 0; i < 2; i++) await sent(ana, group.id, { text: `@gemini question ${i}` });
+    // The third call of the budget is made by an AI route.
+    const chat = await app.inject({
+      method: 'POST',
+      url: '/api/ai/chat',
+      headers: bearer(anaAccount),
+      payload: { prompt: 'hi', model: 'gemini-2.5-flash' },
+    });
+    expect(chat.statusCode).not.toBe(429);
+    const items = await sent(ana, group.id, { text: '@gemini one more' });
+    const notice = items.at(-1);
+    expect(notice?.senderName).toBe('Gemini');
+    expect(notice?.text).toMatch(/^Too many AI requests\. Try again in /);
+    expect(asked).toHaveLength(2);
+    // Another member has a budget of their own.
+    expect((await sent(ben, group.id, { text: '@gemini mine' })).at(-1)?.text).toBe('Answer to: @gemini mine');
+    expect(asked).toHaveLength(3);
   });
 
   it('posts the answer after the sender’s message, with the conversation and the chosen model', async () => {

@@ -1,11 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { extractionLoad } from '../../src/services/textExtraction.ts';
-import { docxBomb, docxWithParagraphs, pdfSharingOneStream, zipOf } from '../fixtures.ts';
+import { deflateSync } from 'node:zlib';
+import { docxBomb, docxWithParagraphs, FLATE, lzw9, pdfSharingOneStream, zipOf, type StreamEncoding } from '../fixtures.ts';
 import { bearer, errorOf, register, startTestServer, type Account } from '../helpers.ts';
 
 const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 const MB = 1024 * 1024;
+
+const hexOf = (data: Buffer) => Buffer.from(`${data.toString('hex')}>`);
+const TWICE_DEFLATED: StreamEncoding = { filter: '[/FlateDecode /FlateDecode]', encode: (data) => deflateSync(deflateSync(data)) };
+const HEX_DEFLATED: StreamEncoding = { filter: '[/AHx /Fl]', encode: (data) => hexOf(deflateSync(data)) };
 
 async function uploadedId(app: FastifyInstance, account: Account, bytes: Buffer, fileName: string, mimeType: string) {
   const form = new FormData();
@@ -37,12 +42,15 @@ describe('hostile documents', () => {
   it.each([
     ['a Word document that inflates to 200 MB', () => docxBomb(200 * MB), 'bomb.docx', DOCX],
     ['a Word document whose directory hides a 200 MB part', () => docxBomb(200 * MB, 1000), 'liar.docx', DOCX],
+    ['a PDF with a 150 MB content stream', () => pdfSharingOneStream(1, 150 * MB), 'huge.pdf', 'application/pdf'],
+    ['a PDF whose stream is deflated twice', () => pdfSharingOneStream(1, 150 * MB, TWICE_DEFLATED), 'nested.pdf', 'application/pdf'],
     [
-      'a PDF with a 150 MB content stream',
-      () => pdfSharingOneStream(1, 150 * MB),
-      'huge.pdf',
+      'a PDF whose twice-deflated stream names its filters with escapes',
+      () => pdfSharingOneStream(1, 150 * MB, { ...TWICE_DEFLATED, filter: '[/Fl#61teDecode/FlateDecode]' }),
+      'escaped.pdf',
       'application/pdf',
     ],
+    ['a PDF whose deflated stream is written in hex', () => pdfSharingOneStream(1, 150 * MB, HEX_DEFLATED), 'hex.pdf', 'application/pdf'],
   ])('refuses %s, answering other requests meanwhile', async (_case, makeFile, fileName, mimeType) => {
     const { app } = await startTestServer();
     const account = await register(app);
@@ -57,6 +65,21 @@ describe('hostile documents', () => {
     const honest = await uploadedId(app, account, await docxWithParagraphs(['Still here']), 'ok.docx', DOCX);
     const text = await app.inject({ url: `/api/attachments/${honest}/text`, headers: bearer(account) });
     expect(text.json()).toEqual({ text: 'Still here' });
+  });
+
+  it.each([
+    ['an LZW stream', 422, { filter: '/LZWDecode', encode: lzw9 }],
+    ['filters given by reference', 422, { filter: '9 0 R', encode: FLATE.encode }],
+    ['a chain of hex and deflate', 200, HEX_DEFLATED],
+    ['deflate with a name escape', 200, { filter: '/Fl#61teDecode', encode: FLATE.encode }],
+  ])('a PDF with %s answers %s', async (_case, status, encoding: StreamEncoding) => {
+    const { app } = await startTestServer();
+    const account = await register(app);
+    const id = await uploadedId(app, account, pdfSharingOneStream(1, 30, encoding), 'small.pdf', 'application/pdf');
+    const reply = await app.inject({ url: `/api/attachments/${id}/text`, headers: bearer(account) });
+    expect(reply.statusCode).toBe(status);
+    if (status === 200) expect(reply.json()).toEqual({ text: 'Shared line\nShared line' });
+    else expect(errorOf(reply)).toBe('The text of this PDF could not be read.');
   });
 
   it('cuts a PDF of many pages sharing one stream at its time limit, answering others meanwhile', async () => {

@@ -1,5 +1,7 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { createdGroup, groupClient, messageForm } from '../groupHelpers.ts';
 import { bearer, errorOf, register, startTestServer, type Account } from '../helpers.ts';
 
 function put(app: FastifyInstance, account: Account, resource: string, textBytes: number) {
@@ -17,7 +19,83 @@ function upload(app: FastifyInstance, account: Account, bytes: number) {
   return app.inject({ method: 'POST', url: '/api/attachments', headers: bearer(account), payload: form });
 }
 
+const PNG = (bytes: number) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(bytes - 8, 1)]);
+
+/** Every route that stores an account's bytes, each storing about `bytes`. */
+async function uploadRoutes(app: FastifyInstance, account: Account) {
+  const client = groupClient(app, account);
+  const group = await createdGroup(client);
+  const picture = (field: string, bytes: number) => {
+    const form = new FormData();
+    form.append('name', field === 'avatar' ? '' : 'Biology');
+    form.append(field, new Blob([PNG(bytes)]), 'picture.png');
+    return form;
+  };
+  return {
+    attachment: (bytes: number) => upload(app, account, bytes),
+    'group file': (bytes: number) => client.send(group.id, { file: { name: 'notes.bin', bytes: Buffer.alloc(bytes, 2) } }),
+    'group image': (bytes: number) => client.update(group.id, picture('background', bytes)),
+    'profile picture': (bytes: number) =>
+      app.inject({ method: 'PATCH', url: '/api/me', headers: bearer(account), payload: picture('avatar', bytes) }),
+  };
+}
+
 describe('per-account quotas', () => {
+  it.each(['attachment', 'group file', 'group image', 'profile picture'] as const)(
+    'count the %s route against the same storage limit and upload rate limit',
+    async (route) => {
+      const { app } = await startTestServer({ quotaBytes: 50_000, writeRateLimit: { max: 8, windowMs: 60_000 } });
+      const account = await register(app);
+      const routes = await uploadRoutes(app, account);
+      // Group files fill the allowance; then no route stores more.
+      for (let i = 0; i < 3; i++) expect((await routes['group file'](15_000)).statusCode).toBe(200);
+      const over = await routes[route](8_000);
+      expect([over.statusCode, errorOf(over)]).toEqual([413, expect.stringContaining('storage limit')]);
+      // Past the shared rate limit every upload route answers 429.
+      const codes = [];
+      for (let i = 0; i < 5; i++) codes.push((await routes[route](100)).statusCode);
+      expect(codes.slice(0, 4)).not.toContain(429);
+      expect(codes[4]).toBe(429);
+    },
+  );
+
+  it('let a full account still chat and rename, storing no file', async () => {
+    const { app } = await startTestServer({ quotaBytes: 20_000 });
+    const account = await register(app);
+    const routes = await uploadRoutes(app, account);
+    expect((await routes['group file'](19_900)).statusCode).toBe(200);
+    const [group] = (await groupClient(app, account).list()).json<{ items: { id: number }[] }>().items;
+    // Sent as a browser sends a form: with its length stated.
+    const withLength = async (method: 'POST' | 'PATCH', url: string, form: FormData) => {
+      const request = new Request('http://localhost/', { method: 'POST', body: form });
+      const payload = Buffer.from(await request.arrayBuffer());
+      const headers = { ...bearer(account), 'content-type': request.headers.get('content-type') ?? '', 'content-length': String(payload.length) };
+      return app.inject({ method, url, headers, payload });
+    };
+    const message = await withLength('POST', `/api/groups/${group.id}/messages`, messageForm({ text: 'still here' }));
+    expect(message.statusCode, message.body).toBe(200);
+    const rename = new FormData();
+    rename.append('name', 'Chemistry');
+    expect((await withLength('PATCH', `/api/groups/${group.id}`, rename)).statusCode).toBe(200);
+    expect((await routes['group file'](500)).statusCode).toBe(413);
+  });
+
+  it('count a group post sent without a stated length by its real size', async () => {
+    const { app } = await startTestServer({ quotaBytes: 20_000 });
+    const account = await register(app);
+    const group = await createdGroup(groupClient(app, account));
+    const body = messageForm({ file: { name: 'big.bin', bytes: Buffer.alloc(30_000, 3) } });
+    const request = new Request('http://localhost/', { method: 'POST', body });
+    const reply = await app.inject({
+      method: 'POST',
+      url: `/api/groups/${group.id}/messages`,
+      headers: { ...bearer(account), 'content-type': request.headers.get('content-type') ?? '', 'transfer-encoding': 'chunked' },
+      payload: Readable.from([Buffer.from(await request.arrayBuffer())]),
+    });
+    expect(reply.statusCode).toBe(413);
+    expect(await app.repos.usage.bytesOf(account.user.id)).toBe(0);
+  });
+
   it('refuses writes past the storage limit across data and files, counting a replaced collection once', async () => {
     const { app } = await startTestServer({ quotaBytes: 4000 });
     const account = await register(app);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { hashingLoad, MAX_CONCURRENT_HASHES } from '../../src/services/passwords.ts';
+import { addressKey } from '../../src/routes/api/auth/index.ts';
 import { errorOf, register, startTestServer } from '../helpers.ts';
 
 const ROOMY_RATE_LIMIT = { authRateLimit: { max: 1000, windowMs: 60_000 } };
@@ -55,6 +56,37 @@ describe('sign-in hardening', () => {
     expect((await attempts).map((reply) => reply.statusCode)).toEqual(Array(8).fill(401));
     expect(Math.max(...seen)).toBe(MAX_CONCURRENT_HASHES);
     expect(sawWaiting).toBe(true);
+  });
+
+  it.each([
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['::ffff:10.0.0.1', '::ffff:10.0.0.1'],
+    ['10.0.0.1', '10.0.0.1'],
+  ])('counts sign-ins from %s as from %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
+  });
+
+  it('limits sign-ins per IPv6 /64, however the address hops inside it', async () => {
+    const { app } = await startTestServer({ authRateLimit: { max: 3, windowMs: 60_000 } });
+    const codes = [];
+    for (let host = 1; host <= 4; host++) codes.push((await login(app, 'nobody@example.com', 'guess', `2001:db8:5:6::${host}`)).statusCode);
+    expect(codes).toEqual([401, 401, 401, 429]);
+    expect((await login(app, 'nobody@example.com', 'guess', '2001:db8:5:7::1')).statusCode).toBe(401);
+  });
+
+  it('tells a crowd of sign-ins past the longest wait that the server is busy, and signs in the next one', async () => {
+    const { app } = await startTestServer({ ...ROOMY_RATE_LIMIT, hashWaitMs: 1 });
+    const account = await register(app);
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, index) => login(app, `crowd${index}@example.com`, 'guess')));
+    const busy = replies.filter((reply) => reply.statusCode === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(new Set(busy.map(errorOf))).toEqual(new Set(['The server is busy. Try again in a moment.']));
+    expect(replies.every((reply) => [401, 503].includes(reply.statusCode))).toBe(true);
+    expect(hashingLoad()).toEqual({ running: 0, waiting: 0 });
+    expect((await login(app, account.identifier, account.password)).statusCode).toBe(200);
   });
 
   it.each([

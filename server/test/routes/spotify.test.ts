@@ -11,7 +11,7 @@ afterEach(async () => {
   for (const fake of fakes.splice(0)) await fake.close();
 });
 
-async function withFake(redirectUrl = 'veravuvo://callback', logLevel = 'info') {
+async function withFake(redirectUrl = 'veravuvo://callback', logLevel = 'info', publicBaseUrl: string | null = 'http://127.0.0.1:4321') {
   const fake = await startSpotifyFake();
   fakes.push(fake);
   const spotify: SpotifySettings = {
@@ -21,7 +21,7 @@ async function withFake(redirectUrl = 'veravuvo://callback', logLevel = 'info') 
     accountsBaseUrl: fake.url,
     apiBaseUrl: fake.url,
   };
-  const server = await startTestServer({ spotify, logLevel, publicBaseUrl: 'http://127.0.0.1:4321' });
+  const server = await startTestServer({ spotify, logLevel, publicBaseUrl: publicBaseUrl ?? undefined });
   return { ...server, fake };
 }
 
@@ -157,5 +157,14 @@ describe('Spotify authorization-code flow', () => {
         expect(line).not.toContain(secret);
       }
     }
+  });
+
+  it.each(['/callback', 'veravuvo://callback'])('builds its addresses without the Host header (redirect %s)', async (redirectUrl) => {
+    const { app } = await withFake(redirectUrl, 'info', null);
+    const headers = { host: 'attacker.example' };
+    const config = (await app.inject({ url: '/api/spotify/config', headers })).json<{ redirectUrl: string }>();
+    const started = (await app.inject({ method: 'POST', url: '/api/spotify/login', headers })).json<{ url: string }>();
+    expect([config.redirectUrl, started.url].join(' ')).not.toContain('attacker.example');
+    expect(new URL(started.url).host).toBe(`127.0.0.1:${app.config.port}`);
   });
 });

@@ -29,4 +29,13 @@ describe('group message cache', () => {
     cache.set(3, [entry(3)], cache.changeMark(3));
     expect([cache.get(1) !== undefined, cache.get(2) !== undefined, cache.get(3) !== undefined]).toEqual([true, false, true]);
   });
+
+  it('keeps only the latest page of each group', () => {
+    const cache = new GroupMessageCache(10, 3);
+    cache.set(1, [1, 2, 3, 4].map(entry), cache.changeMark(1));
+    expect(cache.get(1)).toEqual([2, 3, 4].map((id) => entry(id).json));
+    cache.add(1, 6, entry(6).json);
+    cache.add(1, 5, entry(5).json);
+    expect(cache.get(1)).toEqual([4, 5, 6].map((id) => entry(id).json));
+  });
 });

@@ -143,16 +143,19 @@ function GroupCard({ group, onOpen, onActions }: { group: GroupChat; onOpen: () 
   const press = useLongPress(onActions);
   const hasLast = group.lastMessage !== '';
   return (
-    <li>
+    // The press handlers sit on the plain list item: on an Ionic component, Ionic probes each such
+    // event name with an inline handler attribute, which the content security policy refuses.
+    <li
+      onPointerDown={press.onPointerDown}
+      onPointerUp={press.onPointerUp}
+      onPointerLeave={press.onPointerLeave}
+      onPointerCancel={press.onPointerCancel}
+      onContextMenu={press.onContextMenu}
+    >
       <IonCard
         button
         className={hasLast ? 'lurvo-group-card lurvo-group-card--three' : 'lurvo-group-card'}
         onClick={press.clickUnlessHeld(onOpen)}
-        onPointerDown={press.onPointerDown}
-        onPointerUp={press.onPointerUp}
-        onPointerLeave={press.onPointerLeave}
-        onPointerCancel={press.onPointerCancel}
-        onContextMenu={press.onContextMenu}
         aria-label={`${group.name}${group.unreadCount > 0 ? `, ${group.unreadCount} unread` : ''}`}
       >
         <GroupAvatar group={group} radius={22} icon={group.muted ? notificationsOff : people} background={group.pinned ? pinnedAmber : lightTint} />

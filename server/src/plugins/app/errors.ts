@@ -66,6 +66,17 @@ function validationMessage(error: FastifyError, request: FastifyRequest): string
 }
 
 export const MALFORMED_FORM = 'The upload is not well-formed multipart form data.';
+export const STORAGE_FULL = "The server's storage is full, so this was not saved. Try again later.";
+
+// A full disk as the file system, SQLite and PostgreSQL report it.
+const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
+function isStorageFull(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 5; cause = cause.cause, depth++) {
+    if (FULL_CODES.has(String((cause as NodeJS.ErrnoException).code))) return true;
+  }
+  return false;
+}
 
 export default fp(
   (app, _options, done) => {
@@ -73,6 +84,10 @@ export default fp(
       // The rest of a refused upload may still be on its way: close the connection after the
       // answer, so the next request is not read from the middle of this body.
       if (isMultipart(request)) reply.header('connection', 'close');
+      if (isStorageFull(error)) {
+        request.log.error({ err: error }, 'Request failed: storage full');
+        return reply.code(507).send({ error: STORAGE_FULL });
+      }
       if (isMalformedForm(error, request)) {
         request.log.info({ statusCode: 400 }, 'Request refused: malformed form data');
         return reply.code(400).send({ error: MALFORMED_FORM });

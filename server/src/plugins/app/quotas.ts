@@ -2,9 +2,18 @@ import type { FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify
 import fp from 'fastify-plugin';
 import { HttpError } from '../../httpError.ts';
 
-// The two ways an account adds to what the server stores.
+// The ways an account adds to what the server stores: its data, and uploads of every kind.
 const DATA_PUT = { method: 'PUT', url: '/api/data/:resource' };
-const UPLOAD = { method: 'POST', url: '/api/attachments' };
+const ATTACHMENT_UPLOAD = { method: 'POST', url: '/api/attachments' };
+// These carry a file only now and then: a text message or a new name goes through a full quota,
+// and a file's real size is checked as it is stored.
+const OPTIONAL_UPLOADS = [
+  { method: 'POST', url: '/api/groups/:groupId/messages' },
+  { method: 'PATCH', url: '/api/groups/:groupId' },
+  { method: 'PATCH', url: '/api/me' },
+];
+// Bodies up to this size hold no file worth refusing at the door (a message is at most 4,000 characters).
+const SMALL_BODY_BYTES = 64 * 1024;
 
 function matches(route: RouteOptions, target: { method: string; url: string }): boolean {
   const methods = Array.isArray(route.method) ? route.method : [route.method];
@@ -30,8 +39,9 @@ export function quotaMessage(quotaBytes: number): string {
 }
 
 /**
- * Per-account write limits on the data PUT and the attachment upload, checked before the body is
- * read: a rate limit, and a storage quota across collections and attachments.
+ * Per-account write limits on the data PUT and the uploads (attachments, group posts and images,
+ * profile pictures), checked before the body is read: a rate limit, and a storage quota across
+ * collections, attachments and group files.
  */
 export default fp(
   (app, _options, done) => {
@@ -51,19 +61,23 @@ export default fp(
     });
 
     // A body's stated length refuses it before it is read; the upload route checks the real size again.
-    const withinQuota = (exceptResource: (request: FastifyRequest) => string | undefined) =>
+    const withinQuota = (exceptResource: (request: FastifyRequest) => string | undefined, smallBodiesPass = false) =>
       async (request: FastifyRequest) => {
         if (!request.user) return;
         const incoming = Number(request.headers['content-length'] ?? 0) || 0;
+        if (smallBodiesPass && incoming <= SMALL_BODY_BYTES) return;
         await app.checkQuota(request.user.id, incoming, exceptResource(request));
       };
 
+    // One limit and one quota for every upload route, so posting in groups is no way around them.
+    const uploadLimit = rateLimitFor('upload');
     const guards = [
-      { target: DATA_PUT, hooks: [rateLimitFor('put'), withinQuota((request) => (request.params as { resource?: string }).resource)] },
-      { target: UPLOAD, hooks: [rateLimitFor('upload'), withinQuota(() => undefined)] },
+      { targets: [DATA_PUT], hooks: [rateLimitFor('put'), withinQuota((request) => (request.params as { resource?: string }).resource)] },
+      { targets: [ATTACHMENT_UPLOAD], hooks: [uploadLimit, withinQuota(() => undefined)] },
+      { targets: OPTIONAL_UPLOADS, hooks: [uploadLimit, withinQuota(() => undefined, true)] },
     ];
     app.addHook('onRoute', (route) => {
-      const guard = guards.find(({ target }) => matches(route, target));
+      const guard = guards.find(({ targets }) => targets.some((target) => matches(route, target)));
       // After the route's own hooks, so the session has been checked and `request.user` is set.
       if (guard) route.onRequest = [...asList(route.onRequest), ...(guard.hooks as onRequestHookHandler[])];
     });

@@ -18,7 +18,10 @@ export default fp(
   async (app) => {
     const repos = createRepositories(app.db);
     app.decorate('repos', repos);
-    const files: FileStore = app.config.s3 ? await createS3FileStore(app.config.s3) : new DiskFileStore(app.config.dataDir);
+    // Instances on one PostgreSQL database may share the data folder: each spares the others' fresh uploads.
+    const files: FileStore = app.config.s3
+      ? await createS3FileStore(app.config.s3)
+      : new DiskFileStore(app.config.dataDir, app.config.databaseUrl !== undefined);
     app.addHook('onClose', () => files.close());
     await files.prepare();
     // Before the server listens, so no upload of ours is between its file and its row.

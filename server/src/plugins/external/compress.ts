@@ -34,6 +34,13 @@ export function compressed(encoding: Encoding, bytes: Buffer): Promise<Buffer> {
   return encoding === 'br' ? brotli(bytes, BROTLI_OPTIONS) : gzip(bytes);
 }
 
+/**
+ * Route options for replies of stored files: their bytes go out as they were uploaded, neither
+ * compressed again nor labelled as compressed (most are compressed already, and the plugin passes
+ * on gzip- or zlib-looking streams unchanged while still labelling them).
+ */
+export const STORED_AS_IS = { compress: false } as const;
+
 export default fp(
   async (app) => {
     await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD_BYTES, encodings: ENCODINGS });

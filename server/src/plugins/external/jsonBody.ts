@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { jsonShape, MAX_JSON_DEPTH, parseShaped } from '../../services/safeJson.ts';
@@ -8,7 +9,7 @@ export const BIG_BODY_BYTES = 1024 * 1024;
 declare module 'fastify' {
   interface FastifyInstance {
     /**
-     * Waits until no other big body is being handled; the turn ends with this request's reply.
+     * Waits until no other big body is being handled; the turn ends with this request's reply or its connection.
      * For parsers of their own that read big bodies.
      */
     takeBigBodyTurn(request: FastifyRequest): Promise<void>;
@@ -31,10 +32,14 @@ export default fp(
   (app, _options, done) => {
     let bigBusy = false;
     const bigWaiting: (() => void)[] = [];
-    const holders = new WeakSet<FastifyRequest>();
+    // Each holder with the function that stops it watching its socket.
+    const holders = new WeakMap<FastifyRequest, () => void>();
 
     function releaseTurn(request: FastifyRequest): void {
-      if (!holders.delete(request)) return;
+      const unwatch = holders.get(request);
+      if (!unwatch) return;
+      holders.delete(request);
+      unwatch();
       const next = bigWaiting.shift();
       if (next) next();
       else bigBusy = false;
@@ -43,9 +48,13 @@ export default fp(
     async function takeBigTurn(request: FastifyRequest): Promise<void> {
       if (bigBusy) await new Promise<void>((resolve) => bigWaiting.push(resolve));
       else bigBusy = true;
-      holders.add(request);
+      // Fastify runs no hook for a client that leaves after its body arrived: the socket's end gives the turn back.
+      const socket = request.raw.socket as Socket | null;
+      const onClose = () => releaseTurn(request);
+      socket?.once('close', onClose);
+      holders.set(request, () => socket?.off('close', onClose));
       // A client that left while waiting gets no reply, so no hook would end its turn.
-      if (request.raw.socket?.destroyed) {
+      if (!socket || socket.destroyed) {
         releaseTurn(request);
         throw bodyError('FST_MP_PREMATURE_CLOSE');
       }

@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { checkPdfInflatedSize, checkZipInflatedSize, InflateLimitError } from './inflateLimits.ts';
+import { checkPdfInflatedSize, checkZipInflatedSize, InflateLimitError, UnreadableFilterError } from './inflateLimits.ts';
 
 export type TextKind = 'text' | 'pdf' | 'docx';
 
@@ -20,6 +20,7 @@ export interface ExtractionLimits {
 }
 
 export const TOO_BIG = 'This document unpacks to more data than the server reads.';
+const PDF_UNREADABLE = 'The text of this PDF could not be read.';
 
 /** Plain text; a byte-order mark picks UTF-16, anything else is read as UTF-8. */
 export function decodeText(bytes: Uint8Array): string {
@@ -39,6 +40,7 @@ async function pdfText(bytes: Buffer, limits: ExtractionLimits): Promise<string>
   try {
     checkPdfInflatedSize(bytes, limits.maxInflatedBytes);
   } catch (error) {
+    if (error instanceof UnreadableFilterError) throw new ExtractionError(PDF_UNREADABLE);
     if (error instanceof InflateLimitError) throw new ExtractionError(TOO_BIG);
     throw error;
   }
@@ -58,7 +60,7 @@ async function pdfText(bytes: Buffer, limits: ExtractionLimits): Promise<string>
     if (error instanceof Error && error.name === 'PasswordException') {
       throw new ExtractionError('This PDF is protected by a password, so its text cannot be read.');
     }
-    throw new ExtractionError('The text of this PDF could not be read.');
+    throw new ExtractionError(PDF_UNREADABLE);
   }
   try {
     const pages: string[] = [];
@@ -79,7 +81,7 @@ async function pdfText(bytes: Buffer, limits: ExtractionLimits): Promise<string>
     }
     return cutText(pages.join('\n\n'), limits.maxTextChars);
   } catch {
-    throw new ExtractionError('The text of this PDF could not be read.');
+    throw new ExtractionError(PDF_UNREADABLE);
   } finally {
     await document.destroy();
   }

@@ -37,21 +37,23 @@ function clientLeft(reply: FastifyReply): AbortSignal {
   return controller.signal;
 }
 
+// Far below the models' own input limits (a million tokens and more), far above any real question with notes.
+export const MAX_PROMPT_CHARS = 400_000;
+
 function promptOf(text: string): string {
   if (text.trim() === '') throw new AiError(400, 'Write a question or an instruction for the AI tutor.');
+  if (text.length > MAX_PROMPT_CHARS) {
+    throw new AiError(413, `A question for the AI tutor can be at most ${MAX_PROMPT_CHARS.toLocaleString('en-US')} characters.`);
+  }
   return text;
 }
 
 export default function aiRoutes(app: TypedApp): void {
-  const { rateLimit } = app.config.ai;
-  // One budget per account for all AI routes.
-  const perAccountLimit = app.rateLimit({
-    max: rateLimit.max,
-    timeWindow: rateLimit.windowMs,
-    keyGenerator: (request: FastifyRequest) => `ai:${currentUser(request).id}`,
-    errorResponseBuilder: (_request, context) =>
-      new AiError(429, `Too many AI requests. Try again in ${context.after}.`),
-  });
+  // One budget per account for all AI routes, and for "@gemini" in groups.
+  const perAccountLimit = async (request: FastifyRequest) => {
+    const wait = await app.spendAiBudget(currentUser(request).id);
+    if (wait !== null) throw new AiError(429, `Too many AI requests. Try again in ${wait}.`);
+  };
   const guarded = { onRequest: app.requireUser, preHandler: perAccountLimit };
 
   app.post(

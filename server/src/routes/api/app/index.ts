@@ -8,7 +8,7 @@ import { VersionManifest } from '@lurvo/shared/replies';
 const APK_PREFIX = '/api/app/releases/';
 
 /** The address the server was configured to listen at, with the port it really got. */
-function listeningAddress(app: FastifyInstance): string {
+export function listeningAddress(app: FastifyInstance): string {
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : app.config.port;
   const host = app.config.host.includes(':') ? `[${app.config.host}]` : app.config.host;
@@ -17,7 +17,8 @@ function listeningAddress(app: FastifyInstance): string {
 
 export default async function appReleaseRoutes(app: TypedApp): Promise<void> {
   // Asked without a session by the app's update check; a non-200 answer means "no update".
-  app.get('/api/app/version', { schema: { response: { 200: VersionManifest, ...refusals } } }, async (_request, reply) => {
+  const config = { rateLimit: { max: app.config.publicRateLimit.max, timeWindow: app.config.publicRateLimit.windowMs } };
+  app.get('/api/app/version', { schema: { response: { 200: VersionManifest, ...refusals } }, config }, async (_request, reply) => {
     const release = await app.releases.latest();
     if (!release) throw new HttpError(404, 'No app release is available.');
     // Never the request's Host header: anyone can send one, and the manifest tells phones where to download code.

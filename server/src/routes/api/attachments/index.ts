@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { HttpError } from '../../../httpError.ts';
+import { STORED_AS_IS } from '../../../plugins/external/compress.ts';
 import { currentUser } from '../../../plugins/app/auth.ts';
 import { FileTooLargeError } from '../../../services/fileStore.ts';
 import { abortWhenClientLeaves } from '../../../services/clientGone.ts';
@@ -53,7 +54,7 @@ export default function attachmentRoutes(app: TypedApp): void {
 
   app.get<{ Params: AttachmentParams }>(
     '/api/attachments/:id',
-    { onRequest: app.requireUser, schema: downloadSchema },
+    { onRequest: app.requireUser, schema: downloadSchema, ...STORED_AS_IS },
     async (request, reply) => {
       const attachment = await app.repos.attachments.findOwned(request.params.id, currentUser(request).id);
       if (!attachment) throw new HttpError(404, NOT_FOUND);

@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import { isIPv6 } from 'node:net';
+import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../../httpError.ts';
 import { IdentifierTakenError } from '../../../repositories/users.ts';
 import { parseCredentials } from '../../../services/credentials.ts';
 import { COMMON_PASSWORD, isCommonPassword } from '../../../services/commonPasswords.ts';
-import { decoyHash, HasherBusyError, hashPassword, verifyPassword } from '../../../services/passwords.ts';
+import { decoyHash, HasherBusyError, hashPassword, setHashWait, verifyPassword } from '../../../services/passwords.ts';
 import { currentUser } from '../../../plugins/app/auth.ts';
 import { deleteAccount } from '../../../services/accountDeletion.ts';
 import { publicUser } from '../../../services/publicUser.ts';
@@ -19,7 +21,7 @@ export const IDENTIFIER_TAKEN = 'An account with this e-mail or phone number alr
 // Sign-in bodies are three short texts.
 const AUTH_BODY_LIMIT = 16 * 1024;
 
-export const HASHER_BUSY = 'Many people are signing in right now. Try again in a moment.';
+export const HASHER_BUSY = 'The server is busy. Try again in a moment.';
 
 /** Runs password hashing, turning a full queue into a 503 the app can show. */
 async function hashing<T>(work: Promise<T>): Promise<T> {
@@ -31,6 +33,19 @@ async function hashing<T>(work: Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * The client's address as the sign-in limit counts it: an IPv6 address by its /64 network, which
+ * one household or phone holds whole, so hopping through it does not bring fresh attempts.
+ */
+export function addressKey(ip: string): string {
+  if (!isIPv6(ip) || ip.toLowerCase().startsWith('::ffff:')) return ip;
+  const [head, tail = ''] = ip.toLowerCase().split('::');
+  const headParts = head === '' ? [] : head.split(':');
+  const tailParts = tail === '' ? [] : tail.split(':');
+  const groups = [...headParts, ...Array<string>(8 - headParts.length - tailParts.length).fill('0'), ...tailParts];
+  return `${groups.slice(0, 4).map((group) => group.replace(/^0+(?=.)/u, '')).join(':')}::/64`;
+}
+
 /** The route's words for a body its schema refuses. */
 const credentialsProblem = (register: boolean) => (body: unknown) => {
   const checked = parseCredentials(body, register);
@@ -38,7 +53,11 @@ const credentialsProblem = (register: boolean) => (body: unknown) => {
 };
 
 export default function authRoutes(app: TypedApp): void {
-  const rateLimit = { max: app.config.authRateLimit.max, timeWindow: app.config.authRateLimit.windowMs };
+  const rateLimit = {
+    max: app.config.authRateLimit.max,
+    timeWindow: app.config.authRateLimit.windowMs,
+    keyGenerator: (request: FastifyRequest) => addressKey(request.ip),
+  };
   const registerOptions = {
     bodyLimit: AUTH_BODY_LIMIT,
     schema: registerSchema,
@@ -47,6 +66,7 @@ export default function authRoutes(app: TypedApp): void {
   const loginOptions = { ...registerOptions, schema: loginSchema, config: { rateLimit, invalidBodyMessage: credentialsProblem(false) } };
 
   const backoff = new SignInBackoff(app.config.signInBackoff, () => app.repos.signInFailures);
+  setHashWait(app.config.hashWaitMs);
 
   app.post('/api/auth/register', registerOptions, async (request, reply) => {
     const checked = parseCredentials(request.body, true);
@@ -103,8 +123,10 @@ export default function authRoutes(app: TypedApp): void {
     return { token, user: publicUser(user) };
   });
 
+  // Callable without a session, so limited per client address.
+  const logoutLimit = { rateLimit: { max: app.config.publicRateLimit.max, timeWindow: app.config.publicRateLimit.windowMs } };
   // Ends the session that sent it. An unknown or ended token gets the same answer: it is gone either way.
-  app.post('/api/auth/logout', { bodyLimit: AUTH_BODY_LIMIT, schema: logoutSchema }, async (request) => {
+  app.post('/api/auth/logout', { bodyLimit: AUTH_BODY_LIMIT, schema: logoutSchema, config: logoutLimit }, async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw new HttpError(401, 'Sign in to continue.');
     const tokenHash = hashSessionToken(token);

@@ -1,6 +1,7 @@
 import { DEFAULT_AI_MODEL } from '@lurvo/shared/ai';
 import type { FastifyReply } from 'fastify';
 import { HttpError } from '../../../httpError.ts';
+import { STORED_AS_IS } from '../../../plugins/external/compress.ts';
 import { currentUser } from '../../../plugins/app/auth.ts';
 import type { GroupFileRow } from '../../../repositories/groupFiles.ts';
 import type { GroupRow } from '../../../repositories/groups.ts';
@@ -10,8 +11,10 @@ import {
   GEMINI_FAILED,
   GEMINI_NOT_CONFIGURED,
   GEMINI_SENDER,
+  geminiLimited,
   mentionsGemini,
 } from '../../../services/groupAssistant.ts';
+import { MESSAGE_PAGE_SIZE } from '../../../services/groupMessageCache.ts';
 import { attachmentDisposition } from '../../../services/uploads.ts';
 import { groupIdOf, messageIdOf, removeFiles, requireAuthor, requireMember } from './access.ts';
 import { messageJson, messagePreview } from '../../../services/groupReplies.ts';
@@ -40,20 +43,30 @@ function checkedText(text: string): string {
   return text;
 }
 
+/** Messages already turned into JSON, sent as the list reply. */
+function sendItems(reply: FastifyReply, items: string[]): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(`{"items":[${items.join(',')}]}`);
+}
+
 export default function groupMessageRoutes(app: TypedApp): void {
-  /** The whole conversation oldest first, as a JSON reply; reading it marks it read. */
+  /** The latest page of the conversation oldest first, as a JSON reply; reading it marks it read. */
   async function conversation(groupId: number, userId: string, reply: FastifyReply): Promise<FastifyReply> {
     let items = app.groupMessages.get(groupId);
     if (!items) {
       const mark = app.groupMessages.changeMark(groupId);
-      const rows = await app.repos.groupMessages.list(groupId);
+      const rows = await app.repos.groupMessages.recent(groupId, MESSAGE_PAGE_SIZE);
       const entries = rows.map((row) => ({ id: row.id, json: JSON.stringify(messageJson(row)) }));
       app.groupMessages.set(groupId, entries, mark);
       items = entries.map((entry) => entry.json);
     }
-    const latest = await app.repos.groupMessages.recent(groupId, 1);
-    if (latest[0]) await app.repos.groupMembers.markRead(groupId, userId, latest[0].id);
-    return reply.type('application/json; charset=utf-8').send(`{"items":[${items.join(',')}]}`);
+    // The read mark is a convenience: failing to write it (a full disk, say) never fails the read.
+    try {
+      const latest = await app.repos.groupMessages.recent(groupId, 1);
+      if (latest[0]) await app.repos.groupMembers.markRead(groupId, userId, latest[0].id);
+    } catch (error) {
+      app.log.warn({ err: error, groupId }, 'Could not mark the conversation read');
+    }
+    return sendItems(reply, items);
   }
 
   async function post(group: GroupRow, message: NewGroupMessage, file?: GroupFileRow): Promise<GroupMessageRow> {
@@ -72,8 +85,11 @@ export default function groupMessageRoutes(app: TypedApp): void {
   /** Gemini's answer to a mention, or a notice why there is none; the sender's message stays either way. */
   async function answerMention(group: GroupRow, question: GroupMessageRow, model: string): Promise<void> {
     let text: string;
+    const overBudget = app.groupAssistant.isConfigured() && question.sender_id ? await app.spendAiBudget(question.sender_id) : null;
     if (!app.groupAssistant.isConfigured()) {
       text = GEMINI_NOT_CONFIGURED;
+    } else if (overBudget !== null) {
+      text = geminiLimited(overBudget);
     } else {
       try {
         const recent = await app.repos.groupMessages.recent(group.id, ASSISTANT_CONTEXT_MESSAGES);
@@ -121,6 +137,12 @@ export default function groupMessageRoutes(app: TypedApp): void {
     const user = currentUser(request);
     const groupId = groupIdOf(request.params.groupId);
     await requireMember(app, groupId, user.id);
+    // Older pages on request, as the room scrolls up: the page before the oldest message it has.
+    const { before } = request.query;
+    if (before !== undefined) {
+      const rows = await app.repos.groupMessages.before(groupId, Number(before), MESSAGE_PAGE_SIZE);
+      return sendItems(reply, rows.map((row) => JSON.stringify(messageJson(row))));
+    }
     return conversation(groupId, user.id, reply);
   });
 
@@ -235,7 +257,7 @@ export default function groupMessageRoutes(app: TypedApp): void {
     },
   );
 
-  app.get('/api/groups/:groupId/files/:fileId', { onRequest: app.requireUser, schema: fileSchema }, async (request, reply) => {
+  app.get('/api/groups/:groupId/files/:fileId', { onRequest: app.requireUser, schema: fileSchema, ...STORED_AS_IS }, async (request, reply) => {
     const groupId = groupIdOf(request.params.groupId);
     await requireMember(app, groupId, currentUser(request).id);
     const file = await app.repos.groupFiles.find(groupId, request.params.fileId);

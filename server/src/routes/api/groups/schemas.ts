@@ -24,7 +24,9 @@ export const membershipSchema = {
 };
 
 // The conversation goes out as the cached JSON of each message; the schema says what it holds.
-export const messagesSchema = { params: group, response: conversation };
+// "before": a message id; the page of older messages than it (a malformed one answers 400).
+const olderPage = Type.Object({ before: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,14}$' })) });
+export const messagesSchema = { params: group, querystring: olderPage, response: conversation };
 // Multipart: "text", "model", optional "spotifyUri", "spotifyName", "replyToId" and "file", read by the route.
 export const postMessageSchema = { params: group, response: conversation };
 export const editMessageSchema = { params: message, body: Type.Object({ text: Type.String() }), response: conversation };

@@ -23,6 +23,12 @@ export class PendingGroupFiles {
     const name = displayFileName(part.filename);
     try {
       const size = await this.app.files.save('group-files', id, part.file, () => part.file.truncated);
+      // Counted before it is kept: a body without a stated length passed the check at the door.
+      const earlier = this.saved.reduce((sum, saved) => sum + saved.size, 0);
+      await this.app.checkQuota(this.uploaderId, earlier + size).catch(async (error: unknown) => {
+        await this.app.files.remove('group-files', id);
+        throw error;
+      });
       const row: GroupFileRow = {
         id,
         group_id: this.groupId,

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { TypedApp } from '../../routeTypes.ts';
 import { avatarSchema, meSchema, updateSchema } from './schemas.ts';
 import { HttpError } from '../../../httpError.ts';
+import { STORED_AS_IS } from '../../../plugins/external/compress.ts';
 import { currentUser } from '../../../plugins/app/auth.ts';
 import { parseName } from '../../../services/credentials.ts';
 import { FileTooLargeError, readHead } from '../../../services/fileStore.ts';
@@ -25,9 +26,10 @@ export default function meRoutes(app: TypedApp): void {
           if (part.fieldname === 'name' && typeof part.value === 'string') nameField = part.value;
         } else if (part.fieldname === 'avatar' && !avatar) {
           const fileName = `${user.id}-${randomUUID()}`;
-          await app.files.save('avatars', fileName, part.file, () => part.file.truncated);
+          const size = await app.files.save('avatars', fileName, part.file, () => part.file.truncated);
           // Kept in `avatar` first so a refusal below still removes the file.
           avatar = { fileName, mimeType: 'application/octet-stream' };
+          await app.checkQuota(user.id, size);
           const mimeType = imageTypeOf((await readHead(app.files, 'avatars', fileName, IMAGE_SIGNATURE_BYTES)) ?? new Uint8Array());
           if (!mimeType) throw new HttpError(415, NOT_AN_IMAGE);
           avatar.mimeType = mimeType;
@@ -55,7 +57,7 @@ export default function meRoutes(app: TypedApp): void {
     return { user: publicUser(updated) };
   });
 
-  app.get('/api/me/avatar', { onRequest: app.requireUser, schema: avatarSchema }, async (request, reply) => {
+  app.get('/api/me/avatar', { onRequest: app.requireUser, schema: avatarSchema, ...STORED_AS_IS }, async (request, reply) => {
     const user = currentUser(request);
     if (!user.avatar_file) throw new HttpError(404, 'No profile picture has been set.');
     const stored = await app.files.open('avatars', user.avatar_file);

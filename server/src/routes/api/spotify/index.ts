@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../../httpError.ts';
 import { isConfigured, notSetUpMessage, SpotifyAccounts, staleStateMessage } from '../../../services/spotifyAuth.ts';
+import { listeningAddress } from '../app/index.ts';
 import type { TypedApp } from '../../routeTypes.ts';
 import { configSchema, exchangeSchema, openLoginSchema, refreshSchema, startLoginSchema } from './schemas.ts';
 
@@ -8,8 +9,11 @@ export default function spotifyRoutes(app: TypedApp): void {
   const settings = app.config.spotify;
   const accounts = new SpotifyAccounts(settings);
   const states = app.repos.spotifyLoginStates;
+  // Every Spotify route answers callers without an account too: each is limited per client address.
+  const config = { rateLimit: { max: app.config.publicRateLimit.max, timeWindow: app.config.publicRateLimit.windowMs } };
 
-  const publicBase = (request: FastifyRequest) => app.config.publicBaseUrl ?? `${request.protocol}://${request.host}`;
+  // Never the request's Host header: anyone can send one, and these addresses send a browser to sign in.
+  const publicBase = (_request: FastifyRequest) => app.config.publicBaseUrl ?? listeningAddress(app);
   const redirectUrl = (request: FastifyRequest) =>
     settings.redirectUrl.startsWith('/') ? publicBase(request) + settings.redirectUrl : settings.redirectUrl;
   const requireConfigured = () => {
@@ -17,21 +21,21 @@ export default function spotifyRoutes(app: TypedApp): void {
   };
 
   // Public values only: the secret never leaves the server.
-  app.get('/api/spotify/config', { schema: configSchema }, (request) => ({
+  app.get('/api/spotify/config', { schema: configSchema, config }, (request) => ({
     clientId: isConfigured(settings) ? settings.clientId : '',
     redirectUrl: redirectUrl(request),
     apiBaseUrl: settings.apiBaseUrl,
   }));
 
   // The app starts a sign-in here, so the state is tied to its account (or to no account) before the browser opens.
-  app.post('/api/spotify/login', { onRequest: app.acceptUser, schema: startLoginSchema }, async (request) => {
+  app.post('/api/spotify/login', { onRequest: app.acceptUser, schema: startLoginSchema, config }, async (request) => {
     requireConfigured();
     const state = await states.create(request.user?.id ?? null, redirectUrl(request), new Date());
     return { url: `${publicBase(request)}/api/spotify/login?${new URLSearchParams({ state }).toString()}` };
   });
 
   // Opened in the browser: sends it on to Spotify with the state the app was given.
-  app.get('/api/spotify/login', { schema: openLoginSchema }, async (request, reply) => {
+  app.get('/api/spotify/login', { schema: openLoginSchema, config }, async (request, reply) => {
     requireConfigured();
     const { state } = request.query;
     const redirect = state ? await states.peek(state, new Date()) : undefined;
@@ -39,7 +43,7 @@ export default function spotifyRoutes(app: TypedApp): void {
     return reply.redirect(accounts.authorizeUrl(state, redirect));
   });
 
-  app.post('/api/spotify/exchange', { onRequest: app.acceptUser, schema: exchangeSchema, bodyLimit: 16 * 1024 }, async (request) => {
+  app.post('/api/spotify/exchange', { onRequest: app.acceptUser, schema: exchangeSchema, bodyLimit: 16 * 1024, config }, async (request) => {
     requireConfigured();
     const { code, state } = request.body;
     const redirect = await states.consume(state, request.user?.id ?? null, new Date());
@@ -48,7 +52,7 @@ export default function spotifyRoutes(app: TypedApp): void {
   });
 
   // The refresh token is the credential here; the app refreshes also without an account.
-  app.post('/api/spotify/refresh', { schema: refreshSchema, bodyLimit: 16 * 1024 }, async (request) => {
+  app.post('/api/spotify/refresh', { schema: refreshSchema, bodyLimit: 16 * 1024, config }, async (request) => {
     requireConfigured();
     const { refreshToken } = request.body;
     return accounts.refresh(refreshToken);
