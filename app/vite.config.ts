@@ -3,11 +3,12 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { ionicComponentsWhereUsed } from './buildTools/ionicWhereUsed.ts';
 import { precompress } from './buildTools/precompress.ts';
+import { webBuildId } from './buildTools/webBuildId.ts';
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
-  plugins: [react(), ionicComponentsWhereUsed(), precompress()],
+  plugins: [react(), ionicComponentsWhereUsed(), webBuildId(), precompress()],
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1600,

@@ -8,5 +8,6 @@ export function createCapacitorNativeHost(): NativeHost {
     files: registerPlugin<FilesChannel>(nativeChannelNames.files),
     usage: registerPlugin<UsageChannel>(nativeChannelNames.usage),
     updates: registerPlugin<UpdatesChannel>(nativeChannelNames.updates),
+    installsPackages: true,
   };
 }

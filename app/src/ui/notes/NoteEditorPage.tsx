@@ -47,6 +47,7 @@ import { useStillShown } from '../common/useStillShown';
 import { QuizSessionPage } from '../quiz/QuizSessionPage';
 import { showQuizSetup } from '../quiz/quizSetupDialog';
 import { DocumentViewerPage } from '../viewer/DocumentViewerPage';
+import { onBeforeReload } from '../../core/update/beforeReload';
 import { dropNoteDraft, keepNoteDraft, readNoteDraft, type NoteEditorDraft } from './noteEditorDrafts';
 import { NoteEditorAttachments, NoteEditorMiniCard, NoteEditorStyleSheet, type Offset } from './NoteEditorParts';
 import { useStoredPhoto } from '../common/useStoredPhoto';
@@ -145,6 +146,15 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
       if (!stillShown()) write();
     };
   }, [draft, stillShown]);
+
+  // A reload to a new build writes the draft first, without waiting for the pause in typing.
+  useEffect(
+    () =>
+      onBeforeReload(async () => {
+        if (draftReady.current) await keepNoteDraft(draftKey.current, latest.current, stored.current);
+      }),
+    [],
+  );
 
   function buildNote(): NoteItem {
     const current = latest.current;
