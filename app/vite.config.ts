@@ -4,11 +4,12 @@ import { playwright } from '@vitest/browser-playwright';
 import { ionicComponentsWhereUsed } from './buildTools/ionicWhereUsed.ts';
 import { precompress } from './buildTools/precompress.ts';
 import { webBuildId } from './buildTools/webBuildId.ts';
+import { installableApp } from './buildTools/installableApp.ts';
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
-  plugins: [react(), ionicComponentsWhereUsed(), webBuildId(), precompress()],
+  plugins: [react(), ionicComponentsWhereUsed(), webBuildId(), installableApp(), precompress()],
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1600,

@@ -24,6 +24,9 @@ function serveNewBuild(webDir: string, buildId: string): void {
   rmSync(join(webDir, 'index.html.br'), { force: true });
   rmSync(join(webDir, 'index.html.gz'), { force: true });
   writeFileSync(join(webDir, 'web-version.json'), JSON.stringify({ buildId }));
+  // The worker's list names the page with a new revision, so the worker fetches the new page.
+  const worker = readFileSync(join(webDir, 'sw.js'), 'utf8').replace(/(\{url:"index\.html",revision:")[^"]*(")/, `$1${buildId}$2`);
+  writeFileSync(join(webDir, 'sw.js'), worker);
 }
 
 /** The page left and came back, as when the student switches to another app and returns. */
@@ -77,6 +80,11 @@ for (const release of [
       expect((await firstCheck).status()).toBe(200);
       const oldBuild = await runningBuild(page);
       expect(oldBuild).toMatch(/\S/);
+      // From the second visit on, the worker serves the page, as in an installed app.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.reload();
+      await waitForIntro(page);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
       await page.getByRole('tab', { name: 'Settings' }).click();
       await page.getByText('Check for updates').click();

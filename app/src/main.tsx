@@ -9,6 +9,7 @@ import { debugLog } from './core/debugLog';
 import { NotificationService } from './core/notifications/notificationService';
 import { platform, setPlatform, type Platform } from './platform';
 import { createDevicePlatform } from './platform/devicePlatform';
+import { registerAppWorker } from './pwa/serviceWorker';
 
 /** The later lists are read after this long even when no screen has been shown. */
 const laterReadsWaitAtMostMs = 3000;
@@ -66,6 +67,12 @@ export async function main(options: StartOptions = {}): Promise<StartedApp> {
   root.render(
     <LurvoApp controller={controller} services={options.services ?? appServices(controller)} onFirstScreenShown={() => firstScreenShown()} />,
   );
+
+  // The worker downloads the whole build: only once the first screen is in use.
+  void shown
+    .then(() => whenIdle())
+    .then(registerAppWorker)
+    .catch((error: unknown) => logError('Service worker setup failed: ', error));
 
   controller.load().catch((error: unknown) => {
     logError('App load failed: ', error);

@@ -1,18 +1,14 @@
 import { refreshOutline } from 'ionicons/icons';
 import { flushBeforeReload } from '../../core/update/beforeReload';
 import { checkWebBuild, markWebBuildAnnounced } from '../../core/update/webBuild';
+import { reloadToServedBuild } from '../../pwa/serviceWorker';
 import { askFlowDialog } from './flowDialog';
 import { showMessage } from './messages';
 
 export const newWebBuildTitle = 'A new version of Lurvo is ready.';
 
 /** How the page brings up the new build; tests replace it. */
-export const webReload = {
-  reload: (): Promise<void> => {
-    location.reload();
-    return Promise.resolve();
-  },
-};
+export const webReload = { reload: reloadToServedBuild };
 
 /**
  * The web build's update: its server serves the new build, so a reload
