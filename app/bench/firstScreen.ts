@@ -190,6 +190,10 @@ interface Transfer {
   jsCss: number;
   js: number;
   css: number;
+  /** Whether the worker (and so its download of the whole build) had started when the screen appeared. */
+  workerBeforeScreen: boolean;
+  /** From the screen appearing to the worker holding the whole build. */
+  precacheDoneAfterMs: number;
 }
 
 /** Bytes on the wire for scripts and style sheets, from a cold cache until `shown` appears. */
@@ -215,9 +219,15 @@ async function transferUntil(browser: Browser, origin: string, writer: string | 
     await page.goto(origin);
     await page.locator(shown).first().waitFor({ state: 'attached', timeout: 60_000 });
     counting = false;
+    const workerBeforeScreen = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
+    const precacheDoneAfterMs = await page.evaluate(async () => {
+      const start = performance.now();
+      await navigator.serviceWorker.ready;
+      return performance.now() - start;
+    });
     await page.waitForTimeout(4500); // the intro clip, so the picture shows the screen itself
     await page.screenshot({ path: shot });
-    return { js: sizes.js, css: sizes.css, jsCss: sizes.js + sizes.css };
+    return { js: sizes.js, css: sizes.css, jsCss: sizes.js + sizes.css, workerBeforeScreen, precacheDoneAfterMs };
   } finally {
     await context.close();
   }
@@ -267,6 +277,9 @@ try {
   const newcomer = await transferUntil(browser, server.origin, null, null, 'text=Continue offline', join(shots, 'first-screen-sign-in.png'));
   const returning = await transferUntil(browser, server.origin, writer, settings, '[data-testid="home_greeting"]', join(shots, 'first-screen-home.png'));
   console.log(`initial JS+CSS transferred before the sign-in screen: ${kib(newcomer.jsCss)} (JS ${kib(newcomer.js)}, CSS ${kib(newcomer.css)}; ${(newcomer.jsCss / (300 * KiB)).toFixed(2)}x the 300 KiB budget)`);
+  for (const [name, run] of [['sign-in', newcomer], ['home', returning]] as const) {
+    console.log(`worker started before the ${name} screen: ${run.workerBeforeScreen ? 'yes' : 'no'}; whole build kept ${Math.round(run.precacheDoneAfterMs)} ms after it appeared`);
+  }
   console.log(`initial JS+CSS transferred before the home screen: ${kib(returning.jsCss)} (JS ${kib(returning.js)}, CSS ${kib(returning.css)}; ${(returning.jsCss / (300 * KiB)).toFixed(2)}x the 300 KiB budget)`);
 
   const [empty, loaded] = await greetingTimes(browser, server.origin, writer, [settings, full]);
