@@ -32,7 +32,9 @@ export function installableApp() {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,mp4,wasm,mjs}'],
-      globIgnores: ['web-version.json'],
+      globIgnores: ['web-version.json', 'push-worker.js'],
+      // Web Push: the notices the server sends while no page is open.
+      importScripts: ['push-worker.js'],
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       // Page addresses open the kept shell; the API is never answered from the worker (the app keeps its own copy).
       navigateFallback: 'index.html',

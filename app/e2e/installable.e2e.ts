@@ -65,6 +65,25 @@ async function visitThenOpenOffline(context: BrowserContext): Promise<void> {
   const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[] };
   expect(manifest.errors).toEqual([]);
 
+  // A Web Push message reaching the worker becomes a notification with the room's name and line.
+  await context.grantPermissions(['notifications'], { origin: server.url });
+  const worker = await context.newCDPSession(page);
+  const registrations = new Promise<string>((resolve) => {
+    worker.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: found }: { registrations: { registrationId: string; isDeleted: boolean }[] }) => {
+      const live = found.find((registration) => !registration.isDeleted);
+      if (live) resolve(live.registrationId);
+    });
+  });
+  await worker.send('ServiceWorker.enable');
+  const registrationId = await registrations;
+  const notice = { title: 'Biology', body: 'Ada: Quiz tomorrow', payload: 'group:7', tag: 'group:7' };
+  await worker.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data: JSON.stringify(notice) });
+  const shown = () =>
+    page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown })),
+    );
+  await expect.poll(shown).toEqual([{ title: 'Biology', body: 'Ada: Quiz tomorrow', tag: 'group:7', data: { payload: 'group:7' } }]);
+
   await server.stop();
   await page.reload();
   await waitForIntro(page);
