@@ -25,6 +25,8 @@ export interface WebPushSettings {
   subject: string;
   /** Push services at plain http addresses (loopback fakes in tests); https only otherwise. */
   allowHttpEndpoints: boolean;
+  /** How often due task reminders are looked for. */
+  reminderCheckMs: number;
 }
 
 export const DEFAULT_VAPID_SUBJECT = 'mailto:admin@localhost';
@@ -37,7 +39,13 @@ function webPushSettings(env: NodeJS.ProcessEnv): WebPushSettings {
   }
   const subject = env.VAPID_SUBJECT?.trim() || DEFAULT_VAPID_SUBJECT;
   if (!/^(mailto:|https:\/\/)/.test(subject)) throw new ConfigError('VAPID_SUBJECT must start with "mailto:" or "https://".');
-  return { publicKey, privateKey, subject, allowHttpEndpoints: flag(env, 'WEB_PUSH_ALLOW_HTTP') };
+  return {
+    publicKey,
+    privateKey,
+    subject,
+    allowHttpEndpoints: flag(env, 'WEB_PUSH_ALLOW_HTTP'),
+    reminderCheckMs: wholeNumber(env, 'WEB_PUSH_REMINDER_CHECK_MS', 15_000, 10),
+  };
 }
 
 export interface ServerConfig {

@@ -127,3 +127,41 @@ describe('web push subscriptions', () => {
     expect(await app.repos.webPushSubscriptions.ofUsers([ada.user.id])).toEqual([]);
   });
 });
+
+describe('task reminders by web push', () => {
+  it('each is pushed once at its time to its device, unless the page showed it; edits move it, deletes cancel it', async () => {
+    const base = await testConfig();
+    const { app } = await startOn({ ...base, webPush: { ...base.webPush, allowHttpEndpoints: true, reminderCheckMs: 40 } });
+    const ada = await person(app, 'Ada');
+    const service = await pushService();
+    const phone = browserSubscription(`${service.url}/phone`);
+    const laptop = browserSubscription(`${service.url}/laptop`);
+    await subscribe(app, ada, 'phone', phone);
+    await subscribe(app, ada, 'laptop', laptop);
+    const soon = (ms: number) => new Date(Date.now() + ms).toISOString();
+    const remind = (taskId: string, at: string, title: string, deviceId = 'phone') =>
+      app.inject({ method: 'PUT', url: `/api/push/web/reminders/${taskId}`, headers: bearer(ada), payload: { deviceId, at, title } });
+
+    expect((await remind('t-closed', soon(300), 'Revise chapter 3')).statusCode).toBe(200);
+    expect((await remind('t-shown', soon(300), 'Shown by the page')).statusCode).toBe(200);
+    await remind('t-edited', soon(200), 'Old title');
+    await remind('t-edited', soon(700), 'Essay draft');
+    await remind('t-deleted', soon(300), 'Deleted task');
+    expect((await remind('bad', 'not a time', 'x')).statusCode).toBe(400);
+    expect((await app.inject({ method: 'DELETE', url: '/api/push/web/reminders/t-deleted/phone', headers: bearer(ada) })).statusCode).toBe(200);
+    const shown = await app.inject({ method: 'POST', url: '/api/push/web/reminders/t-shown/shown', headers: bearer(ada), payload: { deviceId: 'phone' } });
+    expect(shown.statusCode).toBe(200);
+
+    await vi.waitFor(() => expect(service.received).toHaveLength(2), { timeout: 5000, interval: 50 });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(service.received.map((push) => push.path)).toEqual(['/phone', '/phone']);
+    expect(service.received.map((push) => phone.open(push.body))).toEqual([
+      { title: 'Revise chapter 3', body: 'Task due', payload: '', tag: 'task:t-closed' },
+      { title: 'Essay draft', body: 'Task due', payload: '', tag: 'task:t-edited' },
+    ]);
+    // Shown on the page after its push went: it stays sent, and nothing goes twice.
+    await app.inject({ method: 'POST', url: '/api/push/web/reminders/t-closed/shown', headers: bearer(ada), payload: { deviceId: 'phone' } });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(service.received).toHaveLength(2);
+  });
+});

@@ -11,3 +11,13 @@ export interface WebPushSubscriptionTable {
   auth: string;
   updated_at: string;
 }
+
+export interface WebPushReminderTable {
+  user_id: string;
+  device_id: string;
+  task_id: string;
+  /** ISO time, UTC. */
+  fire_at: string;
+  title: string;
+  state: 'pending' | 'shown' | 'sent';
+}

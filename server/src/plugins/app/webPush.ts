@@ -1,6 +1,11 @@
 import fp from 'fastify-plugin';
 import { vapidKeys, WebPushSender } from '../../services/webPush.ts';
 
+/** Due reminders handled per check; the rest wait for the next one. */
+const REMINDERS_PER_CHECK = 200;
+/** What a reminder's push says under the task's title, as the device's own alarm does. */
+export const REMINDER_BODY = 'Task due';
+
 declare module 'fastify' {
   interface FastifyInstance {
     webPush: WebPushSender;
@@ -20,6 +25,31 @@ export default fp(
         (message) => app.log.warn(message),
       ),
     );
+
+    const sendDueReminders = async () => {
+      const due = await app.repos.webPushSubscriptions.dueReminders(new Date().toISOString(), REMINDERS_PER_CHECK);
+      for (const reminder of due) {
+        // Claimed before sending: another check or server process never sends it again.
+        if (!(await app.repos.webPushSubscriptions.claimForSending(reminder))) continue;
+        const subscription = await app.repos.webPushSubscriptions.ofDevice(reminder.user_id, reminder.device_id);
+        if (!subscription) continue;
+        await app.webPush.send(subscription, { title: reminder.title, body: REMINDER_BODY, payload: '', tag: `task:${reminder.task_id}` });
+      }
+    };
+    let running: Promise<void> | null = null;
+    const timer = setInterval(() => {
+      if (running) return;
+      running = sendDueReminders()
+        .catch((error: unknown) => app.log.warn({ err: error }, 'Sending due reminders failed'))
+        .finally(() => {
+          running = null;
+        });
+    }, app.config.webPush.reminderCheckMs);
+    timer.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      await running;
+    });
   },
   { name: 'web-push', dependencies: ['config', 'services'] },
 );

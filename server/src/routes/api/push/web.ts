@@ -55,5 +55,56 @@ export default function webPushRoutes(app: TypedApp): Promise<void> {
       return { ok: true };
     },
   );
+  const ReminderParams = Type.Object({ taskId: Type.String({ minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9_-]+$' }) });
+  const reminderKey = (request: { params: { taskId: string } }, userId: string, deviceId: string) => ({
+    user_id: userId,
+    device_id: deviceId,
+    task_id: request.params.taskId,
+  });
+
+  // The device registers each reminder it arms; an edited task sends it again, a deleted one removes it.
+  app.put(
+    '/api/push/web/reminders/:taskId',
+    {
+      onRequest: app.requireUser,
+      bodyLimit: 4096,
+      schema: {
+        params: ReminderParams,
+        body: Type.Object({ deviceId: DeviceId, at: Type.String({ minLength: 1, maxLength: 40 }), title: Type.String({ maxLength: 200 }) }),
+        response: { 200: Ok, ...refusals },
+      },
+    },
+    async (request) => {
+      const at = new Date(request.body.at);
+      if (Number.isNaN(at.getTime())) throw new HttpError(400, 'The reminder time is not a time.');
+      const key = reminderKey(request, currentUser(request).id, request.body.deviceId);
+      await app.repos.webPushSubscriptions.setReminder(key, at.toISOString(), request.body.title);
+      return { ok: true };
+    },
+  );
+
+  app.delete(
+    '/api/push/web/reminders/:taskId/:deviceId',
+    { onRequest: app.requireUser, schema: { params: Type.Object({ taskId: ReminderParams.properties.taskId, deviceId: DeviceId }), response: { 200: Ok, ...refusals } } },
+    async (request) => {
+      await app.repos.webPushSubscriptions.removeReminder(reminderKey(request, currentUser(request).id, request.params.deviceId));
+      return { ok: true };
+    },
+  );
+
+  // The open page showed the reminder itself: no push follows.
+  app.post(
+    '/api/push/web/reminders/:taskId/shown',
+    {
+      onRequest: app.requireUser,
+      bodyLimit: 1024,
+      schema: { params: ReminderParams, body: Type.Object({ deviceId: DeviceId }), response: { 200: Ok, ...refusals } },
+    },
+    async (request) => {
+      const key = reminderKey(request, currentUser(request).id, request.body.deviceId);
+      await app.repos.webPushSubscriptions.markShown(key);
+      return { ok: true };
+    },
+  );
   return Promise.resolve();
 }
