@@ -6,7 +6,7 @@ const REQUEST_TIMEOUT_MS = 15_000;
 const DEVICE_KEY = 'lurvo.webPushDevice';
 
 /** This browser's id towards the server: its subscription replaces the one it sent before. */
-function deviceId(): string {
+export function webPushDeviceId(): string {
   let id = localStorage.getItem(DEVICE_KEY);
   if (!id) {
     id = crypto.randomUUID().replaceAll('-', '');
@@ -56,7 +56,7 @@ export async function subscribeWebPush(baseUrl: string, token: string): Promise<
     method: 'PUT',
     url: `${baseUrl}/api/push/web/subscription`,
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ deviceId: deviceId(), endpoint, keys }),
+    body: JSON.stringify({ deviceId: webPushDeviceId(), endpoint, keys }),
     timeoutMs: REQUEST_TIMEOUT_MS,
   });
   if (reply.status !== 200) debugLog(`Web push subscription refused (${reply.status}).`);

@@ -54,9 +54,17 @@ export class WebPushSubscriptionsRepository {
       .execute();
   }
 
-  /** The page showed it: it is never pushed. False when it was pushed already. */
-  markShown(key: ReminderKey): Promise<boolean> {
-    return this.leavePending(key, 'shown');
+  /** The page is about to show it: it is never pushed. True when it was pushed already (the page then stays quiet). */
+  async markShown(key: ReminderKey): Promise<boolean> {
+    if (await this.leavePending(key, 'shown')) return false;
+    const row = await this.db
+      .selectFrom('web_push_reminders')
+      .select('state')
+      .where('user_id', '=', key.user_id)
+      .where('device_id', '=', key.device_id)
+      .where('task_id', '=', key.task_id)
+      .executeTakeFirst();
+    return row?.state === 'sent';
   }
 
   async dueReminders(now: string, limit: number): Promise<WebPushReminderRow[]> {

@@ -150,7 +150,7 @@ describe('task reminders by web push', () => {
     expect((await remind('bad', 'not a time', 'x')).statusCode).toBe(400);
     expect((await app.inject({ method: 'DELETE', url: '/api/push/web/reminders/t-deleted/phone', headers: bearer(ada) })).statusCode).toBe(200);
     const shown = await app.inject({ method: 'POST', url: '/api/push/web/reminders/t-shown/shown', headers: bearer(ada), payload: { deviceId: 'phone' } });
-    expect(shown.statusCode).toBe(200);
+    expect(shown.json()).toEqual({ sent: false });
 
     await vi.waitFor(() => expect(service.received).toHaveLength(2), { timeout: 5000, interval: 50 });
     await new Promise((resolve) => setTimeout(resolve, 400));
@@ -159,8 +159,9 @@ describe('task reminders by web push', () => {
       { title: 'Revise chapter 3', body: 'Task due', payload: '', tag: 'task:t-closed' },
       { title: 'Essay draft', body: 'Task due', payload: '', tag: 'task:t-edited' },
     ]);
-    // Shown on the page after its push went: it stays sent, and nothing goes twice.
-    await app.inject({ method: 'POST', url: '/api/push/web/reminders/t-closed/shown', headers: bearer(ada), payload: { deviceId: 'phone' } });
+    // The page opening after its push went is told so (and stays quiet); nothing goes twice.
+    const late = await app.inject({ method: 'POST', url: '/api/push/web/reminders/t-closed/shown', headers: bearer(ada), payload: { deviceId: 'phone' } });
+    expect(late.json()).toEqual({ sent: true });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(service.received).toHaveLength(2);
   });

@@ -92,18 +92,17 @@ export default function webPushRoutes(app: TypedApp): Promise<void> {
     },
   );
 
-  // The open page showed the reminder itself: no push follows.
+  // The open page shows the reminder itself: no push follows. `sent` says a push went already, so the page stays quiet.
   app.post(
     '/api/push/web/reminders/:taskId/shown',
     {
       onRequest: app.requireUser,
       bodyLimit: 1024,
-      schema: { params: ReminderParams, body: Type.Object({ deviceId: DeviceId }), response: { 200: Ok, ...refusals } },
+      schema: { params: ReminderParams, body: Type.Object({ deviceId: DeviceId }), response: { 200: Type.Object({ sent: Type.Boolean() }), ...refusals } },
     },
     async (request) => {
       const key = reminderKey(request, currentUser(request).id, request.body.deviceId);
-      await app.repos.webPushSubscriptions.markShown(key);
-      return { ok: true };
+      return { sent: await app.repos.webPushSubscriptions.markShown(key) };
     },
   );
   return Promise.resolve();
