@@ -261,6 +261,30 @@ async function greetingTimes(browser: Browser, origin: string, writer: string, s
   }
 }
 
+/** Median times to the greeting of an installed visit with the server reachable, and with the network gone. */
+async function onlineAndOffline(browser: Browser, origin: string, writer: string, store: Seed): Promise<[number, number]> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  try {
+    await seed(context, origin, writer, store);
+    const first = await context.newPage();
+    await first.goto(origin);
+    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await first.close();
+    await timeToGreeting(context, origin);
+    const online: number[] = [];
+    const offline: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      online.push(await timeToGreeting(context, origin));
+      await context.setOffline(true);
+      offline.push(await timeToGreeting(context, origin));
+      await context.setOffline(false);
+    }
+    return [median(online), median(offline)];
+  } finally {
+    await context.close();
+  }
+}
+
 const shots = process.env.BENCH_SHOTS ?? tmpdir();
 const dataDir = await mkdtemp(join(tmpdir(), 'lurvo-first-screen-'));
 // Readable names in the printed profile.
@@ -281,6 +305,11 @@ try {
     console.log(`worker started before the ${name} screen: ${run.workerBeforeScreen ? 'yes' : 'no'}; whole build kept ${Math.round(run.precacheDoneAfterMs)} ms after it appeared`);
   }
   console.log(`initial JS+CSS transferred before the home screen: ${kib(returning.jsCss)} (JS ${kib(returning.js)}, CSS ${kib(returning.css)}; ${(returning.jsCss / (300 * KiB)).toFixed(2)}x the 300 KiB budget)`);
+
+  const [online, offline] = await onlineAndOffline(browser, server.origin, writer, settings);
+  console.log(
+    `home greeting at 4x CPU throttling from the worker's copy: ${online.toFixed(0)} ms with the server reachable, ${offline.toFixed(0)} ms without a network (${(offline / online).toFixed(2)}x, median of ${ROUNDS})`,
+  );
 
   const [empty, loaded] = await greetingTimes(browser, server.origin, writer, [settings, full]);
   console.log(`home greeting at 4x CPU throttling, empty store: ${empty.toFixed(0)} ms (median of ${ROUNDS})`);
