@@ -3,11 +3,13 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { ionicComponentsWhereUsed } from './buildTools/ionicWhereUsed.ts';
 import { precompress } from './buildTools/precompress.ts';
+import { webBuildId } from './buildTools/webBuildId.ts';
+import { installableApp } from './buildTools/installableApp.ts';
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
-  plugins: [react(), ionicComponentsWhereUsed(), precompress()],
+  plugins: [react(), ionicComponentsWhereUsed(), webBuildId(), installableApp(), precompress()],
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1600,

@@ -190,6 +190,10 @@ interface Transfer {
   jsCss: number;
   js: number;
   css: number;
+  /** Whether the worker (and so its download of the whole build) had started when the screen appeared. */
+  workerBeforeScreen: boolean;
+  /** From the screen appearing to the worker holding the whole build. */
+  precacheDoneAfterMs: number;
 }
 
 /** Bytes on the wire for scripts and style sheets, from a cold cache until `shown` appears. */
@@ -215,9 +219,15 @@ async function transferUntil(browser: Browser, origin: string, writer: string | 
     await page.goto(origin);
     await page.locator(shown).first().waitFor({ state: 'attached', timeout: 60_000 });
     counting = false;
+    const workerBeforeScreen = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
+    const precacheDoneAfterMs = await page.evaluate(async () => {
+      const start = performance.now();
+      await navigator.serviceWorker.ready;
+      return performance.now() - start;
+    });
     await page.waitForTimeout(4500); // the intro clip, so the picture shows the screen itself
     await page.screenshot({ path: shot });
-    return { js: sizes.js, css: sizes.css, jsCss: sizes.js + sizes.css };
+    return { js: sizes.js, css: sizes.css, jsCss: sizes.js + sizes.css, workerBeforeScreen, precacheDoneAfterMs };
   } finally {
     await context.close();
   }
@@ -251,6 +261,30 @@ async function greetingTimes(browser: Browser, origin: string, writer: string, s
   }
 }
 
+/** Median times to the greeting of an installed visit with the server reachable, and with the network gone. */
+async function onlineAndOffline(browser: Browser, origin: string, writer: string, store: Seed): Promise<[number, number]> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  try {
+    await seed(context, origin, writer, store);
+    const first = await context.newPage();
+    await first.goto(origin);
+    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await first.close();
+    await timeToGreeting(context, origin);
+    const online: number[] = [];
+    const offline: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      online.push(await timeToGreeting(context, origin));
+      await context.setOffline(true);
+      offline.push(await timeToGreeting(context, origin));
+      await context.setOffline(false);
+    }
+    return [median(online), median(offline)];
+  } finally {
+    await context.close();
+  }
+}
+
 const shots = process.env.BENCH_SHOTS ?? tmpdir();
 const dataDir = await mkdtemp(join(tmpdir(), 'lurvo-first-screen-'));
 // Readable names in the printed profile.
@@ -267,7 +301,15 @@ try {
   const newcomer = await transferUntil(browser, server.origin, null, null, 'text=Continue offline', join(shots, 'first-screen-sign-in.png'));
   const returning = await transferUntil(browser, server.origin, writer, settings, '[data-testid="home_greeting"]', join(shots, 'first-screen-home.png'));
   console.log(`initial JS+CSS transferred before the sign-in screen: ${kib(newcomer.jsCss)} (JS ${kib(newcomer.js)}, CSS ${kib(newcomer.css)}; ${(newcomer.jsCss / (300 * KiB)).toFixed(2)}x the 300 KiB budget)`);
+  for (const [name, run] of [['sign-in', newcomer], ['home', returning]] as const) {
+    console.log(`worker started before the ${name} screen: ${run.workerBeforeScreen ? 'yes' : 'no'}; whole build kept ${Math.round(run.precacheDoneAfterMs)} ms after it appeared`);
+  }
   console.log(`initial JS+CSS transferred before the home screen: ${kib(returning.jsCss)} (JS ${kib(returning.js)}, CSS ${kib(returning.css)}; ${(returning.jsCss / (300 * KiB)).toFixed(2)}x the 300 KiB budget)`);
+
+  const [online, offline] = await onlineAndOffline(browser, server.origin, writer, settings);
+  console.log(
+    `home greeting at 4x CPU throttling from the worker's copy: ${online.toFixed(0)} ms with the server reachable, ${offline.toFixed(0)} ms without a network (${(offline / online).toFixed(2)}x, median of ${ROUNDS})`,
+  );
 
   const [empty, loaded] = await greetingTimes(browser, server.origin, writer, [settings, full]);
   console.log(`home greeting at 4x CPU throttling, empty store: ${empty.toFixed(0)} ms (median of ${ROUNDS})`);

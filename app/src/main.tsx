@@ -9,6 +9,8 @@ import { debugLog } from './core/debugLog';
 import { NotificationService } from './core/notifications/notificationService';
 import { platform, setPlatform, type Platform } from './platform';
 import { createDevicePlatform } from './platform/devicePlatform';
+import { watchInstallOffer } from './pwa/installOffer';
+import { registerAppWorker } from './pwa/serviceWorker';
 
 /** The later lists are read after this long even when no screen has been shown. */
 const laterReadsWaitAtMostMs = 3000;
@@ -39,6 +41,8 @@ export interface StartedApp {
 /** Prepares the platform, shows the root at once and loads the controller behind it. */
 export async function main(options: StartOptions = {}): Promise<StartedApp> {
   preloadLastFirstScreen();
+  // The browser's install offer may come before any screen that shows it.
+  watchInstallOffer();
   // The first time format loads the locale's data (tens of ms on a slow phone);
   // done while the stored data is read, the first screen's clock comes for free.
   setTimeout(() => new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).format(0), 0);
@@ -66,6 +70,12 @@ export async function main(options: StartOptions = {}): Promise<StartedApp> {
   root.render(
     <LurvoApp controller={controller} services={options.services ?? appServices(controller)} onFirstScreenShown={() => firstScreenShown()} />,
   );
+
+  // The worker downloads the whole build: only once the first screen is in use.
+  void shown
+    .then(() => whenIdle())
+    .then(registerAppWorker)
+    .catch((error: unknown) => logError('Service worker setup failed: ', error));
 
   controller.load().catch((error: unknown) => {
     logError('App load failed: ', error);

@@ -24,6 +24,8 @@ import attachmentRoutes from './routes/api/attachments/index.ts';
 import authRoutes from './routes/api/auth/index.ts';
 import dataRoutes from './routes/api/data/index.ts';
 import fcmRoutes from './routes/api/fcm/index.ts';
+import webPushRoutes from './routes/api/push/web.ts';
+import webPushPlugin from './plugins/app/webPush.ts';
 import groupRoutes from './routes/api/groups/index.ts';
 import healthRoutes from './routes/api/health/index.ts';
 import meRoutes from './routes/api/me/index.ts';
@@ -76,6 +78,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(servicesPlugin);
   await app.register(authPlugin);
   await app.register(aiPlugin);
+  await app.register(webPushPlugin);
   await app.register(groupsPlugin);
   await app.register(quotasPlugin);
   await app.register(webAppPlugin);
@@ -86,6 +89,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(attachmentRoutes);
   await app.register(meRoutes);
   await app.register(fcmRoutes);
+  await app.register(webPushRoutes);
   await app.register(groupRoutes);
   await app.register(appReleaseRoutes);
   await app.register(spotifyRoutes);

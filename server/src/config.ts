@@ -17,6 +17,37 @@ export interface SpotifySettings {
 }
 import type { GroupAssistant } from './services/groupAssistant.ts';
 
+export interface WebPushSettings {
+  /** Both or neither (base64url, as web-push writes them). */
+  publicKey?: string;
+  privateKey?: string;
+  /** The contact push services see: a mailto: or https: address. */
+  subject: string;
+  /** Push services at plain http addresses (loopback fakes in tests); https only otherwise. */
+  allowHttpEndpoints: boolean;
+  /** How often due task reminders are looked for. */
+  reminderCheckMs: number;
+}
+
+export const DEFAULT_VAPID_SUBJECT = 'mailto:admin@localhost';
+
+function webPushSettings(env: NodeJS.ProcessEnv): WebPushSettings {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim() || undefined;
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim() || undefined;
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new ConfigError('Set both VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or neither.');
+  }
+  const subject = env.VAPID_SUBJECT?.trim() || DEFAULT_VAPID_SUBJECT;
+  if (!/^(mailto:|https:\/\/)/.test(subject)) throw new ConfigError('VAPID_SUBJECT must start with "mailto:" or "https://".');
+  return {
+    publicKey,
+    privateKey,
+    subject,
+    allowHttpEndpoints: flag(env, 'WEB_PUSH_ALLOW_HTTP'),
+    reminderCheckMs: wholeNumber(env, 'WEB_PUSH_REMINDER_CHECK_MS', 15_000, 10),
+  };
+}
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -61,6 +92,8 @@ export interface ServerConfig {
   spotify: SpotifySettings;
   /** The AI model behind the /api/ai routes. */
   ai: AiConfig;
+  /** Web Push for the browser build: keys from the settings, else made on first start and kept in `dataDir`. */
+  webPush: WebPushSettings;
   /** Where log lines go; standard output when absent. Tests pass a capturing stream. */
   logStream?: Writable;
   /** Uploaded files in an S3-compatible bucket; on disk under `dataDir` when absent. */
@@ -197,6 +230,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = folder(env, 'DATA_DIR', resolve('data'));
   return {
     fcm: fcmConfig(env),
+    webPush: webPushSettings(env),
     s3: loadS3Config(env, flag, baseUrl, (message) => {
       throw new ConfigError(message);
     }),

@@ -32,6 +32,9 @@ export class MemoryNativeHost implements NativeHost {
     openUsageSettings: () => this.call('usage', 'openUsageSettings').then(() => undefined),
   };
 
+  /** The Android host's answer by default; false stands for the browser's. */
+  installsPackages = true;
+
   readonly updates: UpdatesChannel = {
     getAppVersion: () => this.call('updates', 'getAppVersion'),
     validateApk: (args) => this.call('updates', 'validateApk', args),

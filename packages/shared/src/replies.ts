@@ -65,6 +65,10 @@ export const VersionManifest = Type.Object({
 });
 export type VersionManifest = Static<typeof VersionManifest>;
 
+/** The web build the server serves now. */
+export const WebVersionReply = Type.Object({ buildId: Type.String() });
+export type WebVersionReply = Static<typeof WebVersionReply>;
+
 /** No secret: `clientId` is "" while the server has no Spotify settings. */
 export const SpotifyConfigReply = Type.Object({ clientId: Type.String(), redirectUrl: Type.String(), apiBaseUrl: Type.String() });
 export type SpotifyConfigReply = Static<typeof SpotifyConfigReply>;

@@ -2,6 +2,7 @@ import type { AttachmentTable } from './tables/attachments.ts';
 import type { DataCollectionRevisionTable } from './tables/dataCollectionRevisions.ts';
 import type { DataCollectionTable } from './tables/dataCollections.ts';
 import type { FcmTokenTable } from './tables/fcmTokens.ts';
+import type { WebPushReminderTable, WebPushSubscriptionTable } from './tables/webPushSubscriptions.ts';
 import type { GroupFileTable } from './tables/groupFiles.ts';
 import type { GroupMemberTable } from './tables/groupMembers.ts';
 import type { GroupMessageTable } from './tables/groupMessages.ts';
@@ -19,6 +20,8 @@ export interface Database {
   data_collection_revisions: DataCollectionRevisionTable;
   attachments: AttachmentTable;
   fcm_tokens: FcmTokenTable;
+  web_push_subscriptions: WebPushSubscriptionTable;
+  web_push_reminders: WebPushReminderTable;
   spotify_login_states: SpotifyLoginStateTable;
   groups: GroupTable;
   group_members: GroupMemberTable;

@@ -13,6 +13,7 @@ import { SignInFailuresRepository } from './signInFailures.ts';
 import { SpotifyLoginStatesRepository } from './spotifyLoginStates.ts';
 import { UsageRepository } from './usage.ts';
 import { UsersRepository } from './users.ts';
+import { WebPushSubscriptionsRepository } from './webPushSubscriptions.ts';
 
 export interface Repositories {
   users: UsersRepository;
@@ -20,6 +21,7 @@ export interface Repositories {
   dataCollections: DataCollectionsRepository;
   attachments: AttachmentsRepository;
   fcmTokens: FcmTokensRepository;
+  webPushSubscriptions: WebPushSubscriptionsRepository;
   spotifyLoginStates: SpotifyLoginStatesRepository;
   groups: GroupsRepository;
   groupMembers: GroupMembersRepository;
@@ -40,6 +42,7 @@ export function createRepositories(db: DbExecutor): Repositories {
     dataCollections: new DataCollectionsRepository(db),
     attachments: new AttachmentsRepository(db),
     fcmTokens: new FcmTokensRepository(db),
+    webPushSubscriptions: new WebPushSubscriptionsRepository(db),
     spotifyLoginStates: new SpotifyLoginStatesRepository(db),
     groups: new GroupsRepository(db),
     groupMembers: new GroupMembersRepository(db),

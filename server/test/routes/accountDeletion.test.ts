@@ -91,6 +91,16 @@ async function seedEverything(app: FastifyInstance, leaving: Account, other: Acc
     const reply = await app.inject({ method: 'POST', url: '/api/fcm/register', headers: bearer(account), payload: { token } });
     expect(reply.statusCode).toBe(200);
   }
+  // A browser's push subscription and a reminder it registered.
+  for (const [device, account] of [['phone-mine', leaving], ['phone-theirs', other]] as const) {
+    const keys = { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) };
+    const subscription = { deviceId: device, endpoint: `https://127.0.0.1/push/${device}`, keys };
+    const subscribed = await app.inject({ method: 'PUT', url: '/api/push/web/subscription', headers: bearer(account), payload: subscription });
+    expect(subscribed.statusCode).toBe(200);
+    const reminder = { deviceId: device, at: new Date(Date.now() + 3_600_000).toISOString(), title: `task of ${device}` };
+    const registered = await app.inject({ method: 'PUT', url: '/api/push/web/reminders/t1', headers: bearer(account), payload: reminder });
+    expect(registered.statusCode).toBe(200);
+  }
   // A Spotify sign-in in progress, a per-account counter and failed sign-ins, as other routes leave them.
   const now = new Date().toISOString();
   await app.db

@@ -87,3 +87,28 @@ describe('the APK address without PUBLIC_BASE_URL', () => {
     expect(apkUrl).toBe(`${address}/api/app/releases/app.apk`);
   });
 });
+
+describe('GET /api/app/web-version', () => {
+  it.each([
+    ['a build id', '{"buildId":"m1x2-ab12cd34"}\n', 200, { buildId: 'm1x2-ab12cd34' }],
+    ['no file', null, 404, { error: 'No web build is served.' }],
+    ['not JSON', '<html>', 404, { error: 'No web build is served.' }],
+    ['an id that is not one the build writes', '{"buildId":"<script>"}', 404, { error: 'No web build is served.' }],
+    ['an oversized file', `{"buildId":"a","pad":"${'x'.repeat(2000)}"}`, 404, { error: 'No web build is served.' }],
+  ])('with %s answers %i', async (_case, content, status, body) => {
+    const { app, config } = await startTestServer();
+    if (content !== null) await writeFile(join(config.webDir, 'web-version.json'), content);
+    const reply = await app.inject({ url: '/api/app/web-version' });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual(body);
+    if (status === 200) expect(reply.headers['cache-control']).toBe('no-store');
+  });
+
+  it('reports a rebuild made while the server runs', async () => {
+    const { app, config } = await startTestServer();
+    await writeFile(join(config.webDir, 'web-version.json'), '{"buildId":"first"}');
+    expect((await app.inject({ url: '/api/app/web-version' })).json()).toEqual({ buildId: 'first' });
+    await writeFile(join(config.webDir, 'web-version.json'), '{"buildId":"second"}');
+    expect((await app.inject({ url: '/api/app/web-version' })).json()).toEqual({ buildId: 'second' });
+  });
+});

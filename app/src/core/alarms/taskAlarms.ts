@@ -4,6 +4,7 @@ import type { PreferenceStore } from '../../platform/prefs/types';
 import { DateTime } from '../dateTime';
 import { debugLog } from '../debugLog';
 import { NotificationService, notificationChannel } from '../notifications/notificationService';
+import { reminderAlreadyPushed, relayReminder, relayReminderCancelled } from '../../pwa/reminderRelay';
 import { parseOrderedJsonObject, stringifyOrderedJsonObject, type OrderedJsonObject } from './orderedJsonObject';
 
 /** The preference key of the armed reminders: one JSON object, alarm id → entry. */
@@ -90,6 +91,7 @@ export async function scheduleAlarm(time: DateTime, title: string, alarmId: numb
   members.set(String(alarmId), entry);
   await writeMembers(prefs, members);
   await arm(time, alarmId, title, entry.body);
+  relayReminder(taskId, time.epochMs, title);
   return alarmId;
 }
 
@@ -104,6 +106,7 @@ export async function cancelAlarmForTask(taskId: string): Promise<void> {
   await writeMembers(prefs, members);
   const alarmId = alarmIdOf(name);
   if (alarmId !== null) await platform().alarmScheduler.cancel(alarmId);
+  relayReminderCancelled(taskId);
 }
 
 /**
@@ -136,7 +139,9 @@ export async function alarmFired(): Promise<void> {
     try {
       title = textField(entry, 'title', 'Reminder');
       body = textField(entry, 'body', '');
-      await NotificationService.showNotification(title, body);
+      const taskId = fieldOf(entry, 'taskId');
+      // In the browser build a push may have shown it while no page was open.
+      if (!(typeof taskId === 'string' && (await reminderAlreadyPushed(taskId)))) await NotificationService.showNotification(title, body);
     } catch {
       // A reminder that cannot be shown is still moved on or forgotten.
     }
@@ -146,6 +151,8 @@ export async function alarmFired(): Promise<void> {
       const next = nextDailyTime(timestamp);
       members.set(name, { ...(entry as Record<string, unknown>), timestamp: next.toIsoString() });
       if (alarmId !== null) await arm(next, alarmId, title, body);
+      const taskId = fieldOf(entry, 'taskId');
+      if (typeof taskId === 'string') relayReminder(taskId, next.epochMs, title);
     } else {
       members.delete(name);
       if (alarmId !== null) await scheduler.cancel(alarmId);

@@ -1,3 +1,5 @@
+import { setReminderAccount } from '../../pwa/reminderRelay';
+import { subscribeWebPush } from '../../pwa/webPush';
 import { platform } from '../../platform';
 import { freshCounters } from '../activity/rewards';
 import type { ItemChanges } from '../api/apiService';
@@ -55,6 +57,9 @@ export class AccountSession {
       c.api.token = token;
       c.signedIn = true;
       c.offlineMode = false;
+      // The browser build: reminders and group messages reach this device through the new session.
+      setReminderAccount({ baseUrl: c.api.baseUrl, token });
+      subscribeWebPush(c.api.baseUrl, token).catch((error: unknown) => debugLog('Web push subscription failed: ' + errorText(error)));
       c.userName = signedInName(reply, name);
       c.userIdentifier = identifier;
       c.accountId = accountIdOf(reply);
@@ -92,6 +97,7 @@ export class AccountSession {
     this.generation++;
     await platform().secureStore.delete('auth_token');
     c.api.token = null;
+    setReminderAccount(null);
     // The device forgets the token whatever the backend answers; waiting for it would hold up the screen.
     if (token !== null) {
       c.api.logout(token).catch((error: unknown) => debugLog('Sign-out on the server failed: ' + errorText(error)));

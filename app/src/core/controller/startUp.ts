@@ -8,6 +8,8 @@ import type { AppController } from './appController';
 import { errorText } from './deviceCopy';
 import { LoadErrors } from './loadErrors';
 import { readSettings } from './settingsTable';
+import { subscribeWebPush } from '../../pwa/webPush';
+import { setReminderAccount } from '../../pwa/reminderRelay';
 import {
   collectionReaders,
   emptyLists,
@@ -145,6 +147,12 @@ export class StartUp {
         } catch {
           // Registration is retried at the next start.
         }
+      }
+      const token = this.c.api.token;
+      // The browser build is told through Web Push; not awaited, the worker may still be installing.
+      setReminderAccount(this.c.signedIn && token !== null ? { baseUrl: this.c.api.baseUrl, token } : null);
+      if (this.c.signedIn && token !== null) {
+        subscribeWebPush(this.c.api.baseUrl, token).catch((error: unknown) => debugLog('Web push subscription failed: ' + errorText(error)));
       }
     } catch (error) {
       debugLog('Notification init failed: ' + errorText(error));

@@ -51,5 +51,6 @@ export function createCapacitorNativeHost(register: PluginRegistry = capacitorRe
       openInstallPermission: () => map(updates.openInstallPermission()),
       getInstallReadiness: () => map(updates.getInstallReadiness()),
     },
+    installsPackages: true,
   };
 }

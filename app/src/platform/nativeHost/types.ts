@@ -63,4 +63,6 @@ export interface NativeHost {
   files: FilesChannel;
   usage: UsageChannel;
   updates: UpdatesChannel;
+  /** False in a browser: it has no package installer, and the app is updated with its server instead. */
+  readonly installsPackages: boolean;
 }

@@ -118,5 +118,6 @@ export function createWebNativeHost(files: Files): NativeHost {
     files: createWebFilesChannel(files),
     usage: createWebUsageChannel(),
     updates: createWebUpdatesChannel(files),
+    installsPackages: false,
   };
 }

@@ -18,6 +18,13 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 
   setTapHandler(onTap: (payload: string) => void): void {
+    if (this.onTap === null && typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
+      // A Web Push notice tapped while the page is open: the worker hands its payload over.
+      navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
+        const data = event.data as { type?: unknown; payload?: unknown } | null;
+        if (data?.type === 'lurvo-notification' && typeof data.payload === 'string') this.onTap?.(data.payload);
+      });
+    }
     this.onTap = onTap;
   }
 
@@ -41,8 +48,15 @@ export class WebLocalNotifications implements LocalNotifications {
     return Promise.resolve();
   }
 
+  /** A Web Push notice tapped while no page was open opens the app with its payload in the address. */
   launchNotification(): Promise<LaunchNotification | null> {
-    return Promise.resolve(null); // without a service worker no notification can start the page
+    if (typeof location === 'undefined') return Promise.resolve(null);
+    const address = new URL(location.href);
+    const payload = address.searchParams.get('notification');
+    if (payload === null) return Promise.resolve(null);
+    address.searchParams.delete('notification');
+    history.replaceState(history.state, '', address.pathname + address.search + address.hash);
+    return Promise.resolve({ payload: payload || null });
   }
 }
 

@@ -43,6 +43,7 @@ import { argbToCss, noteBackground, noteBackgrounds, noteStyle, noteTextColors }
 import { useStillShown } from '../common/useStillShown';
 import { showQuizSetup } from '../quiz/quizSetupDialog';
 import { screenPage } from '../screens';
+import { onBeforeReload } from '../../core/update/beforeReload';
 import { dropNoteDraft, keepNoteDraft, readNoteDraft, sameContent, type NoteEditorDraft } from './noteEditorDrafts';
 import { NoteEditorAttachments, NoteEditorMiniCard, NoteEditorStyleSheet, type Offset } from './NoteEditorParts';
 import { useStoredPhoto } from '../common/useStoredPhoto';
@@ -163,6 +164,15 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
       if (!stillShown()) write();
     };
   }, [draft, stillShown]);
+
+  // A reload to a new build writes the draft first, without waiting for the pause in typing.
+  useEffect(
+    () =>
+      onBeforeReload(async () => {
+        if (draftReady.current) await keepNoteDraft(draftKey.current, latest.current, stored.current);
+      }),
+    [],
+  );
 
   function buildNote(): NoteItem {
     const current = latest.current;

@@ -8,6 +8,7 @@ import { expectNoAxeViolations } from '../../testSupport/axe';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
 import '../../theme/appStyles';
 import { showScreen } from '../../testSupport/screenHarness';
+import { watchInstallOffer } from '../../pwa/installOffer';
 import { SettingsPage } from './SettingsPage';
 import { fontScaleLabel, nearestScaleStep, profileCircle, screenTimeText } from './settingsRules';
 
@@ -51,6 +52,39 @@ describe('SettingsPage', () => {
     await toggle('Dark mode').click();
     await expect.poll(() => controller.dark).toBe(true);
     await expectNoAxeViolations();
+  });
+
+  it('shows "Install app" while the browser offers installation, and not once it is used or the app is installed', async () => {
+    const stop = watchInstallOffer(window);
+    try {
+      device.nativeHost.installsPackages = false;
+      await showSettings();
+      const row = page.getByText('Install app', { exact: true });
+      await expect.element(page.getByText('Reloads when the Lurvo server has a newer version')).toBeInTheDocument();
+      expect(row.query()).toBeNull();
+
+      const offer = (outcome: 'accepted' | 'dismissed') => {
+        const event = new Event('beforeinstallprompt', { cancelable: true });
+        const prompted: string[] = [];
+        Object.assign(event, { prompt: () => (prompted.push('prompt'), Promise.resolve()), userChoice: Promise.resolve({ outcome }) });
+        window.dispatchEvent(event);
+        return { event, prompted };
+      };
+      const first = offer('dismissed');
+      expect(first.event.defaultPrevented).toBe(true);
+      await expect.element(row).toBeVisible();
+      await expectNoAxeViolations();
+      await row.click();
+      await expect.poll(() => first.prompted).toEqual(['prompt']);
+      await expect.poll(() => row.query()).toBeNull();
+
+      offer('accepted');
+      await expect.element(row).toBeVisible();
+      window.dispatchEvent(new Event('appinstalled'));
+      await expect.poll(() => row.query()).toBeNull();
+    } finally {
+      stop();
+    }
   });
 
   it('shows the signed-in identifier and "Sign out", which returns to sign-in', async () => {

@@ -13,6 +13,7 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import {
+  addCircleOutline,
   cloudDownloadOutline,
   createOutline,
   globeOutline,
@@ -32,6 +33,7 @@ import { DeviceActions } from '../../core/device/deviceActions';
 import { PlatformFiles } from '../../core/device/platformFiles';
 import { UsageChannel, type ScreenTime } from '../../core/device/usageChannel';
 import { platform } from '../../platform';
+import { acceptInstallOffer, useInstallOffered } from '../../pwa/installOffer';
 import { useStillShown } from '../common/useStillShown';
 import { useNavigator } from '../common/appNavigator';
 import { showMessage } from '../common/messages';
@@ -113,6 +115,7 @@ export function SettingsPage() {
   const [screenTime, setScreenTime] = useState<ScreenTime | null>(null);
   // The first reading starts on the next frame; until it answers, nothing is known about the permission.
   const [checking, setChecking] = useState(true);
+  const installOffered = useInstallOffered();
   const [editingProfile, setEditingProfile] = useState(false);
   const [choosingModel, setChoosingModel] = useState(false);
   const { contact } = buildConfig;
@@ -206,6 +209,10 @@ export function SettingsPage() {
   const logoutSpotify = async () => {
     await controller.clearSpotifySession();
     if (stillShown()) void showMessage('Spotify logged out.');
+  };
+
+  const install = () => {
+    acceptInstallOffer().catch(logged('Install failed: '));
   };
 
   const checkUpdates = () => {
@@ -366,10 +373,17 @@ export function SettingsPage() {
           </Section>
 
           <Section title="App updates">
+            {installOffered ? (
+              <ActionRow icon={addCircleOutline} title="Install app" subtitle="Adds Lurvo to your home screen; it opens without the server" onTap={install} />
+            ) : null}
             <ActionRow
               icon={cloudDownloadOutline}
               title="Check for updates"
-              subtitle="Downloads verified APK releases from the Lurvo server"
+              subtitle={
+                platform().nativeHost.installsPackages
+                  ? 'Downloads verified APK releases from the Lurvo server'
+                  : 'Reloads when the Lurvo server has a newer version'
+              }
               onTap={checkUpdates}
             />
           </Section>

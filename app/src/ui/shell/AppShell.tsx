@@ -4,6 +4,7 @@ import { IonFabButton, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTa
 import { add } from 'ionicons/icons';
 import type { AppController } from '../../core/controller/appController';
 import { useController } from '../../core/controller/controllerScope';
+import { platform } from '../../platform';
 import { debugLog } from '../../core/debugLog';
 import { DeviceActions } from '../../core/device/deviceActions';
 import { buildTheme, withOpacity } from '../../core/theme';
@@ -87,11 +88,20 @@ export function AppShell({ flows = shellFlows }: { flows?: ShellFlows }) {
           checkForAppUpdate(updateContext).catch((error: unknown) => debugLog(`Update check failed: ${String(error)}`));
         })
       : null;
+    // The web build also looks again whenever the page comes back: its server may serve a newer build by then.
+    const stopResumeChecks =
+      checkForAppUpdate && !platform().nativeHost.installsPackages
+        ? platform().lifecycle.onStateChange((state) => {
+            if (state !== 'resumed') return;
+            checkForAppUpdate(updateContext).catch((error: unknown) => debugLog(`Update check failed: ${String(error)}`));
+          })
+        : () => undefined;
     DeviceActions.requestNotifications().catch((error: unknown) =>
       debugLog(`Notification permission request failed: ${String(error)}`),
     );
     return () => {
       shown = false;
+      stopResumeChecks();
       if (frame !== null) cancelAnimationFrame(frame);
     };
   }, [controller]);

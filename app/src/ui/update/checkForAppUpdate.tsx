@@ -11,6 +11,7 @@ import { platform } from '../../platform';
 import { askFlowDialog, showFlowDialog, type FlowDialogButton, type FlowDialogContent } from '../common/flowDialog';
 import { showMessage } from '../common/messages';
 import { errorText } from '../../core/errorText';
+import { checkForWebBuild } from './webBuildPrompt';
 
 /** The screen that started the flow: its dialogs and messages end with it. */
 export interface UpdateFlowContext {
@@ -257,6 +258,10 @@ export async function checkForAppUpdate(
   context: UpdateFlowContext,
   { reportCurrent = false }: { reportCurrent?: boolean } = {},
 ): Promise<void> {
+  // A browser cannot install a package: the web build is updated with its server.
+  if (!platform().nativeHost.installsPackages) {
+    return checkForWebBuild(buildConfig.backendBaseUrl, () => context.stillShown(), { reportCurrent });
+  }
   const service = new UpdateService(buildConfig.backendBaseUrl);
   let update: AppUpdate | null;
   try {

@@ -126,11 +126,27 @@ export default function groupMessageRoutes(app: TypedApp): void {
 
   /** Tells the other members' devices, except where the group is muted. */
   async function notifyMembers(group: GroupRow, message: GroupMessageRow): Promise<void> {
-    if (!app.push.configured) return;
     const members = await app.repos.groupMembers.list(group.id);
     const recipients = members.filter((m) => m.user_id !== message.sender_id && m.muted === 0).map((m) => m.user_id);
-    const tokens = await app.repos.fcmTokens.tokensOf(recipients);
-    await app.push.send({ tokens, title: group.name, body: messagePreview(message), payload: `group:${group.id}` });
+    if (recipients.length === 0) return;
+    const body = messagePreview(message);
+    // Android devices through FCM, browsers through their own push services; an account may have both.
+    const fcm = app.push.configured
+      ? app.repos.fcmTokens
+          .tokensOf(recipients)
+          .then((tokens) => app.push.send({ tokens, title: group.name, body, payload: `group:${group.id}` }))
+      : Promise.resolve();
+    const web = app.repos.webPushSubscriptions
+      .ofUsers(recipients)
+      .then((subscriptions) =>
+        app.webPush.sendAll(subscriptions, {
+          title: group.name,
+          body: messagePreview({ ...message, text: message.text.trim().split('\n')[0] }),
+          payload: `group:${group.id}`,
+          tag: `group:${group.id}`,
+        }),
+      );
+    await Promise.all([fcm, web]);
   }
 
   app.get('/api/groups/:groupId/messages', { onRequest: app.requireUser, schema: messagesSchema }, async (request, reply) => {
