@@ -1,4 +1,6 @@
+import { utimes } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { bearer, errorOf, register, startOn, startTestServer, storeFile, storedNames, testConfig, type Account } from '../helpers.ts';
@@ -110,6 +112,10 @@ describe('the start-up sweep', () => {
     const avatars = await storedNames(first.app, 'avatars');
     await storeFile(first.app, 'attachments', 'no-such-row', 'stray');
     await storeFile(first.app, 'avatars', 'old-picture', 'stray');
+    // Old enough that a folder shared by several instances gives them up too.
+    const longAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    await utimes(join(config.dataDir, 'attachments', 'no-such-row'), longAgo, longAgo);
+    await utimes(join(config.dataDir, 'avatars', 'old-picture'), longAgo, longAgo);
     await first.app.close();
 
     const second = await startOn(config);
