@@ -9,6 +9,7 @@ import { mergedProfile, profileObject, readRemoteProfile } from '../sync/profile
 import { PushQueue } from '../sync/pushQueue';
 import { dedupeResourceItems } from '../sync/resourceItems';
 import { authFailureMessage, missingTokenMessage, offlineName, sessionTokenOf, signedInName } from '../sync/session';
+import { itemId } from '../sync/itemVersions';
 import { mergeVersioned } from '../sync/versionMerge';
 import type { AppController } from './appController';
 import { errorText, type DeviceCopy } from './deviceCopy';
@@ -211,12 +212,16 @@ export class AccountSession {
     const recordOf = new Map<JsonObject, StoredRecord>(current.map((json, index) => [json, records[index]]));
     // Read everything first: a backend item its reader rejects stops the merge before the list changes.
     const readAll = (merged: JsonObject[]) => merged.map((json) => recordOf.get(json) ?? collection.read(json));
-    if (remote.versioned) {
-      const versions = this.device.versionsOf(name);
+    const versions = this.device.versionsOf(name);
+    if (remote.versioned || versions.upgrading) {
       const clock = this.device.syncClock();
       const local = dedupeResourceItems(current);
       // Edits made during the download are local changes like any other.
       versions.stamp(local, clock);
+      const localIds = new Set(local.map((item) => itemId(item) ?? ''));
+      // Only items written without versions can be ones this list held before; newer ones came from other phones.
+      const unversioned = remote.items.map((item) => itemId(item) ?? '').filter((id) => id !== '' && !remote.versions.has(id));
+      versions.finishUpgrade(localIds, unversioned, clock);
       for (const version of [...remote.versions.values(), ...remote.deleted.values()]) clock.observe(version);
       const merged = mergeVersioned({ items: local, versions: versions.versions, deleted: versions.deleted }, remote);
       collection.replace(c, readAll(merged.items));

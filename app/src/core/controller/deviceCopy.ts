@@ -119,6 +119,7 @@ export class DeviceCopy {
     if (versions === undefined) {
       versions = new ItemVersions(() => this.storedText(name));
       versions.load(this.storedText(`${name}Versions`), this.storedText(`${name}Deleted`));
+      if (versions.storedWithoutVersions && this.c.dirtyResources.has(name) && this.storedText(name) !== undefined) versions.beginUpgrade();
       this.itemVersions.set(name, versions);
     }
     return versions;

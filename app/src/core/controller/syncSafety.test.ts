@@ -7,7 +7,8 @@ import { FetchHttpClient } from '../../platform/http/fetchHttp';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http/types';
 import { openOnce, openPreferenceStore, type PreferenceBackend } from '../../platform/prefs/preferenceStore';
 import type { StoredPreference } from '../../platform/prefs/types';
-import { NoteAttachment, NoteItem, TaskItem, type JsonObject } from '../records';
+import { DateTime } from '../dateTime';
+import { GoalItem, NoteAttachment, NoteItem, TaskItem, type JsonObject } from '../records';
 import { cheapPasswordHashes, startSimServer, type SimServer } from '../../testSupport/sim/simServer';
 import type { AppController } from './appController';
 import { json, list, TestDevice } from '../../testSupport/testKit';
@@ -348,5 +349,35 @@ describe('a kill between store writes', () => {
     // The toggle was stored together with its unsent mark, so the sign-in pushes it.
     expect((await onServer(account, 'tasks'))[0].completed).toBe(completed);
     expect(completed).toBe(true);
+  });
+});
+
+describe('the first start after an update to item versions', () => {
+  it('keeps the changes the earlier version had not sent: a tick, a deletion and goal progress', async () => {
+    const account = await newAccount();
+    const phone = new Phone();
+    const goal = (progress: number) => new GoalItem({ id: 'g1', title: 'Read', targetDate: DateTime.local(2026, 12, 1), progress }).toJson();
+    await pushed(account, 'tasks', [task('t1'), task('t2')]);
+    await pushed(account, 'goals', [goal(0.2)]);
+    await pushed(account, 'notes', [new NoteItem({ id: 'n1', title: 'Kept' }).toJson()]);
+    await phone.signedInTo(account);
+    // Written by the earlier version: lists and their unsent marks, no versions.
+    phone.seed({
+      tasks: json([task('t1', true)]),
+      goals: json([goal(0.8)]),
+      notes: json([new NoteItem({ id: 'n1', title: 'Kept' }).toJson()]),
+      dirtyResources: list(['goals', 'tasks']),
+    });
+
+    const controller = await phone.start();
+
+    expect(controller.tasks.map((item) => [item.id, item.completed])).toEqual([['t1', true]]);
+    expect(controller.goals.map((item) => item.progress)).toEqual([0.8]);
+    expect(titles(controller.notes)).toEqual(['n1']);
+    expect((await onServer(account, 'tasks')).map((item) => [item.id, item.completed])).toEqual([['t1', true]]);
+    expect((await onServer(account, 'goals')).map((item) => item.progress)).toEqual([0.8]);
+    const again = await phone.start();
+    expect(again.tasks.map((item) => [item.id, item.completed])).toEqual([['t1', true]]);
+    expect(again.goals.map((item) => item.progress)).toEqual([0.8]);
   });
 });

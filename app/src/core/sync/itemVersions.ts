@@ -47,6 +47,14 @@ export class ItemVersions {
   deleted: VersionMap = new Map();
   /** Item texts of the last stored copy; read from it when first needed. */
   private baseline: Map<string, string> | null = null;
+  /** Neither map was stored: the list was written by a version of the app that kept none. */
+  storedWithoutVersions = false;
+  /**
+   * An unsent list from such a version: its items are all changes of the device's, and what the
+   * account holds that the list lacks was deleted on it. Cleared by the first merge.
+   */
+  upgrading = false;
+  private versionEveryItem = false;
 
   constructor(private readonly storedItemsText: () => string | undefined) {}
 
@@ -54,6 +62,24 @@ export class ItemVersions {
     this.versions = mapFromJson(versionsText);
     this.deleted = mapFromJson(deletedText);
     this.baseline = null;
+    this.storedWithoutVersions = versionsText === undefined && deletedText === undefined;
+  }
+
+  /** Takes the stored list as unsent changes made before versions were kept (see `upgrading`). */
+  beginUpgrade(): void {
+    this.upgrading = true;
+    this.versionEveryItem = true;
+  }
+
+  /**
+   * Ends an upgrade at the first merge: the account's items missing from the unsent list become
+   * deletions. Answers whether one was under way.
+   */
+  finishUpgrade(localIds: ReadonlySet<string>, accountIds: Iterable<string>, clock: HybridClock): boolean {
+    if (!this.upgrading) return false;
+    for (const id of accountIds) if (!localIds.has(id)) this.deleted.set(id, clock.next());
+    this.upgrading = false;
+    return true;
   }
 
   private baselineTexts(): Map<string, string> {
@@ -84,6 +110,8 @@ export class ItemVersions {
    */
   stamp(items: readonly JsonObject[], clock: HybridClock): string[] {
     const before = this.baselineTexts();
+    const everyItem = this.versionEveryItem;
+    this.versionEveryItem = false;
     const texts: string[] = [];
     const now = new Map<string, string>();
     for (const item of items) {
@@ -92,7 +120,7 @@ export class ItemVersions {
       const id = itemId(item);
       if (id === null) continue;
       now.set(id, text);
-      if (before.get(id) !== text) {
+      if (everyItem || before.get(id) !== text) {
         this.versions.set(id, clock.next());
         this.deleted.delete(id);
       }
