@@ -73,6 +73,19 @@ describe('data resources', () => {
     });
   });
 
+  it.each([
+    ['two devices add up', { coins: 3, coinsByDevice: { a: 3 } }, { coins: 1, coinsByDevice: { b: 1 } }, 4, { a: 3, b: 1 }],
+    ['a device’s own count never goes down', { coins: 3, coinsByDevice: { a: 3 } }, { coins: 2, coinsByDevice: { a: 2 } }, 3, { a: 3 }],
+    ['coins of a client without counts are kept as earlier ones', { coins: 5 }, { coins: 1, coinsByDevice: { a: 1 } }, 6, { a: 1, earlier: 5 }],
+    ['a push without counts does not lower them', { coins: 4, coinsByDevice: { a: 4 } }, { coins: 2 }, 4, { a: 4 }],
+  ])('joins the profile’s coins per device: %s', async (_case, first, second, coins, counts) => {
+    const { app } = await startTestServer();
+    const account = await register(app);
+    await put(app, account, 'profile', { items: [{ ...first, userName: 'Ada' }] });
+    expect((await put(app, account, 'profile', { items: [{ ...second, userName: 'Ada L.' }] })).statusCode).toBe(200);
+    expect((await get(app, account, 'profile')).json<{ items: unknown[] }>().items).toEqual([{ coins, coinsByDevice: counts, userName: 'Ada L.' }]);
+  });
+
   it('answers concurrent pushes of one collection as if they came one after another', async () => {
     const { app } = await startTestServer();
     const account = await register(app);

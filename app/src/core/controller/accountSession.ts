@@ -58,7 +58,7 @@ export class AccountSession {
       c.offlineMode = false;
       c.userName = signedInName(reply, name);
       c.userIdentifier = identifier;
-      if (register) Object.assign(c, freshCounters);
+      if (register) Object.assign(c, freshCounters, { coinsByDevice: '{}' });
 
       try {
         await c._uploadPendingAttachments();

@@ -70,9 +70,14 @@ export class DeviceCopy {
     }
   }
 
-  /** Stores `items` deduplicated and newest first (the list in memory keeps its order), then marks `key`. */
-  async saveCollection(key: PreferenceKey, items: readonly JsonObject[]): Promise<void> {
+  /**
+   * Stores `items` deduplicated and newest first (the list in memory keeps its order), then marks
+   * `key`. `withCounters` stores the reward counters in the same write: a change and the coins it
+   * earned are kept or lost together.
+   */
+  async saveCollection(key: PreferenceKey, items: readonly JsonObject[], withCounters = false): Promise<void> {
     this.countLocalSave(key);
+    if (withCounters) this.countLocalSave('profile');
     const timestampOf = memoizedItemTimestamps();
     const stored = sortResourceItems(dedupeResourceItems(items, timestampOf), timestampOf);
     // No wait between the caller's list and its versions: a merge landing in between would make
@@ -87,9 +92,11 @@ export class DeviceCopy {
       changes.set(key, textEntry('[' + texts.join(',') + ']'));
       this.versionWrites(changes, key as SyncedListKey, versions);
     }
+    if (withCounters) this.counterWrites(changes);
     const dirty = this.c.dirtyResources;
-    if (isResourceName(key) && !dirty.has(key)) {
-      dirty.add(key);
+    const marks = [key, ...(withCounters ? ['profile'] : [])].filter((name) => isResourceName(name) && !dirty.has(name));
+    if (marks.length > 0) {
+      for (const name of marks) dirty.add(name);
       changes.set('dirtyResources', { kind: 'stringList', value: [...dirty].sort() });
     }
     // The list, its versions and its unsent mark land together: a kill between them would lose the mark.
@@ -102,6 +109,14 @@ export class DeviceCopy {
     changes.set(`${key}Deleted`, textEntry(mapToJson(versions.deleted)));
     changes.set('syncDeviceId', textEntry(clock.deviceId));
     changes.set('syncClock', textEntry(clock.last));
+  }
+
+  private counterWrites(changes: Map<PreferenceKey, StoredPreference>): void {
+    const c = this.c;
+    for (const key of ['coins', 'studyStreak', 'gratitudeStreak', 'attendanceStreak'] as const) changes.set(key, { kind: 'int', value: c[key] });
+    changes.set('coinsByDevice', textEntry(c.coinsByDevice));
+    // The counts name this device: its id must outlive the process.
+    changes.set('syncDeviceId', textEntry(this.syncClock().deviceId));
   }
 
   /** A stored text, or undefined when absent or of another kind. */

@@ -381,3 +381,42 @@ describe('the first start after an update to item versions', () => {
     expect(again.goals.map((item) => item.progress)).toEqual([0.8]);
   });
 });
+
+describe('coins', () => {
+  it('earned on two phones of one account add up on both and on the server', async () => {
+    const account = await newAccount();
+    const a = new Phone();
+    const b = new Phone();
+    await pushed(account, 'tasks', [task('ta'), task('tb')]);
+    await a.signedInTo(account);
+    await b.signedInTo(account);
+    const phoneA = await a.start();
+    const phoneB = await b.start();
+
+    a.use();
+    await phoneA.toggleTask(phoneA.tasks.find((item) => item.id === 'ta') as TaskItem);
+    b.use();
+    await phoneB.toggleTask(phoneB.tasks.find((item) => item.id === 'tb') as TaskItem);
+    const [againA, againB] = [await a.start(), await b.start()];
+
+    expect([againA.coins, againB.coins]).toEqual([2, 2]);
+    expect((await onServer(account, 'profile'))[0].coins).toBe(2);
+  });
+
+  it('earned by a tick are kept when the app is killed while the tasks push is under way', async () => {
+    const account = await newAccount();
+    await pushed(account, 'tasks', [task('t1')]);
+    const phone = new Phone();
+    await phone.signedInTo(account);
+    const controller = await phone.start();
+    const push = phone.http.hold('PUT', '/api/data/tasks');
+    void controller.toggleTask(controller.tasks[0]);
+    // Killed while the push is under way: it never returns, so nothing after it runs.
+    await push.arrived;
+
+    const restarted = await phone.start();
+    expect(restarted.tasks[0].completed).toBe(true);
+    expect(restarted.coins).toBe(1);
+    expect((await onServer(account, 'profile'))[0].coins).toBe(1);
+  });
+});

@@ -25,6 +25,7 @@ export type SettingKey =
   | 'wallpaperImagePath'
   | 'fontScale'
   | 'coins'
+  | 'coinsByDevice'
   | 'studyStreak'
   | 'gratitudeStreak'
   | 'attendanceStreak';
