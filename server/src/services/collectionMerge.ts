@@ -1,6 +1,7 @@
 // How a push joins the account's stored copy of a collection: item by item, so one device's push
 // never wipes another's additions or brings back what was deleted. Item texts are kept exactly as
 // they arrived (see itemsJson.ts).
+import { withIdsFrom } from '@lurvo/shared/writeBackFields';
 import { elementTexts } from './itemsJson.ts';
 
 export type JsonObject = Record<string, unknown>;
@@ -177,6 +178,11 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
       kept.text = text;
     } else if (kept === undefined || replaces(entry, kept)) {
       withId.set(id, entry);
+    } else if (entry.version !== undefined && entry.version === kept.version) {
+      // The same change with an id the device wrote back since (an attachment's backend id): it is added.
+      const stored = itemOf(kept);
+      const filled = withIdsFrom(stored, JSON.parse(text) as JsonObject);
+      if (filled !== stored) withId.set(id, { text: JSON.stringify(filled), item: filled, version: kept.version });
     }
   });
 

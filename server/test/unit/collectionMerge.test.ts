@@ -31,6 +31,14 @@ describe('mergePush', () => {
     expect((JSON.parse(merged.itemsText) as Item[]).map((item) => item.v)).toEqual([expected]);
   });
 
+  it('adds an id written back into the same change, and changes nothing else', () => {
+    const note = (remoteId: string | null, title = 'Slides') => ({ id: 'n1', title, attachments: [{ id: 'a1', remoteId }] });
+    const merged = mergePush(stored([note(null)], { n1: 'b' }), push([note('r1', 'not an edit')], { n1: 'b' }));
+    expect(JSON.parse(merged.itemsText)).toEqual([note('r1')]);
+    const same = stored([note('r1')], { n1: 'b' });
+    expect(mergePush(same, push([note(null)], { n1: 'b' })).itemsText).toBe(same.itemsText);
+  });
+
   it('keeps a deletion against older copies and lets a newer change through', () => {
     const afterDelete = mergePush(stored([{ id: '1' }, { id: '2' }], { 1: 'b', 2: 'b' }), push([], {}, { 1: 'c' }));
     expect(afterDelete.itemsText).toBe('[{"id":"2"}]');

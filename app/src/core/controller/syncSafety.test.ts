@@ -2,7 +2,7 @@
 // loopback: sign-in after offline changes, overlapping pushes, several phones, edits during a merge,
 // offline counters, switching accounts mid-merge and a kill between two store writes.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setPlatform } from '../../platform';
+import { platform, setPlatform } from '../../platform';
 import { FetchHttpClient } from '../../platform/http/fetchHttp';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http/types';
 import { openOnce, openPreferenceStore, type PreferenceBackend } from '../../platform/prefs/preferenceStore';
@@ -73,16 +73,17 @@ interface Held {
 /** Real HTTP to the server; a test can hold one request back before it is sent, or fail it. */
 class ControlledHttp implements HttpClient {
   private readonly inner = new FetchHttpClient();
-  private holds: { method: string; path: string; arrived: () => void; released: Promise<void> }[] = [];
+  private holds: { method: string; path: string; arrived: () => void; released: Promise<void>; afterReply: boolean }[] = [];
   private failures: { method: string; path: string }[] = [];
   readonly sent: string[] = [];
 
-  hold(method: string, path: string): Held {
+  /** Holds the request back before it is sent or, with `afterReply`, its reply once the server has answered. */
+  hold(method: string, path: string, afterReply = false): Held {
     let arrived!: () => void;
     let release!: () => void;
     const arrival = new Promise<void>((resolve) => (arrived = resolve));
     const released = new Promise<void>((resolve) => (release = resolve));
-    this.holds.push({ method, path, arrived, released });
+    this.holds.push({ method, path, arrived, released, afterReply });
     return { arrived: arrival, release };
   }
 
@@ -99,13 +100,18 @@ class ControlledHttp implements HttpClient {
       throw new TypeError('network down');
     }
     const hold = this.holds.find(matches);
-    if (hold) {
-      this.holds = this.holds.filter((other) => other !== hold);
+    if (hold) this.holds = this.holds.filter((other) => other !== hold);
+    if (hold && !hold.afterReply) {
       hold.arrived();
       await hold.released;
     }
     this.sent.push(`${request.method} ${path}`);
-    return this.inner.send(request);
+    const response = await this.inner.send(request);
+    if (hold?.afterReply) {
+      hold.arrived();
+      await hold.released;
+    }
+    return response;
   }
 
   stream(request: HttpRequest) {
@@ -418,5 +424,51 @@ describe('coins', () => {
     expect(restarted.tasks[0].completed).toBe(true);
     expect(restarted.coins).toBe(1);
     expect((await onServer(account, 'profile'))[0].coins).toBe(1);
+  });
+});
+
+describe('ids written back after an operation', () => {
+  it('do not bring back a task another phone deleted while the push that added it was answered', async () => {
+    const account = await newAccount();
+    const a = new Phone();
+    const b = new Phone();
+    await a.signedInTo(account);
+    await b.signedInTo(account);
+    const phoneA = await a.start();
+    const reply = a.http.hold('PUT', '/api/data/tasks', true);
+    const due = DateTime.fromEpochMicros(platform().clock.nowMicros() + 86_400_000_000);
+    const adding = phoneA.addTask(new TaskItem({ id: 't1', title: 'Essay', dueAt: due }));
+    await reply.arrived;
+    const phoneB = await b.start();
+    await phoneB.deleteTask('t1');
+    a.use();
+    reply.release();
+    await adding;
+
+    expect(await onServer(account, 'tasks')).toEqual([]);
+    expect((await a.start()).tasks).toEqual([]);
+  });
+
+  it('keep another phone’s later edit, and the edit keeps the written-back id', async () => {
+    const account = await newAccount();
+    const a = new Phone();
+    const b = new Phone();
+    await a.signedInTo(account);
+    await b.signedInTo(account);
+    const phoneA = await a.start();
+    const reply = a.http.hold('PUT', '/api/data/tasks', true);
+    const adding = phoneA.addTask(new TaskItem({ id: 't1', title: 'Essay', dueAt: DateTime.fromEpochMicros(platform().clock.nowMicros() + 86_400_000_000) }));
+    await reply.arrived;
+    const phoneB = await b.start();
+    await phoneB.toggleTask(phoneB.tasks[0]);
+    a.use();
+    reply.release();
+    await adding;
+    const alarmId = phoneA.tasks[0].alarmId;
+    expect(alarmId).toEqual(expect.any(Number));
+
+    expect((await onServer(account, 'tasks')).map((item) => item.completed)).toEqual([true]);
+    const restarted = await a.start();
+    expect(restarted.tasks.map((item) => [item.completed, item.alarmId])).toEqual([[true, alarmId]]);
   });
 });

@@ -17,7 +17,8 @@ export class TaskOperations {
     const c = this.c;
     c.tasks = [task, ...c.tasks];
     await this.saveTasks();
-    if (c.notifications && task.dueAt !== null) {
+    // A merge during the push may have brought the task's deletion from another phone.
+    if (c.notifications && task.dueAt !== null && c.tasks.some((item) => item.id === task.id)) {
       await this.scheduleTaskAlarm(task, task.dueAt);
       await this.saveTasks();
     }

@@ -2,6 +2,7 @@ import type { JsonObject } from '../records';
 import { textForm } from '../records/jsonFields';
 import type { HybridClock } from './hybridClock';
 import { versionMillis } from './hybridClock';
+import { editedText } from '@lurvo/shared/writeBackFields';
 
 /** Item id to the version of its last change (or of its deletion). */
 export type VersionMap = Map<string, string>;
@@ -120,7 +121,10 @@ export class ItemVersions {
       const id = itemId(item);
       if (id === null) continue;
       now.set(id, text);
-      if (everyItem || before.get(id) !== text) {
+      const was = before.get(id);
+      // A written-back id alone is no edit: the item keeps the version of the change it belongs to.
+      const edited = was !== text && (was === undefined || !this.versions.has(id) || editedText(JSON.parse(was) as JsonObject) !== editedText(item));
+      if (everyItem || edited) {
         this.versions.set(id, clock.next());
         this.deleted.delete(id);
       }
