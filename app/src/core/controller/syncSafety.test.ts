@@ -472,3 +472,57 @@ describe('ids written back after an operation', () => {
     expect(restarted.tasks.map((item) => [item.completed, item.alarmId])).toEqual([[true, alarmId]]);
   });
 });
+
+describe('a deletion and an edit that did not know of each other', () => {
+  async function twoPhonesWithNote() {
+    const account = await newAccount();
+    const a = new Phone();
+    const b = new Phone();
+    await pushed(account, 'notes', [new NoteItem({ id: 'n1', title: 'Draft' }).toJson()]);
+    await a.signedInTo(account);
+    await b.signedInTo(account);
+    const phoneA = await a.start();
+    const phoneB = await b.start();
+    return { account, a, b, phoneA, phoneB };
+  }
+  const edited = (controller: AppController) => new NoteItem({ ...controller.notes[0], title: 'Essay, second draft' });
+
+  it.each([
+    ['the deletion reaches the server first', true],
+    ['the edit reaches the server first', false],
+  ])('keeps the edit when %s', async (_case, deletionFirst) => {
+    const { account, a, b, phoneA, phoneB } = await twoPhonesWithNote();
+    a.use();
+    // A edits offline: its push fails and it sends the edit later. B deletes a minute after, by its clock.
+    a.device.platform.clock.advanceMillis(60_000);
+    a.http.failNext('PUT', '/api/data/notes');
+    await phoneA.addNote(edited(phoneA));
+    b.use();
+    b.device.platform.clock.advanceMillis(120_000);
+    if (!deletionFirst) b.http.failNext('PUT', '/api/data/notes');
+    await phoneB.deleteNote('n1');
+    // The phone whose push failed sends it at its next start; then both start again.
+    await (deletionFirst ? a : b).start();
+    const [againA, againB] = [await a.start(), await b.start()];
+
+    expect((await onServer(account, 'notes')).map((item) => item.title)).toEqual(['Essay, second draft']);
+    expect([againA.notes.map((note) => note.title), againB.notes.map((note) => note.title)]).toEqual([
+      ['Essay, second draft'],
+      ['Essay, second draft'],
+    ]);
+  });
+
+  it('lets a deletion made after seeing the edit win', async () => {
+    const { account, a, b, phoneA } = await twoPhonesWithNote();
+    a.use();
+    await phoneA.addNote(edited(phoneA));
+    // B's clock is behind A's: what decides is that B saw the edit.
+    b.device.platform.clock.advanceMillis(-60_000);
+    const phoneB = await b.start();
+    expect(phoneB.notes.map((note) => note.title)).toEqual(['Essay, second draft']);
+    await phoneB.deleteNote('n1');
+
+    expect(await onServer(account, 'notes')).toEqual([]);
+    expect((await a.start()).notes).toEqual([]);
+  });
+});

@@ -46,6 +46,22 @@ export class HybridClock {
     return formatVersion(this.millis, this.counter, this.deviceId);
   }
 
+  /**
+   * The version of a deletion of the copy at `seen`: just after it, so the deletion beats that copy
+   * and every older one, while an edit made elsewhere without knowing of the deletion (which came
+   * later than `seen`) beats the deletion. Nothing the student wrote is lost to a deletion that
+   * did not see it. A copy without a version is older than every versioned change.
+   */
+  justAfter(seen: string | undefined): string {
+    if (seen === undefined) return formatVersion(0, 1, this.deviceId);
+    const parsed = parseVersion(seen);
+    if (parsed === null) return this.next();
+    const version =
+      parsed.counter < MAX_COUNTER ? formatVersion(parsed.millis, parsed.counter + 1, this.deviceId) : formatVersion(parsed.millis + 1, 0, this.deviceId);
+    this.observe(version);
+    return version;
+  }
+
   /** Moves past a version made elsewhere (or stored earlier), so the next local change orders after it. */
   observe(version: string): void {
     const seen = parseVersion(version);

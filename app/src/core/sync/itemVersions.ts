@@ -131,8 +131,9 @@ export class ItemVersions {
     }
     for (const id of before.keys()) {
       if (now.has(id)) continue;
+      const seen = this.versions.get(id);
       this.versions.delete(id);
-      this.deleted.set(id, clock.next());
+      this.deleted.set(id, clock.justAfter(seen));
     }
     this.baseline = now;
     return texts;
