@@ -94,7 +94,7 @@ export class DataCollectionsRepository {
    * another (see the route), so nothing is written between the read and the write; the database is
    * not held while the merge runs.
    */
-  async merge(userId: string, resource: string, push: CollectionPush, now: string): Promise<number> {
+  async merge(userId: string, resource: string, push: CollectionPush, now: string): Promise<{ count: number; kept: string[] }> {
     if (this.shared) return this.mergeLocked(userId, resource, push, now);
     const key = `${userId}/${resource}`;
     const merged = mergeInto(await this.currentCopy(this.db, key, userId, resource), resource, push);
@@ -103,14 +103,14 @@ export class DataCollectionsRepository {
     // Acknowledged only once the write is on disk.
     await (this.writes ? this.writes.run(write) : write(this.db));
     this.keep(key, revision, merged);
-    return merged.count;
+    return { count: merged.count, kept: merged.kept };
   }
 
   /**
    * Another server process may push the same collection at the same moment: the read, merge and
    * write run in one transaction holding a lock on this account and resource, so neither push is lost.
    */
-  private async mergeLocked(userId: string, resource: string, push: CollectionPush, now: string): Promise<number> {
+  private async mergeLocked(userId: string, resource: string, push: CollectionPush, now: string): Promise<{ count: number; kept: string[] }> {
     const key = `${userId}/${resource}`;
     const revision = randomUUID();
     const merged = await this.db.transaction().execute(async (trx) => {
@@ -120,7 +120,7 @@ export class DataCollectionsRepository {
       return merged;
     });
     this.keep(key, revision, merged);
-    return merged.count;
+    return { count: merged.count, kept: merged.kept };
   }
 
   /** The kept copy while the stored row still has the revision it was kept at; otherwise the row read afresh. */

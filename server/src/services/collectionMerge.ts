@@ -33,6 +33,12 @@ export interface CollectionPush {
   listBytes?: Buffer;
   versions: VersionMap;
   deleted: VersionMap;
+  /**
+   * Sent without versions or deletions, by a client that keeps none: against the items such
+   * clients wrote (stored without a version) it is the whole list, so its items replace them and
+   * those it leaves out are gone. Versioned items are merged as with any push.
+   */
+  plain?: boolean;
 }
 
 export interface MergedCollection extends ParsedList {
@@ -43,6 +49,8 @@ export interface MergedCollection extends ParsedList {
   versionsText: string | null;
   deletedText: string | null;
   count: number;
+  /** Ids of pushed items the stored copy was kept over (a newer change or a deletion), so the client can tell. */
+  kept: string[];
 }
 
 interface Entry {
@@ -156,6 +164,11 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
   // The pushed items come first, in the push's order; then the stored ones the push did not carry.
   const pushedOrder: string[] = [];
   const idless: string[] = [];
+  const kept: string[] = [];
+  if (push.plain === true) {
+    const pushedIds = new Set(push.ids);
+    for (const [id, entry] of withId) if (entry.version === undefined && !pushedIds.has(id)) withId.delete(id);
+  }
   push.ids.forEach((id, index) => {
     const text = push.itemTexts[index];
     if (id === null) {
@@ -167,22 +180,27 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
     const tombstone = deleted.get(id);
     if (tombstone !== undefined) {
       // A deleted item comes back only as a change newer than its deletion.
-      if (entry.version === undefined || entry.version <= tombstone) return;
+      if (entry.version === undefined || entry.version <= tombstone) {
+        kept.push(id);
+        return;
+      }
       deleted.delete(id);
     }
-    const kept = withId.get(id);
-    if (kept !== undefined && kept.text === text) {
+    const current = withId.get(id);
+    if (current !== undefined && current.text === text) {
       // The same item again, the usual case for a whole list pushed: only its version may be news.
-      if (entry.version !== undefined && (kept.version === undefined || entry.version > kept.version)) kept.version = entry.version;
+      if (entry.version !== undefined && (current.version === undefined || entry.version > current.version)) current.version = entry.version;
       // The pushed text is the same; holding it instead lets the list be recognised as the push's by identity below.
-      kept.text = text;
-    } else if (kept === undefined || replaces(entry, kept)) {
+      current.text = text;
+    } else if (current === undefined || replaces(entry, current) || (push.plain === true && current.version === undefined)) {
       withId.set(id, entry);
-    } else if (entry.version !== undefined && entry.version === kept.version) {
+    } else if (entry.version !== undefined && entry.version === current.version) {
       // The same change with an id the device wrote back since (an attachment's backend id): it is added.
-      const stored = itemOf(kept);
+      const stored = itemOf(current);
       const filled = withIdsFrom(stored, JSON.parse(text) as JsonObject);
-      if (filled !== stored) withId.set(id, { text: JSON.stringify(filled), item: filled, version: kept.version });
+      if (filled !== stored) withId.set(id, { text: JSON.stringify(filled), item: filled, version: current.version });
+    } else {
+      kept.push(id);
     }
   });
 
@@ -215,5 +233,6 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
     versionsText: mapText(versions),
     deletedText: mapText(deleted),
     count: texts.length,
+    kept,
   };
 }

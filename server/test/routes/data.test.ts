@@ -64,12 +64,28 @@ describe('data resources', () => {
     await put(app, account, 'tasks', { items: [{ id: 'a', t: 1 }, { id: 'c' }], versions: { a: 'v1', c: 'v3' } });
     expect((await get(app, account, 'tasks')).body).toBe('{"items":[{"id":"c"},{"id":"b"}],"versions":{"c":"v3","b":"v1"},"deleted":{"a":"v2"}}');
     // A plain push of an old client still lands, by the item timestamp; a tie keeps the stored copy.
-    await put(app, account, 'tasks', { items: [{ id: 'd', createdAt: '2026-01-01T10:00:00.000' }] });
-    await put(app, account, 'tasks', { items: [{ id: 'd', createdAt: '2026-01-01T10:00:00.000', done: true }, { id: 'e' }] });
+    await put(app, account, 'tasks', { items: [{ id: 'd', createdAt: '2026-01-01T10:00:00.000' }], versions: {}, deleted: {} });
+    await put(app, account, 'tasks', { items: [{ id: 'd', createdAt: '2026-01-01T10:00:00.000', done: true }, { id: 'e' }], versions: {}, deleted: {} });
     expect((await get(app, account, 'tasks')).json()).toEqual({
       items: [{ id: 'd', createdAt: '2026-01-01T10:00:00.000' }, { id: 'e' }, { id: 'c' }, { id: 'b' }],
       versions: { c: 'v3', b: 'v1' },
       deleted: { a: 'v2' },
+    });
+  });
+
+  it('lets a push without versions replace what clients without versions wrote, and names what it kept', async () => {
+    const { app } = await startTestServer();
+    const account = await register(app);
+    const at = '2026-01-01T10:00:00.000';
+    await put(app, account, 'tasks', { items: [{ id: 't1', createdAt: at }, { id: 't2', createdAt: at }, { id: 't3', createdAt: at }] });
+    await put(app, account, 'tasks', { items: [{ id: 't3', createdAt: at, title: 'edited' }], versions: { t3: 'v5' }, deleted: { t4: 'v6' } });
+    // The old client ticked t1, deleted t2, still holds t3 as it was, and re-adds the deleted t4.
+    const reply = await put(app, account, 'tasks', { items: [{ id: 't1', createdAt: at, completed: true }, { id: 't3', createdAt: at }, { id: 't4' }] });
+    expect(reply.json()).toEqual({ ok: true, count: 2, kept: ['t3', 't4'] });
+    expect((await get(app, account, 'tasks')).json()).toEqual({
+      items: [{ id: 't1', createdAt: at, completed: true }, { id: 't3', createdAt: at, title: 'edited' }],
+      versions: { t3: 'v5' },
+      deleted: { t4: 'v6' },
     });
   });
 

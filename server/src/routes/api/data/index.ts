@@ -68,8 +68,9 @@ export default function dataRoutes(app: TypedApp): void {
       const userId = currentUser(request).id;
       const { resource } = request.params;
       const now = new Date().toISOString();
-      const count = await pushes.run(`${userId}/${resource}`, () => app.repos.dataCollections.merge(userId, resource, push, now));
-      return { ok: true, count };
+      const { count, kept } = await pushes.run(`${userId}/${resource}`, () => app.repos.dataCollections.merge(userId, resource, push, now));
+      // Items whose stored copy stayed are named, so a client can tell its push did not land for them.
+      return kept.length === 0 ? { ok: true, count } : { ok: true, count, kept };
     },
   );
 }
