@@ -146,13 +146,39 @@ function slicesOf(listText: string, texts: readonly string[]): string[] {
  * object's built-in members, and Map look-ups of fresh id texts are far cheaper.
  */
 const mapOf = (map: VersionMap) => new Map(Object.entries(map));
+const later = (a: string | undefined, b: string | undefined) => (a === undefined ? b : b === undefined || a > b ? a : b);
 
-export function mergePush(stored: StoredCollection | null, push: CollectionPush): MergedCollection {
+/** How far ahead of this server's clock a pushed version may be; later ones are clamped. */
+export const VERSION_LEEWAY_MS = 5 * 60 * 1000;
+const versionPattern = /^(\d{15})-(\d{6})-([0-9a-z]+)$/;
+const versionText = (millis: number, counter: number, device: string) =>
+  `${String(millis).padStart(15, '0')}-${String(counter).padStart(6, '0')}-${device}`;
+
+/**
+ * A version made by a clock far ahead of this server's, brought back to the server's time, yet
+ * still after `held` (what the server holds for the item), as the change it is came after that.
+ */
+export function clampedVersion(version: string, held: string | undefined, nowMs: number): string {
+  const match = versionPattern.exec(version);
+  if (match === null || Number(match[1]) <= nowMs + VERSION_LEEWAY_MS) return version;
+  const device = match[3];
+  const clamped = versionText(Math.floor(nowMs), 0, device);
+  const heldMatch = held === undefined ? null : versionPattern.exec(held);
+  if (held === undefined || held < clamped || heldMatch === null) return clamped;
+  const counter = Number(heldMatch[2]);
+  return counter < 999_999 ? versionText(Number(heldMatch[1]), counter + 1, device) : versionText(Number(heldMatch[1]) + 1, 0, device);
+}
+
+export function mergePush(stored: StoredCollection | null, push: CollectionPush, nowMs = Date.now()): MergedCollection {
   const { withId, order } = parseStored(stored);
   const deleted = mapOf(stored?.deleted ?? {});
-  const pushedVersions = mapOf(push.versions);
+  const held = (id: string) => later(withId.get(id)?.version, deleted.get(id));
+  const limit = versionText(Math.floor(nowMs + VERSION_LEEWAY_MS) + 1, 0, '');
+  const clamp = ([id, version]: [string, string]): [string, string] => [id, version < limit ? version : clampedVersion(version, held(id), nowMs)];
+  const pushedVersions = new Map(Object.entries(push.versions).map(clamp));
+  const pushedDeleted = Object.entries(push.deleted).map(clamp);
 
-  for (const [id, version] of Object.entries(push.deleted)) {
+  for (const [id, version] of pushedDeleted) {
     const kept = withId.get(id);
     // An edit made after the deletion (on another device) stays.
     if (kept?.version !== undefined && kept.version > version) continue;

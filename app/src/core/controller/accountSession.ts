@@ -9,6 +9,7 @@ import { mergedProfile, profileObject, readRemoteProfile } from '../sync/profile
 import { PushQueue } from '../sync/pushQueue';
 import { dedupeResourceItems } from '../sync/resourceItems';
 import { authFailureMessage, missingTokenMessage, offlineName, sessionTokenOf, signedInName } from '../sync/session';
+import { VERSION_LEEWAY_MS } from '../sync/hybridClock';
 import { itemId } from '../sync/itemVersions';
 import { mergeVersioned } from '../sync/versionMerge';
 import type { AppController } from './appController';
@@ -223,6 +224,7 @@ export class AccountSession {
       const unversioned = remote.items.map((item) => itemId(item) ?? '').filter((id) => id !== '' && !remote.versions.has(id));
       versions.finishUpgrade(localIds, unversioned, clock);
       for (const version of [...remote.versions.values(), ...remote.deleted.values()]) clock.observe(version);
+      versions.settleFutureVersions(local, remote, clock.nowMillis() + VERSION_LEEWAY_MS);
       const merged = mergeVersioned({ items: local, versions: versions.versions, deleted: versions.deleted }, remote);
       collection.replace(c, readAll(merged.items));
       versions.adopt(payloadOf(c, collection), merged.versions, merged.deleted);

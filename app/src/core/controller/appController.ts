@@ -93,6 +93,7 @@ export class AppController extends ChangeNotifier implements Settings, RewardCou
   constructor(options: AppControllerOptions = {}) {
     super();
     this.api = options.api ?? new ApiService();
+    this.api.onServerTime = (serverMillis) => this.device.syncClock().observeServerTime(serverMillis);
     this.playback = new MusicPlayback(this, options.spotify ?? SpotifyService.instance);
     this.startUp = new StartUp(this, options.beforeLaterRead ?? whenIdle);
   }

@@ -526,3 +526,27 @@ describe('a deletion and an edit that did not know of each other', () => {
     expect((await a.start()).notes).toEqual([]);
   });
 });
+
+describe('a phone whose clock is a year ahead', () => {
+  it('does not win over a later edit on a phone with the right time', async () => {
+    const account = await newAccount();
+    const a = new Phone();
+    const b = new Phone();
+    await pushed(account, 'notes', [new NoteItem({ id: 'n1', title: 'Draft' }).toJson()]);
+    a.device.platform.clock.advanceMillis(365 * 24 * 60 * 60 * 1000);
+    await a.signedInTo(account);
+    await b.signedInTo(account);
+    const phoneA = await a.start();
+    const phoneB = await b.start();
+
+    a.use();
+    await phoneA.addNote(new NoteItem({ ...phoneA.notes[0], title: 'From the phone a year ahead' }));
+    b.use();
+    b.device.platform.clock.advanceMillis(60_000);
+    await phoneB.addNote(new NoteItem({ ...phoneB.notes[0], title: 'Later, on the right time' }));
+    const [againA, againB] = [await a.start(), await b.start()];
+
+    expect((await onServer(account, 'notes')).map((item) => item.title)).toEqual(['Later, on the right time']);
+    expect([againA.notes[0].title, againB.notes[0].title]).toEqual(['Later, on the right time', 'Later, on the right time']);
+  });
+});

@@ -23,17 +23,32 @@ export function versionMillis(version: string): number | null {
   return parseVersion(version)?.millis ?? null;
 }
 
+/** How far ahead of the server's clock a version may be; later ones are clamped (on the server and at a merge). */
+export const VERSION_LEEWAY_MS = 5 * 60 * 1000;
+
 export class HybridClock {
   private millis = 0;
   private counter = 0;
+  /** The server's clock minus this device's, as the last reply told it. */
+  private offsetMs = 0;
 
   constructor(
     readonly deviceId: string,
     private readonly wallMillis: () => number,
   ) {}
 
+  /** The time by the server's clock, as far as this device knows it. */
+  nowMillis(): number {
+    return this.wallMillis() + this.offsetMs;
+  }
+
+  /** Takes in the server's time from a reply: a phone whose clock is wrong still makes versions by the server's. */
+  observeServerTime(serverMillis: number): void {
+    if (Number.isFinite(serverMillis)) this.offsetMs = serverMillis - this.wallMillis();
+  }
+
   next(): string {
-    const wall = Math.floor(this.wallMillis());
+    const wall = Math.floor(this.nowMillis());
     if (wall > this.millis) {
       this.millis = wall;
       this.counter = 0;

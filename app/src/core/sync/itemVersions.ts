@@ -139,6 +139,27 @@ export class ItemVersions {
     return texts;
   }
 
+  /**
+   * A change this device versioned by a clock far ahead that the account already holds as it is
+   * (the server clamped its version) takes the account's version: it must not win over later
+   * changes from elsewhere again at every merge.
+   */
+  settleFutureVersions(local: readonly JsonObject[], remote: { items: readonly JsonObject[]; versions: VersionMap }, limitMillis: number): void {
+    const remoteTexts = new Map<string, string>();
+    for (const item of remote.items) {
+      const id = itemId(item);
+      if (id !== null) remoteTexts.set(id, JSON.stringify(item));
+    }
+    for (const item of local) {
+      const id = itemId(item);
+      const version = id === null ? undefined : this.versions.get(id);
+      const made = version === undefined ? null : versionMillis(version);
+      const accounts = id === null ? undefined : remote.versions.get(id);
+      if (made === null || made <= limitMillis || accounts === undefined || accounts >= (version as string)) continue;
+      if (remoteTexts.get(id as string) === JSON.stringify(item)) this.versions.set(id as string, accounts);
+    }
+  }
+
   /** Takes a merged state as the stored one: what it holds is not a local change. */
   adopt(items: readonly JsonObject[], versions: VersionMap, deleted: VersionMap): void {
     const texts = new Map<string, string>();

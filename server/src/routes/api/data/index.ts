@@ -20,6 +20,10 @@ export default function dataRoutes(app: TypedApp): void {
   // Pushes of one account and resource run one after another, each merging into the result of the last.
   const pushes = new KeyedQueue();
   const readers = new PushReaders();
+  // The phone's clock of changes follows the server's, so a phone set a year ahead does not win every conflict.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-server-time', String(Date.now()));
+  });
   app.addHook('onClose', () => readers.close());
   // A push is read in one go, off the request loop when big; this scope's only body is the push.
   app.removeContentTypeParser('application/json');
