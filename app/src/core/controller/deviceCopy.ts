@@ -109,6 +109,7 @@ export class DeviceCopy {
     changes.set(`${key}Deleted`, textEntry(mapToJson(versions.deleted)));
     changes.set('syncDeviceId', textEntry(clock.deviceId));
     changes.set('syncClock', textEntry(clock.last));
+    changes.set('syncClockOffset', textEntry(String(clock.serverOffsetMillis)));
   }
 
   private counterWrites(changes: Map<PreferenceKey, StoredPreference>): void {
@@ -147,6 +148,8 @@ export class DeviceCopy {
       this.clock = new HybridClock(this.storedText('syncDeviceId') ?? newDeviceId(), () => clock.nowMicros() / 1000);
       const last = this.storedText('syncClock');
       if (last !== undefined) this.clock.observe(last);
+      const offset = this.storedText('syncClockOffset');
+      if (offset !== undefined) this.clock.serverOffsetMillis = Number(offset);
     }
     return this.clock;
   }

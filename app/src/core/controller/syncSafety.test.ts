@@ -533,7 +533,8 @@ describe('a phone whose clock is a year ahead', () => {
     const a = new Phone();
     const b = new Phone();
     await pushed(account, 'notes', [new NoteItem({ id: 'n1', title: 'Draft' }).toJson()]);
-    a.device.platform.clock.advanceMillis(365 * 24 * 60 * 60 * 1000);
+    b.device.platform.clock.set(new Date());
+    a.device.platform.clock.set(new Date(Date.now() + 365 * 24 * 60 * 60 * 1000));
     await a.signedInTo(account);
     await b.signedInTo(account);
     const phoneA = await a.start();

@@ -39,4 +39,24 @@ describe('HybridClock', () => {
     const versions = [clock.next(), clock.next(), clock.next()];
     expect([...versions].sort()).toEqual(versions);
   });
+
+  it.each([
+    ['a year ahead makes versions by the server’s time', 1_000 + 365 * 86_400_000, 1_000],
+    ['a minute ahead keeps its own', 61_000, 61_000],
+    ['behind keeps its own', 500, 500],
+  ])('with a clock %s', (_case, wall, expected) => {
+    let now = wall;
+    const clock = new HybridClock('a1', () => now);
+    clock.observeServerTime(1_000);
+    expect(parseVersion(clock.next())?.millis).toBe(expected);
+    now += 10;
+    expect(parseVersion(clock.next())?.millis).toBe(expected + 10);
+  });
+
+  it('puts a deletion just after the copy it deleted, and the lowest version after one without', () => {
+    const clock = clockAt([9_000]);
+    expect(clock.justAfter('000000000001000-000004-b2')).toBe('000000000001000-000005-a1');
+    expect(clock.justAfter(undefined)).toBe('000000000000000-000001-a1');
+    expect(clock.next() > '000000000001000-000005-a1').toBe(true);
+  });
 });

@@ -37,9 +37,23 @@ export class HybridClock {
     private readonly wallMillis: () => number,
   ) {}
 
-  /** The time by the server's clock, as far as this device knows it. */
+  /**
+   * The time versions are made at: the device's own, unless it is ahead of the server's by more
+   * than the leeway, then the server's as far as this device knows it. A clock behind needs no
+   * help: what the device saw it already orders after.
+   */
   nowMillis(): number {
-    return this.wallMillis() + this.offsetMs;
+    const wall = this.wallMillis();
+    return this.offsetMs < -VERSION_LEEWAY_MS ? wall + this.offsetMs : wall;
+  }
+
+  /** The server's clock minus this device's, in milliseconds; stored so a restart goes on by it. */
+  get serverOffsetMillis(): number {
+    return this.offsetMs;
+  }
+
+  set serverOffsetMillis(offset: number) {
+    if (Number.isFinite(offset)) this.offsetMs = offset;
   }
 
   /** Takes in the server's time from a reply: a phone whose clock is wrong still makes versions by the server's. */

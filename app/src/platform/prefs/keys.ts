@@ -38,6 +38,7 @@ export type PreferenceKey =
   | 'dirtyResources'
   | 'syncDeviceId'
   | 'syncClock'
+  | 'syncClockOffset'
   | 'lastAttendance'
   | 'spotifyConnected'
   | 'spotify_token_expires_at'
