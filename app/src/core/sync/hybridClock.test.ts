@@ -55,8 +55,12 @@ describe('HybridClock', () => {
 
   it('puts a deletion just after the copy it deleted, and the lowest version after one without', () => {
     const clock = clockAt([9_000]);
-    expect(clock.justAfter('000000000001000-000004-b2')).toBe('000000000001000-000005-a1');
+    const deletion = clock.justAfter('000000000001000-000004-b2');
+    expect(deletion > '000000000001000-000004-b2').toBe(true);
     expect(clock.justAfter(undefined)).toBe('000000000000000-000001-a1');
-    expect(clock.next() > '000000000001000-000005-a1').toBe(true);
+    // An edit made elsewhere after seeing the copy, even by a clock far behind, comes after the deletion.
+    const behind = clockAt([0], 'zz');
+    behind.observe('000000000001000-000004-b2');
+    expect(behind.next() > deletion).toBe(true);
   });
 });

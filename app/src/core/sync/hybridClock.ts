@@ -83,12 +83,10 @@ export class HybridClock {
    */
   justAfter(seen: string | undefined): string {
     if (seen === undefined) return formatVersion(0, 1, this.deviceId);
-    const parsed = parseVersion(seen);
-    if (parsed === null) return this.next();
-    const version =
-      parsed.counter < MAX_COUNTER ? formatVersion(parsed.millis, parsed.counter + 1, this.deviceId) : formatVersion(parsed.millis + 1, 0, this.deviceId);
-    this.observe(version);
-    return version;
+    if (parseVersion(seen) === null) return this.next();
+    // The copy's own version with one more letter of device id: after it in text order, yet before
+    // the next version any clock makes once it has seen that copy.
+    return seen + '0';
   }
 
   /** Moves past a version made elsewhere (or stored earlier), so the next local change orders after it. */
