@@ -44,7 +44,7 @@ const serverZones = [
     target: `${server}/repositories`,
     from: [`${server}/routes`, `${server}/plugins`, `${server}/services`],
     // The collection merge runs inside the repository's transaction (server/src/README.md).
-    except: ['./collectionMerge.ts', './itemsJson.ts'],
+    except: ['./collectionMerge.ts', './itemsJson.ts', './profileCoins.ts'],
     message: 'Repositories import only db/ (and the merge they run).',
   },
   { target: `${server}/db`, from: [`${server}/routes`, `${server}/plugins`, `${server}/services`, `${server}/repositories`], message: 'db/ is below everything else.' },

@@ -59,13 +59,14 @@ describe('two server processes on one PostgreSQL database', () => {
     expect((await call(second, '/api/data/notes', { token })).body.items).toEqual(items);
 
     // Pushes of one collection to both at once both count: neither merge overwrites the other.
+    // (They carry versions: a push without any replaces what such pushes wrote.)
     const pushes = Array.from({ length: 20 }, (_, index) => ({
       id: String(1_700_000_000_000_100 + index),
       title: `Note ${index}`,
       updatedAt: '2026-03-01T11:00:00.000000',
     }));
     const replies = await Promise.all(
-      pushes.map((item, index) => call(index % 2 ? first : second, '/api/data/notes', { method: 'PUT', token, json: { items: [item] } })),
+      pushes.map((item, index) => call(index % 2 ? first : second, '/api/data/notes', { method: 'PUT', token, json: { items: [item], versions: { [item.id]: 'v1' } } })),
     );
     expect(replies.map((reply) => reply.status)).toEqual(Array(20).fill(200));
     const stored = (await call(first, '/api/data/notes', { token })).body.items as { id: string }[];

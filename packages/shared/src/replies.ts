@@ -40,7 +40,7 @@ export const CollectionReply = Type.Object({
 });
 export type CollectionReply = Static<typeof CollectionReply>;
 
-export const PushReply = Type.Object({ ok: Type.Boolean(), count: Type.Integer() });
+export const PushReply = Type.Object({ ok: Type.Boolean(), count: Type.Integer(), kept: Type.Optional(Type.Array(Type.String())) });
 export type PushReply = Static<typeof PushReply>;
 
 export const AttachmentReply = Type.Object({

@@ -6,6 +6,7 @@ import { GroupCommit } from '../db/groupCommit.ts';
 import { reusableQuery } from '../db/reusableQuery.ts';
 import { mergePush, type CollectionPush, type StoredCollection, type VersionMap } from '../services/collectionMerge.ts';
 import { collectionDocument, collectionDocumentOfTexts } from '../services/itemsJson.ts';
+import { withStoredCoins } from '../services/profileCoins.ts';
 import { CollectionCache, type CollectionDocument } from './collectionCache.ts';
 
 export interface StoredDocumentBytes {
@@ -24,6 +25,10 @@ const parseMap = (text: string | null): VersionMap => (text === null ? {} : (JSO
 const CACHE_BYTES = 96 * 1024 * 1024;
 
 type Merged = ReturnType<typeof mergePush>;
+
+/** The profile is replaced by each push, except its coins: each device's count only grows. */
+const mergeInto = (stored: StoredCollection | null, resource: string, push: CollectionPush): Merged =>
+  mergePush(stored, resource === 'profile' ? withStoredCoins(stored?.itemsText ?? null, push) : push);
 
 // The statements of every push and read, built once.
 const revisionQuery = reusableQuery((db: DbExecutor, userId: string, resource: string) =>
@@ -94,33 +99,33 @@ export class DataCollectionsRepository {
    * another (see the route), so nothing is written between the read and the write; the database is
    * not held while the merge runs.
    */
-  async merge(userId: string, resource: string, push: CollectionPush, now: string): Promise<number> {
+  async merge(userId: string, resource: string, push: CollectionPush, now: string): Promise<{ count: number; kept: string[] }> {
     if (this.shared) return this.mergeLocked(userId, resource, push, now);
     const key = `${userId}/${resource}`;
-    const merged = mergePush(await this.currentCopy(this.db, key, userId, resource), push);
+    const merged = mergeInto(await this.currentCopy(this.db, key, userId, resource), resource, push);
     const revision = randomUUID();
     const write = (db: DbExecutor) => this.store(db, userId, resource, merged, revision, now);
     // Acknowledged only once the write is on disk.
     await (this.writes ? this.writes.run(write) : write(this.db));
     this.keep(key, revision, merged);
-    return merged.count;
+    return { count: merged.count, kept: merged.kept };
   }
 
   /**
    * Another server process may push the same collection at the same moment: the read, merge and
    * write run in one transaction holding a lock on this account and resource, so neither push is lost.
    */
-  private async mergeLocked(userId: string, resource: string, push: CollectionPush, now: string): Promise<number> {
+  private async mergeLocked(userId: string, resource: string, push: CollectionPush, now: string): Promise<{ count: number; kept: string[] }> {
     const key = `${userId}/${resource}`;
     const revision = randomUUID();
     const merged = await this.db.transaction().execute(async (trx) => {
       await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`data_collections/${key}`}, 0))`.execute(trx);
-      const merged = mergePush(await this.currentCopy(trx, key, userId, resource), push);
+      const merged = mergeInto(await this.currentCopy(trx, key, userId, resource), resource, push);
       await this.store(trx, userId, resource, merged, revision, now);
       return merged;
     });
     this.keep(key, revision, merged);
-    return merged.count;
+    return { count: merged.count, kept: merged.kept };
   }
 
   /** The kept copy while the stored row still has the revision it was kept at; otherwise the row read afresh. */

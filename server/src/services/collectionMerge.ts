@@ -1,6 +1,7 @@
 // How a push joins the account's stored copy of a collection: item by item, so one device's push
 // never wipes another's additions or brings back what was deleted. Item texts are kept exactly as
 // they arrived (see itemsJson.ts).
+import { withIdsFrom } from '@lurvo/shared/writeBackFields';
 import { elementTexts } from './itemsJson.ts';
 
 export type JsonObject = Record<string, unknown>;
@@ -32,6 +33,12 @@ export interface CollectionPush {
   listBytes?: Buffer;
   versions: VersionMap;
   deleted: VersionMap;
+  /**
+   * Sent without versions or deletions, by a client that keeps none: against the items such
+   * clients wrote (stored without a version) it is the whole list, so its items replace them and
+   * those it leaves out are gone. Versioned items are merged as with any push.
+   */
+  plain?: boolean;
 }
 
 export interface MergedCollection extends ParsedList {
@@ -42,6 +49,8 @@ export interface MergedCollection extends ParsedList {
   versionsText: string | null;
   deletedText: string | null;
   count: number;
+  /** Ids of pushed items the stored copy was kept over (a newer change or a deletion), so the client can tell. */
+  kept: string[];
 }
 
 interface Entry {
@@ -137,13 +146,39 @@ function slicesOf(listText: string, texts: readonly string[]): string[] {
  * object's built-in members, and Map look-ups of fresh id texts are far cheaper.
  */
 const mapOf = (map: VersionMap) => new Map(Object.entries(map));
+const later = (a: string | undefined, b: string | undefined) => (a === undefined ? b : b === undefined || a > b ? a : b);
 
-export function mergePush(stored: StoredCollection | null, push: CollectionPush): MergedCollection {
+/** How far ahead of this server's clock a pushed version may be; later ones are clamped. */
+export const VERSION_LEEWAY_MS = 5 * 60 * 1000;
+const versionPattern = /^(\d{15})-(\d{6})-([0-9a-z]+)$/;
+const versionText = (millis: number, counter: number, device: string) =>
+  `${String(millis).padStart(15, '0')}-${String(counter).padStart(6, '0')}-${device}`;
+
+/**
+ * A version made by a clock far ahead of this server's, brought back to the server's time, yet
+ * still after `held` (what the server holds for the item), as the change it is came after that.
+ */
+export function clampedVersion(version: string, held: string | undefined, nowMs: number): string {
+  const match = versionPattern.exec(version);
+  if (match === null || Number(match[1]) <= nowMs + VERSION_LEEWAY_MS) return version;
+  const device = match[3];
+  const clamped = versionText(Math.floor(nowMs), 0, device);
+  const heldMatch = held === undefined ? null : versionPattern.exec(held);
+  if (held === undefined || held < clamped || heldMatch === null) return clamped;
+  const counter = Number(heldMatch[2]);
+  return counter < 999_999 ? versionText(Number(heldMatch[1]), counter + 1, device) : versionText(Number(heldMatch[1]) + 1, 0, device);
+}
+
+export function mergePush(stored: StoredCollection | null, push: CollectionPush, nowMs = Date.now()): MergedCollection {
   const { withId, order } = parseStored(stored);
   const deleted = mapOf(stored?.deleted ?? {});
-  const pushedVersions = mapOf(push.versions);
+  const held = (id: string) => later(withId.get(id)?.version, deleted.get(id));
+  const limit = versionText(Math.floor(nowMs + VERSION_LEEWAY_MS) + 1, 0, '');
+  const clamp = ([id, version]: [string, string]): [string, string] => [id, version < limit ? version : clampedVersion(version, held(id), nowMs)];
+  const pushedVersions = new Map(Object.entries(push.versions).map(clamp));
+  const pushedDeleted = Object.entries(push.deleted).map(clamp);
 
-  for (const [id, version] of Object.entries(push.deleted)) {
+  for (const [id, version] of pushedDeleted) {
     const kept = withId.get(id);
     // An edit made after the deletion (on another device) stays.
     if (kept?.version !== undefined && kept.version > version) continue;
@@ -155,6 +190,11 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
   // The pushed items come first, in the push's order; then the stored ones the push did not carry.
   const pushedOrder: string[] = [];
   const idless: string[] = [];
+  const kept: string[] = [];
+  if (push.plain === true) {
+    const pushedIds = new Set(push.ids);
+    for (const [id, entry] of withId) if (entry.version === undefined && !pushedIds.has(id)) withId.delete(id);
+  }
   push.ids.forEach((id, index) => {
     const text = push.itemTexts[index];
     if (id === null) {
@@ -166,17 +206,27 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
     const tombstone = deleted.get(id);
     if (tombstone !== undefined) {
       // A deleted item comes back only as a change newer than its deletion.
-      if (entry.version === undefined || entry.version <= tombstone) return;
+      if (entry.version === undefined || entry.version <= tombstone) {
+        kept.push(id);
+        return;
+      }
       deleted.delete(id);
     }
-    const kept = withId.get(id);
-    if (kept !== undefined && kept.text === text) {
+    const current = withId.get(id);
+    if (current !== undefined && current.text === text) {
       // The same item again, the usual case for a whole list pushed: only its version may be news.
-      if (entry.version !== undefined && (kept.version === undefined || entry.version > kept.version)) kept.version = entry.version;
+      if (entry.version !== undefined && (current.version === undefined || entry.version > current.version)) current.version = entry.version;
       // The pushed text is the same; holding it instead lets the list be recognised as the push's by identity below.
-      kept.text = text;
-    } else if (kept === undefined || replaces(entry, kept)) {
+      current.text = text;
+    } else if (current === undefined || replaces(entry, current) || (push.plain === true && current.version === undefined)) {
       withId.set(id, entry);
+    } else if (entry.version !== undefined && entry.version === current.version) {
+      // The same change with an id the device wrote back since (an attachment's backend id): it is added.
+      const stored = itemOf(current);
+      const filled = withIdsFrom(stored, JSON.parse(text) as JsonObject);
+      if (filled !== stored) withId.set(id, { text: JSON.stringify(filled), item: filled, version: current.version });
+    } else {
+      kept.push(id);
     }
   });
 
@@ -209,5 +259,6 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush)
     versionsText: mapText(versions),
     deletedText: mapText(deleted),
     count: texts.length,
+    kept,
   };
 }

@@ -64,13 +64,42 @@ describe('data resources', () => {
     await put(app, account, 'tasks', { items: [{ id: 'a', t: 1 }, { id: 'c' }], versions: { a: 'v1', c: 'v3' } });
     expect((await get(app, account, 'tasks')).body).toBe('{"items":[{"id":"c"},{"id":"b"}],"versions":{"c":"v3","b":"v1"},"deleted":{"a":"v2"}}');
     // A plain push of an old client still lands, by the item timestamp; a tie keeps the stored copy.
-    await put(app, account, 'tasks', { items: [{ id: 'd', createdAt: '2026-01-01T10:00:00.000' }] });
-    await put(app, account, 'tasks', { items: [{ id: 'd', createdAt: '2026-01-01T10:00:00.000', done: true }, { id: 'e' }] });
+    await put(app, account, 'tasks', { items: [{ id: 'd', createdAt: '2026-01-01T10:00:00.000' }], versions: {}, deleted: {} });
+    await put(app, account, 'tasks', { items: [{ id: 'd', createdAt: '2026-01-01T10:00:00.000', done: true }, { id: 'e' }], versions: {}, deleted: {} });
     expect((await get(app, account, 'tasks')).json()).toEqual({
       items: [{ id: 'd', createdAt: '2026-01-01T10:00:00.000' }, { id: 'e' }, { id: 'c' }, { id: 'b' }],
       versions: { c: 'v3', b: 'v1' },
       deleted: { a: 'v2' },
     });
+  });
+
+  it('lets a push without versions replace what clients without versions wrote, and names what it kept', async () => {
+    const { app } = await startTestServer();
+    const account = await register(app);
+    const at = '2026-01-01T10:00:00.000';
+    await put(app, account, 'tasks', { items: [{ id: 't1', createdAt: at }, { id: 't2', createdAt: at }, { id: 't3', createdAt: at }] });
+    await put(app, account, 'tasks', { items: [{ id: 't3', createdAt: at, title: 'edited' }], versions: { t3: 'v5' }, deleted: { t4: 'v6' } });
+    // The old client ticked t1, deleted t2, still holds t3 as it was, and re-adds the deleted t4.
+    const reply = await put(app, account, 'tasks', { items: [{ id: 't1', createdAt: at, completed: true }, { id: 't3', createdAt: at }, { id: 't4' }] });
+    expect(reply.json()).toEqual({ ok: true, count: 2, kept: ['t3', 't4'] });
+    expect((await get(app, account, 'tasks')).json()).toEqual({
+      items: [{ id: 't1', createdAt: at, completed: true }, { id: 't3', createdAt: at, title: 'edited' }],
+      versions: { t3: 'v5' },
+      deleted: { t4: 'v6' },
+    });
+  });
+
+  it.each([
+    ['two devices add up', { coins: 3, coinsByDevice: { a: 3 } }, { coins: 1, coinsByDevice: { b: 1 } }, 4, { a: 3, b: 1 }],
+    ['a device’s own count never goes down', { coins: 3, coinsByDevice: { a: 3 } }, { coins: 2, coinsByDevice: { a: 2 } }, 3, { a: 3 }],
+    ['coins of a client without counts are kept as earlier ones', { coins: 5 }, { coins: 1, coinsByDevice: { a: 1 } }, 6, { a: 1, earlier: 5 }],
+    ['a push without counts does not lower them', { coins: 4, coinsByDevice: { a: 4 } }, { coins: 2 }, 4, { a: 4 }],
+  ])('joins the profile’s coins per device: %s', async (_case, first, second, coins, counts) => {
+    const { app } = await startTestServer();
+    const account = await register(app);
+    await put(app, account, 'profile', { items: [{ ...first, userName: 'Ada' }] });
+    expect((await put(app, account, 'profile', { items: [{ ...second, userName: 'Ada L.' }] })).statusCode).toBe(200);
+    expect((await get(app, account, 'profile')).json<{ items: unknown[] }>().items).toEqual([{ coins, coinsByDevice: counts, userName: 'Ada L.' }]);
   });
 
   it('answers concurrent pushes of one collection as if they came one after another', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { idOf, mergePush, type VersionMap } from '../../src/services/collectionMerge.ts';
+import { clampedVersion, idOf, mergePush, type VersionMap } from '../../src/services/collectionMerge.ts';
 
 type Item = Record<string, unknown>;
 
@@ -29,6 +29,28 @@ describe('mergePush', () => {
   ])('%s', (_case, storedItems, storedVersions, pushed, pushedVersions, expected) => {
     const merged = mergePush(stored(storedItems, storedVersions), push(pushed, pushedVersions));
     expect((JSON.parse(merged.itemsText) as Item[]).map((item) => item.v)).toEqual([expected]);
+  });
+
+  it('adds an id written back into the same change, and changes nothing else', () => {
+    const note = (remoteId: string | null, title = 'Slides') => ({ id: 'n1', title, attachments: [{ id: 'a1', remoteId }] });
+    const merged = mergePush(stored([note(null)], { n1: 'b' }), push([note('r1', 'not an edit')], { n1: 'b' }));
+    expect(JSON.parse(merged.itemsText)).toEqual([note('r1')]);
+    const same = stored([note('r1')], { n1: 'b' });
+    expect(mergePush(same, push([note(null)], { n1: 'b' })).itemsText).toBe(same.itemsText);
+  });
+
+  it('clamps a version made far ahead of its clock, keeping it after what it holds', () => {
+    const now = Date.UTC(2026, 2, 1);
+    const v = (ms: number, counter = 0, device = 'a') => `${String(ms).padStart(15, '0')}-${String(counter).padStart(6, '0')}-${device}`;
+    const yearAhead = v(now + 365 * 86_400_000, 0, 'x');
+    expect(clampedVersion(v(now + 60_000), undefined, now)).toBe(v(now + 60_000));
+    expect(clampedVersion(yearAhead, v(now - 1000), now)).toBe(v(now, 0, 'x'));
+    expect(clampedVersion(yearAhead, v(now + 1000, 4, 'b'), now)).toBe(v(now + 1000, 5, 'x'));
+    // Stored and replied clamped; a later change elsewhere wins over it.
+    const merged = mergePush(stored([{ id: '1', v: 'old' }], { 1: v(now - 1000) }), push([{ id: '1', v: 'ahead' }], { 1: yearAhead }), now);
+    expect(merged.versionsText).toBe(JSON.stringify({ 1: v(now, 0, 'x') }));
+    const after = mergePush({ itemsText: merged.itemsText, versions: { 1: v(now, 0, 'x') }, deleted: {} }, push([{ id: '1', v: 'later' }], { 1: v(now + 1) }), now + 1);
+    expect((JSON.parse(after.itemsText) as Item[]).map((item) => item.v)).toEqual(['later']);
   });
 
   it('keeps a deletion against older copies and lets a newer change through', () => {

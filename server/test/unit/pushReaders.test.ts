@@ -42,7 +42,7 @@ describe('reading pushes off the request loop', () => {
   it('hands over the texts as pieces of one list text', async () => {
     const reading = await readers({ inlineBytes: 0, threads: 1 }).read(Buffer.from('{"items":[ {"id":"a"},{"id":"b","n":1.50} ]}'));
     expect(withoutBytes(reading)).toEqual({
-      push: { ids: ['a', 'b'], itemTexts: ['{"id":"a"}', '{"id":"b","n":1.50}'], listText: '[{"id":"a"},{"id":"b","n":1.50}]', versions: {}, deleted: {} },
+      push: { ids: ['a', 'b'], itemTexts: ['{"id":"a"}', '{"id":"b","n":1.50}'], listText: '[{"id":"a"},{"id":"b","n":1.50}]', versions: {}, deleted: {}, plain: true },
     });
   });
 

@@ -91,6 +91,8 @@ export class ApiService {
   fallbackBaseUrl: string;
   token: string | null = null;
   model: string = DEFAULT_MODEL;
+  /** Told the server's time (epoch milliseconds) of each reply that carries it. */
+  onServerTime: ((serverMillis: number) => void) | null = null;
   private readonly timeLimitsMs: ApiTimeLimits;
 
   constructor(options: ApiServiceOptions = {}) {
@@ -479,6 +481,8 @@ export class ApiService {
       body: body === undefined ? undefined : JSON.stringify(body),
       timeoutMs: this.timeLimitsMs[operation],
     });
+    const serverTime = reply.headers['x-server-time'];
+    if (serverTime !== undefined && /^\d{1,15}$/.test(serverTime)) this.onServerTime?.(Number(serverTime));
     return this._decode(reply);
   }
 

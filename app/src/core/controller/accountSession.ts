@@ -11,6 +11,8 @@ import { mergedProfile, profileObject, readRemoteProfile } from '../sync/profile
 import { PushQueue } from '../sync/pushQueue';
 import { dedupeResourceItems } from '../sync/resourceItems';
 import { accountIdOf, authFailureMessage, missingTokenMessage, offlineName, sessionTokenOf, signedInName } from '../sync/session';
+import { VERSION_LEEWAY_MS } from '../sync/hybridClock';
+import { itemId } from '../sync/itemVersions';
 import { mergeVersioned } from '../sync/versionMerge';
 import type { AppController } from './appController';
 import { errorText, type DeviceCopy } from './deviceCopy';
@@ -63,7 +65,7 @@ export class AccountSession {
       c.userName = signedInName(reply, name);
       c.userIdentifier = identifier;
       c.accountId = accountIdOf(reply);
-      if (register) Object.assign(c, freshCounters);
+      if (register) Object.assign(c, freshCounters, { coinsByDevice: '{}' });
 
       try {
         await c._uploadPendingAttachments();
@@ -218,13 +220,18 @@ export class AccountSession {
     const recordOf = new Map<JsonObject, StoredRecord>(current.map((json, index) => [json, records[index]]));
     // Read everything first: a backend item its reader rejects stops the merge before the list changes.
     const readAll = (merged: JsonObject[]) => merged.map((json) => recordOf.get(json) ?? collection.read(json));
-    if (remote.versioned) {
-      const versions = this.device.versionsOf(name);
+    const versions = this.device.versionsOf(name);
+    if (remote.versioned || versions.upgrading) {
       const clock = this.device.syncClock();
       const local = dedupeResourceItems(current);
       // Edits made during the download are local changes like any other.
       versions.stamp(local, clock);
+      const localIds = new Set(local.map((item) => itemId(item) ?? ''));
+      // Only items written without versions can be ones this list held before; newer ones came from other phones.
+      const unversioned = remote.items.map((item) => itemId(item) ?? '').filter((id) => id !== '' && !remote.versions.has(id));
+      versions.finishUpgrade(localIds, unversioned, clock);
       for (const version of [...remote.versions.values(), ...remote.deleted.values()]) clock.observe(version);
+      versions.settleFutureVersions(local, remote, clock.nowMillis() + VERSION_LEEWAY_MS);
       const merged = mergeVersioned({ items: local, versions: versions.versions, deleted: versions.deleted }, remote);
       collection.replace(c, readAll(merged.items));
       versions.adopt(payloadOf(c, collection), merged.versions, merged.deleted);

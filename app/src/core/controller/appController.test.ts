@@ -350,6 +350,7 @@ describe('saving', () => {
       wallpaperImagePath: string('/w.png'),
       fontScale: double(1.5),
       coins: int(7),
+      coinsByDevice: string('{}'),
       studyStreak: int(1),
       gratitudeStreak: int(2),
       attendanceStreak: int(3),

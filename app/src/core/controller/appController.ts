@@ -79,6 +79,7 @@ export class AppController extends ChangeNotifier implements Settings, RewardCou
   wallpaperImagePath = defaultSettings.wallpaperImagePath;
   scale = defaultSettings.scale;
   coins = defaultSettings.coins;
+  coinsByDevice = defaultSettings.coinsByDevice;
   studyStreak = defaultSettings.studyStreak;
   gratitudeStreak = defaultSettings.gratitudeStreak;
   attendanceStreak = defaultSettings.attendanceStreak;
@@ -97,6 +98,7 @@ export class AppController extends ChangeNotifier implements Settings, RewardCou
   constructor(options: AppControllerOptions = {}) {
     super();
     this.api = options.api ?? new ApiService();
+    this.api.onServerTime = (serverMillis) => this.device.syncClock().observeServerTime(serverMillis);
     this.playback = new MusicPlayback(this, options.spotify ?? SpotifyService.instance);
     this.startUp = new StartUp(this, options.beforeLaterRead ?? whenIdle);
   }
@@ -178,7 +180,11 @@ export class AppController extends ChangeNotifier implements Settings, RewardCou
   /** The preference store; opened here when `load` did not get that far. */
   _store(): Promise<PreferenceStore> { return this.device.store(); }
   _saveSettings(): Promise<void> { return this.preferences.saveSettings(); }
-  _saveCollection(key: PreferenceKey, items: readonly JsonObject[]): Promise<void> { return this.device.saveCollection(key, items); }
+  _saveCollection(key: PreferenceKey, items: readonly JsonObject[], withCounters = false): Promise<void> {
+    return this.device.saveCollection(key, items, withCounters);
+  }
+  /** This device's name in the versions and coin counts it writes. */
+  _syncDeviceId(): string { return this.device.syncClock().deviceId; }
   _markResourceDirty(name: string): Promise<void> { return this.device.markDirty(name); }
   _saveDirtyResources(): Promise<void> { return this.device.saveDirty(); }
 

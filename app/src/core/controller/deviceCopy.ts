@@ -72,9 +72,14 @@ export class DeviceCopy {
     }
   }
 
-  /** Stores `items` deduplicated and newest first (the list in memory keeps its order), then marks `key`. */
-  async saveCollection(key: PreferenceKey, items: readonly JsonObject[]): Promise<void> {
+  /**
+   * Stores `items` deduplicated and newest first (the list in memory keeps its order), then marks
+   * `key`. `withCounters` stores the reward counters in the same write: a change and the coins it
+   * earned are kept or lost together.
+   */
+  async saveCollection(key: PreferenceKey, items: readonly JsonObject[], withCounters = false): Promise<void> {
     this.countLocalSave(key);
+    if (withCounters) this.countLocalSave('profile');
     const timestampOf = memoizedItemTimestamps();
     const stored = sortResourceItems(dedupeResourceItems(items, timestampOf), timestampOf);
     // No wait between the caller's list and its versions: a merge landing in between would make
@@ -89,9 +94,11 @@ export class DeviceCopy {
       changes.set(key, textEntry('[' + texts.join(',') + ']'));
       this.versionWrites(changes, key as SyncedListKey, versions);
     }
+    if (withCounters) this.counterWrites(changes);
     const dirty = this.c.dirtyResources;
-    if (isResourceName(key) && !dirty.has(key)) {
-      dirty.add(key);
+    const marks = [key, ...(withCounters ? ['profile'] : [])].filter((name) => isResourceName(name) && !dirty.has(name));
+    if (marks.length > 0) {
+      for (const name of marks) dirty.add(name);
       changes.set('dirtyResources', { kind: 'stringList', value: [...dirty].sort() });
     }
     // The list, its versions and its unsent mark land together: a kill between them would lose the mark.
@@ -104,6 +111,15 @@ export class DeviceCopy {
     changes.set(`${key}Deleted`, textEntry(mapToJson(versions.deleted)));
     changes.set('syncDeviceId', textEntry(clock.deviceId));
     changes.set('syncClock', textEntry(clock.last));
+    changes.set('syncClockOffset', textEntry(String(clock.serverOffsetMillis)));
+  }
+
+  private counterWrites(changes: Map<PreferenceKey, StoredPreference>): void {
+    const c = this.c;
+    for (const key of ['coins', 'studyStreak', 'gratitudeStreak', 'attendanceStreak'] as const) changes.set(key, { kind: 'int', value: c[key] });
+    changes.set('coinsByDevice', textEntry(c.coinsByDevice));
+    // The counts name this device: its id must outlive the process.
+    changes.set('syncDeviceId', textEntry(this.syncClock().deviceId));
   }
 
   /** A stored text, or undefined when absent or of another kind. */
@@ -121,6 +137,7 @@ export class DeviceCopy {
     if (versions === undefined) {
       versions = new ItemVersions(() => this.storedText(name));
       versions.load(this.storedText(`${name}Versions`), this.storedText(`${name}Deleted`));
+      if (versions.storedWithoutVersions && this.c.dirtyResources.has(name) && this.storedText(name) !== undefined) versions.beginUpgrade();
       this.itemVersions.set(name, versions);
     }
     return versions;
@@ -133,6 +150,8 @@ export class DeviceCopy {
       this.clock = new HybridClock(this.storedText('syncDeviceId') ?? newDeviceId(), () => clock.nowMicros() / 1000);
       const last = this.storedText('syncClock');
       if (last !== undefined) this.clock.observe(last);
+      const offset = this.storedText('syncClockOffset');
+      if (offset !== undefined) this.clock.serverOffsetMillis = Number(offset);
     }
     return this.clock;
   }

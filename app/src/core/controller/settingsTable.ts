@@ -34,6 +34,8 @@ export const settingsTable = {
   wallpaperImagePath: { key: 'wallpaperImagePath', kind: 'optionalString', default: null, inProfile: true },
   scale: { key: 'fontScale', kind: 'double', default: 1.0, inProfile: false, change: 'scale' },
   coins: { key: 'coins', kind: 'int', default: 0, inProfile: true },
+  // Each device's own coins as JSON (see coinCounts.ts); `coins` is their sum.
+  coinsByDevice: { key: 'coinsByDevice', kind: 'string', default: '{}', inProfile: true },
   studyStreak: { key: 'studyStreak', kind: 'int', default: 0, inProfile: true },
   gratitudeStreak: { key: 'gratitudeStreak', kind: 'int', default: 0, inProfile: true },
   attendanceStreak: { key: 'attendanceStreak', kind: 'int', default: 0, inProfile: true },

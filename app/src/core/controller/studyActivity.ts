@@ -3,6 +3,7 @@ import type { SyncedListKey } from '../../platform/prefs/keys';
 import { aiResponseNotice, aiResponseTitle } from '../activity/aiResponseNotice';
 import { dateKey } from '../activity/dateKey';
 import { applyReward, type RewardEvent } from '../activity/rewards';
+import { coinTotal, parseCoinCounts, withTotal } from '../sync/coinCounts';
 import { DateTime } from '../dateTime';
 import { debugLog } from '../debugLog';
 import { NotificationService } from '../notifications/notificationService';
@@ -14,7 +15,15 @@ import { atFront, replacedById, withoutId, type StoredRecord } from './syncedCol
 /** Applies the reward rules to the controller's counters. */
 export function reward(c: AppController, event: RewardEvent): void {
   const { coins, studyStreak, gratitudeStreak, attendanceStreak } = applyReward(c, event);
-  Object.assign(c, { coins, studyStreak, gratitudeStreak, attendanceStreak });
+  Object.assign(c, { studyStreak, gratitudeStreak, attendanceStreak });
+  const earned = coins - c.coins;
+  if (earned <= 0) return;
+  // Earned coins count under this device, so another phone's coins never cover them at a merge.
+  const counts = withTotal(parseCoinCounts(c.coinsByDevice), c.coins);
+  const device = c._syncDeviceId();
+  counts[device] = (counts[device] ?? 0) + earned;
+  c.coinsByDevice = JSON.stringify(counts);
+  c.coins = coinTotal(counts);
 }
 
 /** Diary, goals, gratitude, focus sessions, quizzes and tutor chats, with the rewards and attendance they earn. */
@@ -141,8 +150,7 @@ export class StudyActivity {
   private async saveRewardedAndPush(name: SyncedListKey, records: readonly StoredRecord[]): Promise<void> {
     const c = this.c;
     const payload = records.map((record) => record.toJson());
-    await c._saveCollection(name, payload);
-    await c._saveSettings();
+    await c._saveCollection(name, payload, true);
     c.notifyListeners();
     await c._sync(name, payload);
     await c._syncProfile();

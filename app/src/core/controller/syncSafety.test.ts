@@ -2,12 +2,13 @@
 // loopback: sign-in after offline changes, overlapping pushes, several phones, edits during a merge,
 // offline counters, switching accounts mid-merge and a kill between two store writes.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setPlatform } from '../../platform';
+import { platform, setPlatform } from '../../platform';
 import { FetchHttpClient } from '../../platform/http/fetchHttp';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http/types';
 import { openOnce, openPreferenceStore, type PreferenceBackend } from '../../platform/prefs/preferenceStore';
 import type { StoredPreference } from '../../platform/prefs/types';
-import { NoteAttachment, NoteItem, TaskItem, type JsonObject } from '../records';
+import { DateTime } from '../dateTime';
+import { GoalItem, NoteAttachment, NoteItem, TaskItem, type JsonObject } from '../records';
 import { cheapPasswordHashes, startSimServer, type SimServer } from '../../testSupport/sim/simServer';
 import type { AppController } from './appController';
 import { json, list, TestDevice } from '../../testSupport/testKit';
@@ -72,16 +73,17 @@ interface Held {
 /** Real HTTP to the server; a test can hold one request back before it is sent, or fail it. */
 class ControlledHttp implements HttpClient {
   private readonly inner = new FetchHttpClient();
-  private holds: { method: string; path: string; arrived: () => void; released: Promise<void> }[] = [];
+  private holds: { method: string; path: string; arrived: () => void; released: Promise<void>; afterReply: boolean }[] = [];
   private failures: { method: string; path: string }[] = [];
   readonly sent: string[] = [];
 
-  hold(method: string, path: string): Held {
+  /** Holds the request back before it is sent or, with `afterReply`, its reply once the server has answered. */
+  hold(method: string, path: string, afterReply = false): Held {
     let arrived!: () => void;
     let release!: () => void;
     const arrival = new Promise<void>((resolve) => (arrived = resolve));
     const released = new Promise<void>((resolve) => (release = resolve));
-    this.holds.push({ method, path, arrived, released });
+    this.holds.push({ method, path, arrived, released, afterReply });
     return { arrived: arrival, release };
   }
 
@@ -98,13 +100,18 @@ class ControlledHttp implements HttpClient {
       throw new TypeError('network down');
     }
     const hold = this.holds.find(matches);
-    if (hold) {
-      this.holds = this.holds.filter((other) => other !== hold);
+    if (hold) this.holds = this.holds.filter((other) => other !== hold);
+    if (hold && !hold.afterReply) {
       hold.arrived();
       await hold.released;
     }
     this.sent.push(`${request.method} ${path}`);
-    return this.inner.send(request);
+    const response = await this.inner.send(request);
+    if (hold?.afterReply) {
+      hold.arrived();
+      await hold.released;
+    }
+    return response;
   }
 
   stream(request: HttpRequest) {
@@ -348,5 +355,199 @@ describe('a kill between store writes', () => {
     // The toggle was stored together with its unsent mark, so the sign-in pushes it.
     expect((await onServer(account, 'tasks'))[0].completed).toBe(completed);
     expect(completed).toBe(true);
+  });
+});
+
+describe('the first start after an update to item versions', () => {
+  it('keeps the changes the earlier version had not sent: a tick, a deletion and goal progress', async () => {
+    const account = await newAccount();
+    const phone = new Phone();
+    const goal = (progress: number) => new GoalItem({ id: 'g1', title: 'Read', targetDate: DateTime.local(2026, 12, 1), progress }).toJson();
+    await pushed(account, 'tasks', [task('t1'), task('t2')]);
+    await pushed(account, 'goals', [goal(0.2)]);
+    await pushed(account, 'notes', [new NoteItem({ id: 'n1', title: 'Kept' }).toJson()]);
+    await phone.signedInTo(account);
+    // Written by the earlier version: lists and their unsent marks, no versions.
+    phone.seed({
+      tasks: json([task('t1', true)]),
+      goals: json([goal(0.8)]),
+      notes: json([new NoteItem({ id: 'n1', title: 'Kept' }).toJson()]),
+      dirtyResources: list(['goals', 'tasks']),
+    });
+
+    const controller = await phone.start();
+
+    expect(controller.tasks.map((item) => [item.id, item.completed])).toEqual([['t1', true]]);
+    expect(controller.goals.map((item) => item.progress)).toEqual([0.8]);
+    expect(titles(controller.notes)).toEqual(['n1']);
+    expect((await onServer(account, 'tasks')).map((item) => [item.id, item.completed])).toEqual([['t1', true]]);
+    expect((await onServer(account, 'goals')).map((item) => item.progress)).toEqual([0.8]);
+    const again = await phone.start();
+    expect(again.tasks.map((item) => [item.id, item.completed])).toEqual([['t1', true]]);
+    expect(again.goals.map((item) => item.progress)).toEqual([0.8]);
+  });
+});
+
+describe('coins', () => {
+  it('earned on two phones of one account add up on both and on the server', async () => {
+    const account = await newAccount();
+    const a = new Phone();
+    const b = new Phone();
+    await pushed(account, 'tasks', [task('ta'), task('tb')]);
+    await a.signedInTo(account);
+    await b.signedInTo(account);
+    const phoneA = await a.start();
+    const phoneB = await b.start();
+
+    a.use();
+    await phoneA.toggleTask(phoneA.tasks.find((item) => item.id === 'ta') as TaskItem);
+    b.use();
+    await phoneB.toggleTask(phoneB.tasks.find((item) => item.id === 'tb') as TaskItem);
+    const [againA, againB] = [await a.start(), await b.start()];
+
+    expect([againA.coins, againB.coins]).toEqual([2, 2]);
+    expect((await onServer(account, 'profile'))[0].coins).toBe(2);
+  });
+
+  it('earned by a tick are kept when the app is killed while the tasks push is under way', async () => {
+    const account = await newAccount();
+    await pushed(account, 'tasks', [task('t1')]);
+    const phone = new Phone();
+    await phone.signedInTo(account);
+    const controller = await phone.start();
+    const push = phone.http.hold('PUT', '/api/data/tasks');
+    void controller.toggleTask(controller.tasks[0]);
+    // Killed while the push is under way: it never returns, so nothing after it runs.
+    await push.arrived;
+
+    const restarted = await phone.start();
+    expect(restarted.tasks[0].completed).toBe(true);
+    expect(restarted.coins).toBe(1);
+    expect((await onServer(account, 'profile'))[0].coins).toBe(1);
+  });
+});
+
+describe('ids written back after an operation', () => {
+  it('do not bring back a task another phone deleted while the push that added it was answered', async () => {
+    const account = await newAccount();
+    const a = new Phone();
+    const b = new Phone();
+    await a.signedInTo(account);
+    await b.signedInTo(account);
+    const phoneA = await a.start();
+    const reply = a.http.hold('PUT', '/api/data/tasks', true);
+    const due = DateTime.fromEpochMicros(platform().clock.nowMicros() + 86_400_000_000);
+    const adding = phoneA.addTask(new TaskItem({ id: 't1', title: 'Essay', dueAt: due }));
+    await reply.arrived;
+    const phoneB = await b.start();
+    await phoneB.deleteTask('t1');
+    a.use();
+    reply.release();
+    await adding;
+
+    expect(await onServer(account, 'tasks')).toEqual([]);
+    expect((await a.start()).tasks).toEqual([]);
+  });
+
+  it('keep another phone’s later edit, and the edit keeps the written-back id', async () => {
+    const account = await newAccount();
+    const a = new Phone();
+    const b = new Phone();
+    await a.signedInTo(account);
+    await b.signedInTo(account);
+    const phoneA = await a.start();
+    const reply = a.http.hold('PUT', '/api/data/tasks', true);
+    const adding = phoneA.addTask(new TaskItem({ id: 't1', title: 'Essay', dueAt: DateTime.fromEpochMicros(platform().clock.nowMicros() + 86_400_000_000) }));
+    await reply.arrived;
+    const phoneB = await b.start();
+    await phoneB.toggleTask(phoneB.tasks[0]);
+    a.use();
+    reply.release();
+    await adding;
+    const alarmId = phoneA.tasks[0].alarmId;
+    expect(alarmId).toEqual(expect.any(Number));
+
+    expect((await onServer(account, 'tasks')).map((item) => item.completed)).toEqual([true]);
+    const restarted = await a.start();
+    expect(restarted.tasks.map((item) => [item.completed, item.alarmId])).toEqual([[true, alarmId]]);
+  });
+});
+
+describe('a deletion and an edit that did not know of each other', () => {
+  async function twoPhonesWithNote() {
+    const account = await newAccount();
+    const a = new Phone();
+    const b = new Phone();
+    await pushed(account, 'notes', [new NoteItem({ id: 'n1', title: 'Draft' }).toJson()]);
+    await a.signedInTo(account);
+    await b.signedInTo(account);
+    const phoneA = await a.start();
+    const phoneB = await b.start();
+    return { account, a, b, phoneA, phoneB };
+  }
+  const edited = (controller: AppController) => new NoteItem({ ...controller.notes[0], title: 'Essay, second draft' });
+
+  it.each([
+    ['the deletion reaches the server first', true],
+    ['the edit reaches the server first', false],
+  ])('keeps the edit when %s', async (_case, deletionFirst) => {
+    const { account, a, b, phoneA, phoneB } = await twoPhonesWithNote();
+    a.use();
+    // A edits offline: its push fails and it sends the edit later. B deletes a minute after, by its clock.
+    a.device.platform.clock.advanceMillis(60_000);
+    a.http.failNext('PUT', '/api/data/notes');
+    await phoneA.addNote(edited(phoneA));
+    b.use();
+    b.device.platform.clock.advanceMillis(120_000);
+    if (!deletionFirst) b.http.failNext('PUT', '/api/data/notes');
+    await phoneB.deleteNote('n1');
+    // The phone whose push failed sends it at its next start; then both start again.
+    await (deletionFirst ? a : b).start();
+    const [againA, againB] = [await a.start(), await b.start()];
+
+    expect((await onServer(account, 'notes')).map((item) => item.title)).toEqual(['Essay, second draft']);
+    expect([againA.notes.map((note) => note.title), againB.notes.map((note) => note.title)]).toEqual([
+      ['Essay, second draft'],
+      ['Essay, second draft'],
+    ]);
+  });
+
+  it('lets a deletion made after seeing the edit win', async () => {
+    const { account, a, b, phoneA } = await twoPhonesWithNote();
+    a.use();
+    await phoneA.addNote(edited(phoneA));
+    // B's clock is behind A's: what decides is that B saw the edit.
+    b.device.platform.clock.advanceMillis(-60_000);
+    const phoneB = await b.start();
+    expect(phoneB.notes.map((note) => note.title)).toEqual(['Essay, second draft']);
+    await phoneB.deleteNote('n1');
+
+    expect(await onServer(account, 'notes')).toEqual([]);
+    expect((await a.start()).notes).toEqual([]);
+  });
+});
+
+describe('a phone whose clock is a year ahead', () => {
+  it('does not win over a later edit on a phone with the right time', async () => {
+    const account = await newAccount();
+    const a = new Phone();
+    const b = new Phone();
+    await pushed(account, 'notes', [new NoteItem({ id: 'n1', title: 'Draft' }).toJson()]);
+    b.device.platform.clock.set(new Date());
+    a.device.platform.clock.set(new Date(Date.now() + 365 * 24 * 60 * 60 * 1000));
+    await a.signedInTo(account);
+    await b.signedInTo(account);
+    const phoneA = await a.start();
+    const phoneB = await b.start();
+
+    a.use();
+    await phoneA.addNote(new NoteItem({ ...phoneA.notes[0], title: 'From the phone a year ahead' }));
+    b.use();
+    b.device.platform.clock.advanceMillis(60_000);
+    await phoneB.addNote(new NoteItem({ ...phoneB.notes[0], title: 'Later, on the right time' }));
+    const [againA, againB] = [await a.start(), await b.start()];
+
+    expect((await onServer(account, 'notes')).map((item) => item.title)).toEqual(['Later, on the right time']);
+    expect([againA.notes[0].title, againB.notes[0].title]).toEqual(['Later, on the right time', 'Later, on the right time']);
   });
 });

@@ -3,7 +3,7 @@ import { alarmIdForTask } from '../alarms/alarmId';
 import { cancelAlarmForTask, scheduleAlarm } from '../alarms/taskAlarms';
 import { DateTime } from '../dateTime';
 import { debugLog } from '../debugLog';
-import { TaskItem, type TaskItemFields } from '../records';
+import { TaskItem, type JsonObject, type TaskItemFields } from '../records';
 import type { AppController } from './appController';
 import { errorText } from './deviceCopy';
 import { reward } from './studyActivity';
@@ -17,7 +17,8 @@ export class TaskOperations {
     const c = this.c;
     c.tasks = [task, ...c.tasks];
     await this.saveTasks();
-    if (c.notifications && task.dueAt !== null) {
+    // A merge during the push may have brought the task's deletion from another phone.
+    if (c.notifications && task.dueAt !== null && c.tasks.some((item) => item.id === task.id)) {
       await this.scheduleTaskAlarm(task, task.dueAt);
       await this.saveTasks();
     }
@@ -32,6 +33,8 @@ export class TaskOperations {
     const completed = !current.completed;
     this.change(task.id, { completed });
     if (completed) reward(c, { kind: 'taskCompleted' });
+    // The tick and its coin are stored together before anything is awaited.
+    await this.storeTasks(completed);
     if (c.sound) this.playFeedback(completed ? 'click' : 'alert');
     if (completed) {
       if (await this.cancelTaskAlarm(task.id)) this.change(task.id, { alarmId: null });
@@ -39,7 +42,7 @@ export class TaskOperations {
       await this.scheduleTaskAlarm(current, current.dueAt);
     }
     await this.saveTasks();
-    await c._saveSettings();
+    if (completed) await c._syncProfile();
   }
 
   async deleteTask(id: string): Promise<void> {
@@ -50,10 +53,15 @@ export class TaskOperations {
 
   async saveTasks(): Promise<void> {
     const c = this.c;
-    const payload = c.tasks.map((task) => task.toJson());
-    await c._saveCollection('tasks', payload);
-    c.notifyListeners();
+    const payload = await this.storeTasks();
     await c._sync('tasks', payload);
+  }
+
+  private async storeTasks(withCounters = false): Promise<JsonObject[]> {
+    const payload = this.c.tasks.map((task) => task.toJson());
+    await this.c._saveCollection('tasks', payload, withCounters);
+    this.c.notifyListeners();
+    return payload;
   }
 
   /** Replaces the listed task of `id` by a copy with `fields`; a task no longer listed stays gone. */

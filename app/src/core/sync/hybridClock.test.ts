@@ -39,4 +39,28 @@ describe('HybridClock', () => {
     const versions = [clock.next(), clock.next(), clock.next()];
     expect([...versions].sort()).toEqual(versions);
   });
+
+  it.each([
+    ['a year ahead makes versions by the server’s time', 1_000 + 365 * 86_400_000, 1_000],
+    ['a minute ahead keeps its own', 61_000, 61_000],
+    ['behind keeps its own', 500, 500],
+  ])('with a clock %s', (_case, wall, expected) => {
+    let now = wall;
+    const clock = new HybridClock('a1', () => now);
+    clock.observeServerTime(1_000);
+    expect(parseVersion(clock.next())?.millis).toBe(expected);
+    now += 10;
+    expect(parseVersion(clock.next())?.millis).toBe(expected + 10);
+  });
+
+  it('puts a deletion just after the copy it deleted, and the lowest version after one without', () => {
+    const clock = clockAt([9_000]);
+    const deletion = clock.justAfter('000000000001000-000004-b2');
+    expect(deletion > '000000000001000-000004-b2').toBe(true);
+    expect(clock.justAfter(undefined)).toBe('000000000000000-000001-a1');
+    // An edit made elsewhere after seeing the copy, even by a clock far behind, comes after the deletion.
+    const behind = clockAt([0], 'zz');
+    behind.observe('000000000001000-000004-b2');
+    expect(behind.next() > deletion).toBe(true);
+  });
 });

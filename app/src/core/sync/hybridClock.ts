@@ -23,17 +23,46 @@ export function versionMillis(version: string): number | null {
   return parseVersion(version)?.millis ?? null;
 }
 
+/** How far ahead of the server's clock a version may be; later ones are clamped (on the server and at a merge). */
+export const VERSION_LEEWAY_MS = 5 * 60 * 1000;
+
 export class HybridClock {
   private millis = 0;
   private counter = 0;
+  /** The server's clock minus this device's, as the last reply told it. */
+  private offsetMs = 0;
 
   constructor(
     readonly deviceId: string,
     private readonly wallMillis: () => number,
   ) {}
 
+  /**
+   * The time versions are made at: the device's own, unless it is ahead of the server's by more
+   * than the leeway, then the server's as far as this device knows it. A clock behind needs no
+   * help: what the device saw it already orders after.
+   */
+  nowMillis(): number {
+    const wall = this.wallMillis();
+    return this.offsetMs < -VERSION_LEEWAY_MS ? wall + this.offsetMs : wall;
+  }
+
+  /** The server's clock minus this device's, in milliseconds; stored so a restart goes on by it. */
+  get serverOffsetMillis(): number {
+    return this.offsetMs;
+  }
+
+  set serverOffsetMillis(offset: number) {
+    if (Number.isFinite(offset)) this.offsetMs = offset;
+  }
+
+  /** Takes in the server's time from a reply: a phone whose clock is wrong still makes versions by the server's. */
+  observeServerTime(serverMillis: number): void {
+    if (Number.isFinite(serverMillis)) this.offsetMs = serverMillis - this.wallMillis();
+  }
+
   next(): string {
-    const wall = Math.floor(this.wallMillis());
+    const wall = Math.floor(this.nowMillis());
     if (wall > this.millis) {
       this.millis = wall;
       this.counter = 0;
@@ -44,6 +73,20 @@ export class HybridClock {
       this.counter = 0;
     }
     return formatVersion(this.millis, this.counter, this.deviceId);
+  }
+
+  /**
+   * The version of a deletion of the copy at `seen`: just after it, so the deletion beats that copy
+   * and every older one, while an edit made elsewhere without knowing of the deletion (which came
+   * later than `seen`) beats the deletion. Nothing the student wrote is lost to a deletion that
+   * did not see it. A copy without a version is older than every versioned change.
+   */
+  justAfter(seen: string | undefined): string {
+    if (seen === undefined) return formatVersion(0, 1, this.deviceId);
+    if (parseVersion(seen) === null) return this.next();
+    // The copy's own version with one more letter of device id: after it in text order, yet before
+    // the next version any clock makes once it has seen that copy.
+    return seen + '0';
   }
 
   /** Moves past a version made elsewhere (or stored earlier), so the next local change orders after it. */

@@ -2,6 +2,7 @@ import type { JsonObject } from '../records';
 import { textForm } from '../records/jsonFields';
 import type { HybridClock } from './hybridClock';
 import { versionMillis } from './hybridClock';
+import { editedText } from '@lurvo/shared/writeBackFields';
 
 /** Item id to the version of its last change (or of its deletion). */
 export type VersionMap = Map<string, string>;
@@ -47,6 +48,14 @@ export class ItemVersions {
   deleted: VersionMap = new Map();
   /** Item texts of the last stored copy; read from it when first needed. */
   private baseline: Map<string, string> | null = null;
+  /** Neither map was stored: the list was written by a version of the app that kept none. */
+  storedWithoutVersions = false;
+  /**
+   * An unsent list from such a version: its items are all changes of the device's, and what the
+   * account holds that the list lacks was deleted on it. Cleared by the first merge.
+   */
+  upgrading = false;
+  private versionEveryItem = false;
 
   constructor(private readonly storedItemsText: () => string | undefined) {}
 
@@ -54,6 +63,24 @@ export class ItemVersions {
     this.versions = mapFromJson(versionsText);
     this.deleted = mapFromJson(deletedText);
     this.baseline = null;
+    this.storedWithoutVersions = versionsText === undefined && deletedText === undefined;
+  }
+
+  /** Takes the stored list as unsent changes made before versions were kept (see `upgrading`). */
+  beginUpgrade(): void {
+    this.upgrading = true;
+    this.versionEveryItem = true;
+  }
+
+  /**
+   * Ends an upgrade at the first merge: the account's items missing from the unsent list become
+   * deletions. Answers whether one was under way.
+   */
+  finishUpgrade(localIds: ReadonlySet<string>, accountIds: Iterable<string>, clock: HybridClock): boolean {
+    if (!this.upgrading) return false;
+    for (const id of accountIds) if (!localIds.has(id)) this.deleted.set(id, clock.next());
+    this.upgrading = false;
+    return true;
   }
 
   private baselineTexts(): Map<string, string> {
@@ -84,6 +111,8 @@ export class ItemVersions {
    */
   stamp(items: readonly JsonObject[], clock: HybridClock): string[] {
     const before = this.baselineTexts();
+    const everyItem = this.versionEveryItem;
+    this.versionEveryItem = false;
     const texts: string[] = [];
     const now = new Map<string, string>();
     for (const item of items) {
@@ -92,18 +121,43 @@ export class ItemVersions {
       const id = itemId(item);
       if (id === null) continue;
       now.set(id, text);
-      if (before.get(id) !== text) {
+      const was = before.get(id);
+      // A written-back id alone is no edit: the item keeps the version of the change it belongs to.
+      const edited = was !== text && (was === undefined || !this.versions.has(id) || editedText(JSON.parse(was) as JsonObject) !== editedText(item));
+      if (everyItem || edited) {
         this.versions.set(id, clock.next());
         this.deleted.delete(id);
       }
     }
     for (const id of before.keys()) {
       if (now.has(id)) continue;
+      const seen = this.versions.get(id);
       this.versions.delete(id);
-      this.deleted.set(id, clock.next());
+      this.deleted.set(id, clock.justAfter(seen));
     }
     this.baseline = now;
     return texts;
+  }
+
+  /**
+   * A change this device versioned by a clock far ahead that the account already holds as it is
+   * (the server clamped its version) takes the account's version: it must not win over later
+   * changes from elsewhere again at every merge.
+   */
+  settleFutureVersions(local: readonly JsonObject[], remote: { items: readonly JsonObject[]; versions: VersionMap }, limitMillis: number): void {
+    const remoteTexts = new Map<string, string>();
+    for (const item of remote.items) {
+      const id = itemId(item);
+      if (id !== null) remoteTexts.set(id, JSON.stringify(item));
+    }
+    for (const item of local) {
+      const id = itemId(item);
+      const version = id === null ? undefined : this.versions.get(id);
+      const made = version === undefined ? null : versionMillis(version);
+      const accounts = id === null ? undefined : remote.versions.get(id);
+      if (made === null || made <= limitMillis || accounts === undefined || accounts >= (version as string)) continue;
+      if (remoteTexts.get(id as string) === JSON.stringify(item)) this.versions.set(id as string, accounts);
+    }
   }
 
   /** Takes a merged state as the stored one: what it holds is not a local change. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordFormatError } from '../records';
-import { readRemoteProfile } from './profile';
+import { mergedProfile, readRemoteProfile, type ProfileFields } from './profile';
 
 describe('readRemoteProfile', () => {
   it('takes the values that are present and not null, rounding the counters', () => {
@@ -25,5 +25,31 @@ describe('readRemoteProfile', () => {
     ['wallpaperImagePath', {}],
   ])('raises for %s holding %j', (key, value) => {
     expect(() => readRemoteProfile({ [key]: value })).toThrow(RecordFormatError);
+  });
+});
+
+describe('mergedProfile coins', () => {
+  const device = (coins: number, coinsByDevice: string): ProfileFields => ({
+    coins,
+    coinsByDevice,
+    studyStreak: 0,
+    gratitudeStreak: 0,
+    attendanceStreak: 0,
+    userName: 'Ada',
+    userIdentifier: 'ada@example.org',
+    profileImagePath: null,
+    geminiModel: 'gemini-2.5-flash',
+    wallpaperImagePath: null,
+  });
+
+  it.each([
+    ['each phone’s coins add up', device(1, '{"a":1}'), { coins: 1, coinsByDevice: { b: 1 } }, 2, { a: 1, b: 1 }],
+    ['a phone’s own larger count is kept', device(3, '{"a":3}'), { coins: 2, coinsByDevice: { a: 2 } }, 3, { a: 3 }],
+    ['an account without counts gives a total that may hold this phone’s', device(3, '{"a":3}'), { coins: 5 }, 5, { a: 3, earlier: 2 }],
+    ['coins from before the counts count as earlier ones', device(4, '{}'), { coins: 1, coinsByDevice: { b: 1 } }, 5, { earlier: 4, b: 1 }],
+  ])('%s', (_case, fields, remote, coins, counts) => {
+    const merged = mergedProfile(fields, readRemoteProfile(remote), false);
+    expect(merged.coins).toBe(coins);
+    expect(JSON.parse(merged.coinsByDevice ?? '{}')).toEqual(counts);
   });
 });

@@ -1,9 +1,12 @@
 import type { DateTime } from '../dateTime';
 import { rounded, text, type JsonObject } from '../records/jsonFields';
+import { coinCountsOf, coinTotal, joinCoinCounts, parseCoinCounts, withTotal } from './coinCounts';
 
 /** The controller fields the profile resource carries. */
 export interface ProfileFields {
   coins: number;
+  /** JSON text of the per-device counts (see coinCounts.ts). */
+  coinsByDevice: string;
   studyStreak: number;
   gratitudeStreak: number;
   attendanceStreak: number;
@@ -18,6 +21,7 @@ export interface ProfileFields {
 export function profileObject(fields: ProfileFields, updatedAt: DateTime): JsonObject {
   return {
     coins: fields.coins,
+    coinsByDevice: withTotal(parseCoinCounts(fields.coinsByDevice), fields.coins),
     studyStreak: fields.studyStreak,
     gratitudeStreak: fields.gratitudeStreak,
     attendanceStreak: fields.attendanceStreak,
@@ -34,7 +38,7 @@ export function profileObject(fields: ProfileFields, updatedAt: DateTime): JsonO
 export type RemoteProfile = Partial<
   Pick<
     ProfileFields,
-    'coins' | 'studyStreak' | 'gratitudeStreak' | 'attendanceStreak' | 'userName' | 'profileImagePath' | 'geminiModel' | 'wallpaperImagePath'
+    'coins' | 'coinsByDevice' | 'studyStreak' | 'gratitudeStreak' | 'attendanceStreak' | 'userName' | 'profileImagePath' | 'geminiModel' | 'wallpaperImagePath'
   >
 >;
 
@@ -49,6 +53,7 @@ export function readRemoteProfile(map: JsonObject): RemoteProfile {
     const value = rounded(map[key], key);
     if (value !== undefined) profile[key] = value;
   }
+  if (map.coinsByDevice !== undefined && map.coinsByDevice !== null) profile.coinsByDevice = JSON.stringify(coinCountsOf(map.coinsByDevice));
   for (const key of ['userName', 'profileImagePath', 'geminiModel', 'wallpaperImagePath'] as const) {
     const value = text(map[key], key);
     if (value !== undefined) profile[key] = value;
@@ -56,17 +61,28 @@ export function readRemoteProfile(map: JsonObject): RemoteProfile {
   return profile;
 }
 
-const counterKeys = ['coins', 'studyStreak', 'gratitudeStreak', 'attendanceStreak'] as const;
+const counterKeys = ['studyStreak', 'gratitudeStreak', 'attendanceStreak'] as const;
 const nameKeys = ['userName', 'profileImagePath', 'geminiModel', 'wallpaperImagePath'] as const;
 
 /**
  * What the account's profile changes on the device at a merge. Counters
- * never go down: each takes the larger of the device's and the account's.
+ * never go down: each takes the larger of the device's and the account's;
+ * coins take each device's larger count and are their sum.
  * The other values come from the account, unless the device holds unsent
  * changes of them (`deviceUnsent`), which win.
  */
 export function mergedProfile(device: ProfileFields, remote: RemoteProfile, deviceUnsent: boolean): RemoteProfile {
   const merged: RemoteProfile = {};
+  if (remote.coins !== undefined || remote.coinsByDevice !== undefined) {
+    const own = withTotal(parseCoinCounts(device.coinsByDevice), device.coins);
+    // An account written without counts holds a total, which may include this device's coins.
+    const counts =
+      remote.coinsByDevice === undefined
+        ? withTotal(own, remote.coins ?? 0)
+        : joinCoinCounts(own, withTotal(parseCoinCounts(remote.coinsByDevice), remote.coins ?? 0));
+    merged.coinsByDevice = JSON.stringify(counts);
+    merged.coins = coinTotal(counts);
+  }
   for (const key of counterKeys) {
     const value = remote[key];
     if (value !== undefined) merged[key] = Math.max(device[key], value);

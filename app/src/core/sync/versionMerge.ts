@@ -2,6 +2,7 @@ import { memoizedItemTimestamps } from './itemTimestamp';
 import { sortResourceItems } from './resourceItems';
 import type { JsonObject } from '../records';
 import { itemId, type VersionMap } from './itemVersions';
+import { withIdsFrom } from '@lurvo/shared/writeBackFields';
 
 export interface VersionedList {
   items: readonly JsonObject[];
@@ -40,7 +41,9 @@ export function mergeVersioned(local: VersionedList, remote: VersionedList): Mer
     if (version !== undefined && kept.version !== undefined) wins = fromDevice ? version >= kept.version : version > kept.version;
     else if (version !== undefined || kept.version !== undefined) wins = version !== undefined;
     else wins = timestampOf(item).isAfter(timestampOf(kept.item));
-    if (wins) chosen.set(id, { item, version });
+    // The ids the device wrote back travel with the item whichever copy wins.
+    if (wins) chosen.set(id, { item: withIdsFrom(item, kept.item), version });
+    else chosen.set(id, { item: withIdsFrom(kept.item, item), version: kept.version });
   };
   for (const item of remote.items) consider(item, remote.versions.get(itemId(item) ?? ''), false);
   for (const item of local.items) consider(item, local.versions.get(itemId(item) ?? ''), true);

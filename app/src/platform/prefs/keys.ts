@@ -26,6 +26,7 @@ export type SettingKey =
   | 'wallpaperImagePath'
   | 'fontScale'
   | 'coins'
+  | 'coinsByDevice'
   | 'studyStreak'
   | 'gratitudeStreak'
   | 'attendanceStreak';
@@ -38,6 +39,7 @@ export type PreferenceKey =
   | 'dirtyResources'
   | 'syncDeviceId'
   | 'syncClock'
+  | 'syncClockOffset'
   | 'lastAttendance'
   | 'spotifyConnected'
   | 'spotify_token_expires_at'

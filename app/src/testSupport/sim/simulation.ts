@@ -13,6 +13,7 @@ import type { StoredPreference } from '../../platform/prefs/types';
 import { createMemoryPlatform, type MemoryPlatform } from '../memoryPlatform';
 import { ApiService } from '../../core/api/apiService';
 import { AppController } from '../../core/controller/appController';
+import type { DeviceCopy } from '../../core/controller/deviceCopy';
 import { NoteItem, TaskItem, type JsonObject } from '../../core/records';
 import { DateTime } from '../../core/dateTime';
 
@@ -168,6 +169,46 @@ interface Change {
   state: State;
   status: 'pending' | 'done' | 'uncertain';
   device: number;
+  /** An edit's version once done; for a deletion, the version of the copy the phone deleted. */
+  version?: string;
+}
+
+/** The version a phone holds for an item; undefined when it holds none. */
+function versionOn(controller: AppController, collection: Collection, id: string): string | undefined {
+  return (controller as unknown as { device: DeviceCopy }).device.versionsOf(collection).versions.get(id);
+}
+
+/**
+ * The outcomes a list of changes of one item allows: the last change known to be done and any
+ * uncertain ones after it. A deletion does not undo edits it had not seen (made elsewhere after
+ * the copy it deleted): the latest such edit is the outcome.
+ */
+export function allowedStates(changes: readonly Change[]): Set<State> {
+  let lastDone = -1;
+  changes.forEach((entry, index) => {
+    if (entry.status === 'done') lastDone = index;
+  });
+  const allowed = new Set<State>(changes.slice(Math.max(lastDone, 0)).map((entry) => entry.state));
+  if (lastDone === -1) {
+    allowed.add(null);
+    return allowed;
+  }
+  const last = changes[lastDone];
+  if (last.state !== null) return allowed;
+  // The latest earlier edit the deletion had not seen wins over it, and the deletion is no outcome.
+  const seen = last.version ?? '';
+  for (let index = lastDone - 1; index >= 0; index--) {
+    const entry = changes[index];
+    if (entry.state === null || entry.version === undefined || entry.version <= seen) continue;
+    const unseen = new Set<State>(changes.slice(index, lastDone).map((other) => other.state));
+    for (const later of changes.slice(lastDone + 1)) unseen.add(later.state);
+    return unseen;
+  }
+  // An edit cut short by a kill may have reached the account while its phone forgot it: the deletion did not see it.
+  for (let index = lastDone - 1; index >= 0 && changes[index].status === 'uncertain'; index--) {
+    if (changes[index].state !== null) allowed.add(changes[index].state);
+  }
+  return allowed;
 }
 
 class SimDevice {
@@ -309,7 +350,8 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
   /** Records a change and runs the operation that makes it. */
   const change = (device: SimDevice, collection: Collection, id: string, state: State, run: () => Promise<unknown>) => {
     const key = `${collection}/${id}`;
-    const entry: Change = { state, status: 'pending', device: device.index };
+    const controller = device.controller as AppController;
+    const entry: Change = { state, status: 'pending', device: device.index, version: state === null ? versionOn(controller, collection, id) : undefined };
     const list = history.get(key) ?? [];
     list.push(entry);
     history.set(key, list);
@@ -317,6 +359,7 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
     // A kill leaves it uncertain (see killDevice): it may or may not have reached the store.
     device.track(inDevice(device, run), () => {
       entry.status = 'done';
+      if (state !== null) entry.version = versionOn(controller, collection, id);
       busy.delete(key);
     });
   };
@@ -467,13 +510,7 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
     for (const [key, changes] of history) {
       if (!key.startsWith(collection + '/')) continue;
       const id = key.slice(collection.length + 1);
-      // The last change known to be done, and any uncertain ones after it, are acceptable outcomes.
-      let lastDone = -1;
-      changes.forEach((entry, index) => {
-        if (entry.status === 'done') lastDone = index;
-      });
-      const allowed = new Set<State>(changes.slice(Math.max(lastDone, 0)).map((entry) => entry.state));
-      if (lastDone === -1) allowed.add(null);
+      const allowed = allowedStates(changes);
       const seen = new Set<State>();
       for (const [holder, items] of holders) {
         const item = items.find((candidate) => String(candidate.id) === id);

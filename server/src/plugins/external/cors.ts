@@ -11,6 +11,8 @@ export default fp(
       origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'HEAD', 'PUT', 'POST', 'PATCH', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type'],
+      // The data replies carry the server's time, which the app's clock of changes follows.
+      exposedHeaders: ['x-server-time'],
       maxAge: 600,
     });
   },

@@ -16,6 +16,8 @@ export interface PushText {
   textLengths: number[];
   versions: VersionMap;
   deleted: VersionMap;
+  /** Neither map was sent: a client that keeps no versions, whose push replaces what such clients wrote. */
+  plain: boolean;
 }
 
 /** The push; or a body that is not JSON we read (an error code); or JSON that is no push (a message to show). */
@@ -51,12 +53,19 @@ export function readPushText(text: string): PushReading {
   // The items are stored as the text they arrived in; the merge needs only their ids besides.
   const texts = itemTexts(text);
   return {
-    push: { ids: items.map(idOf), listText: '[' + texts.join(',') + ']', textLengths: texts.map((item) => item.length), versions, deleted },
+    push: {
+      ids: items.map(idOf),
+      listText: '[' + texts.join(',') + ']',
+      textLengths: texts.map((item) => item.length),
+      versions,
+      deleted,
+      plain: body.versions === undefined && body.deleted === undefined,
+    },
   };
 }
 
 /** The push the merge takes: each item's text a piece of the one list text. */
-export function pushOfText({ ids, listText, listBytes, textLengths, versions, deleted }: PushText): CollectionPush {
+export function pushOfText({ ids, listText, listBytes, textLengths, versions, deleted, plain }: PushText): CollectionPush {
   let at = 1;
   const texts = textLengths.map((length) => {
     const piece = listText.slice(at, at + length);
@@ -64,7 +73,7 @@ export function pushOfText({ ids, listText, listBytes, textLengths, versions, de
     return piece;
   });
   const bytes = listBytes && Buffer.from(listBytes.buffer, listBytes.byteOffset, listBytes.byteLength);
-  return { ids, itemTexts: texts, listText, listBytes: bytes, versions, deleted };
+  return { ids, itemTexts: texts, listText, listBytes: bytes, versions, deleted, plain };
 }
 
 /** Reads a push body's text on this thread. */

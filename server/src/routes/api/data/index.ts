@@ -20,6 +20,10 @@ export default function dataRoutes(app: TypedApp): void {
   // Pushes of one account and resource run one after another, each merging into the result of the last.
   const pushes = new KeyedQueue();
   const readers = new PushReaders();
+  // The phone's clock of changes follows the server's, so a phone set a year ahead does not win every conflict.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-server-time', String(Date.now()));
+  });
   app.addHook('onClose', () => readers.close());
   // A push is read in one go, off the request loop when big; this scope's only body is the push.
   app.removeContentTypeParser('application/json');
@@ -68,8 +72,9 @@ export default function dataRoutes(app: TypedApp): void {
       const userId = currentUser(request).id;
       const { resource } = request.params;
       const now = new Date().toISOString();
-      const count = await pushes.run(`${userId}/${resource}`, () => app.repos.dataCollections.merge(userId, resource, push, now));
-      return { ok: true, count };
+      const { count, kept } = await pushes.run(`${userId}/${resource}`, () => app.repos.dataCollections.merge(userId, resource, push, now));
+      // Items whose stored copy stayed are named, so a client can tell its push did not land for them.
+      return kept.length === 0 ? { ok: true, count } : { ok: true, count, kept };
     },
   );
 }
