@@ -125,6 +125,8 @@ for (const release of [
       expect(await runningBuild(page)).toBe('third-build');
       await page.getByRole('tab', { name: 'Study' }).click();
       await page.getByRole('tabpanel', { name: 'Study' }).getByText('New note', { exact: true }).click();
+      // A new note starts empty and offers the draft it finds.
+      await page.getByRole('button', { name: 'Continue draft' }).click();
       await expect(page.getByRole('textbox', { name: 'Note title' })).toHaveValue('Half-written');
       await expect(page.getByRole('textbox', { name: 'Note text' })).toHaveValue('Mitochondria are the powerhouse');
       await expect(prompt).toHaveCount(0);
