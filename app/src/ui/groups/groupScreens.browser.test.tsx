@@ -377,6 +377,19 @@ describe('GroupRoomPage', () => {
     expect(document.querySelector('[data-testid="group_message"]')?.textContent).toMatch(/message 1$/);
   });
 
+  it('says why an older page could not be loaded and keeps what is shown', async () => {
+    const latest = Array.from({ length: 50 }, (_, i) => message({ id: String(i + 51), text: `message ${i + 51}` }));
+    replies.set('GET /api/groups/1/messages', { items: latest });
+    replies.set('GET /api/groups/1/messages?before=51', new Reply(500, { error: 'Database unavailable.' }));
+    await startController(true);
+    await showRoom(GroupChat.fromJson(group({})));
+    await expect.element(page.getByText('message 100', { exact: true })).toBeVisible();
+    await expect.poll(() => document.querySelector('ion-infinite-scroll.infinite-scroll-enabled')).not.toBeNull();
+    (await document.querySelector<HTMLIonContentElement>('ion-content.lurvo-room')!.getScrollElement()).scrollTop = 0;
+    await expect.element(page.getByText(/^Could not load messages: .*Database unavailable\./)).toBeVisible();
+    expect(document.querySelectorAll('[data-testid="group_message"]')).toHaveLength(50);
+  });
+
   it('tells own messages by account id: another member of the same name is not the user', async () => {
     device.preferences.storage.entries.set('accountId', { kind: 'string', value: 'u1' });
     replies.set('GET /api/groups/1/messages', {
