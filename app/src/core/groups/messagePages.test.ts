@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GroupMessage } from './groupMessage';
-import { mergeLatestPage, prependOlderPage, withMessage } from './messagePages';
+import { mergeAfterEdit, mergeLatestPage, prependOlderPage, withMessage } from './messagePages';
 
 const m = (id: number, text = `m${id}`): GroupMessage => ({ id: String(id), senderName: 'Ben', text, isGemini: false });
 const shown = (list: GroupMessage[]) => list.map((message) => `${message.id}:${message.text}`);
@@ -21,6 +21,14 @@ describe('mergeLatestPage', () => {
 
   it('keeps a live message newer than a page that was answered before it came', () => {
     expect(shown(mergeLatestPage([m(5), m(6), m(7)], [m(5), m(6)]))).toEqual(['5:m5', '6:m6', '7:m7']);
+  });
+});
+
+describe('mergeAfterEdit', () => {
+  it('shows the new text of an edited message older than the latest page, and the page’s own copy of a newer one', () => {
+    const loaded = [m(1), m(2), m(3)];
+    expect(shown(mergeAfterEdit(loaded, [m(2), m(3)], m(1, 'fixed')))).toEqual(['1:fixed', '2:m2', '3:m3']);
+    expect(shown(mergeAfterEdit(loaded, [m(2), m(3, 'as saved')], m(3, 'as typed')))).toEqual(['1:m1', '2:m2', '3:as saved']);
   });
 });
 

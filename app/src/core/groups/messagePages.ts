@@ -41,3 +41,9 @@ export function withMessage(shown: readonly GroupMessage[], message: GroupMessag
   if (shown.some((m) => m.id === message.id)) return shown.map((m) => (m.id === message.id ? message : m));
   return [...shown, message].sort(byId);
 }
+
+/** The reply to an edit: the latest page merged, and an edited message older than that page shown with its new text. */
+export function mergeAfterEdit(shown: readonly GroupMessage[], latest: readonly GroupMessage[], edited: GroupMessage): GroupMessage[] {
+  const merged = mergeLatestPage(shown, latest);
+  return latest.some((m) => m.id === edited.id) ? merged : withMessage(merged, edited);
+}

@@ -22,7 +22,7 @@ import { followGroupEvents } from '../../core/groups/groupEvents';
 import { GROUP_DELETED, isGroupGone } from '../../core/groups/groupGone';
 import { GroupChat } from '../../core/groups/groupChat';
 import type { GroupMessage } from '../../core/groups/groupMessage';
-import { MESSAGE_PAGE_SIZE, mergeLatestPage, prependOlderPage, withMessage } from '../../core/groups/messagePages';
+import { MESSAGE_PAGE_SIZE, mergeAfterEdit, mergeLatestPage, prependOlderPage, withMessage } from '../../core/groups/messagePages';
 import { NoteAttachment } from '../../core/records';
 import { platform } from '../../platform';
 import { useStillShown } from '../common/useStillShown';
@@ -278,7 +278,7 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
         const text = await askText({ header: 'Edit message', label: 'Message', value: message.text, confirm: 'Save', multiline: true });
         if (text === null || text.trim() === '') return;
         const list = await api.editGroupMessage(group.id, message.id, text);
-        if (stillShown()) setMessages((shown) => mergeLatestPage(shown, list));
+        if (stillShown()) setMessages((shown) => mergeAfterEdit(shown, list, { ...message, text }));
       } else if (choice === 'delete') {
         if (!(await confirmAction('Delete message?', 'This removes the message from the group.', 'Delete'))) return;
         const list = await api.deleteGroupMessage(group.id, message.id);
