@@ -388,6 +388,7 @@ describe('GroupRoomPage', () => {
     (await document.querySelector<HTMLIonContentElement>('ion-content.lurvo-room')!.getScrollElement()).scrollTop = 0;
     await expect.element(page.getByText(/^Could not load messages: .*Database unavailable\./)).toBeVisible();
     expect(document.querySelectorAll('[data-testid="group_message"]')).toHaveLength(50);
+    await expectNoAxeViolations();
   });
 
   it('tells own messages by account id: another member of the same name is not the user', async () => {
