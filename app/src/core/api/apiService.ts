@@ -362,12 +362,14 @@ export class ApiService {
     await this._sendJson('PATCH', `/api/groups/${groupPath(groupId)}/membership`, 'groupRequest', body);
   }
 
-  async getGroupMessages(groupId: number): Promise<GroupMessage[]> {
-    return messagesFromReply(await this._sendJson('GET', `/api/groups/${groupPath(groupId)}/messages`, 'groupRequest'));
+  /** The latest page of messages, or with `before` the page of messages older than that one. */
+  async getGroupMessages(groupId: number, before?: string): Promise<GroupMessage[]> {
+    const query = before === undefined ? '' : `?before=${encodeURIComponent(before)}`;
+    return messagesFromReply(await this._sendJson('GET', `/api/groups/${groupPath(groupId)}/messages${query}`, 'groupRequest'));
   }
 
   /**
-   * Posts a message and answers the group's whole message list. A file path
+   * Posts a message and answers the group's latest page of messages. A file path
    * that names no file is left out, and the message goes without it.
    */
   async sendGroupMessage(

@@ -76,6 +76,13 @@ describe('reading groups and messages', () => {
     expect(await client().getGroupMessages(1)).toEqual([]);
     await expect(client().joinGroup('K7Q2XD')).rejects.toThrow(RecordFormatError);
   });
+
+  it('asks for the latest page, or the page before a message', async () => {
+    server.replyFor = () => jsonReply(200, { items: [{ id: '3' }] });
+    expect((await client().getGroupMessages(1)).map((m) => m.id)).toEqual(['3']);
+    await client().getGroupMessages(1, '71');
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/groups/1/messages', 'GET /api/groups/1/messages?before=71']);
+  });
 });
 
 describe('group requests', () => {

@@ -7,6 +7,8 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
   IonModal,
   IonPage,
   IonSpinner,
@@ -20,6 +22,7 @@ import { followGroupEvents } from '../../core/groups/groupEvents';
 import { GROUP_DELETED, isGroupGone } from '../../core/groups/groupGone';
 import { GroupChat } from '../../core/groups/groupChat';
 import type { GroupMessage } from '../../core/groups/groupMessage';
+import { MESSAGE_PAGE_SIZE, mergeAfterEdit, mergeLatestPage, prependOlderPage, withMessage } from '../../core/groups/messagePages';
 import { NoteAttachment } from '../../core/records';
 import { platform } from '../../platform';
 import { useStillShown } from '../common/useStillShown';
@@ -54,6 +57,10 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
   const [, setGroupVersion] = useState(0);
   const [messages, setMessages] = useState<GroupMessage[]>([]);
   const [loading, setLoading] = useState(false);
+  // Older pages are asked for only once the first page is shown at the bottom, and until the first message is in.
+  const [canLoadOlder, setCanLoadOlder] = useState(false);
+  const loadingOlder = useRef(false);
+  const loadedOnce = useRef(false);
   const [sending, setSending] = useState(false);
   const [composer, setComposer] = useState('');
   // The latest text even before React has re-rendered: a fast Enter must not send a stale copy.
@@ -62,8 +69,6 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
   const [replyTarget, setReplyTarget] = useState<GroupMessage | null>(null);
   const [shownImage, setShownImage] = useState<string | null>(null);
   const content = useRef<HTMLIonContentElement>(null);
-  // Live messages that arrive while a load is under way; the loaded list may predate them.
-  const arrivedDuringLoad = useRef<GroupMessage[] | null>(null);
   const field = useRef<HTMLIonTextareaElement>(null);
   // While the settings are open their own leave or delete ends the stream too; the room waits for their result.
   const inSettings = useRef(false);
@@ -82,30 +87,60 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
     thisPage.close();
   }, [stillShown, thisPage]);
 
-  const scrollToBottom = useCallback(() => {
-    requestAnimationFrame(() => void content.current?.scrollToBottom(240));
+  const scrollToBottom = useCallback((duration = 240) => {
+    return new Promise<void>((resolve) => {
+      requestAnimationFrame(() => void (content.current?.scrollToBottom(duration) ?? Promise.resolve()).finally(resolve));
+    });
   }, []);
 
+  /** The latest page, merged into what is shown so older pages already loaded stay. */
   const load = useCallback(
     async (quiet = false) => {
       if (!quiet) setLoading(true);
-      arrivedDuringLoad.current = [];
       try {
-        const loaded = await api.getGroupMessages(group.id);
+        const latest = await api.getGroupMessages(group.id);
         if (!stillShown()) return;
-        const arrived = arrivedDuringLoad.current ?? [];
-        setMessages([...loaded, ...arrived.filter((live) => !loaded.some((m) => m.id === live.id))]);
-        scrollToBottom();
+        const first = !loadedOnce.current;
+        loadedOnce.current = true;
+        setMessages((shown) => mergeLatestPage(shown, latest));
+        // The list replaces the spinner before it can be scrolled.
+        if (!quiet) setLoading(false);
+        await scrollToBottom(first ? 0 : 240);
+        if (first && stillShown()) setCanLoadOlder(latest.length >= MESSAGE_PAGE_SIZE);
       } catch (error) {
         if (isGroupGone(error)) groupGone();
         else if (!quiet) void showMessage(`Could not load messages: ${String(error)}`);
       } finally {
-        arrivedDuringLoad.current = null;
         if (stillShown() && !quiet) setLoading(false);
       }
     },
     [api, group.id, groupGone, scrollToBottom, stillShown],
   );
+
+  /** The page before the oldest message shown, put in front; the scroller keeps its place. */
+  async function loadOlder(scroller: HTMLIonInfiniteScrollElement) {
+    const oldest = messages[0];
+    if (loadingOlder.current || oldest === undefined) {
+      await scroller.complete();
+      return;
+    }
+    loadingOlder.current = true;
+    let reachedStart = false;
+    try {
+      const older = await api.getGroupMessages(group.id, oldest.id);
+      if (!stillShown()) return;
+      setMessages((shown) => prependOlderPage(shown, older));
+      reachedStart = older.length < MESSAGE_PAGE_SIZE;
+    } catch (error) {
+      if (isGroupGone(error)) groupGone();
+      else void showMessage(`Could not load messages: ${String(error)}`);
+    } finally {
+      loadingOlder.current = false;
+      // Completed before it is switched off, which would drop the scroll position it keeps.
+      await scroller.complete();
+      if (reachedStart && stillShown()) setCanLoadOlder(false);
+    }
+  }
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void load());
@@ -117,9 +152,8 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
     () =>
       followGroupEvents(api, group.id, {
         onMessage: (message) => {
-          arrivedDuringLoad.current?.push(message);
-          setMessages((shown) => (shown.some((m) => m.id === message.id) ? shown : [...shown, message]));
-          scrollToBottom();
+          setMessages((shown) => withMessage(shown, message));
+          void scrollToBottom();
         },
         onChanged: () => void load(true),
         onClosed: groupGone,
@@ -143,12 +177,12 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
         outgoing.spotifyUri,
       );
       if (!stillShown()) return;
-      setMessages(list);
+      setMessages((shown) => mergeLatestPage(shown, list));
       composerText.current = '';
       setComposer('');
       setPicked(null);
       setReplyTarget(null);
-      scrollToBottom();
+      void scrollToBottom();
     } catch (error) {
       if (isGroupGone(error)) groupGone();
       else void showMessage(`Could not send message: ${String(error)}`);
@@ -244,11 +278,11 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
         const text = await askText({ header: 'Edit message', label: 'Message', value: message.text, confirm: 'Save', multiline: true });
         if (text === null || text.trim() === '') return;
         const list = await api.editGroupMessage(group.id, message.id, text);
-        if (stillShown()) setMessages(list);
+        if (stillShown()) setMessages((shown) => mergeAfterEdit(shown, list, { ...message, text }));
       } else if (choice === 'delete') {
         if (!(await confirmAction('Delete message?', 'This removes the message from the group.', 'Delete'))) return;
         const list = await api.deleteGroupMessage(group.id, message.id);
-        if (stillShown()) setMessages(list);
+        if (stillShown()) setMessages((shown) => mergeLatestPage(shown, list, message.id));
       }
     } catch (error) {
       if (isGroupGone(error)) groupGone();
@@ -314,20 +348,25 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
             <IonSpinner aria-label="Loading messages" />
           </div>
         ) : (
-          <ul className="lurvo-room__messages" aria-label="Messages" aria-live="polite">
-            {messages.map((message) => (
-              <MessageBubble
-                key={message.id}
-                message={message}
-                own={isOwnMessage(message, controller)}
-                profileImagePath={controller.profileImagePath}
-                onReply={startReplyTo}
-                onActions={(m) => void messageActions(m)}
-                onOpenAttachment={(m) => void openAttachment(m)}
-                onPlaySong={(m) => void playSharedSong(m)}
-              />
-            ))}
-          </ul>
+          <>
+            <IonInfiniteScroll position="top" threshold="100px" disabled={!canLoadOlder} onIonInfinite={(event) => void loadOlder(event.target)}>
+              <IonInfiniteScrollContent loadingSpinner="crescent" loadingText="Loading older messages" />
+            </IonInfiniteScroll>
+            <ul className="lurvo-room__messages" aria-label="Messages" aria-live="polite">
+              {messages.map((message) => (
+                <MessageBubble
+                  key={message.id}
+                  message={message}
+                  own={isOwnMessage(message, controller)}
+                  profileImagePath={controller.profileImagePath}
+                  onReply={startReplyTo}
+                  onActions={(m) => void messageActions(m)}
+                  onOpenAttachment={(m) => void openAttachment(m)}
+                  onPlaySong={(m) => void playSharedSong(m)}
+                />
+              ))}
+            </ul>
+          </>
         )}
       </IonContent>
       <IonFooter className="lurvo-composer">

@@ -337,6 +337,60 @@ describe('GroupRoomPage', () => {
     expect(document.body.textContent).not.toContain('Could not send message');
   });
 
+  it('loads older pages when scrolled to the top, down to the first message, and a post keeps them', async () => {
+    const history = Array.from({ length: 121 }, (_, i) => message({ id: String(i + 1), text: `message ${i + 1}` }));
+    const pageOf = (from: number, to: number) => ({ items: history.slice(from - 1, to) });
+    replies.set('GET /api/groups/1/messages', pageOf(71, 120));
+    replies.set('GET /api/groups/1/messages?before=71', pageOf(21, 70));
+    replies.set('GET /api/groups/1/messages?before=21', pageOf(1, 20));
+    replies.set('POST /api/groups/1/messages', pageOf(72, 121));
+    await startController(true);
+    await showRoom(GroupChat.fromJson(group({})));
+    await expect.element(page.getByText('message 120', { exact: true })).toBeVisible();
+    const shown = () => [...document.querySelectorAll('[data-testid="group_message"]')].length;
+    expect(shown()).toBe(50);
+    const scroller = async () => document.querySelector<HTMLIonContentElement>('ion-content.lurvo-room')!.getScrollElement();
+
+    // Older pages are offered once the latest is shown at the bottom.
+    await expect.poll(() => document.querySelector('ion-infinite-scroll.infinite-scroll-enabled')).not.toBeNull();
+    for (const [count, oldest] of [[100, 'message 21'], [120, 'message 1']] as const) {
+      (await scroller()).scrollTop = 0;
+      await expect.poll(shown).toBe(count);
+      expect(document.querySelector('[data-testid="group_message"]')?.textContent).toMatch(new RegExp(`${oldest}$`));
+      // The place is kept: the older page goes above the view instead of pushing the messages seen down.
+      await expect.poll(async () => (await scroller()).scrollTop).toBeGreaterThan(0);
+    }
+    await expectNoAxeViolations();
+    // A short page was the start: nothing more is asked for.
+    (await scroller()).scrollTop = 0;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(requests().filter((r) => r.method === 'GET').map((r) => r.path)).toEqual([
+      '/api/groups/1/messages',
+      '/api/groups/1/messages?before=71',
+      '/api/groups/1/messages?before=21',
+    ]);
+
+    await page.getByRole('textbox', { name: 'Message' }).fill('message 121');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect.element(page.getByText('message 121', { exact: true })).toBeVisible();
+    expect(shown()).toBe(121);
+    expect(document.querySelector('[data-testid="group_message"]')?.textContent).toMatch(/message 1$/);
+  });
+
+  it('says why an older page could not be loaded and keeps what is shown', async () => {
+    const latest = Array.from({ length: 50 }, (_, i) => message({ id: String(i + 51), text: `message ${i + 51}` }));
+    replies.set('GET /api/groups/1/messages', { items: latest });
+    replies.set('GET /api/groups/1/messages?before=51', new Reply(500, { error: 'Database unavailable.' }));
+    await startController(true);
+    await showRoom(GroupChat.fromJson(group({})));
+    await expect.element(page.getByText('message 100', { exact: true })).toBeVisible();
+    await expect.poll(() => document.querySelector('ion-infinite-scroll.infinite-scroll-enabled')).not.toBeNull();
+    (await document.querySelector<HTMLIonContentElement>('ion-content.lurvo-room')!.getScrollElement()).scrollTop = 0;
+    await expect.element(page.getByText(/^Could not load messages: .*Database unavailable\./)).toBeVisible();
+    expect(document.querySelectorAll('[data-testid="group_message"]')).toHaveLength(50);
+    await expectNoAxeViolations();
+  });
+
   it('tells own messages by account id: another member of the same name is not the user', async () => {
     device.preferences.storage.entries.set('accountId', { kind: 'string', value: 'u1' });
     replies.set('GET /api/groups/1/messages', {
