@@ -17,6 +17,7 @@ import { mergedProfile, readRemoteProfile } from '../sync/profile';
 import { mergeVersioned } from '../sync/versionMerge';
 import type { AppController } from './appController';
 import type { DeviceCopy } from './deviceCopy';
+import { parseCoinCounts, sameCoinCounts, withTotal } from '../sync/coinCounts';
 import { profileFieldsOf, settingsTable, type SettingField } from './settingsTable';
 import { collectionReaders } from './storedCollections';
 import { payloadOf, syncedCollections, type SyncedCollection } from './syncedCollections';
@@ -205,7 +206,11 @@ export class DataPortability {
   private async mergeProfile(imported: JsonObject): Promise<boolean> {
     const c = this.c;
     const merged = mergedProfile(profileFieldsOf(c), readRemoteProfile(imported), true);
-    const changes = Object.entries(merged).filter(([key, value]) => c[key as keyof typeof merged] !== value);
+    // Counts kept without a per-device map read as "earlier" coins: the same coins, not a change.
+    const ownCounts = withTotal(parseCoinCounts(c.coinsByDevice), c.coins);
+    const changed = (key: string, value: unknown) =>
+      key === 'coinsByDevice' ? !sameCoinCounts(ownCounts, parseCoinCounts(String(value))) : c[key as keyof typeof merged] !== value;
+    const changes = Object.entries(merged).filter(([key, value]) => changed(key, value));
     if (changes.length === 0) return false;
     Object.assign(c, Object.fromEntries(changes));
     await c._saveSettings();

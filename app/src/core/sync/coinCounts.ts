@@ -45,3 +45,9 @@ export function parseCoinCounts(text: string): Record<string, number> {
     return {};
   }
 }
+
+/** Whether two count maps say the same, whatever the order of their devices. */
+export function sameCoinCounts(a: CoinCounts, b: CoinCounts): boolean {
+  const devices = Object.keys(a);
+  return devices.length === Object.keys(b).length && devices.every((device) => a[device] === b[device]);
+}

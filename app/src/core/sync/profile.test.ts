@@ -18,6 +18,14 @@ describe('readRemoteProfile', () => {
     ).toEqual({ coins: 13, studyStreak: 3, userName: 'Ada', geminiModel: 'gemini-2.5-pro' });
   });
 
+  // The wire sends the coin counts as a map; the device's settings, and so an export, as JSON text.
+  it.each([
+    ['a map', { phoneA: 2, phoneB: 3 }],
+    ['JSON text', '{"phoneA":2,"phoneB":3}'],
+  ])('reads coin counts given as %s', (_form, coinsByDevice) => {
+    expect(readRemoteProfile({ coins: 5, coinsByDevice })).toEqual({ coins: 5, coinsByDevice: '{"phoneA":2,"phoneB":3}' });
+  });
+
   it.each([
     ['coins', '12'],
     ['attendanceStreak', true],

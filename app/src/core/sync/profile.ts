@@ -53,7 +53,9 @@ export function readRemoteProfile(map: JsonObject): RemoteProfile {
     const value = rounded(map[key], key);
     if (value !== undefined) profile[key] = value;
   }
-  if (map.coinsByDevice !== undefined && map.coinsByDevice !== null) profile.coinsByDevice = JSON.stringify(coinCountsOf(map.coinsByDevice));
+  // The wire carries the counts as a map; the device's settings (and so an export) keep them as JSON text.
+  const counts = typeof map.coinsByDevice === 'string' ? parseCoinCounts(map.coinsByDevice) : map.coinsByDevice;
+  if (counts !== undefined && counts !== null) profile.coinsByDevice = JSON.stringify(coinCountsOf(counts));
   for (const key of ['userName', 'profileImagePath', 'geminiModel', 'wallpaperImagePath'] as const) {
     const value = text(map[key], key);
     if (value !== undefined) profile[key] = value;
