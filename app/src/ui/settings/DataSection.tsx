@@ -1,4 +1,3 @@
-import { countText } from '../common/countText';
 // The student's own copy: export everything, import an export, and delete the account.
 import { useRef, useState } from 'react';
 import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal, IonProgressBar } from '@ionic/react';
@@ -44,7 +43,7 @@ export function DataSection({ controller }: { controller: AppController }) {
           if (stillShown()) setProgress(fraction);
         },
       });
-      void showMessage(`Export ready: ${countText(manifest.counts.notes ?? 0, 'note')} and ${countText(manifest.counts.files ?? 0, 'file')}.`);
+      void showMessage(`Export ready: ${manifest.counts.notes ?? 0} notes and ${manifest.counts.files ?? 0} files.`);
     } catch (error) {
       void showMessage(error instanceof ExportCancelled ? 'Export cancelled.' : `Could not export your data: ${String(error instanceof Error ? error.message : error)}`);
     } finally {
