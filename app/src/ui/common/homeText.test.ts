@@ -22,7 +22,7 @@ describe('home page texts', () => {
     expect(avatarLetter(name)).toBe(expected);
   });
 
-  it('writes " days" after every count, 1 included', () => {
-    expect([0, 1, 12].map(daysText)).toEqual(['0 days', '1 days', '12 days']);
+  it('writes the singular for one day', () => {
+    expect([0, 1, 12].map(daysText)).toEqual(['0 days', '1 day', '12 days']);
   });
 });

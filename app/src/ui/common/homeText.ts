@@ -1,3 +1,4 @@
+import { countText } from './countText';
 /** "Good morning" before noon, "Good afternoon" until five, then "Good evening"; `hour` is 0 to 23, local. */
 export function salutation(hour: number): string {
   if (hour < 12) return 'Good morning';
@@ -21,7 +22,7 @@ export function avatarLetter(userName: string): string {
   return first === undefined ? 'L' : first.toUpperCase();
 }
 
-/** "1 days" included: the count is always followed by " days". */
+/** The count of days: "1 day", "2 days". */
 export function daysText(days: number): string {
-  return `${days} days`;
+  return countText(days, 'day');
 }

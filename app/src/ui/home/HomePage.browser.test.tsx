@@ -80,7 +80,7 @@ describe('HomePage', () => {
     await showHome();
     await expect.element(page.getByText('Welcome, Lurvo')).toBeVisible();
     expect(document.querySelector('.lurvo-home__avatar')?.textContent).toBe('L');
-    await expect.element(page.getByText('1 days')).toBeVisible();
+    await expect.element(page.getByText('1 day')).toBeVisible();
     await expect.element(page.getByText('42', { exact: true })).toBeVisible();
   });
 

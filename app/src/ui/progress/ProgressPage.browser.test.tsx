@@ -66,7 +66,7 @@ describe('ProgressPage', () => {
     [
       'a streak of 1 and the other streaks',
       () => ({ studyStreak: 1, gratitudeStreak: 4, attendanceStreak: 9 }),
-      { streaks: ['1 days', '4 days', '9 days'] },
+      { streaks: ['1 day', '4 days', '9 days'] },
     ],
     ['a study streak of 99 earns no badge', () => ({ studyStreak: 99 }), { badges: ['100 days badge, locked', '500 days badge, locked', '1000 days badge, locked'] }],
     ['100 earns the first', () => ({ studyStreak: 100 }), { badges: ['100 days badge, earned', '500 days badge, locked', '1000 days badge, locked'] }],
