@@ -37,6 +37,8 @@ export const CollectionReply = Type.Object({
   items: Type.Array(Type.Unknown()),
   versions: VersionMap,
   deleted: Type.Optional(VersionMap),
+  /** Milliseconds since the epoch: deletions held until then may be forgotten; a device last synced before it fetches the whole list. */
+  horizon: Type.Optional(Type.Integer()),
 });
 export type CollectionReply = Static<typeof CollectionReply>;
 

@@ -4,7 +4,7 @@ import { isPostgres, type Db, type DbExecutor } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { GroupCommit } from '../db/groupCommit.ts';
 import { reusableQuery } from '../db/reusableQuery.ts';
-import { mergePush, type CollectionPush, type StoredCollection, type VersionMap } from '../services/collectionMerge.ts';
+import { mergePush, tombstonesOf, type CollectionPush, type StoredCollection, type VersionMap } from '../services/collectionMerge.ts';
 import { collectionDocument, collectionDocumentOfTexts } from '../services/itemsJson.ts';
 import { withStoredCoins } from '../services/profileCoins.ts';
 import { CollectionCache, type CollectionDocument } from './collectionCache.ts';
@@ -27,8 +27,11 @@ const CACHE_BYTES = 96 * 1024 * 1024;
 type Merged = ReturnType<typeof mergePush>;
 
 /** The profile is replaced by each push, except its coins: each device's count only grows. */
-const mergeInto = (stored: StoredCollection | null, resource: string, push: CollectionPush): Merged =>
-  mergePush(stored, resource === 'profile' ? withStoredCoins(stored?.itemsText ?? null, push) : push);
+const mergeInto = (stored: StoredCollection | null, resource: string, push: CollectionPush, now: string): Merged =>
+  mergePush(stored, resource === 'profile' ? withStoredCoins(stored?.itemsText ?? null, push) : push, instantOf(now));
+
+// Stored times come from the route's clock; a caller passing no readable time merges at the present.
+const instantOf = (now: string) => (Number.isNaN(Date.parse(now)) ? Date.now() : Date.parse(now));
 
 // The statements of every push and read, built once.
 const revisionQuery = reusableQuery((db: DbExecutor, userId: string, resource: string) =>
@@ -45,25 +48,27 @@ const upsertList = (db: DbExecutor, row: InsertObject<Database, 'data_collection
         items_json: update.ref('excluded.items_json'),
         versions_json: update.ref('excluded.versions_json'),
         deleted_json: update.ref('excluded.deleted_json'),
+        tombstones_json: update.ref('excluded.tombstones_json'),
         item_count: update.ref('excluded.item_count'),
         updated_at: update.ref('excluded.updated_at'),
       })),
     );
 
 const storeList = reusableQuery(
-  (db: DbExecutor, userId: string, resource: string, items: string, versions: string | null, deleted: string | null, count: number, now: string) =>
-    upsertList(db, { user_id: userId, resource, items_json: items, versions_json: versions, deleted_json: deleted, item_count: count, updated_at: now }),
+  (db: DbExecutor, userId: string, resource: string, items: string, versions: string | null, deleted: string | null, tombstones: string | null, count: number, now: string) =>
+    upsertList(db, { user_id: userId, resource, items_json: items, versions_json: versions, deleted_json: deleted, tombstones_json: tombstones, item_count: count, updated_at: now }),
 );
 
 // The same with the list as UTF-8 bytes, stored as text: no encoding on the request loop.
 const storeListBytes = reusableQuery(
-  (db: DbExecutor, userId: string, resource: string, items: Buffer, versions: string | null, deleted: string | null, count: number, now: string) =>
+  (db: DbExecutor, userId: string, resource: string, items: Buffer, versions: string | null, deleted: string | null, tombstones: string | null, count: number, now: string) =>
     upsertList(db, {
       user_id: userId,
       resource,
       items_json: isPostgres(db) ? sql<string>`convert_from(${items}, 'UTF8')` : sql<string>`CAST(${items} AS TEXT)`,
       versions_json: versions,
       deleted_json: deleted,
+      tombstones_json: tombstones,
       item_count: count,
       updated_at: now,
     }),
@@ -102,7 +107,7 @@ export class DataCollectionsRepository {
   async merge(userId: string, resource: string, push: CollectionPush, now: string): Promise<{ count: number; kept: string[] }> {
     if (this.shared) return this.mergeLocked(userId, resource, push, now);
     const key = `${userId}/${resource}`;
-    const merged = mergeInto(await this.currentCopy(this.db, key, userId, resource), resource, push);
+    const merged = mergeInto(await this.currentCopy(this.db, key, userId, resource), resource, push, now);
     const revision = randomUUID();
     const write = (db: DbExecutor) => this.store(db, userId, resource, merged, revision, now);
     // Acknowledged only once the write is on disk.
@@ -120,7 +125,7 @@ export class DataCollectionsRepository {
     const revision = randomUUID();
     const merged = await this.db.transaction().execute(async (trx) => {
       await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`data_collections/${key}`}, 0))`.execute(trx);
-      const merged = mergeInto(await this.currentCopy(trx, key, userId, resource), resource, push);
+      const merged = mergeInto(await this.currentCopy(trx, key, userId, resource), resource, push, now);
       await this.store(trx, userId, resource, merged, revision, now);
       return merged;
     });
@@ -136,22 +141,22 @@ export class DataCollectionsRepository {
 
   // Both in the writer's one transaction: a new revision never names an old copy.
   private async store(db: DbExecutor, userId: string, resource: string, merged: Merged, revision: string, now: string): Promise<void> {
-    const { itemsBytes, versionsText, deletedText, count } = merged;
-    if (itemsBytes !== null) await storeListBytes.execute(db, userId, resource, itemsBytes, versionsText, deletedText, count, now);
-    else await storeList.execute(db, userId, resource, merged.itemsText, versionsText, deletedText, count, now);
+    const { itemsBytes, versionsText, deletedText, tombstonesText, count } = merged;
+    if (itemsBytes !== null) await storeListBytes.execute(db, userId, resource, itemsBytes, versionsText, deletedText, tombstonesText, count, now);
+    else await storeList.execute(db, userId, resource, merged.itemsText, versionsText, deletedText, tombstonesText, count, now);
     await storeRevision.execute(db, userId, resource, revision);
   }
 
   private keep(key: string, revision: string, merged: Merged): void {
-    const { itemsText, itemsBytes, versionsText, deletedText } = merged;
+    const { itemsText, itemsBytes, versionsText, deletedText, tombstonesText, horizon } = merged;
     const bytes =
       itemsBytes !== null
-        ? collectionDocument(itemsBytes, versionsText === null ? null : Buffer.from(versionsText), deletedText === null ? null : Buffer.from(deletedText))
-        : collectionDocumentOfTexts(itemsText, versionsText, deletedText);
+        ? collectionDocument(itemsBytes, versionsText === null ? null : Buffer.from(versionsText), deletedText === null ? null : Buffer.from(deletedText), horizon)
+        : collectionDocumentOfTexts(itemsText, versionsText, deletedText, horizon);
     this.cache.set(key, {
       revision,
       document: { bytes, encoded: new Map() },
-      merge: { itemsText, parsed: { texts: merged.texts, ids: merged.ids }, versions: parseMap(versionsText), deleted: parseMap(deletedText) },
+      merge: { itemsText, parsed: { texts: merged.texts, ids: merged.ids }, versions: parseMap(versionsText), deleted: parseMap(deletedText), tombstones: tombstonesOf(tombstonesText) },
     });
   }
 
@@ -164,11 +169,11 @@ export class DataCollectionsRepository {
   private async storedCopy(db: DbExecutor, userId: string, resource: string): Promise<StoredCollection | null> {
     const row = await db
       .selectFrom('data_collections')
-      .select(['items_json', 'versions_json', 'deleted_json'])
+      .select(['items_json', 'versions_json', 'deleted_json', 'tombstones_json'])
       .where('user_id', '=', userId)
       .where('resource', '=', resource)
       .executeTakeFirst();
-    return row === undefined ? null : { itemsText: row.items_json, versions: parseMap(row.versions_json), deleted: parseMap(row.deleted_json) };
+    return row === undefined ? null : { itemsText: row.items_json, versions: parseMap(row.versions_json), deleted: parseMap(row.deleted_json), tombstones: tombstonesOf(row.tombstones_json) };
   }
 
   /**
@@ -181,7 +186,7 @@ export class DataCollectionsRepository {
     if (kept !== undefined) return kept.document;
     const row = await this.storedBytes(userId, resource);
     if (row === null) return null;
-    const document = { bytes: collectionDocument(row.items, row.versions, row.deleted), encoded: new Map<string, Promise<Buffer>>() };
+    const document = { bytes: collectionDocument(row.items, row.versions, row.deleted, tombstonesOf(row.tombstones).horizon), encoded: new Map<string, Promise<Buffer>>() };
     if (row.revision !== null) this.cache.set(key, { revision: row.revision, document });
     return document;
   }
@@ -192,7 +197,7 @@ export class DataCollectionsRepository {
     return row === null ? null : { items: row.items, versions: row.versions, deleted: row.deleted };
   }
 
-  private async storedBytes(userId: string, resource: string): Promise<(StoredDocumentBytes & { revision: string | null }) | null> {
+  private async storedBytes(userId: string, resource: string): Promise<(StoredDocumentBytes & { revision: string | null; tombstones: string | null }) | null> {
     // SQLite casts text to BLOB; PostgreSQL encodes it to bytea. Both arrive as Buffers.
     const bytes = this.shared
       ? (column: string) => sql<Buffer>`convert_to(${sql.ref(column)}, 'UTF8')`
@@ -200,7 +205,7 @@ export class DataCollectionsRepository {
     const row = await this.db
       .selectFrom('data_collections as c')
       .leftJoin('data_collection_revisions as r', (join) => join.onRef('r.user_id', '=', 'c.user_id').onRef('r.resource', '=', 'c.resource'))
-      .select([bytes('c.items_json').as('items'), sql<Buffer | null>`${bytes('c.versions_json')}`.as('versions'), sql<Buffer | null>`${bytes('c.deleted_json')}`.as('deleted'), 'r.revision'])
+      .select([bytes('c.items_json').as('items'), sql<Buffer | null>`${bytes('c.versions_json')}`.as('versions'), sql<Buffer | null>`${bytes('c.deleted_json')}`.as('deleted'), 'r.revision', 'c.tombstones_json as tombstones'])
       .where('c.user_id', '=', userId)
       .where('c.resource', '=', resource)
       .executeTakeFirst();

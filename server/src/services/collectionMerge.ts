@@ -15,6 +15,24 @@ export interface StoredCollection {
   parsed?: ParsedList;
   versions: VersionMap;
   deleted: VersionMap;
+  /** When the server first held each deletion, and the newest one forgotten (see `tombstonesOf`). */
+  tombstones?: TombstoneTimes;
+}
+
+export interface TombstoneTimes {
+  /** Item id to the milliseconds at which this server first held its deletion. */
+  at: Record<string, number>;
+  /** The newest forgotten deletion's time; null while none was. */
+  horizon: number | null;
+}
+
+/** Deletions are forgotten this long after the server first held them: the list would grow forever. */
+export const TOMBSTONE_KEEP_MS = 180 * 24 * 60 * 60 * 1000;
+
+export function tombstonesOf(text: string | null): TombstoneTimes {
+  if (text === null) return { at: {}, horizon: null };
+  const parsed = JSON.parse(text) as Partial<TombstoneTimes>;
+  return { at: parsed.at ?? {}, horizon: typeof parsed.horizon === 'number' ? parsed.horizon : null };
 }
 
 export interface ParsedList {
@@ -48,6 +66,9 @@ export interface MergedCollection extends ParsedList {
   /** The maps as JSON text; null when empty, so a copy without versions answers as before. */
   versionsText: string | null;
   deletedText: string | null;
+  /** The stored tombstone times as JSON text; null while nothing was deleted. */
+  tombstonesText: string | null;
+  horizon: number | null;
   count: number;
   /** Ids of pushed items the stored copy was kept over (a newer change or a deletion), so the client can tell. */
   kept: string[];
@@ -246,6 +267,7 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush,
     texts.push(text);
     ids.push(null);
   }
+  const { tombstonesText, horizon } = pruneTombstones(deleted, stored?.tombstones, nowMs);
   // Through an object, so the text is as before: ids that are array indexes first, in order.
   const mapText = (map: Map<string, string>) => (map.size === 0 ? null : JSON.stringify(Object.fromEntries(map)));
   // The usual push carries the whole list: its own list text is then the merged one.
@@ -258,7 +280,31 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush,
     ids,
     versionsText: mapText(versions),
     deletedText: mapText(deleted),
+    tombstonesText,
+    horizon,
     count: texts.length,
     kept,
   };
+}
+
+/**
+ * Times each deletion from when this server first held it (deletions stored before times were
+ * kept count from now) and forgets those held longer than the keeping time; the newest forgotten
+ * one's time becomes the horizon, so a device last synced before it knows to take the list as it is.
+ */
+function pruneTombstones(deleted: Map<string, string>, stored: TombstoneTimes | undefined, nowMs: number): { tombstonesText: string | null; horizon: number | null } {
+  const storedAt = new Map(Object.entries(stored?.at ?? {}));
+  let horizon = stored?.horizon ?? null;
+  const at = new Map<string, number>();
+  for (const id of [...deleted.keys()]) {
+    const since = storedAt.get(id) ?? Math.floor(nowMs);
+    if (nowMs - since > TOMBSTONE_KEEP_MS) {
+      deleted.delete(id);
+      if (horizon === null || since > horizon) horizon = since;
+    } else {
+      at.set(id, since);
+    }
+  }
+  if (at.size === 0 && horizon === null) return { tombstonesText: null, horizon };
+  return { tombstonesText: JSON.stringify({ at: Object.fromEntries(at), horizon }), horizon };
 }

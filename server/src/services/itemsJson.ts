@@ -155,15 +155,17 @@ const NO_VERSIONS = Buffer.from('{}');
  * "versions": ...} and "deleted" when any item was deleted. "versions" is always there, so the app
  * knows this server merges by them even before any push carried one.
  */
-export function collectionDocument(items: Buffer, versions: Buffer | null, deleted: Buffer | null): Buffer {
+export function collectionDocument(items: Buffer, versions: Buffer | null, deleted: Buffer | null, horizon: number | null = null): Buffer {
   const pieces = [ITEMS_HEAD, items, VERSIONS_KEY, versions ?? NO_VERSIONS];
   if (deleted !== null) pieces.push(DELETED_KEY, deleted);
+  if (horizon !== null) pieces.push(Buffer.from(`,"horizon":${horizon}`));
   pieces.push(CLOSE);
   return Buffer.concat(pieces);
 }
 
 /** The same reply as `collectionDocument`, from the texts a merge just produced. */
-export function collectionDocumentOfTexts(itemsText: string, versionsText: string | null, deletedText: string | null): Buffer {
+export function collectionDocumentOfTexts(itemsText: string, versionsText: string | null, deletedText: string | null, horizon: number | null = null): Buffer {
   const deleted = deletedText === null ? '' : ',"deleted":' + deletedText;
-  return Buffer.from('{"items":' + itemsText + ',"versions":' + (versionsText ?? '{}') + deleted + '}');
+  const after = horizon === null ? '' : `,"horizon":${horizon}`;
+  return Buffer.from('{"items":' + itemsText + ',"versions":' + (versionsText ?? '{}') + deleted + after + '}');
 }

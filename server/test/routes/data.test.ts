@@ -174,3 +174,40 @@ describe('data resources', () => {
     }
   });
 });
+
+describe('deletions kept on the server', () => {
+  it('are forgotten 180 days after the server first held them, and the reply names the horizon', async () => {
+    const { app } = await startTestServer();
+    const account = await register(app);
+    const day = 24 * 60 * 60 * 1000;
+    const start = Date.parse('2026-01-01T00:00:00.000Z');
+    const at = (days: number) => new Date(start + days * day).toISOString();
+    // Pushed through the repository with the route's clock readings, as the route does.
+    const pushAt = (days: number, items: { id: string }[], versions: Record<string, string>, deleted: Record<string, string>) => {
+      const itemTexts = items.map((item) => JSON.stringify(item));
+      const push = { ids: items.map((item) => item.id), itemTexts, listText: `[${itemTexts.join(',')}]`, versions, deleted };
+      return app.repos.dataCollections.merge(account.user.id, 'tasks', push, at(days));
+    };
+    // Both deletions carry versions from long before (a deletion takes the deleted copy's version): only when the server held them counts.
+    await pushAt(0, [{ id: 'keep' }], { keep: '000001700000000-000000-a' }, { old: '000001600000000-000000-a0' });
+    await pushAt(100, [{ id: 'keep' }], { keep: '000001700000000-000000-a' }, { young: '000001600000000-000000-a0' });
+    expect((await get(app, account, 'tasks')).json()).toEqual({
+      items: [{ id: 'keep' }],
+      versions: { keep: '000001700000000-000000-a' },
+      deleted: { old: '000001600000000-000000-a0', young: '000001600000000-000000-a0' },
+    });
+
+    await pushAt(181, [{ id: 'keep' }], {}, {});
+    const reply = (await get(app, account, 'tasks')).json<{ deleted?: Record<string, string>; horizon?: number }>();
+    expect(reply.deleted).toEqual({ young: '000001600000000-000000-a0' });
+    expect(reply.horizon).toBe(start);
+
+    // The stored row says the same once memory is gone, and the next prune moves the horizon on.
+    app.repos.dataCollections.forgetAccount(account.user.id);
+    expect((await get(app, account, 'tasks')).json<{ horizon?: number }>().horizon).toBe(start);
+    await pushAt(281, [{ id: 'keep' }], {}, {});
+    const later = (await get(app, account, 'tasks')).json<{ deleted?: Record<string, string>; horizon?: number }>();
+    expect(later.deleted).toBeUndefined();
+    expect(later.horizon).toBe(start + 100 * day);
+  });
+});

@@ -73,6 +73,8 @@ export interface AccountCollection {
   versioned: boolean;
   versions: Map<string, string>;
   deleted: Map<string, string>;
+  /** Deletions held until then may be forgotten on the account (ms since the epoch); null while none was. */
+  horizon: number | null;
 }
 
 function textMap(value: unknown): Map<string, string> {
@@ -146,7 +148,8 @@ export class ApiService {
     const result = await this._sendJson('GET', `/api/data/${resource}`, 'fetchSnapshot');
     const items = Array.isArray(result.items) ? result.items.filter(isJsonObject) : [];
     const versioned = isJsonObject(result.versions);
-    return { items, versioned, versions: textMap(result.versions), deleted: textMap(result.deleted) };
+    const horizon = typeof result.horizon === 'number' && Number.isFinite(result.horizon) ? result.horizon : null;
+    return { items, versioned, versions: textMap(result.versions), deleted: textMap(result.deleted), horizon };
   }
 
   /** Uploads the attachment's file; the reply's "id" is its backend id. */

@@ -23,6 +23,9 @@ function logStack(error: unknown): void {
   if (error instanceof Error && error.stack) debugLog(error.stack);
 }
 
+/** How long the account keeps a deletion before it forgets it (the server's keeping time). */
+const ACCOUNT_TOMBSTONE_KEEP_MS = 180 * 24 * 60 * 60 * 1000;
+
 /** Raised inside a merge when the session it started under has ended. */
 class SessionChanged extends Error {
   constructor() {
@@ -155,6 +158,7 @@ export class AccountSession {
     if (generation !== this.generation) return false;
     // A save made while this push was under way may not be in it: that one keeps the mark.
     if (this.device.localSaveCount(resource) === savesBefore) await this.markSynced(resource);
+    if (collection !== undefined) await this.device.markCollectionSynced(collection.name);
     if (versions !== undefined && changes !== undefined) versions.pruneConfirmed(changes.deleted, platform().clock.nowMicros() / 1000);
     return true;
   }
@@ -201,7 +205,11 @@ export class AccountSession {
   private async mergeCollection(collection: SyncedCollection, register: boolean, generation: number): Promise<void> {
     const c = this.c;
     const { name } = collection;
-    if (c.dirtyResources.has(name) && !(await this.sync(name, payloadOf(c, collection)))) {
+    const versionsBefore = this.device.versionsOf(name);
+    // Pushed first, the list of a device away past the account's keeping time would bring back what
+    // it forgot deleting; merged first, its changes still go up after the merge.
+    const longAway = versionsBefore.syncedAt !== null && this.device.syncClock().nowMillis() - versionsBefore.syncedAt > ACCOUNT_TOMBSTONE_KEEP_MS;
+    if (c.dirtyResources.has(name) && !longAway && !(await this.sync(name, payloadOf(c, collection)))) {
       this.checkSession(generation);
       await c._saveCollection(name, payloadOf(c, collection));
       return;
@@ -223,9 +231,9 @@ export class AccountSession {
     const versions = this.device.versionsOf(name);
     if (remote.versioned || versions.upgrading) {
       const clock = this.device.syncClock();
-      const local = dedupeResourceItems(current);
       // Edits made during the download are local changes like any other.
-      versions.stamp(local, clock);
+      versions.stamp(dedupeResourceItems(current), clock);
+      const local = versions.withoutForgotten(dedupeResourceItems(current), remote, clock.deviceId);
       const localIds = new Set(local.map((item) => itemId(item) ?? ''));
       // Only items written without versions can be ones this list held before; newer ones came from other phones.
       const unversioned = remote.items.map((item) => itemId(item) ?? '').filter((id) => id !== '' && !remote.versions.has(id));

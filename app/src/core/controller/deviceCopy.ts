@@ -131,12 +131,22 @@ export class DeviceCopy {
     }
   }
 
+  /** Notes when the account last took the collection, by the clock versions are made by. */
+  async markCollectionSynced(name: SyncedListKey): Promise<void> {
+    const versions = this.versionsOf(name);
+    versions.syncedAt = Math.floor(this.syncClock().nowMillis());
+    const prefs = this.c._prefs ?? (await this.store());
+    await prefs.writeAll(new Map<PreferenceKey, StoredPreference>([[`${name}SyncedAt`, textEntry(String(versions.syncedAt))]]));
+  }
+
   /** The versions of a synced collection, read from the store when first asked for. */
   versionsOf(name: SyncedListKey): ItemVersions {
     let versions = this.itemVersions.get(name);
     if (versions === undefined) {
       versions = new ItemVersions(() => this.storedText(name));
       versions.load(this.storedText(`${name}Versions`), this.storedText(`${name}Deleted`));
+      const syncedAt = Number(this.storedText(`${name}SyncedAt`));
+      versions.syncedAt = Number.isFinite(syncedAt) && syncedAt > 0 ? syncedAt : null;
       if (versions.storedWithoutVersions && this.c.dirtyResources.has(name) && this.storedText(name) !== undefined) versions.beginUpgrade();
       this.itemVersions.set(name, versions);
     }

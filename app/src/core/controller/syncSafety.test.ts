@@ -87,6 +87,12 @@ class ControlledHttp implements HttpClient {
     return { arrived: arrival, release };
   }
 
+  /** Readings of `path` answer as after the server forgot its deletions, with the horizon at the time of the reply. */
+  forgetDeletions(path: string): void {
+    this.forgetting = path;
+  }
+  private forgetting: string | null = null;
+
   failNext(method: string, path: string): void {
     this.failures.push({ method, path });
   }
@@ -110,6 +116,10 @@ class ControlledHttp implements HttpClient {
     if (hold?.afterReply) {
       hold.arrived();
       await hold.released;
+    }
+    if (request.method === 'GET' && path === this.forgetting) {
+      const { deleted: _forgotten, ...kept } = JSON.parse(new TextDecoder().decode(response.bytes)) as Record<string, unknown>;
+      return { ...response, bytes: new TextEncoder().encode(JSON.stringify({ ...kept, horizon: Date.now() })) };
     }
     return response;
   }
@@ -269,6 +279,38 @@ describe('several phones on one account', () => {
     expect((await onServer(account, 'tasks')).map((item) => [item.id, item.completed])).toEqual([['from-b', true]]);
     const phoneB3 = await b.start();
     expect(titles(phoneB3.tasks)).toEqual(['from-b']);
+  });
+});
+
+describe('a phone last synced before the account forgot its deletions', () => {
+  it('does not bring back an item deleted meanwhile, and keeps its own edit made since', async () => {
+    const account = await newAccount();
+    const a = new Phone();
+    const b = new Phone();
+    await a.signedInTo(account);
+    await b.signedInTo(account);
+    const phoneA = await a.start();
+    a.use();
+    for (const id of ['gone', 'edited', 'kept']) await phoneA.addTask(new TaskItem({ id }));
+    const phoneB = await b.start();
+    expect(titles(phoneB.tasks)).toEqual(['edited', 'gone', 'kept']);
+
+    a.use();
+    await phoneA.deleteTask('gone');
+    await phoneA.deleteTask('edited');
+    // B ticks one of them offline, after its last sync: that change is the student's and stays.
+    b.use();
+    b.http.failNext('PUT', '/api/data/tasks');
+    await phoneB.toggleTask(phoneB.tasks.find((item) => item.id === 'edited') as TaskItem);
+
+    // B was away past the account's keeping time, which has since forgotten both deletions.
+    const syncedAt = Number((b.storage.entries.get('tasksSyncedAt') as { value: string }).value);
+    b.storage.entries.set('tasksSyncedAt', { kind: 'string', value: String(syncedAt - 200 * 24 * 60 * 60 * 1000) });
+    b.http.forgetDeletions('/api/data/tasks');
+    const later = await b.start();
+    const byId = (pairs: unknown[][]) => pairs.sort((x, y) => String(x[0]).localeCompare(String(y[0])));
+    expect(byId(later.tasks.map((item) => [item.id, item.completed]))).toEqual([['edited', true], ['kept', false]]);
+    expect(byId((await onServer(account, 'tasks')).map((item) => [item.id, item.completed]))).toEqual([['edited', true], ['kept', false]]);
   });
 });
 

@@ -55,6 +55,8 @@ export class ItemVersions {
    * account holds that the list lacks was deleted on it. Cleared by the first merge.
    */
   upgrading = false;
+  /** When the account last took this collection from the device (ms by the clock versions are made by); null before. */
+  syncedAt: number | null = null;
   private versionEveryItem = false;
 
   constructor(private readonly storedItemsText: () => string | undefined) {}
@@ -181,6 +183,28 @@ export class ItemVersions {
       if (id !== null && version !== undefined) versions[id] = version;
     }
     return { versions, deleted: Object.fromEntries(this.deleted) };
+  }
+
+  /**
+   * The device's list without the items the account forgot deleting: after the horizon the account
+   * no longer holds their deletions, so what it lacks that the device had not changed since its
+   * last sync was deleted there. Changes made since then stay.
+   */
+  withoutForgotten(items: readonly JsonObject[], remote: { items: readonly JsonObject[]; deleted: VersionMap; horizon: number | null }, deviceId: string): JsonObject[] {
+    const { horizon } = remote;
+    const syncedAt = this.syncedAt;
+    if (horizon === null || syncedAt === null || syncedAt >= horizon) return [...items];
+    const accountIds = new Set(remote.items.map((item) => itemId(item)));
+    return items.filter((item) => {
+      const id = itemId(item);
+      if (id === null || accountIds.has(id) || remote.deleted.has(id)) return true;
+      // Only this device's own versions since then are its changes; others' came down with a merge.
+      const version = this.versions.get(id);
+      const made = version === undefined || !version.endsWith(`-${deviceId}`) ? null : versionMillis(version);
+      const unchanged = made === null || made <= syncedAt;
+      if (unchanged) this.versions.delete(id);
+      return !unchanged;
+    });
   }
 
   /** Drops deletions the account has confirmed that are older than the keeping time; true when any went. */

@@ -36,6 +36,7 @@ export type PreferenceKey =
   | StoredListKey
   | `${SyncedListKey}Versions`
   | `${SyncedListKey}Deleted`
+  | `${SyncedListKey}SyncedAt`
   | 'dirtyResources'
   | 'syncDeviceId'
   | 'syncClock'

@@ -7,6 +7,7 @@ import * as m005 from './005SpotifyLoginStates.ts';
 import * as m006 from './006SharedLimits.ts';
 import * as m007 from './007CollectionRevisions.ts';
 import * as m008WebPush from './008WebPushSubscriptions.ts';
+import * as m009 from './009TombstoneTimes.ts';
 
 // Applied in name order; never rename or edit a migration that has shipped, add a new one.
 const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '006': m006,
   '007': m007,
   '008-web-push': m008WebPush,
+  '009': m009,
 };
 
 export const migrationProvider: MigrationProvider = {

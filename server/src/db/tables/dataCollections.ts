@@ -7,6 +7,8 @@ export interface DataCollectionTable {
   versions_json: string | null;
   /** {item id: version} of deleted items; null when none. */
   deleted_json: string | null;
+  /** {"at": {item id: ms the server first held its deletion}, "horizon": ms of the newest deletion forgotten}; null before any deletion. */
+  tombstones_json: string | null;
   item_count: number;
   updated_at: string;
 }
