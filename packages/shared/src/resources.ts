@@ -13,3 +13,6 @@ const dataResources: ReadonlySet<string> = new Set(DATA_RESOURCES);
 export function isDataResource(name: string): name is DataResource {
   return dataResources.has(name);
 }
+
+/** The account forgets a deletion this long after the server first held it: the list would grow forever. */
+export const ACCOUNT_TOMBSTONE_KEEP_MS = 180 * 24 * 60 * 60 * 1000;

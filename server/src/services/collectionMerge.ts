@@ -2,6 +2,7 @@
 // never wipes another's additions or brings back what was deleted. Item texts are kept exactly as
 // they arrived (see itemsJson.ts).
 import { withIdsFrom } from '@lurvo/shared/writeBackFields';
+import { ACCOUNT_TOMBSTONE_KEEP_MS } from '@lurvo/shared/resources';
 import { elementTexts } from './itemsJson.ts';
 
 export type JsonObject = Record<string, unknown>;
@@ -27,7 +28,7 @@ export interface TombstoneTimes {
 }
 
 /** Deletions are forgotten this long after the server first held them: the list would grow forever. */
-export const TOMBSTONE_KEEP_MS = 180 * 24 * 60 * 60 * 1000;
+export const TOMBSTONE_KEEP_MS = ACCOUNT_TOMBSTONE_KEEP_MS;
 
 export function tombstonesOf(text: string | null): TombstoneTimes {
   if (text === null) return { at: {}, horizon: null };

@@ -1,3 +1,4 @@
+import { ACCOUNT_TOMBSTONE_KEEP_MS } from '@lurvo/shared/resources';
 import { setReminderAccount } from '../../pwa/reminderRelay';
 import { subscribeWebPush } from '../../pwa/webPush';
 import { platform } from '../../platform';
@@ -23,8 +24,6 @@ function logStack(error: unknown): void {
   if (error instanceof Error && error.stack) debugLog(error.stack);
 }
 
-/** How long the account keeps a deletion before it forgets it (the server's keeping time). */
-const ACCOUNT_TOMBSTONE_KEEP_MS = 180 * 24 * 60 * 60 * 1000;
 
 /** Raised inside a merge when the session it started under has ended. */
 class SessionChanged extends Error {

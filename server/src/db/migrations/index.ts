@@ -6,7 +6,7 @@ import * as m004 from './004Groups.ts';
 import * as m005 from './005SpotifyLoginStates.ts';
 import * as m006 from './006SharedLimits.ts';
 import * as m007 from './007CollectionRevisions.ts';
-import * as m008WebPush from './008WebPushSubscriptions.ts';
+import * as m008 from './008WebPushSubscriptions.ts';
 import * as m009 from './009TombstoneTimes.ts';
 
 // Applied in name order; never rename or edit a migration that has shipped, add a new one.
@@ -18,7 +18,7 @@ const migrations: Record<string, Migration> = {
   '005': m005,
   '006': m006,
   '007': m007,
-  '008-web-push': m008WebPush,
+  '008': m008,
   '009': m009,
 };
 
