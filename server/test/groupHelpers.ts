@@ -74,6 +74,7 @@ export function groupClient(app: FastifyInstance, account: Account) {
     deleteMessage: (groupId: number, messageId: string) =>
       app.inject({ method: 'DELETE', url: `/api/groups/${groupId}/messages/${messageId}`, headers: json }),
     file: (groupId: number, fileId: string) => app.inject({ method: 'GET', url: `/api/groups/${groupId}/files/${fileId}`, headers }),
+    fileText: (groupId: number, fileId: string) => app.inject({ method: 'GET', url: `/api/groups/${groupId}/files/${fileId}/text`, headers }),
   };
 }
 

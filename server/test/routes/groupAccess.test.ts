@@ -33,6 +33,8 @@ const strangerAttempts: [string, Attempt][] = [
   ['mute the group', (c, s) => c.membership(s.groupId, { muted: true })],
   ['download a file', (c, s) => c.file(s.groupId, s.fileId)],
   ['download a file through a group of their own', (c, s) => c.file(s.otherGroupId, s.fileId)],
+  ['read a file’s text', (c, s) => c.fileText(s.groupId, s.fileId)],
+  ['read a file’s text through a group of their own', (c, s) => c.fileText(s.otherGroupId, s.fileId)],
   ['follow the event stream', (_c, s, app, token) => app.inject({ url: `/api/groups/${s.groupId}/events`, headers: { authorization: `Bearer ${token}` } })],
 ];
 
@@ -116,6 +118,7 @@ describe('group access', () => {
       ['PATCH', `/api/groups/${ids.groupId}/messages/${ids.anaMessageId}`],
       ['DELETE', `/api/groups/${ids.groupId}/messages/${ids.anaMessageId}`],
       ['GET', `/api/groups/${ids.groupId}/files/${ids.fileId}`],
+      ['GET', `/api/groups/${ids.groupId}/files/${ids.fileId}/text`],
       ['GET', `/api/groups/${ids.groupId}/events`],
     ] as const;
     for (const [method, url] of urls) {

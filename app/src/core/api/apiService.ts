@@ -412,6 +412,13 @@ export class ApiService {
     return target;
   }
 
+  /** The text the backend extracted from a group file (a .docx the device cannot read itself). */
+  async extractGroupFileText(groupId: number, fileId: string): Promise<string> {
+    const path = `/api/groups/${groupPath(groupId)}/files/${encodeURIComponent(fileId)}/text`;
+    const result = await this._sendJson('GET', path, 'extractAttachmentText');
+    return typeof result.text === 'string' ? result.text : '';
+  }
+
   /** The group's live stream of server-sent events; the caller reads and cancels it. */
   async openGroupEvents(groupId: number, timeoutMs: number): Promise<ReadableStream<Uint8Array>> {
     return this._stream(`/api/groups/${groupPath(groupId)}/events`, timeoutMs, { Accept: 'text/event-stream' });

@@ -27,7 +27,7 @@ import { NoteAttachment } from '../../core/records';
 import { platform } from '../../platform';
 import { useStillShown } from '../common/useStillShown';
 import { useNavigator, usePage } from '../common/appNavigator';
-import { isPdf, isPhoto, isPlainText } from '../common/documentKinds';
+import { documentBody } from '../common/documentKinds';
 import { showMessage, type MessageAction } from '../common/messages';
 import { screenPage } from '../screens';
 import { askText, chooseAction, confirmAction } from './dialogs';
@@ -247,7 +247,7 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
       if (type.startsWith('image/')) setShownImage(path);
       else if (type.startsWith('audio/')) await controller.playLocalTrack(attachmentName, path);
       else {
-        void showMessage(`Downloaded ${attachmentName}.`, openAction(attachmentName, type, path));
+        void showMessage(`Downloaded ${attachmentName}.`, openAction(attachmentName, type, path, attachmentFileId));
       }
     } catch (error) {
       if (isGroupGone(error)) groupGone();
@@ -256,11 +256,12 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
   }
 
   /** "Open" for a downloaded file: the document viewer for what it shows, else the share sheet where there is one. */
-  function openAction(name: string, mimeType: string, path: string): MessageAction | undefined {
-    // A group file has no uploaded copy, so the viewer takes only what the device itself can read.
+  function openAction(name: string, mimeType: string, path: string, fileId: string): MessageAction | undefined {
     const attachment = new NoteAttachment({ name, mimeType, localPath: path });
-    if (isPhoto(attachment) || isPdf(attachment) || isPlainText(attachment)) {
-      return { text: 'Open', run: () => void navigator.push(screenPage('documentViewer', 'groups', { attachment })) };
+    if (documentBody(attachment) !== 'unavailable') {
+      // A .docx is read by the server from the group's copy; the rest from the device.
+      const groupFile = { groupId: group.id, fileId };
+      return { text: 'Open', run: () => void navigator.push(screenPage('documentViewer', 'groups', { attachment, groupFile })) };
     }
     const { share } = platform();
     if (!share.available) return undefined;

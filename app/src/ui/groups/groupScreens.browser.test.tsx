@@ -266,6 +266,26 @@ describe('GroupRoomPage', () => {
     expect(await device.files.readText(`${device.files.documentsDir}/group-1-f1-cell notes.txt`)).toBe('Mitochondria make energy.');
   });
 
+  it('opens a downloaded Word document with the text the server reads from the group’s copy', async () => {
+    const docx = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+    replies.set('GET /api/groups/1/messages', {
+      items: [message({ id: '3', text: '', attachmentFileId: 'f3', attachmentName: 'essay.docx', attachmentMimeType: docx })],
+    });
+    replies.set('GET /api/groups/1/files/f3', new Uint8Array([80, 75, 3, 4]));
+    replies.set('GET /api/groups/1/files/f3/text', { text: 'Cells divide by mitosis.' });
+    await startController(true);
+    await showRoom(GroupChat.fromJson(group({})));
+    await page.getByRole('button', { name: 'essay.docx' }).click();
+    await expect.element(page.getByText('Downloaded essay.docx.')).toBeVisible();
+    await page.getByRole('button', { name: 'Open' }).click();
+    await expect.element(page.getByText('Cells divide by mitosis.')).toBeVisible();
+    expect(requests().filter((r) => r.path.startsWith('/api/groups/1/files')).map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/groups/1/files/f3',
+      'GET /api/groups/1/files/f3/text',
+    ]);
+    await expectNoAxeViolations();
+  });
+
   it('on a phone hands a file the viewer cannot show to the share sheet', async () => {
     device.share.available = true;
     replies.set('GET /api/groups/1/messages', {

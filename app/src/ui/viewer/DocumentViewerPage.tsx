@@ -42,6 +42,8 @@ interface DocumentViewerPageProps {
   attachment: NoteAttachment;
   /** Where results go; without it the file is shown for reading only (a group file), with nothing to add to. */
   onInsert?: (value: NoteInsert) => void;
+  /** The group file the attachment was downloaded from: its text is read there, as it has no upload of its own. */
+  groupFile?: { groupId: number; fileId: string };
 }
 
 function messageOf(error: unknown): string {
@@ -54,7 +56,7 @@ function messageOf(error: unknown): string {
  * the note through `onInsert`; the viewer stores nothing. "Minimize" closes
  * it with true so the editor can keep a card that reopens it.
  */
-export function DocumentViewerPage({ attachment, onInsert }: DocumentViewerPageProps) {
+export function DocumentViewerPage({ attachment, onInsert, groupFile }: DocumentViewerPageProps) {
   const controller = useController();
   const navigator = useNavigator();
   const page = usePage<boolean>();
@@ -74,6 +76,7 @@ export function DocumentViewerPage({ attachment, onInsert }: DocumentViewerPageP
     let shown = true;
     const read = async () => {
       if (isPlainText(attachment) && attachment.localPath) return platform().files.readText(attachment.localPath);
+      if (groupFile) return controller.api.extractGroupFileText(groupFile.groupId, groupFile.fileId);
       if (!attachment.remoteId) throw new ApiException('This attachment has not synced yet.');
       return controller.api.extractAttachmentText(attachment.remoteId);
     };
@@ -83,7 +86,7 @@ export function DocumentViewerPage({ attachment, onInsert }: DocumentViewerPageP
     return () => {
       shown = false;
     };
-  }, [attachment, body, controller]);
+  }, [attachment, body, controller, groupFile]);
 
   useEffect(() => {
     if (body !== 'photo' || !attachment.localPath) return;

@@ -3,10 +3,9 @@ import { HttpError } from '../../../httpError.ts';
 import { STORED_AS_IS } from '../../../plugins/external/compress.ts';
 import { currentUser } from '../../../plugins/app/auth.ts';
 import { FileTooLargeError } from '../../../services/fileStore.ts';
-import { abortWhenClientLeaves } from '../../../services/clientGone.ts';
-import { BUSY, ExtractionError, extractText, textKindOf } from '../../../services/textExtraction.ts';
 import { attachmentDisposition, chooseMimeType, displayFileName, fileTooLargeMessage } from '../../../services/uploads.ts';
 import type { TypedApp } from '../../routeTypes.ts';
+import { storedFileText } from '../storedText.ts';
 import { downloadSchema, textSchema, uploadSchema } from './schemas.ts';
 
 interface AttachmentParams {
@@ -78,28 +77,11 @@ export default function attachmentRoutes(app: TypedApp): void {
     async (request, reply) => {
       const attachment = await app.repos.attachments.findOwned(request.params.id, currentUser(request).id);
       if (!attachment) throw new HttpError(404, NOT_FOUND);
-      const kind = textKindOf(attachment.mime_type, attachment.name);
-      if (!kind) throw new HttpError(415, 'Text can only be read from text files, PDFs and Word (.docx) documents.');
-      const clientGone = abortWhenClientLeaves(reply);
-      try {
-        const text = await app.files.withLocalCopy('attachments', attachment.id, (path) =>
-          extractText(path, kind, { signal: clientGone.signal, timeoutMs: app.config.textExtractionTimeoutMs }),
-        );
-        if (text === null) {
-          request.log.error({ attachmentId: attachment.id }, 'Attachment file is missing');
-          throw new HttpError(404, NOT_FOUND);
-        }
-        return { text };
-      } catch (error) {
-        if (error instanceof ExtractionError) {
-          throw new HttpError(error.message === BUSY ? 503 : 422, error.message);
-        }
-        // Nobody is left to answer; the work has been stopped.
-        if (clientGone.signal.aborted) throw new HttpError(499, 'The request was cancelled.');
-        throw error;
-      } finally {
-        clientGone.release();
-      }
+      return storedFileText(app, reply, 'attachments', attachment, {
+        reply: NOT_FOUND,
+        log: 'Attachment file is missing',
+        fields: { attachmentId: attachment.id },
+      });
     },
   );
 }

@@ -21,11 +21,13 @@ import { messageJson, messagePreview } from '../../../services/groupReplies.ts';
 import { openEventStream } from './events.ts';
 import { PendingGroupFiles } from './uploads.ts';
 import type { TypedApp } from '../../routeTypes.ts';
+import { storedFileText } from '../storedText.ts';
 import {
   deleteMessageSchema,
   editMessageSchema,
   eventsSchema,
   fileSchema,
+  fileTextSchema,
   messagesSchema,
   postMessageSchema,
 } from './schemas.ts';
@@ -285,6 +287,18 @@ export default function groupMessageRoutes(app: TypedApp): void {
       .header('content-disposition', attachmentDisposition(file.name))
       .header('x-content-type-options', 'nosniff')
       .send(stored.body);
+  });
+
+  app.get('/api/groups/:groupId/files/:fileId/text', { onRequest: app.requireUser, schema: fileTextSchema }, async (request, reply) => {
+    const groupId = groupIdOf(request.params.groupId);
+    await requireMember(app, groupId, currentUser(request).id);
+    const file = await app.repos.groupFiles.find(groupId, request.params.fileId);
+    if (!file) throw new HttpError(404, 'File not found.');
+    return storedFileText(app, reply, 'group-files', file, {
+      reply: 'File not found.',
+      log: 'Group file is missing',
+      fields: { groupId, fileId: file.id },
+    });
   });
 
   app.get('/api/groups/:groupId/events', { onRequest: app.requireUser, schema: eventsSchema }, async (request, reply) => {

@@ -1,4 +1,4 @@
-import { GroupListReply, GroupMessageListReply, GroupReply, OkReply } from '@lurvo/shared/replies';
+import { GroupListReply, GroupMessageListReply, GroupReply, OkReply, TextReply } from '@lurvo/shared/replies';
 import { Type } from '@sinclair/typebox';
 import { FileBytes, refusals } from '../../routeTypes.ts';
 
@@ -32,5 +32,6 @@ export const postMessageSchema = { params: group, response: conversation };
 export const editMessageSchema = { params: message, body: Type.Object({ text: Type.String() }), response: conversation };
 export const deleteMessageSchema = { params: message, response: conversation };
 export const fileSchema = { params: file, response: { 200: FileBytes, ...refusals } };
+export const fileTextSchema = { params: file, response: { 200: TextReply, ...refusals } };
 // Server-sent events: "message", "changed" and "closed", written to the stream as they happen.
 export const eventsSchema = { params: group, response: { 200: Type.String({ description: 'text/event-stream' }), ...refusals } };
