@@ -37,6 +37,7 @@ export type PreferenceKey =
   | `${SyncedListKey}Versions`
   | `${SyncedListKey}Deleted`
   | 'dirtyResources'
+  | `keptLists.${string}`
   | 'syncDeviceId'
   | 'syncClock'
   | 'syncClockOffset'
