@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../dateTime';
 import { NoteItem } from '../records';
 import { FakeBackend } from '../../testSupport/fakeBackend';
-import { TestDevice } from '../../testSupport/testKit';
+import { string, TestDevice } from '../../testSupport/testKit';
 import type { ForeignListsChoice } from './keptLists';
 
 let backend: FakeBackend;
@@ -76,5 +76,15 @@ describe('a second account on the same phone', () => {
     await controller.authenticate('q@example.org', '', 'secret', false, () => { asked = true; return Promise.resolve('keepApart'); });
     expect(asked).toBe(false);
     expect(serverIds('q@example.org')).toContain('o1');
+  });
+
+  it('signs P in with empty lists when what was kept for it is damaged', async () => {
+    kit.seed({
+      userIdentifier: string('q@example.org'),
+      'keptLists.p@example.org': string('{"lists":{"notes":{"items":7}},"dirty":"x"}'),
+    });
+    const controller = await kit.started();
+    await expect(controller.authenticate('p@example.org', '', 'secret', false)).resolves.toBeUndefined();
+    expect(controller.notes).toEqual([]);
   });
 });

@@ -82,7 +82,14 @@ function readKept(text: string | undefined): { lists: Partial<Record<SyncedListK
     const decoded: unknown = JSON.parse(text);
     if (!isJsonObject(decoded) || !isJsonObject(decoded.lists)) return empty;
     const dirty = Array.isArray(decoded.dirty) ? decoded.dirty.filter((name): name is string => typeof name === 'string') : [];
-    return { lists: decoded.lists, dirty };
+    const lists: Partial<Record<SyncedListKey, KeptList>> = {};
+    for (const collection of syncedCollections) {
+      const list = decoded.lists[collection.name];
+      // A damaged entry puts back an empty list rather than stopping the sign-in.
+      if (!isJsonObject(list) || !Array.isArray(list.items) || typeof list.versions !== 'string' || typeof list.deleted !== 'string') continue;
+      lists[collection.name] = { items: list.items.filter(isJsonObject), versions: list.versions, deleted: list.deleted };
+    }
+    return { lists, dirty };
   } catch {
     return empty;
   }
