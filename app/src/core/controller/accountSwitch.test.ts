@@ -81,7 +81,7 @@ describe('a second account on the same phone', () => {
   it('signs P in with empty lists when what was kept for it is damaged', async () => {
     kit.seed({
       userIdentifier: string('q@example.org'),
-      'keptLists.p@example.org': string('{"lists":{"notes":{"items":7}},"dirty":"x"}'),
+      'keptLists.p@example.org': string('{"lists":{"notes":{"items":7,"versions":"{}","deleted":"{}"}},"dirty":"x"}'),
     });
     const controller = await kit.started();
     await expect(controller.authenticate('p@example.org', '', 'secret', false)).resolves.toBeUndefined();
