@@ -17,6 +17,7 @@ import { itemId } from '../sync/itemVersions';
 import { mergeVersioned } from '../sync/versionMerge';
 import type { AppController } from './appController';
 import { errorText, type DeviceCopy } from './deviceCopy';
+import { listOwner, switchListOwner, type ForeignListsQuestion } from './keptLists';
 import { profileFieldsOf } from './settingsTable';
 import { payloadOf, syncedCollection, syncedCollections, type StoredRecord, type SyncedCollection } from './syncedCollections';
 
@@ -49,8 +50,16 @@ export class AccountSession {
    * device and the account together. Answers nothing on success, else the
    * text the sign-in screen shows.
    */
-  async authenticate(identifier: string, name: string, password: string, register: boolean): Promise<string | undefined> {
+  async authenticate(
+    identifier: string,
+    name: string,
+    password: string,
+    register: boolean,
+    askForeignLists?: ForeignListsQuestion,
+  ): Promise<string | undefined> {
     const c = this.c;
+    // An offline profile has no owner: its lists go to the first account.
+    const previousOwner = listOwner(c.accountId, c.userIdentifier);
     try {
       const reply = await c.api.authenticate(identifier, name, password, register);
       const token = sessionTokenOf(reply);
@@ -68,6 +77,9 @@ export class AccountSession {
       c.userIdentifier = identifier;
       c.accountId = accountIdOf(reply);
       if (register) Object.assign(c, freshCounters, { coinsByDevice: '{}' });
+
+      const owner = listOwner(c.accountId, identifier);
+      if (previousOwner !== '' && previousOwner !== owner) await switchListOwner(c, this.device, previousOwner, owner, askForeignLists);
 
       try {
         await c._uploadPendingAttachments();

@@ -25,6 +25,7 @@ import { StartUp } from './startUp';
 import { type StoredCollection, whenIdle } from './storedCollections';
 import { StudyActivity } from './studyActivity';
 import { TaskOperations } from './taskOperations';
+import type { ForeignListsQuestion } from './keptLists';
 
 export type { PreferenceChanges } from './preferences';
 
@@ -190,8 +191,14 @@ export class AppController extends ChangeNotifier implements Settings, RewardCou
 
   // ---- Account session and sync (accountSession.ts) ----
 
-  authenticate(identifier: string, name: string, password: string, register: boolean): Promise<string | undefined> {
-    return this.session.authenticate(identifier, name, password, register);
+  authenticate(
+    identifier: string,
+    name: string,
+    password: string,
+    register: boolean,
+    askForeignLists?: ForeignListsQuestion,
+  ): Promise<string | undefined> {
+    return this.session.authenticate(identifier, name, password, register, askForeignLists);
   }
   continueOffline(name: string): Promise<void> { return this.session.continueOffline(name); }
   signOut(): Promise<void> { return this.session.signOut(); }

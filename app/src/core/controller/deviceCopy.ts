@@ -153,6 +153,11 @@ export class DeviceCopy {
     return versions;
   }
 
+  /** Drops the versions read so far: the stored lists were swapped for another account's. */
+  forgetVersions(): void {
+    this.itemVersions.clear();
+  }
+
   /** The clock of local changes; continues after the last stored version even when the wall clock went back. */
   syncClock(): HybridClock {
     if (this.clock === null) {

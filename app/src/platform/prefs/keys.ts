@@ -38,6 +38,7 @@ export type PreferenceKey =
   | `${SyncedListKey}Deleted`
   | `${SyncedListKey}SyncedAt`
   | 'dirtyResources'
+  | `keptLists.${string}`
   | 'syncDeviceId'
   | 'syncClock'
   | 'syncClockOffset'

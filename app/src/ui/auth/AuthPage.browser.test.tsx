@@ -64,7 +64,7 @@ describe('AuthPage', () => {
     await button('Continue').click();
 
     if (sent) {
-      expect(authenticate).toHaveBeenCalledExactlyOnceWith(identifier, 'Lurvo', password, false);
+      expect(authenticate).toHaveBeenCalledExactlyOnceWith(identifier, 'Lurvo', password, false, expect.any(Function));
       expect(shownToastTexts()).not.toContain(validationMessage);
     } else {
       await expect.element(page.getByText(validationMessage)).toBeVisible();
@@ -91,7 +91,7 @@ describe('AuthPage', () => {
     // The keyboard's submit does what the main button does.
     await userEvent.keyboard('{Enter}');
 
-    expect(authenticate).toHaveBeenCalledExactlyOnceWith('  ada@example.test ', 'Ada', 'open sesame', false);
+    expect(authenticate).toHaveBeenCalledExactlyOnceWith('  ada@example.test ', 'Ada', 'open sesame', false, expect.any(Function));
   });
 
   it('shows the password only on request', async () => {
@@ -120,7 +120,7 @@ describe('AuthPage', () => {
     await button('Continue offline').click({ force: true });
     await field('Password').click();
     await userEvent.keyboard('{Enter}');
-    expect(authenticate).toHaveBeenCalledExactlyOnceWith('ada@example.test', 'Lurvo', 'secret-1', true);
+    expect(authenticate).toHaveBeenCalledExactlyOnceWith('ada@example.test', 'Lurvo', 'secret-1', true, expect.any(Function));
     expect(continueOffline).not.toHaveBeenCalled();
 
     reply.resolve('That account already exists.');
@@ -169,5 +169,30 @@ describe('AuthPage', () => {
     await expect.poll(shownToastTexts).toEqual([validationMessage]);
     await screen.unmount();
     await expect.poll(shownToastTexts).toEqual([]);
+  });
+
+  it('asks about another account\'s notes: keep apart unless "Add to this account" is chosen', async () => {
+    const answers: string[] = [];
+    vi.spyOn(controller, 'authenticate').mockImplementation(async (_identifier, _name, _password, _register, ask) => {
+      answers.push(await ask!());
+      return undefined;
+    });
+    await showAuthPage();
+    await userEvent.fill(field('Email or phone'), 'q@example.test');
+    await userEvent.fill(field('Password'), 'secret-1');
+
+    for (const [action, expected] of [['escape', 'keepApart'], ['Keep apart', 'keepApart'], ['Add to this account', 'add']] as const) {
+      await button('Continue').click();
+      const alert = page.getByRole('alertdialog');
+      await expect.element(alert).toHaveTextContent('This phone holds notes from another account. Add them to this account, or keep them only for the other one?');
+      if (action === 'escape') {
+        await expectNoAxeViolations(document.body);
+        await userEvent.keyboard('{Escape}');
+      } else {
+        await button(action).click();
+      }
+      await expect.poll(() => answers.at(-1)).toBe(expected);
+      await expect.poll(() => document.querySelector('ion-alert:not(.overlay-hidden)')).toBeNull();
+    }
   });
 });

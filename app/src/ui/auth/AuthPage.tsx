@@ -10,9 +10,11 @@ import {
   IonSegment,
   IonSegmentButton,
   IonSpinner,
+  useIonAlert,
 } from '@ionic/react';
 import { atOutline, book, cloudOutline, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useController } from '../../core/controller/controllerScope';
+import type { ForeignListsChoice } from '../../core/controller/keptLists';
 import { defaultUserName } from '../../core/sync/session';
 import { hideMessage, showMessage } from '../common/messages';
 import { signInInputIsComplete, signInInputMessage } from './signInForm';
@@ -37,6 +39,22 @@ export function AuthPage() {
   // A message about signing in means nothing on the screen that follows.
   useEffect(() => () => void hideMessage(), []);
 
+  const [presentAlert] = useIonAlert();
+
+  /** Asked when the phone holds another account's lists; anything but "Add" keeps them apart. */
+  function askForeignLists(): Promise<ForeignListsChoice> {
+    return new Promise((resolve) => {
+      void presentAlert({
+        message: 'This phone holds notes from another account. Add them to this account, or keep them only for the other one?',
+        buttons: [
+          { text: 'Add to this account', role: 'add' },
+          { text: 'Keep apart', role: 'cancel' },
+        ],
+        onDidDismiss: (event: CustomEvent<{ role?: string }>) => resolve(event.detail.role === 'add' ? 'add' : 'keepApart'),
+      });
+    });
+  }
+
   async function submit(): Promise<void> {
     if (running.current) return;
     if (!signInInputIsComplete(identifier, password)) {
@@ -47,7 +65,7 @@ export function AuthPage() {
     setBusy(true);
     let message: string | undefined;
     try {
-      message = await controller.authenticate(identifier, name, password, createAccount);
+      message = await controller.authenticate(identifier, name, password, createAccount, askForeignLists);
     } finally {
       if (stillShown()) {
         running.current = false;

@@ -1,0 +1,96 @@
+import type { PreferenceKey, SyncedListKey } from '../../platform/prefs/keys';
+import type { StoredPreference } from '../../platform/prefs/types';
+import { mapToJson } from '../sync/itemVersions';
+import { isJsonObject, type JsonObject } from '../records';
+import type { AppController } from './appController';
+import type { DeviceCopy } from './deviceCopy';
+import { payloadOf, syncedCollections } from './syncedCollections';
+
+/** What the student chose for lists of another account found at sign-in. */
+export type ForeignListsChoice = 'add' | 'keepApart';
+
+export type ForeignListsQuestion = () => Promise<ForeignListsChoice>;
+
+/** The account a device's lists belong to: its id, or the identifier when the backend sent none. */
+export function listOwner(accountId: string, identifier: string): string {
+  return accountId !== '' ? accountId : identifier.trim().toLowerCase();
+}
+
+const keptKey = (owner: string): PreferenceKey => `keptLists.${owner}`;
+
+interface KeptList {
+  items: JsonObject[];
+  versions: string;
+  deleted: string;
+}
+
+function holdsLists(c: AppController): boolean {
+  return syncedCollections.some((collection) => collection.items(c).length > 0);
+}
+
+/**
+ * Called when `next` signs in on a device whose lists belong to `previous`.
+ * Asks (keep apart unless told otherwise); keeping apart stores the lists
+ * under `previous` and puts back what was kept for `next`, or empty lists.
+ */
+export async function switchListOwner(
+  c: AppController,
+  device: DeviceCopy,
+  previous: string,
+  next: string,
+  ask: ForeignListsQuestion | undefined,
+): Promise<void> {
+  if (holdsLists(c)) {
+    const choice = ask === undefined ? 'keepApart' : await ask();
+    if (choice === 'add') return;
+  }
+  const prefs = await device.store();
+  const changes = new Map<PreferenceKey, StoredPreference | undefined>();
+  const kept: Record<string, KeptList> = {};
+  for (const collection of syncedCollections) {
+    const versions = device.versionsOf(collection.name);
+    kept[collection.name] = {
+      items: payloadOf(c, collection),
+      versions: mapToJson(versions.versions),
+      deleted: mapToJson(versions.deleted),
+    };
+  }
+  const dirty = [...c.dirtyResources].filter((name) => name !== 'profile');
+  changes.set(keptKey(previous), { kind: 'string', value: JSON.stringify({ lists: kept, dirty }) });
+
+  const restored = readKept(prefs.getString(keptKey(next)));
+  for (const name of dirty) c.dirtyResources.delete(name);
+  for (const name of restored.dirty) c.dirtyResources.add(name);
+  for (const collection of syncedCollections) {
+    const list = restored.lists[collection.name];
+    collection.replace(c, (list?.items ?? []).map((json) => collection.read(json)));
+    changes.set(collection.name, { kind: 'string', value: JSON.stringify(list?.items ?? []) });
+    changes.set(`${collection.name}Versions`, list ? { kind: 'string', value: list.versions } : undefined);
+    changes.set(`${collection.name}Deleted`, list ? { kind: 'string', value: list.deleted } : undefined);
+  }
+  changes.set(keptKey(next), undefined);
+  changes.set('dirtyResources', { kind: 'stringList', value: [...c.dirtyResources].sort() });
+  // The lists set aside and the ones put back land together: a kill between them loses neither.
+  await prefs.writeAll(changes);
+  device.forgetVersions();
+}
+
+function readKept(text: string | undefined): { lists: Partial<Record<SyncedListKey, KeptList>>; dirty: string[] } {
+  const empty = { lists: {}, dirty: [] };
+  if (text === undefined) return empty;
+  try {
+    const decoded: unknown = JSON.parse(text);
+    if (!isJsonObject(decoded) || !isJsonObject(decoded.lists)) return empty;
+    const dirty = Array.isArray(decoded.dirty) ? decoded.dirty.filter((name): name is string => typeof name === 'string') : [];
+    const lists: Partial<Record<SyncedListKey, KeptList>> = {};
+    for (const collection of syncedCollections) {
+      const list = decoded.lists[collection.name];
+      // A damaged entry puts back an empty list rather than stopping the sign-in.
+      if (!isJsonObject(list) || !Array.isArray(list.items) || typeof list.versions !== 'string' || typeof list.deleted !== 'string') continue;
+      lists[collection.name] = { items: list.items.filter(isJsonObject), versions: list.versions, deleted: list.deleted };
+    }
+    return { lists, dirty };
+  } catch {
+    return empty;
+  }
+}
