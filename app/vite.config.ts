@@ -8,6 +8,17 @@ import { installableApp } from './buildTools/installableApp.ts';
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
+/** Tests in Chromium at a phone's size; a second project needs a name of its own for its browser. */
+const browserTests = (name?: string) => ({
+  globalSetup: ['src/testSupport/httpTestServer.globalSetup.ts'],
+  browser: {
+    enabled: true,
+    headless: true,
+    provider: playwright({ launchOptions: { executablePath: chromium } }),
+    instances: [{ browser: 'chromium' as const, viewport: { width: 360, height: 740 }, ...(name && { name }) }],
+  },
+});
+
 export default defineConfig({
   plugins: [react(), ionicComponentsWhereUsed(), webBuildId(), installableApp(), precompress()],
   build: {
@@ -38,15 +49,23 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          exclude: ['src/**/*.memory.browser.test.{ts,tsx}'],
           // Screen tests walk real Ionic screens in Chromium: the longest take about 18 s on a loaded machine.
           testTimeout: 60_000,
-          globalSetup: ['src/testSupport/httpTestServer.globalSetup.ts'],
-          browser: {
-            enabled: true,
-            headless: true,
-            provider: playwright({ launchOptions: { executablePath: chromium } }),
-            instances: [{ browser: 'chromium', viewport: { width: 360, height: 740 } }],
-          },
+          ...browserTests(),
+          sequence: { groupOrder: 0 },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // Memory checks read the page's whole heap, so they run after the screen tests, one file at a time.
+          name: 'browser-memory',
+          include: ['src/**/*.memory.browser.test.{ts,tsx}'],
+          testTimeout: 120_000,
+          fileParallelism: false,
+          ...browserTests('browser-memory (chromium)'),
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -93,7 +93,7 @@ const steps = [
   // The same suite against a temporary PostgreSQL cluster that the run starts (and fails without).
   { ...vitest('server-postgresql', SERVER, []), name: 'server (PostgreSQL)', env: { LURVO_TEST_DATABASE: 'postgres' }, needs: 'postgresql' },
   { name: 'build', command: bin('vite'), args: ['build', '--logLevel', 'warn'], cwd: APP },
-  vitest('browser', APP, ['--project', 'browser']),
+  vitest('browser', APP, ['--project', 'browser', '--project', 'browser-memory']),
   {
     name: 'e2e',
     command: bin('playwright'),

@@ -6,12 +6,10 @@ import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'v
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { buildConfig } from '../../core/config';
-import { UpdateService, type AppUpdate } from '../../core/update/updateService';
 import { setPlatform } from '../../platform';
 import { OpfsFiles } from '../../platform/files/web';
 import { FetchHttpClient } from '../../platform/http/fetchHttp';
 import { expectNoAxeViolations } from '../../testSupport/axe';
-import { formatHeapPeak, heapPeakDuring } from '../../testSupport/heapProbe';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
 import { buildTheme } from '../../core/theme';
 import { applyTheme } from '../../theme/applyTheme';
@@ -300,31 +298,4 @@ describe('rules', () => {
       'The APK is signed with a different key. Uninstall the old build first, then install again.',
     ]);
   });
-});
-
-describe('a large download', () => {
-  it('keeps a 100 MB package out of the page\'s memory', async () => {
-    const total = 100 * 1024 * 1024;
-    // The digest of the served bytes, computed block by block like the server sends them.
-    const hash = sha256.create();
-    const block = new Uint8Array(16_384);
-    for (let index = 0; index * 16_384 < total; index++) hash.update(block.fill(index % 256));
-    const update: AppUpdate = {
-      versionName: '2',
-      versionCode: 99,
-      apkUrl: `${serverUrl}/download?bytes=${total}`,
-      sha256: bytesToHex(hash.digest()),
-      releaseNotes: '',
-      required: false,
-    };
-    const service = new UpdateService(serverUrl);
-    const measured = await heapPeakDuring(() => service.download(update, () => undefined));
-    console.log(formatHeapPeak('100 MB update download', measured));
-    // Alone the rise is about 6 MB; screen tests running beside this one share the page's heap and add
-    // to it (a full run saw 34.6 MB). Half the package leaves them room; holding it whole still fails.
-    expect(measured.peak - measured.baseline).toBeLessThan(total / 2);
-    device.nativeHost.replies.set('validateApk', { exists: true });
-    expect((await service.validateDownloaded()).exists).toBe(true);
-    // Hashing 100 MB twice while the heap is collected between samples: 28–42 s on a loaded machine.
-  }, 120_000);
 });
