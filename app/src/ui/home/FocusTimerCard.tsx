@@ -5,6 +5,7 @@ import { useController } from '../../core/controller/controllerScope';
 import { debugLog } from '../../core/debugLog';
 import { NotificationService } from '../../core/notifications/notificationService';
 import { platform } from '../../platform';
+import { countText } from '../common/countText';
 import { FocusTimer, focusLengths, remainingText, ringProgress, type FocusTimerEvents } from './focusTimer';
 import './dialog.css';
 import './focusTimerCard.css';
@@ -35,7 +36,7 @@ export function FocusTimerCard({ compact }: FocusTimerCardProps) {
         controller
           .completeFocus(minutes)
           .catch((error: unknown) => debugLog(`Could not record the focus session: ${String(error)}`));
-        void NotificationService.showNotification(focusCompleteTitle, `You studied for ${minutes} minutes.`);
+        void NotificationService.showNotification(focusCompleteTitle, `You studied for ${countText(minutes, 'minute')}.`);
         // Only a card on screen ticks, so the dialog always has a card to belong to.
         setCompletedMinutes(minutes);
       },
@@ -129,7 +130,7 @@ function FocusCompleteDialog({ minutes }: { minutes: number }) {
       <h2 className="lurvo-dialog__title">
         {focusCompleteTitle}
       </h2>
-      <p className="lurvo-focus-complete__text">You studied for {minutes} minutes. Your streak and Lurvo Coins have been updated.</p>
+      <p className="lurvo-focus-complete__text">You studied for {countText(minutes, 'minute')}. Your streak and Lurvo Coins have been updated.</p>
       <div className="lurvo-dialog__actions">
         <IonButton fill="clear" onClick={() => void content.current?.closest('ion-modal')?.dismiss()}>
           Nice

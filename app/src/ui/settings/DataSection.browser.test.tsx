@@ -57,7 +57,7 @@ describe('Your data', () => {
     expect(offered.mimeType).toBe('application/zip');
     // A zip file starts with a local header.
     expect([...offered.bytes.slice(0, 4)]).toEqual([0x50, 0x4b, 0x03, 0x04]);
-    await expect.element(page.getByText(/^Export ready: 1 notes/)).toBeVisible();
+    await expect.element(page.getByText(/^Export ready: 1 note and /)).toBeVisible();
 
     await device.files.writeBytes('/temporary/picked.zip', offered.bytes);
     device.nativeHost.replies.set('pickFile', { name: 'picked.zip', path: '/temporary/picked.zip', mimeType: 'application/zip', size: offered.bytes.length });

@@ -7,6 +7,7 @@ import { ExportCancelled } from '../../core/dataExport/archive';
 import { PlatformFiles } from '../../core/device/platformFiles';
 import { platform } from '../../platform';
 import { showMessage } from '../common/messages';
+import { countText } from '../common/countText';
 import { useStillShown } from '../common/useStillShown';
 import { exportProgressText, importSummaryText } from './dataRules';
 
@@ -43,7 +44,7 @@ export function DataSection({ controller }: { controller: AppController }) {
           if (stillShown()) setProgress(fraction);
         },
       });
-      void showMessage(`Export ready: ${manifest.counts.notes ?? 0} notes and ${manifest.counts.files ?? 0} files.`);
+      void showMessage(`Export ready: ${countText(manifest.counts.notes ?? 0, 'note')} and ${countText(manifest.counts.files ?? 0, 'file')}.`);
     } catch (error) {
       void showMessage(error instanceof ExportCancelled ? 'Export cancelled.' : `Could not export your data: ${String(error instanceof Error ? error.message : error)}`);
     } finally {

@@ -251,5 +251,6 @@ describe('settings rules', () => {
     expect(screenTimeText(true, null)).toBe('Checking device usage...');
     expect(screenTimeText(false, { granted: false, minutes: 0 })).toBe('Permission is required to read device usage');
     expect(screenTimeText(false, { granted: true, minutes: 96 })).toBe('96 minutes across apps');
+    expect(screenTimeText(false, { granted: true, minutes: 1 })).toBe('1 minute across apps');
   });
 });

@@ -1,4 +1,5 @@
 import type { ImportSummary } from '../../core/controller/dataPortability';
+import { countText } from '../common/countText';
 
 /** "Exporting… 37 %" */
 export function exportProgressText(fraction: number): string {
@@ -7,6 +8,5 @@ export function exportProgressText(fraction: number): string {
 
 export function importSummaryText(summary: ImportSummary): string {
   if (summary.changed.length === 0 && summary.filesCopied === 0) return 'Nothing new to import: this device already has all of it.';
-  const files = summary.filesCopied === 1 ? '1 file' : `${summary.filesCopied} files`;
-  return `Imported: ${summary.changed.join(', ') || 'no records'} updated, ${files} copied.`;
+  return `Imported: ${summary.changed.join(', ') || 'no records'} updated, ${countText(summary.filesCopied, 'file')} copied.`;
 }

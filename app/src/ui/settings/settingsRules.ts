@@ -1,5 +1,6 @@
 import type { PreferenceChanges } from '../../core/controller/appController';
 import type { ScreenTime } from '../../core/device/usageChannel';
+import { countText } from '../common/countText';
 
 /** The font-size slider's five stops. */
 export const fontScaleSteps = [0.85, 0.95, 1.05, 1.15, 1.25] as const;
@@ -34,7 +35,7 @@ export function isFourDigitPin(text: string): boolean {
 /** The screen-time row's subtitle. */
 export function screenTimeText(checking: boolean, reading: ScreenTime | null): string {
   if (checking) return 'Checking device usage...';
-  if (reading?.granted) return `${reading.minutes} minutes across apps`;
+  if (reading?.granted) return `${countText(reading.minutes, 'minute')} across apps`;
   return 'Permission is required to read device usage';
 }
 
