@@ -372,8 +372,9 @@ export class ApiService {
   }
 
   /**
-   * Posts a message and answers the group's latest page of messages. A file path
-   * that names no file is left out, and the message goes without it.
+   * Posts a message and answers the messages it made (the assistant's answer too,
+   * for a question to it). A file path that names no file is left out, and the
+   * message goes without it.
    */
   async sendGroupMessage(
     groupId: number,
@@ -391,16 +392,18 @@ export class ApiService {
     if (spotifyName != null) form.append('spotifyName', spotifyName);
     if (replyToId != null) form.append('replyToId', replyToId);
     await this._appendFile(form, 'file', filePath, fileName ?? undefined);
-    return messagesFromReply(await this._sendMultipart('POST', `/api/groups/${groupPath(groupId)}/messages`, 'sendGroupMessage', form));
+    const path = `/api/groups/${groupPath(groupId)}/messages${ONLY_NEW}`;
+    return messagesFromReply(await this._sendMultipart('POST', path, 'sendGroupMessage', form));
   }
 
+  /** Edits a message and answers it as saved. */
   async editGroupMessage(groupId: number, messageId: string, text: string): Promise<GroupMessage[]> {
-    const path = `/api/groups/${groupPath(groupId)}/messages/${encodeURIComponent(messageId)}`;
+    const path = `/api/groups/${groupPath(groupId)}/messages/${encodeURIComponent(messageId)}${ONLY_NEW}`;
     return messagesFromReply(await this._sendJson('PATCH', path, 'groupRequest', { text }));
   }
 
   async deleteGroupMessage(groupId: number, messageId: string): Promise<GroupMessage[]> {
-    const path = `/api/groups/${groupPath(groupId)}/messages/${encodeURIComponent(messageId)}`;
+    const path = `/api/groups/${groupPath(groupId)}/messages/${encodeURIComponent(messageId)}${ONLY_NEW}`;
     return messagesFromReply(await this._sendJson('DELETE', path, 'groupRequest'));
   }
 
@@ -524,6 +527,10 @@ export class ApiService {
 function responseText(result: JsonObject): string {
   return typeof result.response === 'string' ? result.response : NO_AI_RESPONSE;
 }
+
+// A message write then answers only what it made or changed, which the room merges by id;
+// without it the backend answers the latest page, for apps that replace their list with it.
+const ONLY_NEW = '?reply=new';
 
 /** A group id in a path: always a decimal integer. */
 function groupPath(groupId: number): string {

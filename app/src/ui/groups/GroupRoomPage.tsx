@@ -22,7 +22,7 @@ import { followGroupEvents } from '../../core/groups/groupEvents';
 import { GROUP_DELETED, isGroupGone } from '../../core/groups/groupGone';
 import { GroupChat } from '../../core/groups/groupChat';
 import type { GroupMessage } from '../../core/groups/groupMessage';
-import { MESSAGE_PAGE_SIZE, mergeAfterEdit, mergeLatestPage, prependOlderPage, withMessage } from '../../core/groups/messagePages';
+import { MESSAGE_PAGE_SIZE, mergeAfterDelete, mergeAfterEdit, mergeLatestPage, prependOlderPage, withMessage, withMessages } from '../../core/groups/messagePages';
 import { NoteAttachment } from '../../core/records';
 import { platform } from '../../platform';
 import { useStillShown } from '../common/useStillShown';
@@ -177,7 +177,7 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
         outgoing.spotifyUri,
       );
       if (!stillShown()) return;
-      setMessages((shown) => mergeLatestPage(shown, list));
+      setMessages((shown) => withMessages(shown, list));
       composerText.current = '';
       setComposer('');
       setPicked(null);
@@ -283,7 +283,7 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
       } else if (choice === 'delete') {
         if (!(await confirmAction('Delete message?', 'This removes the message from the group.', 'Delete'))) return;
         const list = await api.deleteGroupMessage(group.id, message.id);
-        if (stillShown()) setMessages((shown) => mergeLatestPage(shown, list, message.id));
+        if (stillShown()) setMessages((shown) => mergeAfterDelete(shown, list, message.id));
       }
     } catch (error) {
       if (isGroupGone(error)) groupGone();

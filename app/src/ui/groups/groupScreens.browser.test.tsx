@@ -200,7 +200,7 @@ describe('GroupRoomPage', () => {
     replies.set('GET /api/groups/1/messages', {
       items: [message({ id: '1', senderName: 'Ben', text: 'who has the notes?' }), message({ id: '2', senderName: 'Ana', text: 'me' })],
     });
-    replies.set('POST /api/groups/1/messages', { items: [message({ id: '3', senderName: 'Ana', text: 'here they are', replyToId: '1', replySenderName: 'Ben', replyText: 'who has the notes?' })] });
+    replies.set('POST /api/groups/1/messages?reply=new', { items: [message({ id: '3', senderName: 'Ana', text: 'here they are', replyToId: '1', replySenderName: 'Ben', replyText: 'who has the notes?' })] });
     await startController(true);
     await showRoom(GroupChat.fromJson(group({})));
     await expect.element(page.getByText('who has the notes?')).toBeVisible();
@@ -230,7 +230,7 @@ describe('GroupRoomPage', () => {
   });
 
   it('takes a photo with the camera, not from a file picker, and sends it as the message’s file', async () => {
-    replies.set('POST /api/groups/1/messages', { items: [message({ id: '5', senderName: 'Ana', text: '', attachmentFileId: 'f1', attachmentName: 'IMG 0001.jpg' })] });
+    replies.set('POST /api/groups/1/messages?reply=new', { items: [message({ id: '5', senderName: 'Ana', text: '', attachmentFileId: 'f1', attachmentName: 'IMG 0001.jpg' })] });
     await startController(true);
     await showRoom(GroupChat.fromJson(group({})));
     await expect.element(page.getByText('Code K7Q2XD')).toBeVisible();
@@ -304,7 +304,7 @@ describe('GroupRoomPage', () => {
     replies.set('GET /api/groups/1/messages', {
       items: [message({ id: '1', senderName: 'Ana', text: 'Gemini here', isGemini: true }), message({ id: '2', senderName: 'Ana', text: 'typo hre' })],
     });
-    replies.set('PATCH /api/groups/1/messages/2', { items: [message({ id: '2', senderName: 'Ana', text: 'typo here' })] });
+    replies.set('PATCH /api/groups/1/messages/2?reply=new', { items: [message({ id: '2', senderName: 'Ana', text: 'typo here' })] });
     await startController(true);
     await showRoom(GroupChat.fromJson(group({})));
     await expect.element(page.getByText('typo hre')).toBeVisible();
@@ -336,7 +336,7 @@ describe('GroupRoomPage', () => {
 
   it.each([
     ['the live stream says the group closed', () => (eventStream = 'event: ready\ndata: {}\n\nevent: closed\ndata: {}\n\n'), false],
-    ['a send is answered "Group not found."', () => replies.set('POST /api/groups/1/messages', groupNotFound), true],
+    ['a send is answered "Group not found."', () => replies.set('POST /api/groups/1/messages?reply=new', groupNotFound), true],
   ])('says the group was deleted and goes back to the list without it when %s', async (_case, arrange, sends) => {
     let listed = 0;
     replies.set('GET /api/groups', () => (++listed === 1 ? { items: [group({})] } : { items: [] }));
@@ -363,7 +363,7 @@ describe('GroupRoomPage', () => {
     replies.set('GET /api/groups/1/messages', pageOf(71, 120));
     replies.set('GET /api/groups/1/messages?before=71', pageOf(21, 70));
     replies.set('GET /api/groups/1/messages?before=21', pageOf(1, 20));
-    replies.set('POST /api/groups/1/messages', pageOf(72, 121));
+    replies.set('POST /api/groups/1/messages?reply=new', pageOf(121, 121));
     await startController(true);
     await showRoom(GroupChat.fromJson(group({})));
     await expect.element(page.getByText('message 120', { exact: true })).toBeVisible();
