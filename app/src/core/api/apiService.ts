@@ -10,6 +10,7 @@ import { decodeBody, decodeReply, failureFor, isSuccess } from './replyDecoding'
 import { DEFAULT_GROUP_NAME, GroupChat } from '../groups/groupChat';
 import type { GroupMessage } from '../groups/groupMessage';
 import { groupFromReply, groupsFromReply, messagesFromReply } from '../groups/groupReplies';
+import { signInDeviceKey } from './deviceKey';
 import { safeDownloadName } from './downloadName';
 
 export const DEFAULT_MODEL: string = DEFAULT_AI_MODEL;
@@ -103,13 +104,15 @@ export class ApiService {
     this.timeLimitsMs = { ...DEFAULT_TIME_LIMITS_MS, ...options.timeLimitsMs };
   }
 
-  /** Signs in, or creates the account when `register` is true. */
+  /** Signs in, or creates the account when `register` is true, with this device's key. */
   async authenticate(identifier: string, name: string, password: string, register: boolean): Promise<JsonObject> {
+    const deviceKey = await signInDeviceKey();
     // The password goes exactly as typed: its spaces may be part of it.
     return this._sendJson('POST', `/api/auth/${register ? 'register' : 'login'}`, 'authenticate', {
       identifier: identifier.trim(),
       password,
       name: name.trim(),
+      ...(deviceKey !== undefined && { deviceKey }),
     });
   }
 
