@@ -11,6 +11,7 @@ import { DEFAULT_GROUP_NAME, GroupChat } from '../groups/groupChat';
 import type { GroupMessage } from '../groups/groupMessage';
 import { groupFromReply, groupsFromReply, messagesFromReply } from '../groups/groupReplies';
 import { signInDeviceKey } from './deviceKey';
+import { randomKey, sha256Base64Url } from './randomKey';
 import { safeDownloadName } from './downloadName';
 
 export const DEFAULT_MODEL: string = DEFAULT_AI_MODEL;
@@ -229,15 +230,29 @@ export class ApiService {
     return this._sendJson('GET', '/api/spotify/config', 'spotifyConfig');
   }
 
-  /** Starts a sign-in tied to this caller; answers the address to open in the browser. */
+  /**
+   * Starts a sign-in tied to this caller; answers the address to open in the browser. A secret
+   * kept in the secure store, whose hash the backend holds, ties it to this app too: without an
+   * account that is all that stops another caller finishing it.
+   */
   async spotifyLoginUrl(): Promise<string> {
-    const reply = await this._sendJson('POST', '/api/spotify/login', 'spotifyLogin', {});
+    const verifier = randomKey();
+    await platform().secureStore.write('spotify_login_verifier', verifier);
+    const reply = await this._sendJson('POST', '/api/spotify/login', 'spotifyLogin', { verifierHash: sha256Base64Url(verifier) });
     if (typeof reply.url !== 'string' || reply.url === '') throw new ApiException('The server sent no Spotify sign-in address.');
     return reply.url;
   }
 
+  /** Finishes the sign-in with the code from the callback and the secret it was started with. */
   async exchangeSpotify(code: string, state: string): Promise<JsonObject> {
-    return this._sendJson('POST', '/api/spotify/exchange', 'exchangeSpotify', { code, state });
+    const verifier = await platform().secureStore.read('spotify_login_verifier');
+    const reply = await this._sendJson('POST', '/api/spotify/exchange', 'exchangeSpotify', {
+      code,
+      state,
+      ...(verifier !== null && { verifier }),
+    });
+    await platform().secureStore.delete('spotify_login_verifier');
+    return reply;
   }
 
   async refreshSpotify(refreshToken: string): Promise<JsonObject> {

@@ -1,13 +1,7 @@
 import { platform } from '../../platform';
 import { debugLog } from '../debugLog';
 import { errorText } from '../errorText';
-
-const KEY_BYTES = 32;
-const STORED_KEY = /^[A-Za-z0-9_-]{43}$/u;
-
-function base64Url(bytes: Uint8Array): string {
-  return btoa(String.fromCharCode(...bytes)).replace(/\+/gu, '-').replace(/\//gu, '_').replace(/=+$/u, '');
-}
+import { RANDOM_KEY, randomKey } from './randomKey';
 
 /**
  * This device's sign-in key: 256 random bits, made once and kept in the secure store through
@@ -19,8 +13,8 @@ export async function signInDeviceKey(): Promise<string | undefined> {
   try {
     const store = platform().secureStore;
     const stored = await store.read('sign_in_device_key');
-    if (stored !== null && STORED_KEY.test(stored)) return stored;
-    const key = base64Url(crypto.getRandomValues(new Uint8Array(KEY_BYTES)));
+    if (stored !== null && RANDOM_KEY.test(stored)) return stored;
+    const key = randomKey();
     await store.write('sign_in_device_key', key);
     return key;
   } catch (error) {

@@ -54,4 +54,5 @@ export type SecureKey =
   | 'fcm_token'
   | 'spotify_access_token'
   | 'spotify_refresh_token'
-  | 'sign_in_device_key';
+  | 'sign_in_device_key'
+  | 'spotify_login_verifier';
