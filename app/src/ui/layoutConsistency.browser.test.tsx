@@ -147,6 +147,7 @@ describe('consistency', () => {
     await expect.element(page.getByRole('heading', { name: title })).toBeVisible();
     await expect.element(page.getByText(line)).toBeVisible();
     expect(document.querySelector('.lurvo-empty-state')).not.toBeNull();
+    await expectNoAxeViolations();
   });
 
   it.each([false, true])('sets the create sheet apart from the page (dark %s)', async (dark) => {
@@ -161,6 +162,8 @@ describe('consistency', () => {
     expect(sheet.backgroundColor).not.toBe(hexToRgb(pageColour));
     expect(sheet.borderTopWidth).toBe('1px');
     expect(sheet.borderTopColor).not.toBe(sheet.backgroundColor);
+    await expect.poll(() => sheet.transform).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    await expectNoAxeViolations();
   });
 });
 
