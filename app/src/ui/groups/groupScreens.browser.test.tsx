@@ -165,9 +165,10 @@ describe('GroupsPage', () => {
   });
 
   it.each([
-    ['Create', 'Group name', 'Study group', 'POST /api/groups', { name: 'Study groupX' }],
-    ['Join', 'Invite code', '', 'POST /api/groups/join', { code: 'kX' }],
-  ])('puts the keyboard in the field of the "%s" dialog when it opens', async (button, label, value, request, sent) => {
+    ['Create', 'the button', 'Group name', 'Study group', 'POST /api/groups', { name: 'Study groupX' }],
+    ['Join', 'the button', 'Invite code', '', 'POST /api/groups/join', { code: 'kX' }],
+    ['Join', 'Enter', 'Invite code', '', 'POST /api/groups/join', { code: 'kX' }],
+  ])('puts the keyboard in the field of the "%s" dialog when it opens, confirmed by %s', async (button, confirmBy, label, value, request, sent) => {
     await startController(true);
     await showScreen(controller, () => <GroupsPage />);
     await page.getByRole('button', { name: button, exact: true }).click();
@@ -175,7 +176,8 @@ describe('GroupsPage', () => {
     await expect.poll(() => document.activeElement?.closest<HTMLIonInputElement>('ion-input')?.label).toBe(label);
     // Typed straight away, without a tap on the field; lower case goes as typed.
     await userEvent.keyboard(button === 'Join' ? 'kX' : 'X');
-    await confirmDialog();
+    if (confirmBy === 'Enter') await userEvent.keyboard('{Enter}');
+    else await confirmDialog();
     await expect.poll(() => requests().find((r) => `${r.method} ${r.path}` === request)?.body).toBe(JSON.stringify(sent));
   });
 
