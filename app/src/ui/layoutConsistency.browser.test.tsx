@@ -18,7 +18,6 @@ import './groups/groups.css';
 import { HomePage } from './home/HomePage';
 import { showCreateSheet } from './notes/createSheet';
 import { SettingsPage } from './settings/SettingsPage';
-import { GoalsPage } from './tasks/GoalsPage';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
@@ -135,7 +134,6 @@ describe('consistency', () => {
   });
 
   it.each([
-    ['Goals', () => <GoalsPage />, 'No goals yet', 'Tap "Set goal" to add something to work toward, then move its slider as you get closer.'],
     [
       'an empty group room',
       () => <Pushing page={() => <GroupRoomPage group={GroupChat.fromJson({ id: 1, code: 'K7Q2XD', name: 'Biology', memberCount: 1 })} />} />,

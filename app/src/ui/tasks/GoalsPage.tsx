@@ -11,7 +11,6 @@ import { useController } from '../../core/controller/controllerScope';
 import { debugLog } from '../../core/debugLog';
 import type { GoalItem } from '../../core/records';
 import { shortDate } from '../common/shortDate';
-import { EmptyState } from '../common/displayBlocks';
 import { ExtendedFab } from '../common/ExtendedFab';
 import { useStillShown } from '../common/useStillShown';
 import { percentText, sliderPosition, sliderStep } from './drafts';
@@ -35,9 +34,6 @@ export function GoalsPage() {
     <IonPage>
       <PageHeader title="Goals" />
       <IonContent className="ion-padding">
-        {controller.goals.length === 0 ? (
-          <EmptyState icon={flagOutline} title="No goals yet" message={'Tap "Set goal" to add something to work toward, then move its slider as you get closer.'} />
-        ) : null}
         <ul className="lurvo-list">
           {controller.goals.map((goal) => (
             <GoalCard
