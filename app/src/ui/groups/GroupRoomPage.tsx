@@ -15,7 +15,7 @@ import {
   IonTextarea,
   IonToolbar,
 } from '@ionic/react';
-import { attach, camera, close, copyOutline, musicalNotes, people, refresh, send } from 'ionicons/icons';
+import { attach, camera, chatbubblesOutline, close, copyOutline, musicalNotes, people, refresh, send } from 'ionicons/icons';
 import { useController } from '../../core/controller/controllerScope';
 import { PlatformFiles, type PickedDocument } from '../../core/device/platformFiles';
 import { followGroupEvents } from '../../core/groups/groupEvents';
@@ -37,6 +37,7 @@ import { MessageBubble } from './MessageBubble';
 import { spotifyWebPlayerHost } from './roomMusic';
 import { isOwnMessage, NOTHING_PLAYING, outgoingMessage, replyPreviewLine, shareInputs, webPlayerUrl, type SendInputs } from './roomRules';
 import './groups.css';
+import { EmptyState } from '../common/displayBlocks';
 
 const pickableTypes = [
   'image/*',
@@ -353,6 +354,9 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
             <IonInfiniteScroll position="top" threshold="100px" disabled={!canLoadOlder} onIonInfinite={(event) => void loadOlder(event.target)}>
               <IonInfiniteScrollContent loadingSpinner="crescent" loadingText="Loading older messages" />
             </IonInfiniteScroll>
+            {messages.length === 0 ? (
+              <EmptyState icon={chatbubblesOutline} title="No messages yet" message="Write the first message below, or share a file or a song with the group." />
+            ) : null}
             <ul className="lurvo-room__messages" aria-label="Messages" aria-live="polite">
               {messages.map((message) => (
                 <MessageBubble

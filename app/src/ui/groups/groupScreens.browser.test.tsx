@@ -79,15 +79,18 @@ afterEach(() => {
 /** Waits until the dialog on top has finished sliding in, so its colours are final. */
 async function presented(): Promise<void> {
   await expect.poll(() => {
-    const wrapper = document.querySelector('ion-alert .alert-wrapper, ion-action-sheet .action-sheet-wrapper');
+    const wrapper =
+      document.querySelector('ion-alert .alert-wrapper, ion-action-sheet .action-sheet-wrapper') ??
+      document.querySelector('ion-modal.lurvo-flow-dialog')?.shadowRoot?.querySelector('.modal-wrapper');
     return wrapper ? getComputedStyle(wrapper).opacity + getComputedStyle(wrapper).transform : '';
   }).toMatch(/^1(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
 }
 
 /** Presses the confirming button of the dialog on top. */
 async function confirmDialog(): Promise<void> {
-  await expect.poll(() => document.querySelectorAll('ion-alert .alert-button').length).toBeGreaterThan(1);
-  const buttons = [...document.querySelectorAll<HTMLButtonElement>('ion-alert .alert-button')];
+  const dialogButtons = 'ion-alert .alert-button, ion-modal.lurvo-flow-dialog .lurvo-flow-dialog__actions ion-button';
+  await expect.poll(() => document.querySelectorAll(dialogButtons).length).toBeGreaterThan(1);
+  const buttons = [...document.querySelectorAll<HTMLElement>(dialogButtons)];
   await userEvent.click(buttons.at(-1)!);
 }
 
@@ -162,17 +165,19 @@ describe('GroupsPage', () => {
   });
 
   it.each([
-    ['Create', 'Group name', 'Study group', 'POST /api/groups', { name: 'Study groupX' }],
-    ['Join', 'Invite code', '', 'POST /api/groups/join', { code: 'kX' }],
-  ])('puts the keyboard in the field of the "%s" dialog when it opens', async (button, label, value, request, sent) => {
+    ['Create', 'the button', 'Group name', 'Study group', 'POST /api/groups', { name: 'Study groupX' }],
+    ['Join', 'the button', 'Invite code', '', 'POST /api/groups/join', { code: 'kX' }],
+    ['Join', 'Enter', 'Invite code', '', 'POST /api/groups/join', { code: 'kX' }],
+  ])('puts the keyboard in the field of the "%s" dialog when it opens, confirmed by %s', async (button, confirmBy, label, value, request, sent) => {
     await startController(true);
     await showScreen(controller, () => <GroupsPage />);
     await page.getByRole('button', { name: button, exact: true }).click();
     await expect.element(page.getByRole('textbox', { name: label })).toHaveValue(value);
-    await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe(label);
+    await expect.poll(() => document.activeElement?.closest<HTMLIonInputElement>('ion-input')?.label).toBe(label);
     // Typed straight away, without a tap on the field; lower case goes as typed.
     await userEvent.keyboard(button === 'Join' ? 'kX' : 'X');
-    await confirmDialog();
+    if (confirmBy === 'Enter') await userEvent.keyboard('{Enter}');
+    else await confirmDialog();
     await expect.poll(() => requests().find((r) => `${r.method} ${r.path}` === request)?.body).toBe(JSON.stringify(sent));
   });
 
