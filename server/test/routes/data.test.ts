@@ -41,7 +41,7 @@ describe('data resources', () => {
       const fetched = await get(app, account, resource);
       expect(fetched.statusCode).toBe(200);
       expect(fetched.headers['content-type']).toMatch(/^application\/json/);
-      expect(fetched.json()).toEqual({ items, versions: {} });
+      expect(fetched.json()).toEqual({ items, versions: {}, revision: 1 });
     }
   });
 
@@ -51,7 +51,7 @@ describe('data resources', () => {
     const body = '{"items": [{"id":"1","big":12345678901234567890123,"precise":0.10000000000000000555,"negZero":-0}]}';
     expect((await put(app, account, 'sessions', body)).statusCode).toBe(200);
     expect((await get(app, account, 'sessions')).body).toBe(
-      '{"items":[{"id":"1","big":12345678901234567890123,"precise":0.10000000000000000555,"negZero":-0}],"versions":{}}',
+      '{"items":[{"id":"1","big":12345678901234567890123,"precise":0.10000000000000000555,"negZero":-0}],"versions":{},"revision":1}',
     );
   });
 
@@ -62,7 +62,7 @@ describe('data resources', () => {
     await put(app, account, 'tasks', { items: [{ id: 'a', t: 1 }, { id: 'b' }], versions: { a: 'v1', b: 'v1' } });
     await put(app, account, 'tasks', { items: [{ id: 'b' }], versions: { b: 'v1' }, deleted: { a: 'v2' } });
     await put(app, account, 'tasks', { items: [{ id: 'a', t: 1 }, { id: 'c' }], versions: { a: 'v1', c: 'v3' } });
-    expect((await get(app, account, 'tasks')).body).toBe('{"items":[{"id":"c"},{"id":"b"}],"versions":{"c":"v3","b":"v1"},"deleted":{"a":"v2"}}');
+    expect((await get(app, account, 'tasks')).body).toBe('{"items":[{"id":"c"},{"id":"b"}],"versions":{"c":"v3","b":"v1"},"deleted":{"a":"v2"},"revision":3}');
     // A plain push of an old client still lands, by the item timestamp; a tie keeps the stored copy.
     await put(app, account, 'tasks', { items: [{ id: 'd', createdAt: '2026-01-01T10:00:00.000' }], versions: {}, deleted: {} });
     await put(app, account, 'tasks', { items: [{ id: 'd', createdAt: '2026-01-01T10:00:00.000', done: true }, { id: 'e' }], versions: {}, deleted: {} });
@@ -70,6 +70,7 @@ describe('data resources', () => {
       items: [{ id: 'd', createdAt: '2026-01-01T10:00:00.000' }, { id: 'e' }, { id: 'c' }, { id: 'b' }],
       versions: { c: 'v3', b: 'v1' },
       deleted: { a: 'v2' },
+      revision: 5,
     });
   });
 
@@ -86,6 +87,7 @@ describe('data resources', () => {
       items: [{ id: 't1', createdAt: at, completed: true }, { id: 't3', createdAt: at, title: 'edited' }],
       versions: { t3: 'v5' },
       deleted: { t4: 'v6' },
+      revision: 3,
     });
   });
 
@@ -117,8 +119,8 @@ describe('data resources', () => {
     const bob = await register(app);
     await put(app, ann, 'diary', { items: [{ id: 'ann-secret' }] });
     await put(app, bob, 'diary', { items: [{ id: 'bob' }] });
-    expect((await get(app, ann, 'diary')).json()).toEqual({ items: [{ id: 'ann-secret' }], versions: {} });
-    expect((await get(app, bob, 'diary')).json()).toEqual({ items: [{ id: 'bob' }], versions: {} });
+    expect((await get(app, ann, 'diary')).json()).toEqual({ items: [{ id: 'ann-secret' }], versions: {}, revision: 1 });
+    expect((await get(app, bob, 'diary')).json()).toEqual({ items: [{ id: 'bob' }], versions: {}, revision: 1 });
     expect((await get(app, bob, 'diary')).body).not.toContain('ann-secret');
   });
 
@@ -139,7 +141,7 @@ describe('data resources', () => {
     const reply = await put(app, account, 'goals', payload);
     expect(reply.statusCode).toBe(status);
     expect(errorOf(reply)).toBe(message);
-    expect((await get(app, account, 'goals')).json()).toEqual({ items: [{ id: 'kept' }], versions: {} });
+    expect((await get(app, account, 'goals')).json()).toEqual({ items: [{ id: 'kept' }], versions: {}, revision: 1 });
   });
 
   it.each([
@@ -151,7 +153,7 @@ describe('data resources', () => {
     await put(app, account, 'goals', { items: [{ id: 'kept' }] });
     const reply = await app.inject({ method: 'PUT', url: '/api/data/goals', headers: { ...bearer(account), ...headers }, payload });
     expect([reply.statusCode, errorOf(reply)]).toEqual([400, 'Send a JSON object whose "items" is a list.']);
-    expect((await get(app, account, 'goals')).json()).toEqual({ items: [{ id: 'kept' }], versions: {} });
+    expect((await get(app, account, 'goals')).json()).toEqual({ items: [{ id: 'kept' }], versions: {}, revision: 1 });
   });
 
   it('refuses a push over the body limit with 413 and keeps the old copy', async () => {
@@ -162,7 +164,7 @@ describe('data resources', () => {
     const reply = await put(app, account, 'notes', big);
     expect(reply.statusCode).toBe(413);
     expect(errorOf(reply)).toBe('The request body is larger than this server accepts.');
-    expect((await get(app, account, 'notes')).json()).toEqual({ items: [{ id: 'kept' }], versions: {} });
+    expect((await get(app, account, 'notes')).json()).toEqual({ items: [{ id: 'kept' }], versions: {}, revision: 1 });
   });
 
   it.each(['alarms', 'users', 'notes%2F..', 'NOTES'])('answers 404 for the unknown resource %j', async (resource) => {
@@ -195,6 +197,7 @@ describe('deletions kept on the server', () => {
       items: [{ id: 'keep' }],
       versions: { keep: '000001700000000-000000-a' },
       deleted: { old: '000001600000000-000000-a0', young: '000001600000000-000000-a0' },
+      revision: 2,
     });
 
     await pushAt(181, [{ id: 'keep' }], {}, {});

@@ -14,6 +14,15 @@ interface ResourceParams {
   resource: string;
 }
 
+const SINCE = /^(0|[1-9]\d{0,14})$/;
+
+function sinceOf(query: unknown): number | undefined {
+  const since = (query as { since?: unknown } | undefined)?.since;
+  if (since === undefined) return undefined;
+  if (typeof since !== 'string' || !SINCE.test(since)) throw new HttpError(400, '"since" must be a revision: a whole number from an earlier reply.');
+  return Number(since);
+}
+
 const EMPTY_DOCUMENT = collectionDocument(Buffer.from('[]'), null, null);
 
 export default function dataRoutes(app: TypedApp): void {
@@ -39,11 +48,19 @@ export default function dataRoutes(app: TypedApp): void {
     if (!isDataResource(resource)) throw new HttpError(404, `There is no data resource named "${resource}".`);
   };
 
-  app.get<{ Params: ResourceParams }>(
+  /**
+   * `?since=N` (the "revision" of an earlier reply) answers only the items and deletions written
+   * after revision N, with `"since": N` in the reply; `versions` then names only those items.
+   * A reply without `"since"` is the whole list, as without the parameter: the collection no
+   * longer records everything that changed after N (deletions forgotten, items a client without
+   * versions replaced, or N from another copy), so the client merges it as a whole.
+   */
+  app.get<{ Params: ResourceParams; Querystring: { since?: string } }>(
     '/api/data/:resource',
     { onRequest: [app.requireUser, knownResource], schema: readSchema },
     async (request, reply) => {
-      const document = await app.repos.dataCollections.document(currentUser(request).id, request.params.resource);
+      const since = sinceOf(request.query);
+      const document = await app.repos.dataCollections.document(currentUser(request).id, request.params.resource, { since });
       reply.type('application/json; charset=utf-8');
       if (document === null) return reply.send(EMPTY_DOCUMENT);
       const encoding = replyEncoding(request.headers, document.bytes.length);
