@@ -214,3 +214,75 @@ describe('deletions kept on the server', () => {
     expect(later.horizon).toBe(start + 100 * day);
   });
 });
+
+describe('changes since a revision', () => {
+  const getSince = (app: FastifyInstance, account: Account, since: string) => app.inject({ url: `/api/data/tasks?since=${since}`, headers: bearer(account) });
+  type Reply = { items: { id: string }[]; versions: Record<string, string>; deleted?: Record<string, string>; revision: number; since?: number };
+
+  it('answers only the items and deletions written after it, and nothing once up to date', async () => {
+    const { app } = await startTestServer();
+    const account = await register(app);
+    const many = Array.from({ length: 50 }, (_, i) => ({ id: `t${i}` }));
+    await put(app, account, 'tasks', { items: many, versions: Object.fromEntries(many.map((item) => [item.id, 'v1'])) });
+    const first = (await get(app, account, 'tasks')).json<Reply>();
+    expect(first.revision).toBe(1);
+    // One edit, one new item and one deletion, pushed as only what changed.
+    await put(app, account, 'tasks', { items: [{ id: 't7', done: true }, { id: 'new' }], versions: { t7: 'v2', new: 'v1' }, deleted: { t9: 'v2' } });
+    expect((await getSince(app, account, '1')).json()).toEqual({
+      items: [{ id: 't7', done: true }, { id: 'new' }],
+      versions: { t7: 'v2', new: 'v1' },
+      deleted: { t9: 'v2' },
+      revision: 2,
+      since: 1,
+    });
+    expect((await getSince(app, account, '2')).json()).toEqual({ items: [], versions: {}, revision: 2, since: 2 });
+    // A push whose item the stored copy is kept over writes no item row.
+    await put(app, account, 'tasks', { items: [{ id: 't7', done: false }], versions: { t7: 'v1' } });
+    expect((await getSince(app, account, '2')).json()).toEqual({ items: [], versions: {}, revision: 3, since: 2 });
+    // The whole list is still the same list as before.
+    const whole = (await get(app, account, 'tasks')).json<Reply>();
+    expect(whole.items).toHaveLength(50);
+    expect(whole.items[0]).toEqual({ id: 't7', done: true });
+    expect(whole.since).toBeUndefined();
+  });
+
+  it.each([
+    ['a client without versions replaced items', 0],
+    ['the revision is newer than this copy', 1],
+  ])('answers the whole list when %s', async (_case, plain) => {
+    const { app } = await startTestServer();
+    const account = await register(app);
+    await put(app, account, 'tasks', { items: [{ id: 'a' }, { id: 'b' }] });
+    // Item "b" goes without a deletion to show for it, or the reader's revision was never reached.
+    if (plain === 0) await put(app, account, 'tasks', { items: [{ id: 'a' }] });
+    const since = plain === 0 ? '1' : '7';
+    const reply = (await getSince(app, account, since)).json<Reply>();
+    expect(reply.since).toBeUndefined();
+    expect(reply.items.map((item) => item.id)).toEqual(plain === 0 ? ['a'] : ['a', 'b']);
+  });
+
+  it('answers the whole list to a reader from before forgotten deletions, and changes to a later one', async () => {
+    const { app } = await startTestServer();
+    const account = await register(app);
+    const day = 24 * 60 * 60 * 1000;
+    const pushAt = (days: number, items: { id: string }[], deleted: Record<string, string>) => {
+      const itemTexts = items.map((item) => JSON.stringify(item));
+      const push = { ids: items.map((item) => item.id), itemTexts, listText: `[${itemTexts.join(',')}]`, versions: { keep: 'v1' }, deleted };
+      return app.repos.dataCollections.merge(account.user.id, 'tasks', push, new Date(Date.now() + (days - 300) * day).toISOString());
+    };
+    await pushAt(0, [{ id: 'keep' }], {});
+    await pushAt(1, [], { old: 'v1' });
+    await pushAt(2, [], {});
+    await pushAt(190, [{ id: 'keep' }], {});
+    // Revision 2 wrote the deletion of "old", forgotten at revision 4.
+    expect((await getSince(app, account, '1')).json<Reply>().since).toBeUndefined();
+    expect((await getSince(app, account, '2')).json()).toEqual({ items: [], versions: {}, horizon: expect.any(Number) as number, revision: 4, since: 2 });
+  });
+
+  it.each(['-1', 'abc', '1.5', '01', '', '1e3', '9999999999999999', '1&since=2'])('refuses since=%j with 400', async (since) => {
+    const { app } = await startTestServer();
+    const account = await register(app);
+    const reply = await getSince(app, account, since);
+    expect([reply.statusCode, errorOf(reply)]).toEqual([400, '"since" must be a revision: a whole number from an earlier reply.']);
+  });
+});
