@@ -4,7 +4,7 @@ import { HttpError } from '../../../httpError.ts';
 import { collectionDocument } from '../../../services/itemsJson.ts';
 import { PushReaders, type PushRead } from '../../../services/pushReaders.ts';
 import { isDataResource } from '@lurvo/shared/resources';
-import { BIG_BODY_BYTES, bodyError } from '../../../plugins/external/jsonBody.ts';
+import { bodyError } from '../../../plugins/external/jsonBody.ts';
 import { compressed, replyEncoding } from '../../../plugins/external/compress.ts';
 import { KeyedQueue } from './keyedQueue.ts';
 import type { TypedApp } from '../../routeTypes.ts';
@@ -36,11 +36,9 @@ export default function dataRoutes(app: TypedApp): void {
   app.addHook('onClose', () => readers.close());
   // A push is read in one go, off the request loop when big; this scope's only body is the push.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, async (request: FastifyRequest, body: Buffer) => {
-    // Big pushes still take turns to the end of their reply: merged and stored together they would hold the loop far longer.
-    if (body.length > BIG_BODY_BYTES) await app.takeBigBodyTurn(request);
-    return readers.read(body);
-  });
+  // Big pushes do not wait for each other: they are read on worker threads, and the merge and the
+  // write touch only the items a push carries.
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request: FastifyRequest, body: Buffer) => readers.read(body));
 
   // Runs before the body is read, so a refused request costs no parsing.
   const knownResource = async (request: FastifyRequest<{ Params: ResourceParams }>) => {
