@@ -76,6 +76,9 @@ const headQuery = reusableQuery((db: DbExecutor, userId: string, resource: strin
     .where('resource', '=', resource),
 );
 
+/** The push would leave the collection larger than the account may keep. */
+export class CollectionTooBigError extends Error {}
+
 export interface ReadOptions {
   /** Only what was written after this revision, when the collection still records all of it. */
   since?: number;
@@ -104,19 +107,24 @@ export class DataCollectionsRepository {
    * the caller runs the pushes of one account and resource one after another (see the route), so
    * nothing is written between the read and the write.
    */
-  async merge(userId: string, resource: string, push: CollectionPush, now: string): Promise<{ count: number; kept: string[] }> {
+  async merge(userId: string, resource: string, push: CollectionPush, now: string, maxBytes = Infinity): Promise<{ count: number; kept: string[] }> {
     const nowMs = instantOf(now);
+    const within = (plan: Plan) => {
+      // A push carries only part of the list, so its body says nothing of the size it leaves; one that shrinks the list always lands.
+      if (plan.bytes > maxBytes && plan.bytes > Number(plan.head?.item_bytes ?? 0)) throw new CollectionTooBigError();
+      return plan;
+    };
     if (this.shared) {
       // Another server process may push the same collection at the same moment: a lock on it keeps both pushes.
       const plan = await this.db.transaction().execute(async (trx) => {
         await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`data_collections/${userId}/${resource}`}, 0))`.execute(trx);
-        const plan = await this.plan(trx, userId, resource, push, nowMs);
+        const plan = within(await this.plan(trx, userId, resource, push, nowMs));
         await this.write(trx, userId, resource, plan, now, nowMs);
         return plan;
       });
       return { count: plan.count, kept: plan.kept };
     }
-    const plan = await this.plan(this.db, userId, resource, push, nowMs);
+    const plan = within(await this.plan(this.db, userId, resource, push, nowMs));
     const write = (db: DbExecutor) => this.write(db, userId, resource, plan, now, nowMs);
     // Acknowledged only once the write is on disk.
     await (this.writes ? this.writes.run(write) : this.db.transaction().execute(write));

@@ -7,6 +7,8 @@ import { isDataResource } from '@lurvo/shared/resources';
 import { bodyError } from '../../../plugins/external/jsonBody.ts';
 import { compressed, replyEncoding } from '../../../plugins/external/compress.ts';
 import { KeyedQueue } from './keyedQueue.ts';
+import { CollectionTooBigError } from '../../../repositories/dataCollections.ts';
+import { quotaMessage } from '../../../plugins/app/quotas.ts';
 import type { TypedApp } from '../../routeTypes.ts';
 import { pushSchema, readSchema } from './schemas.ts';
 
@@ -87,7 +89,13 @@ export default function dataRoutes(app: TypedApp): void {
       const userId = currentUser(request).id;
       const { resource } = request.params;
       const now = new Date().toISOString();
-      const { count, kept } = await pushes.run(`${userId}/${resource}`, () => app.repos.dataCollections.merge(userId, resource, push, now));
+      const merged = pushes.run(`${userId}/${resource}`, async () => {
+        const room = app.config.quotaBytes - (await app.repos.usage.bytesOf(userId, resource));
+        return app.repos.dataCollections.merge(userId, resource, push, now, room);
+      });
+      const { count, kept } = await merged.catch((error: unknown) => {
+        throw error instanceof CollectionTooBigError ? new HttpError(413, quotaMessage(app.config.quotaBytes)) : error;
+      });
       // Items whose stored copy stayed are named, so a client can tell its push did not land for them.
       return kept.length === 0 ? { ok: true, count } : { ok: true, count, kept };
     },
