@@ -10,10 +10,10 @@ import { CollectionCache, type CollectionDocument } from './collectionCache.ts';
 
 /**
  * Memory for the most recently used collections' whole replies, by their bytes (10,000 notes take
- * about 7.5 MB). Every use checks the collection's revision first, so a reply another server
- * process made stale is never sent.
+ * about 7 MB), unless the server's setting says otherwise. Every use checks the collection's
+ * revision first, so a reply another server process made stale is never sent.
  */
-const CACHE_BYTES = 256 * 1024 * 1024;
+const CACHE_BYTES = 512 * 1024 * 1024;
 
 // Ids per statement: well under both databases' limits on parameters.
 const CHUNK = 500;
@@ -85,13 +85,17 @@ export interface ReadOptions {
 }
 
 export class DataCollectionsRepository {
-  private readonly cache = new CollectionCache(CACHE_BYTES);
+  private readonly cache: CollectionCache;
   /** Concurrent pushes share one transaction and one flush to disk (none inside another's transaction). */
   private readonly writes: GroupCommit | null;
   /** Several server processes may push into the same rows. */
   private readonly shared: boolean;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    cacheBytes = CACHE_BYTES,
+  ) {
+    this.cache = new CollectionCache(cacheBytes);
     this.shared = isPostgres(db);
     this.writes = db.isTransaction || this.shared ? null : new GroupCommit(db);
   }
@@ -158,7 +162,8 @@ export class DataCollectionsRepository {
       head === undefined
         ? null
         : {
-            itemsText: '[' + texts.join(',') + ']',
+            // Only the profile's coins read the list as a whole; the merge itself works from the pieces.
+            itemsText: resource === 'profile' ? '[' + texts.join(',') + ']' : '',
             parsed: { texts, ids: [...loaded.map((row) => row.item_id), ...idlessTexts.map(() => null)] },
             versions: Object.fromEntries(loaded.filter((row) => row.version !== null).map((row) => [row.item_id, row.version!])),
             deleted: Object.fromEntries([...tombstones.values()].map((row) => [row.item_id, row.version])),
@@ -354,30 +359,34 @@ export class DataCollectionsRepository {
     const [head] = (await headQuery.execute(db, userId, resource)) as Head[];
     if (head === undefined) return null;
     const since = this.answersChanges(head, asked) ? asked : undefined;
-    // Read as bytes so the texts reach the reply without a string: SQLite casts to BLOB, PostgreSQL encodes to bytea.
-    const textBytes = this.shared ? sql<Buffer>`convert_to(item_text, 'UTF8')` : sql<Buffer>`CAST(item_text AS BLOB)`;
-    let items = db.selectFrom('collection_items').select(['item_id', 'version', textBytes.as('text')]).where('user_id', '=', userId).where('resource', '=', resource);
+    // Joined by the database and read as bytes: the texts reach the reply without a string or an object per item.
+    const joined = this.shared
+      ? {
+          items: sql<Buffer | null>`convert_to(string_agg(item_text, ',' ORDER BY position), 'UTF8')`,
+          versions: sql<Buffer | null>`convert_to(string_agg(to_json(item_id)::text || ':' || to_json(version)::text, ',' ORDER BY position), 'UTF8')`,
+        }
+      : {
+          items: sql<Buffer | null>`CAST(group_concat(item_text, ',' ORDER BY position) AS BLOB)`,
+          versions: sql<Buffer | null>`CAST(group_concat(CASE WHEN version IS NOT NULL THEN json_quote(item_id) || ':' || json_quote(version) END, ',' ORDER BY position) AS BLOB)`,
+        };
+    let items = db.selectFrom('collection_items').select([joined.items.as('items'), joined.versions.as('versions')]).where('user_id', '=', userId).where('resource', '=', resource);
     let tombstones = db.selectFrom('collection_tombstones').select(['item_id', 'version']).where('user_id', '=', userId).where('resource', '=', resource);
     if (since !== undefined) {
       items = items.where('revision', '>', since);
       tombstones = tombstones.where('revision', '>', since);
     }
-    const itemRows = await items.orderBy('position').execute();
+    const [{ items: itemBytes, versions: versionBytes }] = (await items.execute()) as { items: Buffer | null; versions: Buffer | null }[];
     const tombstoneRows = await tombstones.orderBy('item_id').execute();
     const pieces: Buffer[] = [ITEMS_HEAD];
-    const versions = new Map<string, string>();
-    itemRows.forEach((row, index) => {
-      if (index > 0) pieces.push(COMMA);
-      pieces.push(row.text);
-      if (row.version !== null) versions.set(row.item_id, row.version);
-    });
+    if (itemBytes !== null) pieces.push(itemBytes);
     if (since === undefined && head.idless_json !== null) {
-      if (itemRows.length > 0) pieces.push(COMMA);
+      if (itemBytes !== null) pieces.push(COMMA);
       pieces.push(Buffer.from(head.idless_json.slice(1, -1)));
     }
+    pieces.push(VERSIONS_HEAD);
+    if (versionBytes !== null) pieces.push(versionBytes);
     const revision = Number(head.revision);
-    // Through an object, so the text is as before: ids that are array indexes first, in order.
-    let tail = '],"versions":' + JSON.stringify(Object.fromEntries(versions));
+    let tail = '}';
     if (tombstoneRows.length > 0) tail += ',"deleted":' + JSON.stringify(Object.fromEntries(tombstoneRows.map((row) => [row.item_id, row.version])));
     if (head.horizon !== null) tail += `,"horizon":${Number(head.horizon)}`;
     tail += `,"revision":${revision}`;
@@ -389,3 +398,4 @@ export class DataCollectionsRepository {
 
 const ITEMS_HEAD = Buffer.from('{"items":[');
 const COMMA = Buffer.from(',');
+const VERSIONS_HEAD = Buffer.from('],"versions":{');
