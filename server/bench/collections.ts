@@ -2,7 +2,10 @@
 // - pushes: 50 clients each PUT their whole collection, one item changed (with a newer version)
 //   each time, as fast as the last one is acknowledged: pushes per second and peak resident memory,
 //   against bare Fastify storing each parsed push as one SQLite row (bareStore.ts);
+// - edits: the same 50 clients each PUT only the one item they changed, as the app now pushes,
+//   against the bare server storing each pushed item as a row of its own;
 // - reads: 50 clients GET, each request for the next account in turn, so every collection is read:
+//   the first GET of each list (its reply built from the rows) and then GETs for BENCH_SECONDS,
 //   CPU per GET, against bare node:http answering the same 50 lists from memory (bareLists.ts).
 // Every reply is checked: each PUT answered 200, each GET the account's last pushed list.
 // From the repository root: npx tsx server/bench/collections.ts (BENCH_SECONDS=5 shortens it)
@@ -36,6 +39,8 @@ function collection(account: number) {
   const restVersions = Array.from({ length: ITEMS - 1 }, (_, i) => `"${id(i + 1)}":"000001700000000-000000-a"`).join(',');
   const first = JSON.stringify(note(0)).slice(1);
   return {
+    /** One edit as the app now pushes it: the changed item and its version. */
+    edit: (r: number) => `{"items":[{"rev":${r},${first}],"versions":{"${id(0)}":"000001700000000-${String(r).padStart(6, '0')}-a"}}`,
     body: (r: number) =>
       `{"items":[{"rev":${r},${first},${rest}],"versions":{"${id(0)}":"000001700000000-${String(r).padStart(6, '0')}-a",${restVersions}}}`,
   };
@@ -98,6 +103,14 @@ async function measure(pid: number, clients: number, request: (client: number, t
   return { perSecond: requests / seconds, requests, cpuMs: ((await cpuSeconds(pid)) - cpuBefore) * 1000 / Math.max(requests, 1), peakRssMb: await peakRssMb(pid), failed };
 }
 
+/** One request per account, one after another: CPU per request. */
+async function once(pid: number, request: (account: number) => Promise<boolean>): Promise<{ cpuMs: number; failed: number }> {
+  const cpuBefore = await cpuSeconds(pid);
+  let failed = 0;
+  for (let account = 0; account < ACCOUNTS; account++) if (!(await request(account))) failed++;
+  return { cpuMs: (((await cpuSeconds(pid)) - cpuBefore) * 1000) / ACCOUNTS, failed };
+}
+
 const put = async (url: string, body: string, headers: Record<string, string> = {}) => {
   const reply = await fetch(url, { method: 'PUT', headers: { ...headers, 'content-type': 'application/json' }, body });
   await reply.arrayBuffer();
@@ -137,6 +150,12 @@ try {
   const barePushes = await measure(bare.pid, ACCOUNTS, pushTo(bareUrl, () => ({})));
   const serverPushes = await measure(server.process.pid!, ACCOUNTS, pushTo(serverUrl, auth));
 
+  const barePushUrl = (account: number) => `${bare.baseUrl}/items/${account}`;
+  const editTo = (url: (account: number) => string, headers: (account: number) => Record<string, string>) => (account: number) =>
+    put(url(account), lists[account].edit(++revisions[account]), headers(account));
+  const bareEdits = await measure(bare.pid, ACCOUNTS, editTo(barePushUrl, () => ({})));
+  const serverEdits = await measure(server.process.pid!, ACCOUNTS, editTo(serverUrl, auth));
+
   // The lists the reads must find: one more push each, acknowledged.
   const finals = lists.map((list, account) => list.body(++revisions[account]));
   const reader = await launchBare('bareLists.ts', {});
@@ -148,6 +167,9 @@ try {
     const text = await getText(url(account), headers(account));
     return text !== null && asSent(text) === finals[account];
   };
+  // Each list read once, unmeasured by the rate: the server builds its reply from the rows here.
+  const firstReads = await once(server.process.pid!, (account) => readFrom(serverUrl, auth, withoutRevision)(account, 0));
+  const bareFirst = await once(reader.pid, (account) => readFrom((a) => `${reader.baseUrl}/lists/${a}`, () => ({}), (text) => text)(account, 0));
   const bareReads = await measure(reader.pid, ACCOUNTS, readFrom((account) => `${reader.baseUrl}/lists/${account}`, () => ({}), (text) => text));
   const serverReads = await measure(server.process.pid!, ACCOUNTS, readFrom(serverUrl, auth, withoutRevision));
   await Promise.all([stopServer(server), bare.stop(), reader.stop()]);
@@ -157,11 +179,14 @@ try {
   console.log(`pushes of the whole list, bare Fastify + SQLite: ${barePushes.perSecond.toFixed(1)} pushes/s, peak ${barePushes.peakRssMb.toFixed(0)} MB resident`);
   console.log(`pushes of the whole list, server: ${serverPushes.perSecond.toFixed(1)} pushes/s (${(serverPushes.perSecond / barePushes.perSecond).toFixed(2)}x bare; goal >= 0.8x)`);
   console.log(`peak memory during the pushes, server: ${serverPushes.peakRssMb.toFixed(0)} MB resident (${(serverPushes.peakRssMb / barePushes.peakRssMb).toFixed(2)}x bare; goal <= 1.5x)`);
+  console.log(`pushes of one edited item, bare Fastify + SQLite (a row per item): ${bareEdits.perSecond.toFixed(0)} pushes/s, peak ${bareEdits.peakRssMb.toFixed(0)} MB resident`);
+  console.log(`pushes of one edited item, server: ${serverEdits.perSecond.toFixed(0)} pushes/s (${(serverEdits.perSecond / bareEdits.perSecond).toFixed(2)}x bare; goal >= 0.8x), peak ${serverEdits.peakRssMb.toFixed(0)} MB resident`);
+  console.log(`first GET of each list, bare node:http: ${bareFirst.cpuMs.toFixed(2)} ms CPU per GET; server (reply built from the rows): ${firstReads.cpuMs.toFixed(2)} ms (${(firstReads.cpuMs / bareFirst.cpuMs).toFixed(2)}x bare)`);
   console.log(`GETs spread over the ${ACCOUNTS} accounts, bare node:http: ${bareReads.cpuMs.toFixed(2)} ms CPU per GET, ${bareReads.perSecond.toFixed(0)} GETs/s`);
   console.log(`GETs spread over the ${ACCOUNTS} accounts, server: ${serverReads.cpuMs.toFixed(2)} ms CPU per GET (${(serverReads.cpuMs / bareReads.cpuMs).toFixed(2)}x bare; goal <= 2x), ${serverReads.perSecond.toFixed(0)} GETs/s`);
-  const runs = { 'bare pushes': barePushes, 'server pushes': serverPushes, 'bare GETs': bareReads, 'server GETs': serverReads };
+  const runs = { 'bare pushes': barePushes, 'server pushes': serverPushes, 'bare edits': bareEdits, 'server edits': serverEdits, 'bare GETs': bareReads, 'server GETs': serverReads };
   console.log(`checks: ${Object.entries(runs).map(([name, run]) => `${name}: ${run.requests} right, ${run.failed} failed or wrong`).join('; ')}`);
-  ok = Object.values(runs).every((run) => run.failed === 0 && run.requests > 0);
+  ok = Object.values(runs).every((run) => run.failed === 0 && run.requests > 0) && firstReads.failed + bareFirst.failed === 0;
 } finally {
   await rm(dataDir, { recursive: true, force: true });
 }

@@ -142,7 +142,9 @@ export class DataCollectionsRepository {
     const items = new Map<string, ItemRow>();
     const tombstones = new Map<string, TombstoneRow>();
     if (head !== undefined) {
-      for (const row of await this.itemRows(db, userId, resource, resource === 'profile' ? 'all' : named, push.plain === true)) items.set(row.item_id, row);
+      // One pass over the list beats looking up most of its items one by one.
+      const all = resource === 'profile' || named.length * 2 > Number(head.item_count);
+      for (const row of await this.itemRows(db, userId, resource, all ? 'all' : named, push.plain === true)) items.set(row.item_id, row);
       for (const ids of chunks(named)) {
         const rows = await db
           .selectFrom('collection_tombstones')
