@@ -271,20 +271,6 @@ export class DataCollectionsRepository {
   private async write(db: DbExecutor, userId: string, resource: string, plan: Plan, now: string, nowMs: number): Promise<void> {
     const key = { user_id: userId, resource };
     let { horizon, wholeBelow } = plan;
-    // Deletions held past the keeping time are forgotten, whichever items the push named.
-    const cutoff = Math.floor(nowMs - TOMBSTONE_KEEP_MS);
-    const old = await db
-      .selectFrom('collection_tombstones')
-      .select([(eb) => eb.fn.max('held_at').as('held'), (eb) => eb.fn.max('revision').as('revision')])
-      .where('user_id', '=', userId)
-      .where('resource', '=', resource)
-      .where('held_at', '<', cutoff)
-      .executeTakeFirst();
-    if (old?.held != null) {
-      await db.deleteFrom('collection_tombstones').where('user_id', '=', userId).where('resource', '=', resource).where('held_at', '<', cutoff).execute();
-      horizon = maxOf(horizon, Number(old.held));
-      wholeBelow = Math.max(wholeBelow, Number(old.revision));
-    }
     for (const ids of chunks(plan.removedItems)) await db.deleteFrom('collection_items').where('user_id', '=', userId).where('resource', '=', resource).where('item_id', 'in', ids).execute();
     for (const rows of chunks(plan.items)) {
       await db
@@ -309,6 +295,21 @@ export class DataCollectionsRepository {
           conflict.columns(['user_id', 'resource', 'item_id']).doUpdateSet((update) => ({ version: update.ref('excluded.version'), revision: update.ref('excluded.revision') })),
         )
         .execute();
+    }
+    // Deletions held past the keeping time are forgotten, whichever items the push named (after its
+    // own: one it brought back is not forgotten).
+    const cutoff = Math.floor(nowMs - TOMBSTONE_KEEP_MS);
+    const old = await db
+      .selectFrom('collection_tombstones')
+      .select([(eb) => eb.fn.max('held_at').as('held'), (eb) => eb.fn.max('revision').as('revision')])
+      .where('user_id', '=', userId)
+      .where('resource', '=', resource)
+      .where('held_at', '<', cutoff)
+      .executeTakeFirst();
+    if (old?.held != null) {
+      await db.deleteFrom('collection_tombstones').where('user_id', '=', userId).where('resource', '=', resource).where('held_at', '<', cutoff).execute();
+      horizon = maxOf(horizon, Number(old.held));
+      wholeBelow = Math.max(wholeBelow, Number(old.revision));
     }
     const head = {
       revision: plan.revision,
