@@ -59,6 +59,9 @@ const instantOf = (now: string) => (Number.isNaN(Date.parse(now)) ? Date.now() :
 const mergeInto = (stored: StoredCollection | null, resource: string, push: CollectionPush, nowMs: number) =>
   mergePush(stored, resource === 'profile' ? withStoredCoins(stored?.itemsText ?? null, push) : push, nowMs);
 
+// Between the statements of a big write, so other requests are answered meanwhile.
+const otherRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 const chunks = <T>(values: readonly T[]): T[][] => {
   const out: T[][] = [];
   for (let at = 0; at < values.length; at += CHUNK) out.push(values.slice(at, at + CHUNK));
@@ -272,7 +275,8 @@ export class DataCollectionsRepository {
     const key = { user_id: userId, resource };
     let { horizon, wholeBelow } = plan;
     for (const ids of chunks(plan.removedItems)) await db.deleteFrom('collection_items').where('user_id', '=', userId).where('resource', '=', resource).where('item_id', 'in', ids).execute();
-    for (const rows of chunks(plan.items)) {
+    for (const [index, rows] of chunks(plan.items).entries()) {
+      if (index > 0) await otherRequests();
       await db
         .insertInto('collection_items')
         .values(rows.map((row) => ({ ...key, ...row })))
