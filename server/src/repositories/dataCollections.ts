@@ -3,7 +3,7 @@ import { isPostgres, type Db, type DbExecutor } from '../db/database.ts';
 import { GroupCommit } from '../db/groupCommit.ts';
 import { reusableQuery } from '../db/reusableQuery.ts';
 import type { CollectionHeadTable } from '../db/tables/collectionItems.ts';
-import { mergePush, tombstonesOf, TOMBSTONE_KEEP_MS, type CollectionPush, type StoredCollection, type VersionMap } from '../services/collectionMerge.ts';
+import { mergePush, tombstonesOf, TOMBSTONE_KEEP_MS, type CollectionPush, type MergedCollection, type StoredCollection, type VersionMap } from '../services/collectionMerge.ts';
 import { elementTexts } from '../services/itemsJson.ts';
 import { withStoredCoins } from '../services/profileCoins.ts';
 import { CollectionCache, type CollectionDocument } from './collectionCache.ts';
@@ -50,6 +50,8 @@ interface Plan {
   horizon: number | null;
   wholeBelow: number;
   kept: string[];
+  /** The merge's result when it saw the whole collection: the reply can be made from it. */
+  whole: MergedCollection | null;
 }
 
 // Stored times come from the route's clock; a caller passing no readable time merges at the present.
@@ -126,15 +128,19 @@ export class DataCollectionsRepository {
       const plan = await this.db.transaction().execute(async (trx) => {
         await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`data_collections/${userId}/${resource}`}, 0))`.execute(trx);
         const plan = within(await this.plan(trx, userId, resource, push, nowMs));
-        await this.write(trx, userId, resource, plan, now, nowMs);
-        return plan;
+        return (await this.write(trx, userId, resource, plan, now, nowMs)) ? { ...plan, whole: null } : plan;
       });
+      this.keepReply(userId, resource, plan);
       return { count: plan.count, kept: plan.kept };
     }
     const plan = within(await this.plan(this.db, userId, resource, push, nowMs));
-    const write = (db: DbExecutor) => this.write(db, userId, resource, plan, now, nowMs);
+    let forgot = false;
+    const write = async (db: DbExecutor) => {
+      forgot = await this.write(db, userId, resource, plan, now, nowMs);
+    };
     // Acknowledged only once the write is on disk.
     await (this.writes ? this.writes.run(write) : this.db.transaction().execute(write));
+    if (!forgot) this.keepReply(userId, resource, plan);
     return { count: plan.count, kept: plan.kept };
   }
 
@@ -144,20 +150,14 @@ export class DataCollectionsRepository {
     const named = [...new Set([...push.ids.filter((id): id is string => id !== null), ...Object.keys(push.deleted)])];
     const items = new Map<string, ItemRow>();
     const tombstones = new Map<string, TombstoneRow>();
+    // One pass over the list beats looking up most of its items one by one; the merge then sees the whole collection.
+    const all = head === undefined || resource === 'profile' || named.length * 2 > Number(head.item_count);
     if (head !== undefined) {
-      // One pass over the list beats looking up most of its items one by one.
-      const all = resource === 'profile' || named.length * 2 > Number(head.item_count);
       for (const row of await this.itemRows(db, userId, resource, all ? 'all' : named, push.plain === true)) items.set(row.item_id, row);
-      for (const ids of chunks(named)) {
-        const rows = await db
-          .selectFrom('collection_tombstones')
-          .select(['item_id', 'version', 'held_at', 'revision'])
-          .where('user_id', '=', userId)
-          .where('resource', '=', resource)
-          .where('item_id', 'in', ids)
-          .execute();
-        for (const row of rows) tombstones.set(row.item_id, { ...row, held_at: Number(row.held_at), revision: Number(row.revision) });
-      }
+      const tombstoneRows = () =>
+        db.selectFrom('collection_tombstones').select(['item_id', 'version', 'held_at', 'revision']).where('user_id', '=', userId).where('resource', '=', resource);
+      const rows = all ? await tombstoneRows().execute() : (await Promise.all(chunks(named).map((ids) => tombstoneRows().where('item_id', 'in', ids).execute()))).flat();
+      for (const row of rows) tombstones.set(row.item_id, { ...row, held_at: Number(row.held_at), revision: Number(row.revision) });
     }
     const revision = Number(head?.revision ?? 0) + 1;
     const loaded = [...items.values()].sort((a, b) => a.position - b.position);
@@ -255,6 +255,7 @@ export class DataCollectionsRepository {
       horizon: merged.horizon,
       wholeBelow,
       kept: merged.kept,
+      whole: all ? merged : null,
     };
   }
 
@@ -271,7 +272,8 @@ export class DataCollectionsRepository {
     return rows.map((row) => ({ ...row, position: Number(row.position), revision: Number(row.revision) }));
   }
 
-  private async write(db: DbExecutor, userId: string, resource: string, plan: Plan, now: string, nowMs: number): Promise<void> {
+  /** Writes the plan's rows; true when it also forgot deletions the plan had not seen. */
+  private async write(db: DbExecutor, userId: string, resource: string, plan: Plan, now: string, nowMs: number): Promise<boolean> {
     const key = { user_id: userId, resource };
     let { horizon, wholeBelow } = plan;
     for (const ids of chunks(plan.removedItems)) await db.deleteFrom('collection_items').where('user_id', '=', userId).where('resource', '=', resource).where('item_id', 'in', ids).execute();
@@ -310,7 +312,8 @@ export class DataCollectionsRepository {
       .where('resource', '=', resource)
       .where('held_at', '<', cutoff)
       .executeTakeFirst();
-    if (old?.held != null) {
+    const forgot = old?.held != null;
+    if (forgot) {
       await db.deleteFrom('collection_tombstones').where('user_id', '=', userId).where('resource', '=', resource).where('held_at', '<', cutoff).execute();
       horizon = maxOf(horizon, Number(old.held));
       wholeBelow = Math.max(wholeBelow, Number(old.revision));
@@ -327,6 +330,22 @@ export class DataCollectionsRepository {
     };
     if (plan.head === undefined) await db.insertInto('collection_heads').values({ ...key, ...head }).execute();
     else await db.updateTable('collection_heads').set(head).where('user_id', '=', userId).where('resource', '=', resource).execute();
+    return forgot;
+  }
+
+  /** A merge that saw the whole collection leaves its reply in memory, as a read of the rows would make it. */
+  private keepReply(userId: string, resource: string, plan: Plan): void {
+    const merged = plan.whole;
+    if (merged === null) return;
+    const versions = new Map(Object.entries(parseMap(merged.versionsText)));
+    const versionPairs: string[] = [];
+    for (const id of merged.ids) {
+      const version = id === null ? undefined : versions.get(id);
+      if (version !== undefined) versionPairs.push(JSON.stringify(id) + ':' + JSON.stringify(version));
+    }
+    const deleted = Object.entries(parseMap(merged.deletedText));
+    const text = replyText(merged.itemsText.slice(1, -1), versionPairs.join(','), deleted, plan.horizon, plan.revision, undefined);
+    this.cache.set(`${userId}/${resource}`, { revision: String(plan.revision), document: { bytes: Buffer.from(text), encoded: new Map() } });
   }
 
   /**
@@ -383,7 +402,7 @@ export class DataCollectionsRepository {
       tombstones = tombstones.where('revision', '>', since);
     }
     const [{ items: itemBytes, versions: versionBytes }] = (await items.execute()) as { items: Buffer | null; versions: Buffer | null }[];
-    const tombstoneRows = await tombstones.orderBy('item_id').execute();
+    const tombstoneRows = await tombstones.execute();
     const pieces: Buffer[] = [ITEMS_HEAD];
     if (itemBytes !== null) pieces.push(itemBytes);
     if (since === undefined && head.idless_json !== null) {
@@ -393,15 +412,25 @@ export class DataCollectionsRepository {
     pieces.push(VERSIONS_HEAD);
     if (versionBytes !== null) pieces.push(versionBytes);
     const revision = Number(head.revision);
-    let tail = '}';
-    if (tombstoneRows.length > 0) tail += ',"deleted":' + JSON.stringify(Object.fromEntries(tombstoneRows.map((row) => [row.item_id, row.version])));
-    if (head.horizon !== null) tail += `,"horizon":${Number(head.horizon)}`;
-    tail += `,"revision":${revision}`;
-    if (since !== undefined) tail += `,"since":${since}`;
-    pieces.push(Buffer.from(tail + '}'));
+    const deleted = tombstoneRows.map((row): [string, string] => [row.item_id, row.version]);
+    pieces.push(Buffer.from(replyTail(deleted, head.horizon === null ? null : Number(head.horizon), revision, since)));
     return { bytes: Buffer.concat(pieces), revision, partial: since !== undefined };
   }
 }
+
+/** What follows the versions in a reply: `"deleted"` (in id order) and `"horizon"` when any, `"revision"`, and `"since"` for changes only. */
+function replyTail(deleted: [string, string][], horizon: number | null, revision: number, since: number | undefined): string {
+  let tail = '}';
+  if (deleted.length > 0) tail += ',"deleted":' + JSON.stringify(Object.fromEntries([...deleted].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))));
+  if (horizon !== null) tail += `,"horizon":${horizon}`;
+  tail += `,"revision":${revision}`;
+  if (since !== undefined) tail += `,"since":${since}`;
+  return tail + '}';
+}
+
+/** The whole reply as text, from the joined item texts and "id":"version" pairs. */
+const replyText = (items: string, versions: string, deleted: [string, string][], horizon: number | null, revision: number, since: number | undefined) =>
+  '{"items":[' + items + '],"versions":{' + versions + replyTail(deleted, horizon, revision, since);
 
 const ITEMS_HEAD = Buffer.from('{"items":[');
 const COMMA = Buffer.from(',');

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { DataCollectionsRepository } from '../../src/repositories/dataCollections.ts';
 import { mergePush, tombstonesOf, type CollectionPush, type MergedCollection, type StoredCollection, type VersionMap } from '../../src/services/collectionMerge.ts';
 import { register, startTestServer } from '../helpers.ts';
 import { seededRandom } from '../support/seededRandom.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
-const IDS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'constructor'];
+const IDS = ['a', 'b', 'c', 'd', '10', '7', 'é"', 'constructor'];
 
 /** A random push as clients of every kind send them: versioned or not, partial or whole, with deletions and items without an id. */
 function randomPush(random: () => number): CollectionPush {
@@ -50,7 +51,10 @@ describe('collections kept one row per item', () => {
       const at = `step ${step}`;
       expect(await repo.merge(user, 'tasks', push, new Date(now).toISOString()), at).toEqual({ count: expected.count, kept: expected.kept });
       reference = expected;
-      const reply = JSON.parse(String(await repo.documentBytes(user, 'tasks'))) as Record<string, unknown>;
+      const bytes = await repo.documentBytes(user, 'tasks');
+      // The reply kept from the merge is the one read from the rows, byte for byte.
+      expect(String(bytes), at).toBe(String(await new DataCollectionsRepository(app.db).documentBytes(user, 'tasks')));
+      const reply = JSON.parse(String(bytes)) as Record<string, unknown>;
       expect(reply.items, at).toEqual(JSON.parse(expected.itemsText));
       expect(reply.versions, at).toEqual(JSON.parse(expected.versionsText ?? '{}'));
       expect(reply.deleted, at).toEqual(expected.deletedText === null ? undefined : JSON.parse(expected.deletedText));
