@@ -156,11 +156,16 @@ try {
   const bareEdits = await measure(bare.pid, ACCOUNTS, editTo(barePushUrl, () => ({})));
   const serverEdits = await measure(server.process.pid!, ACCOUNTS, editTo(serverUrl, auth));
 
-  // The lists the reads must find: one more push each, acknowledged.
-  const finals = lists.map((list, account) => list.body(++revisions[account]));
+  // The lists the reads must find: a whole push and then an edit each, acknowledged. After the
+  // edit the server holds no reply in memory: the first read of each list builds it from the rows.
   const reader = await launchBare('bareLists.ts', {});
-  for (const [account, body] of finals.entries()) {
-    if (!(await put(serverUrl(account), body, auth(account))) || !(await put(`${reader.baseUrl}/lists/${account}`, body))) throw new Error('the last push failed');
+  const finals: string[] = [];
+  for (const [account, list] of lists.entries()) {
+    const whole = list.body(++revisions[account]);
+    const edit = list.edit(++revisions[account]);
+    finals.push(list.body(revisions[account]));
+    if (!(await put(serverUrl(account), whole, auth(account))) || !(await put(serverUrl(account), edit, auth(account)))) throw new Error('the last pushes failed');
+    if (!(await put(`${reader.baseUrl}/lists/${account}`, finals[account]))) throw new Error('the bare list was not stored');
   }
   const readFrom = (url: (account: number) => string, headers: (account: number) => Record<string, string>, asSent: (text: string) => string) => async (client: number, turn: number) => {
     const account = (client + turn) % ACCOUNTS;
