@@ -11,6 +11,7 @@ const benches = [
   { name: 'server under load (loopback)', command: bin('tsx'), args: ['server/bench/load.ts'] },
   { name: 'durable writes: group commit against one flush per write (SQLite)', command: bin('tsx'), args: ['server/bench/groupCommit.ts'] },
   { name: 'server GETs and start-up against bare node:http (loopback)', command: bin('tsx'), args: ['server/bench/get.ts'] },
+  { name: '50 accounts with 10,000 items each: pushes, edits and GETs against bare servers (loopback)', command: bin('tsx'), args: ['server/bench/collections.ts'] },
   { name: 'first screen: transfer and time to the home greeting (Chromium, built app, real server)', command: bin('tsx'), args: ['app/bench/firstScreen.ts'] },
   { name: 'group chat under load (loopback)', command: bin('tsx'), args: ['server/bench/groups.ts'] },
   { name: 'server during big pushes (loopback)', command: bin('tsx'), args: ['server/bench/bigPuts.ts'] },

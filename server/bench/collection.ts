@@ -46,3 +46,6 @@ export function collectionBody(count: number): string {
 export function collectionReply(count: number): string {
   return collectionBody(count).slice(0, -1) + ',"versions":{}}';
 }
+
+/** A GET reply without the revision the server adds at its end, to compare with what was pushed. */
+export const withoutRevision = (reply: string) => reply.replace(/,"revision":\d+\}$/, '}');

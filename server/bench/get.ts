@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { collectionBody, collectionReply } from './collection.ts';
+import { collectionBody, collectionReply, withoutRevision } from './collection.ts';
 
 const CLIENTS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -83,7 +83,7 @@ async function getRun(pid: number, url: string, headers: Record<string, string>,
     // 50 replies of 5.7 MB at once take seconds each on a busy machine; that is slow, not failed.
     timeout: 60,
     headers,
-    requests: [{ method: 'GET', onResponse: (status, body) => void (status === 200 && body === expected ? 0 : wrong++) }],
+    requests: [{ method: 'GET', onResponse: (status, body) => void (status === 200 && withoutRevision(body) === expected ? 0 : wrong++) }],
   });
   const cpu = (await cpuSeconds(pid)) - cpuBefore;
   const total = result.requests.total;

@@ -15,9 +15,9 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 
 const upsert = (userId: string, items: string) => (db: Db) =>
   db
-    .insertInto('data_collections')
-    .values({ user_id: userId, resource: 'notes', items_json: items, item_count: 200, updated_at: 'now' })
-    .onConflict((conflict) => conflict.columns(['user_id', 'resource']).doUpdateSet({ items_json: items }))
+    .insertInto('collection_items')
+    .values({ user_id: userId, resource: 'notes', item_id: '1', position: 0, version: null, item_text: items, revision: 1 })
+    .onConflict((conflict) => conflict.columns(['user_id', 'resource', 'item_id']).doUpdateSet({ item_text: items }))
     .execute();
 
 /** Writes per second with every writer writing as fast as its last write is acknowledged. */

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { collectionTemplate, ITEMS_PER_COLLECTION } from './collection.ts';
+import { collectionTemplate, ITEMS_PER_COLLECTION, withoutRevision } from './collection.ts';
 import { startPostgresCluster } from '../test/support/postgresCluster.ts';
 
 const CLIENTS = 50;
@@ -137,7 +137,7 @@ async function run(
             onResponse: (status, body) => {
               if (status !== 200) return;
               state.compared++;
-              if (body !== expectedGet(state)) state.mismatches++;
+              if (withoutRevision(body) !== expectedGet(state)) state.mismatches++;
             },
           },
         ],
@@ -226,7 +226,7 @@ async function registerAccounts(baseUrl: string): Promise<string[]> {
 async function finalMismatches(baseUrl: string, tokens: string[], states: ClientState[]): Promise<number> {
   let bad = 0;
   for (const [client, token] of tokens.entries()) {
-    const text = await (await fetch(`${baseUrl}/api/data/notes`, { headers: { authorization: `Bearer ${token}` } })).text();
+    const text = withoutRevision(await (await fetch(`${baseUrl}/api/data/notes`, { headers: { authorization: `Bearer ${token}` } })).text());
     const { acknowledged, lastSent } = states[client];
     if (acknowledged === undefined || (text !== acknowledged && text !== lastSent)) bad++;
   }

@@ -72,6 +72,8 @@ export interface ServerConfig {
   signInBackoff: { freeFailures: number; baseMs: number; maxMs: number };
   /** Most bytes one account may keep: pushed collections and attachments together. */
   quotaBytes: number;
+  /** Memory for whole collection replies kept between GETs, all accounts together. */
+  collectionCacheBytes: number;
   /** Data PUTs, and separately uploads, per account and window. */
   writeRateLimit: { max: number; windowMs: number };
   /** Push-token registrations per client address and window. */
@@ -142,6 +144,7 @@ export const DEFAULTS = {
   signInBackoffBaseMs: 1000,
   signInBackoffMaxMs: 15 * 60_000,
   quotaBytes: 1024 * MB,
+  collectionCacheBytes: 512 * MB,
   writeRateLimitMax: 120,
   writeRateLimitWindowMs: 60_000,
   pushRateLimitMax: 30,
@@ -261,6 +264,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       maxMs: wholeNumber(env, 'SIGN_IN_BACKOFF_MAX_MS', DEFAULTS.signInBackoffMaxMs, 1),
     },
     quotaBytes: wholeNumber(env, 'ACCOUNT_QUOTA_BYTES', DEFAULTS.quotaBytes, 1),
+    collectionCacheBytes: wholeNumber(env, 'COLLECTION_CACHE_BYTES', DEFAULTS.collectionCacheBytes, 0),
     writeRateLimit: {
       max: wholeNumber(env, 'WRITE_RATE_LIMIT_MAX', DEFAULTS.writeRateLimitMax, 1),
       windowMs: wholeNumber(env, 'WRITE_RATE_LIMIT_WINDOW_MS', DEFAULTS.writeRateLimitWindowMs, 1000),

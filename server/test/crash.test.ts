@@ -21,6 +21,9 @@ function collection(count: number, marker: string): string {
   return JSON.stringify({ items, versions: Object.fromEntries(items.map((item) => [item.id, version])) });
 }
 
+/** A GET reply as the push body it answers: the same list and versions, without the revision it adds. */
+const asPushed = (reply: string) => reply.replace(/,"revision":\d+\}$/, '}');
+
 /** Sends a PUT; resolves once the body has gone out, with the reply (or its failure) still to come. */
 function sendPut(url: string, token: string, body: string): { sent: Promise<void>; reply: Promise<number | Error> } {
   let sentResolve!: () => void;
@@ -101,7 +104,7 @@ describe('a crash in the middle of a PUT', () => {
       }
 
       server = await start(dataDir);
-      const text = await (await fetch(notesUrl(), { headers: { authorization: `Bearer ${token}` } })).text();
+      const text = asPushed(await (await fetch(notesUrl(), { headers: { authorization: `Bearer ${token}` } })).text());
       const which = text === stored ? 'old' : text === next ? 'new' : 'mix';
       expect(which, `trial ${trial}`).not.toBe('mix');
       // A write the server acknowledged must have survived.
@@ -152,7 +155,7 @@ describe('a crash during concurrent PUTs', () => {
     const acknowledgedCount = acknowledged.filter((body) => body !== '').length;
     expect(acknowledgedCount).toBe(accounts.length);
     for (const [index, token] of accounts.entries()) {
-      const text = await (await fetch(`${server.baseUrl}/api/data/notes`, { headers: { authorization: `Bearer ${token}` } })).text();
+      const text = asPushed(await (await fetch(`${server.baseUrl}/api/data/notes`, { headers: { authorization: `Bearer ${token}` } })).text());
       // The last acknowledged copy, or the one in flight when the server died, never anything older.
       expect([acknowledged[index], sentLast[index]], `account ${index}`).toContain(text);
     }

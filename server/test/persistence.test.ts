@@ -24,7 +24,7 @@ describe('restart on the same data folder', () => {
 
     const { app } = await startOn(config);
     expect(await storedNames(app, 'attachments')).toEqual([id]);
-    expect((await app.inject({ url: '/api/data/chats', headers: bearer(account) })).json()).toEqual({ items, versions: {} });
+    expect((await app.inject({ url: '/api/data/chats', headers: bearer(account) })).json()).toEqual({ items, versions: {}, revision: 1 });
     expect((await app.inject({ url: `/api/attachments/${id}`, headers: bearer(account) })).body).toBe('kept bytes');
     expect((await app.inject({ url: '/api/me', headers: bearer(account) })).json()).toMatchObject({ user: { name: 'Renamed' } });
     expect((await app.repos.fcmTokens.find('device-1'))?.user_id).toBe(account.user.id);

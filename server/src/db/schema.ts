@@ -1,6 +1,5 @@
 import type { AttachmentTable } from './tables/attachments.ts';
-import type { DataCollectionRevisionTable } from './tables/dataCollectionRevisions.ts';
-import type { DataCollectionTable } from './tables/dataCollections.ts';
+import type { CollectionHeadTable, CollectionItemTable, CollectionTombstoneTable } from './tables/collectionItems.ts';
 import type { FcmTokenTable } from './tables/fcmTokens.ts';
 import type { WebPushReminderTable, WebPushSubscriptionTable } from './tables/webPushSubscriptions.ts';
 import type { GroupFileTable } from './tables/groupFiles.ts';
@@ -17,8 +16,9 @@ import type { UserTable } from './tables/users.ts';
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
-  data_collections: DataCollectionTable;
-  data_collection_revisions: DataCollectionRevisionTable;
+  collection_heads: CollectionHeadTable;
+  collection_items: CollectionItemTable;
+  collection_tombstones: CollectionTombstoneTable;
   attachments: AttachmentTable;
   fcm_tokens: FcmTokenTable;
   web_push_subscriptions: WebPushSubscriptionTable;

@@ -69,8 +69,7 @@ export class AccountDataRepository {
 
     await db.deleteFrom('fcm_tokens').where('user_id', '=', userId).execute();
     await db.deleteFrom('spotify_login_states').where('user_id', '=', userId).execute();
-    await db.deleteFrom('data_collection_revisions').where('user_id', '=', userId).execute();
-    await db.deleteFrom('data_collections').where('user_id', '=', userId).execute();
+    for (const table of ['collection_items', 'collection_tombstones', 'collection_heads'] as const) await db.deleteFrom(table).where('user_id', '=', userId).execute();
     await db.deleteFrom('attachments').where('user_id', '=', userId).execute();
     await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await db.deleteFrom('sign_in_failures').where('key', '=', user.identifier_key).execute();

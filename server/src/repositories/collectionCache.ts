@@ -1,5 +1,3 @@
-import type { StoredCollection } from '../services/collectionMerge.ts';
-
 /** A collection's GET reply, shared by every request that sends it, so never written to. */
 export interface CollectionDocument {
   bytes: Buffer;
@@ -11,12 +9,10 @@ export interface CollectionDocument {
 export interface CachedCollection {
   revision: string;
   document: CollectionDocument;
-  /** The merge's view of the copy, when this process merged it (a copy only read has none). */
-  merge?: StoredCollection;
 }
 
-/** Roughly what an entry holds: the reply bytes, and the list text with its pieces about twice that (compressed copies are small beside them). */
-const weightOf = (entry: CachedCollection) => entry.document.bytes.length + (entry.merge ? 3 * entry.merge.itemsText.length : 0);
+/** What an entry holds: the reply bytes (compressed copies are small beside them). */
+const weightOf = (entry: CachedCollection) => entry.document.bytes.length;
 
 /**
  * The most recently used collections, up to a total size. Entries are only a shortcut: every use

@@ -1,214 +1,437 @@
-import { randomUUID } from 'node:crypto';
-import { sql, type InsertObject } from 'kysely';
+import { sql } from 'kysely';
 import { isPostgres, type Db, type DbExecutor } from '../db/database.ts';
-import type { Database } from '../db/schema.ts';
 import { GroupCommit } from '../db/groupCommit.ts';
 import { reusableQuery } from '../db/reusableQuery.ts';
-import { mergePush, tombstonesOf, type CollectionPush, type StoredCollection, type VersionMap } from '../services/collectionMerge.ts';
-import { collectionDocument, collectionDocumentOfTexts } from '../services/itemsJson.ts';
+import type { CollectionHeadTable } from '../db/tables/collectionItems.ts';
+import { mergePush, tombstonesOf, TOMBSTONE_KEEP_MS, type CollectionPush, type MergedCollection, type StoredCollection, type VersionMap } from '../services/collectionMerge.ts';
+import { elementTexts } from '../services/itemsJson.ts';
 import { withStoredCoins } from '../services/profileCoins.ts';
 import { CollectionCache, type CollectionDocument } from './collectionCache.ts';
 
-export interface StoredDocumentBytes {
-  items: Buffer;
-  versions: Buffer | null;
-  deleted: Buffer | null;
+/**
+ * Memory for the most recently used collections' whole replies, by their bytes (10,000 notes take
+ * about 7 MB), unless the server's setting says otherwise. Every use checks the collection's
+ * revision first, so a reply another server process made stale is never sent.
+ */
+const CACHE_BYTES = 512 * 1024 * 1024;
+
+// Ids per statement: well under both databases' limits on parameters.
+const CHUNK = 500;
+
+type Head = Pick<CollectionHeadTable, 'revision' | 'top_position' | 'item_count' | 'item_bytes' | 'idless_json' | 'horizon' | 'whole_below'>;
+
+interface ItemRow {
+  item_id: string;
+  position: number;
+  version: string | null;
+  item_text: string;
+  revision: number;
 }
 
-const parseMap = (text: string | null): VersionMap => (text === null ? {} : (JSON.parse(text) as VersionMap));
+interface TombstoneRow {
+  item_id: string;
+  version: string;
+  held_at: number;
+  revision: number;
+}
 
-/**
- * Memory for the most recently used collections' replies and merge state (a 200-note list takes
- * about half a megabyte; 10,000 notes about 25 MB). Every use checks the row's revision first, so
- * a copy another server process replaced is never used.
- */
-const CACHE_BYTES = 96 * 1024 * 1024;
-
-type Merged = ReturnType<typeof mergePush>;
-
-/** The profile is replaced by each push, except its coins: each device's count only grows. */
-const mergeInto = (stored: StoredCollection | null, resource: string, push: CollectionPush, now: string): Merged =>
-  mergePush(stored, resource === 'profile' ? withStoredCoins(stored?.itemsText ?? null, push) : push, instantOf(now));
+/** What one push writes: only the rows of the items it carries. */
+interface Plan {
+  head: Head | undefined;
+  revision: number;
+  items: ItemRow[];
+  removedItems: string[];
+  tombstones: TombstoneRow[];
+  removedTombstones: string[];
+  topPosition: number;
+  count: number;
+  bytes: number;
+  idless: string | null;
+  horizon: number | null;
+  wholeBelow: number;
+  kept: string[];
+  /** The merge's result when it saw the whole collection: the reply can be made from it. */
+  whole: MergedCollection | null;
+}
 
 // Stored times come from the route's clock; a caller passing no readable time merges at the present.
 const instantOf = (now: string) => (Number.isNaN(Date.parse(now)) ? Date.now() : Date.parse(now));
 
-// The statements of every push and read, built once.
-const revisionQuery = reusableQuery((db: DbExecutor, userId: string, resource: string) =>
-  db.selectFrom('data_collection_revisions').select('revision').where('user_id', '=', userId).where('resource', '=', resource),
-);
+/** The profile is replaced by each push, except its coins: each device's count only grows. */
+const mergeInto = (stored: StoredCollection | null, resource: string, push: CollectionPush, nowMs: number) =>
+  mergePush(stored, resource === 'profile' ? withStoredCoins(stored?.itemsText ?? null, push) : push, nowMs);
 
-// The update takes the inserted row's values, so the list is bound (and encoded) once, not twice.
-const upsertList = (db: DbExecutor, row: InsertObject<Database, 'data_collections'>) =>
+// Between the statements of a big write, so other requests are answered meanwhile.
+const otherRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+const chunks = <T>(values: readonly T[]): T[][] => {
+  const out: T[][] = [];
+  for (let at = 0; at < values.length; at += CHUNK) out.push(values.slice(at, at + CHUNK));
+  return out;
+};
+const maxOf = (a: number | null, b: number | null) => (a === null ? b : b === null ? a : Math.max(a, b));
+const byteLength = (text: string | null) => (text === null ? 0 : Buffer.byteLength(text));
+const parseMap = (text: string | null): VersionMap => (text === null ? {} : (JSON.parse(text) as VersionMap));
+
+const headQuery = reusableQuery((db: DbExecutor, userId: string, resource: string) =>
   db
-    .insertInto('data_collections')
-    .values(row)
-    .onConflict((conflict) =>
-      conflict.columns(['user_id', 'resource']).doUpdateSet((update) => ({
-        items_json: update.ref('excluded.items_json'),
-        versions_json: update.ref('excluded.versions_json'),
-        deleted_json: update.ref('excluded.deleted_json'),
-        tombstones_json: update.ref('excluded.tombstones_json'),
-        item_count: update.ref('excluded.item_count'),
-        updated_at: update.ref('excluded.updated_at'),
-      })),
-    );
-
-const storeList = reusableQuery(
-  (db: DbExecutor, userId: string, resource: string, items: string, versions: string | null, deleted: string | null, tombstones: string | null, count: number, now: string) =>
-    upsertList(db, { user_id: userId, resource, items_json: items, versions_json: versions, deleted_json: deleted, tombstones_json: tombstones, item_count: count, updated_at: now }),
+    .selectFrom('collection_heads')
+    .select(['revision', 'top_position', 'item_count', 'item_bytes', 'idless_json', 'horizon', 'whole_below'])
+    .where('user_id', '=', userId)
+    .where('resource', '=', resource),
 );
 
-// The same with the list as UTF-8 bytes, stored as text: no encoding on the request loop.
-const storeListBytes = reusableQuery(
-  (db: DbExecutor, userId: string, resource: string, items: Buffer, versions: string | null, deleted: string | null, tombstones: string | null, count: number, now: string) =>
-    upsertList(db, {
-      user_id: userId,
-      resource,
-      items_json: isPostgres(db) ? sql<string>`convert_from(${items}, 'UTF8')` : sql<string>`CAST(${items} AS TEXT)`,
-      versions_json: versions,
-      deleted_json: deleted,
-      tombstones_json: tombstones,
-      item_count: count,
-      updated_at: now,
-    }),
-);
+/** The push would leave the collection larger than the account may keep. */
+export class CollectionTooBigError extends Error {}
 
-const storeRevision = reusableQuery((db: DbExecutor, userId: string, resource: string, revision: string) =>
-  db
-    .insertInto('data_collection_revisions')
-    .values({ user_id: userId, resource, revision })
-    .onConflict((conflict) => conflict.columns(['user_id', 'resource']).doUpdateSet((update) => ({ revision: update.ref('excluded.revision') }))),
-);
+export interface ReadOptions {
+  /** Only what was written after this revision, when the collection still records all of it. */
+  since?: number;
+}
 
 export class DataCollectionsRepository {
-  private readonly cache = new CollectionCache(CACHE_BYTES);
+  private readonly cache: CollectionCache;
   /** Concurrent pushes share one transaction and one flush to disk (none inside another's transaction). */
   private readonly writes: GroupCommit | null;
   /** Several server processes may push into the same rows. */
   private readonly shared: boolean;
+
+  constructor(
+    private readonly db: Db,
+    cacheBytes = CACHE_BYTES,
+  ) {
+    this.cache = new CollectionCache(cacheBytes);
+    this.shared = isPostgres(db);
+    this.writes = db.isTransaction || this.shared ? null : new GroupCommit(db);
+  }
 
   /** Lets go of what memory holds of an account's collections, once the account is gone. */
   forgetAccount(userId: string): void {
     this.cache.deletePrefix(`${userId}/`);
   }
 
-  constructor(private readonly db: Db) {
-    this.shared = isPostgres(db);
-    this.writes = db.isTransaction || this.shared ? null : new GroupCommit(db);
-  }
-
   /**
-   * Merges a push into the account's copy and stores the result in one statement: readers see the
-   * old copy or the new one. The caller runs the pushes of one account and resource one after
-   * another (see the route), so nothing is written between the read and the write; the database is
-   * not held while the merge runs.
+   * Merges a push into the stored items it names and writes those rows, all in one transaction:
+   * readers see the collection before the push or after it. On SQLite one process owns the file and
+   * the caller runs the pushes of one account and resource one after another (see the route), so
+   * nothing is written between the read and the write.
    */
-  async merge(userId: string, resource: string, push: CollectionPush, now: string): Promise<{ count: number; kept: string[] }> {
-    if (this.shared) return this.mergeLocked(userId, resource, push, now);
-    const key = `${userId}/${resource}`;
-    const merged = mergeInto(await this.currentCopy(this.db, key, userId, resource), resource, push, now);
-    const revision = randomUUID();
-    const write = (db: DbExecutor) => this.store(db, userId, resource, merged, revision, now);
+  async merge(userId: string, resource: string, push: CollectionPush, now: string, maxBytes = Infinity): Promise<{ count: number; kept: string[] }> {
+    const nowMs = instantOf(now);
+    const within = (plan: Plan) => {
+      // A push carries only part of the list, so its body says nothing of the size it leaves; one that shrinks the list always lands.
+      if (plan.bytes > maxBytes && plan.bytes > Number(plan.head?.item_bytes ?? 0)) throw new CollectionTooBigError();
+      return plan;
+    };
+    if (this.shared) {
+      // Another server process may push the same collection at the same moment: a lock on it keeps both pushes.
+      const plan = await this.db.transaction().execute(async (trx) => {
+        await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`data_collections/${userId}/${resource}`}, 0))`.execute(trx);
+        const plan = within(await this.plan(trx, userId, resource, push, nowMs));
+        return (await this.write(trx, userId, resource, plan, now, nowMs)) ? { ...plan, whole: null } : plan;
+      });
+      this.keepReply(userId, resource, plan);
+      return { count: plan.count, kept: plan.kept };
+    }
+    const plan = within(await this.plan(this.db, userId, resource, push, nowMs));
+    let forgot = false;
+    const write = async (db: DbExecutor) => {
+      forgot = await this.write(db, userId, resource, plan, now, nowMs);
+    };
     // Acknowledged only once the write is on disk.
-    await (this.writes ? this.writes.run(write) : write(this.db));
-    this.keep(key, revision, merged);
-    return { count: merged.count, kept: merged.kept };
+    await (this.writes ? this.writes.run(write) : this.db.transaction().execute(write));
+    if (!forgot) this.keepReply(userId, resource, plan);
+    return { count: plan.count, kept: plan.kept };
   }
 
-  /**
-   * Another server process may push the same collection at the same moment: the read, merge and
-   * write run in one transaction holding a lock on this account and resource, so neither push is lost.
-   */
-  private async mergeLocked(userId: string, resource: string, push: CollectionPush, now: string): Promise<{ count: number; kept: string[] }> {
-    const key = `${userId}/${resource}`;
-    const revision = randomUUID();
-    const merged = await this.db.transaction().execute(async (trx) => {
-      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`data_collections/${key}`}, 0))`.execute(trx);
-      const merged = mergeInto(await this.currentCopy(trx, key, userId, resource), resource, push, now);
-      await this.store(trx, userId, resource, merged, revision, now);
-      return merged;
+  /** Reads the rows the push touches, merges it into them, and works out which rows change. */
+  private async plan(db: DbExecutor, userId: string, resource: string, push: CollectionPush, nowMs: number): Promise<Plan> {
+    const [head] = (await headQuery.execute(db, userId, resource)) as Head[];
+    const named = [...new Set([...push.ids.filter((id): id is string => id !== null), ...Object.keys(push.deleted)])];
+    const items = new Map<string, ItemRow>();
+    const tombstones = new Map<string, TombstoneRow>();
+    // One pass over the list beats looking up most of its items one by one; the merge then sees the whole collection.
+    const all = head === undefined || resource === 'profile' || named.length * 2 > Number(head.item_count);
+    if (head !== undefined) {
+      for (const row of await this.itemRows(db, userId, resource, all ? 'all' : named, push.plain === true)) items.set(row.item_id, row);
+      const tombstoneRows = () =>
+        db.selectFrom('collection_tombstones').select(['item_id', 'version', 'held_at', 'revision']).where('user_id', '=', userId).where('resource', '=', resource);
+      const rows = all ? await tombstoneRows().execute() : (await Promise.all(chunks(named).map((ids) => tombstoneRows().where('item_id', 'in', ids).execute()))).flat();
+      for (const row of rows) tombstones.set(row.item_id, { ...row, held_at: Number(row.held_at), revision: Number(row.revision) });
+    }
+    const revision = Number(head?.revision ?? 0) + 1;
+    const loaded = [...items.values()].sort((a, b) => a.position - b.position);
+    const idlessTexts = head?.idless_json == null ? [] : elementTexts(head.idless_json);
+    const texts = [...loaded.map((row) => row.item_text), ...idlessTexts];
+    const stored: StoredCollection | null =
+      head === undefined
+        ? null
+        : {
+            // Only the profile's coins read the list as a whole; the merge itself works from the pieces.
+            itemsText: resource === 'profile' ? '[' + texts.join(',') + ']' : '',
+            parsed: { texts, ids: [...loaded.map((row) => row.item_id), ...idlessTexts.map(() => null)] },
+            versions: Object.fromEntries(loaded.filter((row) => row.version !== null).map((row) => [row.item_id, row.version!])),
+            deleted: Object.fromEntries([...tombstones.values()].map((row) => [row.item_id, row.version])),
+            tombstones: { at: Object.fromEntries([...tombstones.values()].map((row) => [row.item_id, row.held_at])), horizon: head.horizon === null ? null : Number(head.horizon) },
+          };
+    const merged = mergeInto(stored, resource, push, nowMs);
+
+    const versions = new Map(Object.entries(parseMap(merged.versionsText)));
+    const deleted = new Map(Object.entries(parseMap(merged.deletedText)));
+    const heldAt = new Map(Object.entries(tombstonesOf(merged.tombstonesText).at));
+    let count = Number(head?.item_count ?? 0) - idlessTexts.length;
+    let bytes = Number(head?.item_bytes ?? 0) - byteLength(head?.idless_json ?? null);
+    let wholeBelow = Number(head?.whole_below ?? 0);
+    const idless: string[] = [];
+    const kept = new Set<string>();
+    const rows: ItemRow[] = [];
+    merged.ids.forEach((id, index) => {
+      const text = merged.texts[index];
+      if (id === null) idless.push(text);
+      else {
+        kept.add(id);
+        rows.push({ item_id: id, position: items.get(id)?.position ?? Number.NaN, version: versions.get(id) ?? null, item_text: text, revision });
+      }
     });
-    this.keep(key, revision, merged);
-    return { count: merged.count, kept: merged.kept };
-  }
-
-  /** The kept copy while the stored row still has the revision it was kept at; otherwise the row read afresh. */
-  private async currentCopy(db: DbExecutor, key: string, userId: string, resource: string): Promise<StoredCollection | null> {
-    const kept = this.cache.get(key, await this.revisionOf(db, userId, resource))?.merge;
-    return kept ?? (await this.storedCopy(db, userId, resource));
-  }
-
-  // Both in the writer's one transaction: a new revision never names an old copy.
-  private async store(db: DbExecutor, userId: string, resource: string, merged: Merged, revision: string, now: string): Promise<void> {
-    const { itemsBytes, versionsText, deletedText, tombstonesText, count } = merged;
-    if (itemsBytes !== null) await storeListBytes.execute(db, userId, resource, itemsBytes, versionsText, deletedText, tombstonesText, count, now);
-    else await storeList.execute(db, userId, resource, merged.itemsText, versionsText, deletedText, tombstonesText, count, now);
-    await storeRevision.execute(db, userId, resource, revision);
-  }
-
-  private keep(key: string, revision: string, merged: Merged): void {
-    const { itemsText, itemsBytes, versionsText, deletedText, tombstonesText, horizon } = merged;
-    const bytes =
-      itemsBytes !== null
-        ? collectionDocument(itemsBytes, versionsText === null ? null : Buffer.from(versionsText), deletedText === null ? null : Buffer.from(deletedText), horizon)
-        : collectionDocumentOfTexts(itemsText, versionsText, deletedText, horizon);
-    this.cache.set(key, {
+    // The items the push carried come first, in its order, as a whole list pushed reads; they are
+    // moved only when not already the topmost ones in that order.
+    const pushed = new Set(push.ids);
+    const moved = rows.filter((row) => pushed.has(row.item_id));
+    let topPosition = Number(head?.top_position ?? 0);
+    const inPlace = moved.every((row, index) => row.position === topPosition + index);
+    if (!inPlace) {
+      topPosition -= moved.length;
+      moved.forEach((row, index) => (row.position = topPosition + index));
+    }
+    const changedItems: ItemRow[] = [];
+    for (const row of rows) {
+      const before = items.get(row.item_id);
+      if (before === undefined) {
+        count += 1;
+        bytes += byteLength(row.item_text);
+        changedItems.push(row);
+      } else if (before.item_text !== row.item_text || before.version !== row.version) {
+        bytes += byteLength(row.item_text) - byteLength(before.item_text);
+        changedItems.push(row);
+      } else if (before.position !== row.position) {
+        // Only moved: readers of changes need not hear of it.
+        changedItems.push({ ...row, revision: before.revision });
+      }
+    }
+    const removedItems: string[] = [];
+    for (const row of loaded) {
+      if (kept.has(row.item_id)) continue;
+      removedItems.push(row.item_id);
+      count -= 1;
+      bytes -= byteLength(row.item_text);
+      // Gone without a deletion to show for it (a push from a client without versions): a reader must take the whole list.
+      if (!deleted.has(row.item_id)) wholeBelow = revision;
+    }
+    const changedTombstones: TombstoneRow[] = [];
+    for (const [id, version] of deleted) {
+      const before = tombstones.get(id);
+      if (before === undefined || before.version !== version) changedTombstones.push({ item_id: id, version, held_at: before?.held_at ?? heldAt.get(id) ?? Math.floor(nowMs), revision });
+    }
+    const removedTombstones: string[] = [];
+    for (const row of tombstones.values()) {
+      if (deleted.has(row.item_id)) continue;
+      removedTombstones.push(row.item_id);
+      // Forgotten rather than brought back: whoever had not seen it yet cannot learn of it from the rows.
+      if (!kept.has(row.item_id)) wholeBelow = Math.max(wholeBelow, row.revision);
+    }
+    const idlessText = idless.length === 0 ? null : '[' + idless.join(',') + ']';
+    if (idlessText !== (head?.idless_json ?? null)) wholeBelow = revision;
+    return {
+      head,
       revision,
-      document: { bytes, encoded: new Map() },
-      merge: { itemsText, parsed: { texts: merged.texts, ids: merged.ids }, versions: parseMap(versionsText), deleted: parseMap(deletedText), tombstones: tombstonesOf(tombstonesText) },
-    });
+      items: changedItems,
+      removedItems,
+      tombstones: changedTombstones,
+      removedTombstones,
+      topPosition,
+      count: count + idless.length,
+      bytes: bytes + byteLength(idlessText),
+      idless: idlessText,
+      horizon: merged.horizon,
+      wholeBelow,
+      kept: merged.kept,
+      whole: all ? merged : null,
+    };
   }
 
-  /** The stored copy's revision; null when there is none (no copy, or one not written since revisions came). */
-  private async revisionOf(db: DbExecutor, userId: string, resource: string): Promise<string | null> {
-    const [row] = await revisionQuery.execute(db, userId, resource);
-    return row?.revision ?? null;
+  private async itemRows(db: DbExecutor, userId: string, resource: string, ids: string[] | 'all', unversioned: boolean): Promise<ItemRow[]> {
+    const base = () =>
+      db
+        .selectFrom('collection_items')
+        .select(['item_id', 'position', 'version', 'item_text', 'revision'])
+        .where('user_id', '=', userId)
+        .where('resource', '=', resource);
+    const rows = ids === 'all' ? await base().execute() : (await Promise.all(chunks(ids).map((chunk) => base().where('item_id', 'in', chunk).execute()))).flat();
+    // A push from a client without versions replaces every item such clients wrote.
+    if (unversioned && ids !== 'all') rows.push(...(await base().where('version', 'is', null).execute()));
+    return rows.map((row) => ({ ...row, position: Number(row.position), revision: Number(row.revision) }));
   }
 
-  private async storedCopy(db: DbExecutor, userId: string, resource: string): Promise<StoredCollection | null> {
-    const row = await db
-      .selectFrom('data_collections')
-      .select(['items_json', 'versions_json', 'deleted_json', 'tombstones_json'])
+  /** Writes the plan's rows; true when it also forgot deletions the plan had not seen. */
+  private async write(db: DbExecutor, userId: string, resource: string, plan: Plan, now: string, nowMs: number): Promise<boolean> {
+    const key = { user_id: userId, resource };
+    let { horizon, wholeBelow } = plan;
+    for (const ids of chunks(plan.removedItems)) await db.deleteFrom('collection_items').where('user_id', '=', userId).where('resource', '=', resource).where('item_id', 'in', ids).execute();
+    for (const [index, rows] of chunks(plan.items).entries()) {
+      if (index > 0) await otherRequests();
+      await db
+        .insertInto('collection_items')
+        .values(rows.map((row) => ({ ...key, ...row })))
+        .onConflict((conflict) =>
+          conflict.columns(['user_id', 'resource', 'item_id']).doUpdateSet((update) => ({
+            version: update.ref('excluded.version'),
+            item_text: update.ref('excluded.item_text'),
+            position: update.ref('excluded.position'),
+            revision: update.ref('excluded.revision'),
+          })),
+        )
+        .execute();
+    }
+    for (const ids of chunks(plan.removedTombstones)) await db.deleteFrom('collection_tombstones').where('user_id', '=', userId).where('resource', '=', resource).where('item_id', 'in', ids).execute();
+    for (const rows of chunks(plan.tombstones)) {
+      await db
+        .insertInto('collection_tombstones')
+        .values(rows.map((row) => ({ ...key, ...row })))
+        .onConflict((conflict) =>
+          conflict.columns(['user_id', 'resource', 'item_id']).doUpdateSet((update) => ({ version: update.ref('excluded.version'), revision: update.ref('excluded.revision') })),
+        )
+        .execute();
+    }
+    // Deletions held past the keeping time are forgotten, whichever items the push named (after its
+    // own: one it brought back is not forgotten).
+    const cutoff = Math.floor(nowMs - TOMBSTONE_KEEP_MS);
+    const old = await db
+      .selectFrom('collection_tombstones')
+      .select([(eb) => eb.fn.max('held_at').as('held'), (eb) => eb.fn.max('revision').as('revision')])
       .where('user_id', '=', userId)
       .where('resource', '=', resource)
+      .where('held_at', '<', cutoff)
       .executeTakeFirst();
-    return row === undefined ? null : { itemsText: row.items_json, versions: parseMap(row.versions_json), deleted: parseMap(row.deleted_json), tombstones: tombstonesOf(row.tombstones_json) };
+    const forgot = old?.held != null;
+    if (forgot) {
+      await db.deleteFrom('collection_tombstones').where('user_id', '=', userId).where('resource', '=', resource).where('held_at', '<', cutoff).execute();
+      horizon = maxOf(horizon, Number(old.held));
+      wholeBelow = Math.max(wholeBelow, Number(old.revision));
+    }
+    const head = {
+      revision: plan.revision,
+      top_position: plan.topPosition,
+      item_count: plan.count,
+      item_bytes: plan.bytes,
+      idless_json: plan.idless,
+      horizon,
+      whole_below: wholeBelow,
+      updated_at: now,
+    };
+    if (plan.head === undefined) await db.insertInto('collection_heads').values({ ...key, ...head }).execute();
+    else await db.updateTable('collection_heads').set(head).where('user_id', '=', userId).where('resource', '=', resource).execute();
+    return forgot;
+  }
+
+  /** A merge that saw the whole collection leaves its reply in memory, as a read of the rows would make it. */
+  private keepReply(userId: string, resource: string, plan: Plan): void {
+    const merged = plan.whole;
+    if (merged === null) return;
+    const versions = new Map(Object.entries(parseMap(merged.versionsText)));
+    const versionPairs: string[] = [];
+    for (const id of merged.ids) {
+      const version = id === null ? undefined : versions.get(id);
+      if (version !== undefined) versionPairs.push(JSON.stringify(id) + ':' + JSON.stringify(version));
+    }
+    const deleted = Object.entries(parseMap(merged.deletedText));
+    const text = replyText(merged.itemsText.slice(1, -1), versionPairs.join(','), deleted, plan.horizon, plan.revision, undefined);
+    this.cache.set(`${userId}/${resource}`, { revision: String(plan.revision), document: { bytes: Buffer.from(text), encoded: new Map() } });
   }
 
   /**
-   * The GET reply, {"items", "versions"} and "deleted" when any, as bytes; null before any push.
-   * Sent from memory while the row's revision is the one kept, else from the stored bytes.
+   * The GET reply as bytes, built from the rows in their order; null before any push. The whole
+   * list is kept in memory while its revision stands; `since` replies are built each time.
    */
-  async document(userId: string, resource: string): Promise<CollectionDocument | null> {
+  async document(userId: string, resource: string, options: ReadOptions = {}): Promise<CollectionDocument | null> {
     const key = `${userId}/${resource}`;
-    const kept = this.cache.get(key, await this.revisionOf(this.db, userId, resource));
-    if (kept !== undefined) return kept.document;
-    const row = await this.storedBytes(userId, resource);
-    if (row === null) return null;
-    const document = { bytes: collectionDocument(row.items, row.versions, row.deleted, tombstonesOf(row.tombstones).horizon), encoded: new Map<string, Promise<Buffer>>() };
-    if (row.revision !== null) this.cache.set(key, { revision: row.revision, document });
+    const [head] = (await headQuery.execute(this.db, userId, resource)) as Head[];
+    if (head === undefined) return null;
+    if (!this.answersChanges(head, options.since)) {
+      const kept = this.cache.get(key, String(head.revision));
+      if (kept !== undefined) return kept.document;
+    }
+    // The head again with the rows, in one transaction: the reply names the revision it shows.
+    const read = (trx: DbExecutor) => this.reply(trx, userId, resource, options.since);
+    const built = this.shared ? await this.db.transaction().setIsolationLevel('repeatable read').execute(read) : await this.db.transaction().execute(read);
+    if (built === null) return null;
+    const document = { bytes: built.bytes, encoded: new Map<string, Promise<Buffer>>() };
+    if (!built.partial) this.cache.set(key, { revision: String(built.revision), document });
     return document;
   }
 
-  /** The stored bytes of the list and its maps, read as BLOBs so they reach the reply without a string; null before any push. */
-  async documentBytes(userId: string, resource: string): Promise<StoredDocumentBytes | null> {
-    const row = await this.storedBytes(userId, resource);
-    return row === null ? null : { items: row.items, versions: row.versions, deleted: row.deleted };
+  /** Whether a reader that last saw `since` can be answered with the changes after it alone. */
+  private answersChanges(head: Head, since: number | undefined): since is number {
+    // A reader from before a change no row records, or from a revision this copy never reached, gets the whole list.
+    return since !== undefined && since >= Number(head.whole_below) && since <= Number(head.revision);
   }
 
-  private async storedBytes(userId: string, resource: string): Promise<(StoredDocumentBytes & { revision: string | null; tombstones: string | null }) | null> {
-    // SQLite casts text to BLOB; PostgreSQL encodes it to bytea. Both arrive as Buffers.
-    const bytes = this.shared
-      ? (column: string) => sql<Buffer>`convert_to(${sql.ref(column)}, 'UTF8')`
-      : (column: string) => sql<Buffer>`CAST(${sql.ref(column)} AS BLOB)`;
-    const row = await this.db
-      .selectFrom('data_collections as c')
-      .leftJoin('data_collection_revisions as r', (join) => join.onRef('r.user_id', '=', 'c.user_id').onRef('r.resource', '=', 'c.resource'))
-      .select([bytes('c.items_json').as('items'), sql<Buffer | null>`${bytes('c.versions_json')}`.as('versions'), sql<Buffer | null>`${bytes('c.deleted_json')}`.as('deleted'), 'r.revision', 'c.tombstones_json as tombstones'])
-      .where('c.user_id', '=', userId)
-      .where('c.resource', '=', resource)
-      .executeTakeFirst();
-    return row ?? null;
+  /** The whole reply's bytes; null before any push. */
+  async documentBytes(userId: string, resource: string): Promise<Buffer | null> {
+    return (await this.document(userId, resource))?.bytes ?? null;
+  }
+
+  /** {"items", "versions", "deleted" when any, "horizon" when any, "revision", "since" when only changes after it}. */
+  private async reply(db: DbExecutor, userId: string, resource: string, asked: number | undefined): Promise<{ bytes: Buffer; revision: number; partial: boolean } | null> {
+    const [head] = (await headQuery.execute(db, userId, resource)) as Head[];
+    if (head === undefined) return null;
+    const since = this.answersChanges(head, asked) ? asked : undefined;
+    // Joined by the database and read as bytes: the texts reach the reply without a string or an object per item.
+    const joined = this.shared
+      ? {
+          items: sql<Buffer | null>`convert_to(string_agg(item_text, ',' ORDER BY position), 'UTF8')`,
+          versions: sql<Buffer | null>`convert_to(string_agg(to_json(item_id)::text || ':' || to_json(version)::text, ',' ORDER BY position), 'UTF8')`,
+        }
+      : {
+          items: sql<Buffer | null>`CAST(group_concat(item_text, ',' ORDER BY position) AS BLOB)`,
+          versions: sql<Buffer | null>`CAST(group_concat(CASE WHEN version IS NOT NULL THEN json_quote(item_id) || ':' || json_quote(version) END, ',' ORDER BY position) AS BLOB)`,
+        };
+    let items = db.selectFrom('collection_items').select([joined.items.as('items'), joined.versions.as('versions')]).where('user_id', '=', userId).where('resource', '=', resource);
+    let tombstones = db.selectFrom('collection_tombstones').select(['item_id', 'version']).where('user_id', '=', userId).where('resource', '=', resource);
+    if (since !== undefined) {
+      items = items.where('revision', '>', since);
+      tombstones = tombstones.where('revision', '>', since);
+    }
+    const [{ items: itemBytes, versions: versionBytes }] = (await items.execute()) as { items: Buffer | null; versions: Buffer | null }[];
+    const tombstoneRows = await tombstones.execute();
+    const pieces: Buffer[] = [ITEMS_HEAD];
+    if (itemBytes !== null) pieces.push(itemBytes);
+    if (since === undefined && head.idless_json !== null) {
+      if (itemBytes !== null) pieces.push(COMMA);
+      pieces.push(Buffer.from(head.idless_json.slice(1, -1)));
+    }
+    pieces.push(VERSIONS_HEAD);
+    if (versionBytes !== null) pieces.push(versionBytes);
+    const revision = Number(head.revision);
+    const deleted = tombstoneRows.map((row): [string, string] => [row.item_id, row.version]);
+    pieces.push(Buffer.from(replyTail(deleted, head.horizon === null ? null : Number(head.horizon), revision, since)));
+    return { bytes: Buffer.concat(pieces), revision, partial: since !== undefined };
   }
 }
+
+/** What follows the versions in a reply: `"deleted"` (in id order) and `"horizon"` when any, `"revision"`, and `"since"` for changes only. */
+function replyTail(deleted: [string, string][], horizon: number | null, revision: number, since: number | undefined): string {
+  let tail = '}';
+  if (deleted.length > 0) tail += ',"deleted":' + JSON.stringify(Object.fromEntries([...deleted].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))));
+  if (horizon !== null) tail += `,"horizon":${horizon}`;
+  tail += `,"revision":${revision}`;
+  if (since !== undefined) tail += `,"since":${since}`;
+  return tail + '}';
+}
+
+/** The whole reply as text, from the joined item texts and "id":"version" pairs. */
+const replyText = (items: string, versions: string, deleted: [string, string][], horizon: number | null, revision: number, since: number | undefined) =>
+  '{"items":[' + items + '],"versions":{' + versions + replyTail(deleted, horizon, revision, since);
+
+const ITEMS_HEAD = Buffer.from('{"items":[');
+const COMMA = Buffer.from(',');
+const VERSIONS_HEAD = Buffer.from('],"versions":{');

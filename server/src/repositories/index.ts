@@ -37,11 +37,11 @@ export interface Repositories {
   transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
 }
 
-export function createRepositories(db: DbExecutor): Repositories {
+export function createRepositories(db: DbExecutor, collectionCacheBytes?: number): Repositories {
   const repos: Repositories = {
     users: new UsersRepository(db),
     sessions: new SessionsRepository(db),
-    dataCollections: new DataCollectionsRepository(db),
+    dataCollections: new DataCollectionsRepository(db, collectionCacheBytes),
     attachments: new AttachmentsRepository(db),
     fcmTokens: new FcmTokensRepository(db),
     webPushSubscriptions: new WebPushSubscriptionsRepository(db),

@@ -5,10 +5,10 @@ import { reusableQuery } from '../db/reusableQuery.ts';
 // Asked before every write.
 const storedBytes = reusableQuery(
   (_db: DbExecutor, userId: string, exceptResource: string) =>
-    // octet_length reads the stored size, not the text: constant time per row in SQLite and PostgreSQL.
+    // Each collection keeps its byte count beside it: no pass over its items.
     sql<{ bytes: number | string }>`
       SELECT
-        (SELECT coalesce(sum(octet_length(items_json)), 0) FROM data_collections WHERE user_id = ${userId} AND resource <> ${exceptResource})
+        (SELECT coalesce(sum(item_bytes), 0) FROM collection_heads WHERE user_id = ${userId} AND resource <> ${exceptResource})
         + (SELECT coalesce(sum(size), 0) FROM attachments WHERE user_id = ${userId})
         + (SELECT coalesce(sum(size), 0) FROM group_files WHERE uploader_id = ${userId}) AS bytes`,
 );

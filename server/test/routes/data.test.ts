@@ -41,7 +41,7 @@ describe('data resources', () => {
       const fetched = await get(app, account, resource);
       expect(fetched.statusCode).toBe(200);
       expect(fetched.headers['content-type']).toMatch(/^application\/json/);
-      expect(fetched.json()).toEqual({ items, versions: {} });
+      expect(fetched.json()).toEqual({ items, versions: {}, revision: 1 });
     }
   });
 
@@ -51,7 +51,7 @@ describe('data resources', () => {
     const body = '{"items": [{"id":"1","big":12345678901234567890123,"precise":0.10000000000000000555,"negZero":-0}]}';
     expect((await put(app, account, 'sessions', body)).statusCode).toBe(200);
     expect((await get(app, account, 'sessions')).body).toBe(
-      '{"items":[{"id":"1","big":12345678901234567890123,"precise":0.10000000000000000555,"negZero":-0}],"versions":{}}',
+      '{"items":[{"id":"1","big":12345678901234567890123,"precise":0.10000000000000000555,"negZero":-0}],"versions":{},"revision":1}',
     );
   });
 
@@ -62,7 +62,7 @@ describe('data resources', () => {
     await put(app, account, 'tasks', { items: [{ id: 'a', t: 1 }, { id: 'b' }], versions: { a: 'v1', b: 'v1' } });
     await put(app, account, 'tasks', { items: [{ id: 'b' }], versions: { b: 'v1' }, deleted: { a: 'v2' } });
     await put(app, account, 'tasks', { items: [{ id: 'a', t: 1 }, { id: 'c' }], versions: { a: 'v1', c: 'v3' } });
-    expect((await get(app, account, 'tasks')).body).toBe('{"items":[{"id":"c"},{"id":"b"}],"versions":{"c":"v3","b":"v1"},"deleted":{"a":"v2"}}');
+    expect((await get(app, account, 'tasks')).body).toBe('{"items":[{"id":"c"},{"id":"b"}],"versions":{"c":"v3","b":"v1"},"deleted":{"a":"v2"},"revision":3}');
     // A plain push of an old client still lands, by the item timestamp; a tie keeps the stored copy.
     await put(app, account, 'tasks', { items: [{ id: 'd', createdAt: '2026-01-01T10:00:00.000' }], versions: {}, deleted: {} });
     await put(app, account, 'tasks', { items: [{ id: 'd', createdAt: '2026-01-01T10:00:00.000', done: true }, { id: 'e' }], versions: {}, deleted: {} });
@@ -70,6 +70,7 @@ describe('data resources', () => {
       items: [{ id: 'd', createdAt: '2026-01-01T10:00:00.000' }, { id: 'e' }, { id: 'c' }, { id: 'b' }],
       versions: { c: 'v3', b: 'v1' },
       deleted: { a: 'v2' },
+      revision: 5,
     });
   });
 
@@ -86,6 +87,7 @@ describe('data resources', () => {
       items: [{ id: 't1', createdAt: at, completed: true }, { id: 't3', createdAt: at, title: 'edited' }],
       versions: { t3: 'v5' },
       deleted: { t4: 'v6' },
+      revision: 3,
     });
   });
 
@@ -117,8 +119,8 @@ describe('data resources', () => {
     const bob = await register(app);
     await put(app, ann, 'diary', { items: [{ id: 'ann-secret' }] });
     await put(app, bob, 'diary', { items: [{ id: 'bob' }] });
-    expect((await get(app, ann, 'diary')).json()).toEqual({ items: [{ id: 'ann-secret' }], versions: {} });
-    expect((await get(app, bob, 'diary')).json()).toEqual({ items: [{ id: 'bob' }], versions: {} });
+    expect((await get(app, ann, 'diary')).json()).toEqual({ items: [{ id: 'ann-secret' }], versions: {}, revision: 1 });
+    expect((await get(app, bob, 'diary')).json()).toEqual({ items: [{ id: 'bob' }], versions: {}, revision: 1 });
     expect((await get(app, bob, 'diary')).body).not.toContain('ann-secret');
   });
 
@@ -139,7 +141,7 @@ describe('data resources', () => {
     const reply = await put(app, account, 'goals', payload);
     expect(reply.statusCode).toBe(status);
     expect(errorOf(reply)).toBe(message);
-    expect((await get(app, account, 'goals')).json()).toEqual({ items: [{ id: 'kept' }], versions: {} });
+    expect((await get(app, account, 'goals')).json()).toEqual({ items: [{ id: 'kept' }], versions: {}, revision: 1 });
   });
 
   it.each([
@@ -151,7 +153,7 @@ describe('data resources', () => {
     await put(app, account, 'goals', { items: [{ id: 'kept' }] });
     const reply = await app.inject({ method: 'PUT', url: '/api/data/goals', headers: { ...bearer(account), ...headers }, payload });
     expect([reply.statusCode, errorOf(reply)]).toEqual([400, 'Send a JSON object whose "items" is a list.']);
-    expect((await get(app, account, 'goals')).json()).toEqual({ items: [{ id: 'kept' }], versions: {} });
+    expect((await get(app, account, 'goals')).json()).toEqual({ items: [{ id: 'kept' }], versions: {}, revision: 1 });
   });
 
   it('refuses a push over the body limit with 413 and keeps the old copy', async () => {
@@ -162,7 +164,7 @@ describe('data resources', () => {
     const reply = await put(app, account, 'notes', big);
     expect(reply.statusCode).toBe(413);
     expect(errorOf(reply)).toBe('The request body is larger than this server accepts.');
-    expect((await get(app, account, 'notes')).json()).toEqual({ items: [{ id: 'kept' }], versions: {} });
+    expect((await get(app, account, 'notes')).json()).toEqual({ items: [{ id: 'kept' }], versions: {}, revision: 1 });
   });
 
   it.each(['alarms', 'users', 'notes%2F..', 'NOTES'])('answers 404 for the unknown resource %j', async (resource) => {
@@ -195,6 +197,7 @@ describe('deletions kept on the server', () => {
       items: [{ id: 'keep' }],
       versions: { keep: '000001700000000-000000-a' },
       deleted: { old: '000001600000000-000000-a0', young: '000001600000000-000000-a0' },
+      revision: 2,
     });
 
     await pushAt(181, [{ id: 'keep' }], {}, {});
@@ -209,5 +212,77 @@ describe('deletions kept on the server', () => {
     const later = (await get(app, account, 'tasks')).json<{ deleted?: Record<string, string>; horizon?: number }>();
     expect(later.deleted).toBeUndefined();
     expect(later.horizon).toBe(start + 100 * day);
+  });
+});
+
+describe('changes since a revision', () => {
+  const getSince = (app: FastifyInstance, account: Account, since: string) => app.inject({ url: `/api/data/tasks?since=${since}`, headers: bearer(account) });
+  type Reply = { items: { id: string }[]; versions: Record<string, string>; deleted?: Record<string, string>; revision: number; since?: number };
+
+  it('answers only the items and deletions written after it, and nothing once up to date', async () => {
+    const { app } = await startTestServer();
+    const account = await register(app);
+    const many = Array.from({ length: 50 }, (_, i) => ({ id: `t${i}` }));
+    await put(app, account, 'tasks', { items: many, versions: Object.fromEntries(many.map((item) => [item.id, 'v1'])) });
+    const first = (await get(app, account, 'tasks')).json<Reply>();
+    expect(first.revision).toBe(1);
+    // One edit, one new item and one deletion, pushed as only what changed.
+    await put(app, account, 'tasks', { items: [{ id: 't7', done: true }, { id: 'new' }], versions: { t7: 'v2', new: 'v1' }, deleted: { t9: 'v2' } });
+    expect((await getSince(app, account, '1')).json()).toEqual({
+      items: [{ id: 't7', done: true }, { id: 'new' }],
+      versions: { t7: 'v2', new: 'v1' },
+      deleted: { t9: 'v2' },
+      revision: 2,
+      since: 1,
+    });
+    expect((await getSince(app, account, '2')).json()).toEqual({ items: [], versions: {}, revision: 2, since: 2 });
+    // A push whose item the stored copy is kept over writes no item row.
+    await put(app, account, 'tasks', { items: [{ id: 't7', done: false }], versions: { t7: 'v1' } });
+    expect((await getSince(app, account, '2')).json()).toEqual({ items: [], versions: {}, revision: 3, since: 2 });
+    // The whole list is still the same list as before.
+    const whole = (await get(app, account, 'tasks')).json<Reply>();
+    expect(whole.items).toHaveLength(50);
+    expect(whole.items[0]).toEqual({ id: 't7', done: true });
+    expect(whole.since).toBeUndefined();
+  });
+
+  it.each([
+    ['a client without versions replaced items', 0],
+    ['the revision is newer than this copy', 1],
+  ])('answers the whole list when %s', async (_case, plain) => {
+    const { app } = await startTestServer();
+    const account = await register(app);
+    await put(app, account, 'tasks', { items: [{ id: 'a' }, { id: 'b' }] });
+    // Item "b" goes without a deletion to show for it, or the reader's revision was never reached.
+    if (plain === 0) await put(app, account, 'tasks', { items: [{ id: 'a' }] });
+    const since = plain === 0 ? '1' : '7';
+    const reply = (await getSince(app, account, since)).json<Reply>();
+    expect(reply.since).toBeUndefined();
+    expect(reply.items.map((item) => item.id)).toEqual(plain === 0 ? ['a'] : ['a', 'b']);
+  });
+
+  it('answers the whole list to a reader from before forgotten deletions, and changes to a later one', async () => {
+    const { app } = await startTestServer();
+    const account = await register(app);
+    const day = 24 * 60 * 60 * 1000;
+    const pushAt = (days: number, items: { id: string }[], deleted: Record<string, string>) => {
+      const itemTexts = items.map((item) => JSON.stringify(item));
+      const push = { ids: items.map((item) => item.id), itemTexts, listText: `[${itemTexts.join(',')}]`, versions: { keep: 'v1' }, deleted };
+      return app.repos.dataCollections.merge(account.user.id, 'tasks', push, new Date(Date.now() + (days - 300) * day).toISOString());
+    };
+    await pushAt(0, [{ id: 'keep' }], {});
+    await pushAt(1, [], { old: 'v1' });
+    await pushAt(2, [], {});
+    await pushAt(190, [{ id: 'keep' }], {});
+    // Revision 2 wrote the deletion of "old", forgotten at revision 4.
+    expect((await getSince(app, account, '1')).json<Reply>().since).toBeUndefined();
+    expect((await getSince(app, account, '2')).json()).toEqual({ items: [], versions: {}, horizon: expect.any(Number) as number, revision: 4, since: 2 });
+  });
+
+  it.each(['-1', 'abc', '1.5', '01', '', '1e3', '9999999999999999', '1&since=2'])('refuses since=%j with 400', async (since) => {
+    const { app } = await startTestServer();
+    const account = await register(app);
+    const reply = await getSince(app, account, since);
+    expect([reply.statusCode, errorOf(reply)]).toEqual([400, '"since" must be a revision: a whole number from an earlier reply.']);
   });
 });

@@ -140,6 +140,20 @@ describe('per-account quotas', () => {
     expect((await put(app, await register(app), 'tasks', 1200)).statusCode).toBe(200);
   });
 
+  it('counts the whole stored collection against a push that carries only some of its items', async () => {
+    const { app } = await startTestServer({ quotaBytes: 4000 });
+    const account = await register(app);
+    const item = (id: string) => ({ id, text: 'x'.repeat(1500) });
+    const push = (items: object[]) => app.inject({ method: 'PUT', url: '/api/data/notes', headers: bearer(account), payload: { items, versions: {} } });
+    expect((await push([item('1')])).statusCode).toBe(200);
+    expect((await push([item('2')])).statusCode).toBe(200);
+    const over = await push([item('3')]);
+    expect([over.statusCode, errorOf(over)]).toEqual([413, 'Your account has reached its 3.9 KB storage limit. Delete some files or notes to make room.']);
+    expect((await app.inject({ url: '/api/data/notes', headers: bearer(account) })).json<{ items: unknown[] }>().items).toHaveLength(2);
+    // Making room still lands.
+    expect((await push([{ id: '2', text: 'short' }])).statusCode).toBe(200);
+  });
+
   it('limits data pushes and uploads per account, each on its own', async () => {
     const { app } = await startTestServer({ writeRateLimit: { max: 2, windowMs: 60_000 } });
     const [first, second] = [await register(app), await register(app)];

@@ -33,16 +33,16 @@ describe('stored collections kept in memory', () => {
     const [one, other] = [new DataCollectionsRepository(await database(file)), new DataCollectionsRepository(await database(file))];
 
     await one.merge('u', 'notes', push([{ id: '1', v: 'a' }], { 1: '1' }), 'now');
-    expect(await documentOf(one)).toEqual({ items: [{ id: '1', v: 'a' }], versions: { 1: '1' } });
+    expect(await documentOf(one)).toEqual({ items: [{ id: '1', v: 'a' }], versions: { 1: '1' }, revision: 1 });
 
     await other.merge('u', 'notes', push([{ id: '2', v: 'b' }], { 2: '1' }), 'now');
     // The first one's copy in memory is stale now: it reads the row again.
-    expect(await documentOf(one)).toEqual({ items: [{ id: '2', v: 'b' }, { id: '1', v: 'a' }], versions: { 1: '1', 2: '1' } });
+    expect(await documentOf(one)).toEqual({ items: [{ id: '2', v: 'b' }, { id: '1', v: 'a' }], versions: { 1: '1', 2: '1' }, revision: 2 });
 
     await other.merge('u', 'notes', push([], {}, { 1: '2' }), 'now');
     await one.merge('u', 'notes', push([{ id: '3', v: 'c' }], { 3: '1' }), 'now');
     // Its merge started from the row as the other left it: the deletion holds and item 2 stays.
-    const expected = { items: [{ id: '3', v: 'c' }, { id: '2', v: 'b' }], versions: { 2: '1', 3: '1' }, deleted: { 1: '2' } };
+    const expected = { items: [{ id: '3', v: 'c' }, { id: '2', v: 'b' }], versions: { 2: '1', 3: '1' }, deleted: { 1: '2' }, revision: 4 };
     expect(await documentOf(one)).toEqual(expected);
     expect(await documentOf(other)).toEqual(expected);
     // The reply from memory is byte for byte the one built from the stored row.

@@ -16,9 +16,9 @@ async function database(): Promise<Db> {
 
 const upsert = (userId: string, items: string) => (db: Db) =>
   db
-    .insertInto('data_collections')
-    .values({ user_id: userId, resource: 'notes', items_json: items, item_count: 0, updated_at: 'now' })
-    .onConflict((conflict) => conflict.columns(['user_id', 'resource']).doUpdateSet({ items_json: items }))
+    .insertInto('collection_items')
+    .values({ user_id: userId, resource: 'notes', item_id: '1', position: 0, version: null, item_text: items, revision: 1 })
+    .onConflict((conflict) => conflict.columns(['user_id', 'resource', 'item_id']).doUpdateSet({ item_text: items }))
     .execute();
 
 describe('group commit', () => {
@@ -31,9 +31,9 @@ describe('group commit', () => {
       return write(trx);
     };
     await Promise.all(Array.from({ length: 20 }, (_, i) => commits.run(counted(upsert(`u${i}`, `[${i}]`)))));
-    const rows = await db.selectFrom('data_collections').select(['user_id', 'items_json']).orderBy('user_id').execute();
+    const rows = await db.selectFrom('collection_items').select(['user_id', 'item_text']).orderBy('user_id').execute();
     expect(rows).toHaveLength(20);
-    expect(rows.find((row) => row.user_id === 'u7')?.items_json).toBe('[7]');
+    expect(rows.find((row) => row.user_id === 'u7')?.item_text).toBe('[7]');
     // Twenty writes asked for at once: one transaction, one flush.
     expect(transactions.size).toBe(1);
   });
@@ -48,7 +48,7 @@ describe('group commit', () => {
       commits.run(upsert('b', '[2]')),
     ]);
     expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    const rows = await db.selectFrom('data_collections').select('user_id').orderBy('user_id').execute();
+    const rows = await db.selectFrom('collection_items').select('user_id').orderBy('user_id').execute();
     expect(rows.map((row) => row.user_id)).toEqual(['a', 'b']);
   });
 
@@ -108,8 +108,8 @@ describe('group commit', () => {
         await db.destroy();
         db = await openDatabase(file);
       }
-      const rows = await db.selectFrom('data_collections').select(['user_id', 'items_json']).where('user_id', 'in', writers).execute();
-      expect(new Map(rows.map((row) => [row.user_id, row.items_json]))).toEqual(acknowledged);
+      const rows = await db.selectFrom('collection_items').select(['user_id', 'item_text']).where('user_id', 'in', writers).execute();
+      expect(new Map(rows.map((row) => [row.user_id, row.item_text]))).toEqual(acknowledged);
     } finally {
       await db.destroy();
     }

@@ -10,6 +10,7 @@ import * as m008 from './008WebPushSubscriptions.ts';
 import * as m009 from './009TombstoneTimes.ts';
 import * as m010 from './010KnownDevices.ts';
 import * as m011 from './011SpotifyLoginVerifiers.ts';
+import * as m012 from './012CollectionItems.ts';
 
 // Applied in name order; never rename or edit a migration that has shipped, add a new one.
 const migrations: Record<string, Migration> = {
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '009': m009,
   '010': m010,
   '011': m011,
+  '012': m012,
 };
 
 export const migrationProvider: MigrationProvider = {

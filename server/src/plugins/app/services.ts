@@ -16,7 +16,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const repos = createRepositories(app.db);
+    const repos = createRepositories(app.db, app.config.collectionCacheBytes);
     app.decorate('repos', repos);
     // Instances on one PostgreSQL database may share the data folder: each spares the others' fresh uploads.
     const files: FileStore = app.config.s3

@@ -4,14 +4,25 @@ import { HttpError } from '../../../httpError.ts';
 import { collectionDocument } from '../../../services/itemsJson.ts';
 import { PushReaders, type PushRead } from '../../../services/pushReaders.ts';
 import { isDataResource } from '@lurvo/shared/resources';
-import { BIG_BODY_BYTES, bodyError } from '../../../plugins/external/jsonBody.ts';
+import { bodyError } from '../../../plugins/external/jsonBody.ts';
 import { compressed, replyEncoding } from '../../../plugins/external/compress.ts';
 import { KeyedQueue } from './keyedQueue.ts';
+import { CollectionTooBigError } from '../../../repositories/dataCollections.ts';
+import { quotaMessage } from '../../../plugins/app/quotas.ts';
 import type { TypedApp } from '../../routeTypes.ts';
 import { pushSchema, readSchema } from './schemas.ts';
 
 interface ResourceParams {
   resource: string;
+}
+
+const SINCE = /^(0|[1-9]\d{0,14})$/;
+
+function sinceOf(query: unknown): number | undefined {
+  const since = (query as { since?: unknown } | undefined)?.since;
+  if (since === undefined) return undefined;
+  if (typeof since !== 'string' || !SINCE.test(since)) throw new HttpError(400, '"since" must be a revision: a whole number from an earlier reply.');
+  return Number(since);
 }
 
 const EMPTY_DOCUMENT = collectionDocument(Buffer.from('[]'), null, null);
@@ -27,11 +38,9 @@ export default function dataRoutes(app: TypedApp): void {
   app.addHook('onClose', () => readers.close());
   // A push is read in one go, off the request loop when big; this scope's only body is the push.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, async (request: FastifyRequest, body: Buffer) => {
-    // Big pushes still take turns to the end of their reply: merged and stored together they would hold the loop far longer.
-    if (body.length > BIG_BODY_BYTES) await app.takeBigBodyTurn(request);
-    return readers.read(body);
-  });
+  // Big pushes do not wait for each other: they are read on worker threads, and the merge and the
+  // write touch only the items a push carries.
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request: FastifyRequest, body: Buffer) => readers.read(body));
 
   // Runs before the body is read, so a refused request costs no parsing.
   const knownResource = async (request: FastifyRequest<{ Params: ResourceParams }>) => {
@@ -39,11 +48,19 @@ export default function dataRoutes(app: TypedApp): void {
     if (!isDataResource(resource)) throw new HttpError(404, `There is no data resource named "${resource}".`);
   };
 
-  app.get<{ Params: ResourceParams }>(
+  /**
+   * `?since=N` (the "revision" of an earlier reply) answers only the items and deletions written
+   * after revision N, with `"since": N` in the reply; `versions` then names only those items.
+   * A reply without `"since"` is the whole list, as without the parameter: the collection no
+   * longer records everything that changed after N (deletions forgotten, items a client without
+   * versions replaced, or N from another copy), so the client merges it as a whole.
+   */
+  app.get<{ Params: ResourceParams; Querystring: { since?: string } }>(
     '/api/data/:resource',
     { onRequest: [app.requireUser, knownResource], schema: readSchema },
     async (request, reply) => {
-      const document = await app.repos.dataCollections.document(currentUser(request).id, request.params.resource);
+      const since = sinceOf(request.query);
+      const document = await app.repos.dataCollections.document(currentUser(request).id, request.params.resource, { since });
       reply.type('application/json; charset=utf-8');
       if (document === null) return reply.send(EMPTY_DOCUMENT);
       const encoding = replyEncoding(request.headers, document.bytes.length);
@@ -72,7 +89,13 @@ export default function dataRoutes(app: TypedApp): void {
       const userId = currentUser(request).id;
       const { resource } = request.params;
       const now = new Date().toISOString();
-      const { count, kept } = await pushes.run(`${userId}/${resource}`, () => app.repos.dataCollections.merge(userId, resource, push, now));
+      const merged = pushes.run(`${userId}/${resource}`, async () => {
+        const room = app.config.quotaBytes - (await app.repos.usage.bytesOf(userId, resource));
+        return app.repos.dataCollections.merge(userId, resource, push, now, room);
+      });
+      const { count, kept } = await merged.catch((error: unknown) => {
+        throw error instanceof CollectionTooBigError ? new HttpError(413, quotaMessage(app.config.quotaBytes)) : error;
+      });
       // Items whose stored copy stayed are named, so a client can tell its push did not land for them.
       return kept.length === 0 ? { ok: true, count } : { ok: true, count, kept };
     },

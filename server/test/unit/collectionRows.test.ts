@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { DataCollectionsRepository } from '../../src/repositories/dataCollections.ts';
+import { mergePush, tombstonesOf, type CollectionPush, type MergedCollection, type StoredCollection, type VersionMap } from '../../src/services/collectionMerge.ts';
+import { register, startTestServer } from '../helpers.ts';
+import { seededRandom } from '../support/seededRandom.ts';
+
+const DAY = 24 * 60 * 60 * 1000;
+const IDS = ['a', 'b', 'c', 'd', '10', '7', 'é"', 'constructor'];
+
+/** A random push as clients of every kind send them: versioned or not, partial or whole, with deletions and items without an id. */
+function randomPush(random: () => number): CollectionPush {
+  const pick = <T>(values: readonly T[]) => values[Math.floor(random() * values.length)];
+  const version = () => `00000170000000${pick(['0', '1', '2'])}-00000${pick(['0', '1', '2', '3'])}-${pick(['x', 'y'])}`;
+  const items: object[] = [];
+  for (let n = Math.floor(random() * 5); n > 0; n--) {
+    const id = random() < 0.1 ? undefined : pick(IDS);
+    items.push({ ...(id !== undefined && { id }), v: pick(['one', 'two', 'three']), updatedAt: `2026-03-0${pick(['1', '2', '3'])}T10:00:00.000`, ...(random() < 0.2 && { remoteId: 'r1' }) });
+  }
+  const itemTexts = items.map((item) => JSON.stringify(item));
+  const ids = items.map((item) => (item as { id?: string }).id ?? null);
+  const plain = random() < 0.25;
+  const versions: VersionMap = {};
+  const deleted: VersionMap = {};
+  if (!plain) {
+    for (const id of ids) if (id !== null && random() < 0.7) versions[id] = version();
+    if (random() < 0.4) deleted[pick(IDS)] = version();
+  }
+  return { ids, itemTexts, listText: `[${itemTexts.join(',')}]`, versions, deleted, ...(plain && { plain: true }) };
+}
+
+/** What the whole-list merge keeps, as the next merge reads it. */
+const storedOf = (merged: MergedCollection): StoredCollection => ({
+  itemsText: merged.itemsText,
+  versions: JSON.parse(merged.versionsText ?? '{}') as VersionMap,
+  deleted: JSON.parse(merged.deletedText ?? '{}') as VersionMap,
+  tombstones: tombstonesOf(merged.tombstonesText),
+});
+
+describe('collections kept one row per item', () => {
+  it.each(Array.from({ length: 16 }, (_, index) => index + 1))('merge every push as the whole-list merge does, and answer the same list (seed %i)', async (seed) => {
+    const { app } = await startTestServer();
+    const user = (await register(app)).user.id;
+    const repo = app.repos.dataCollections;
+    const random = seededRandom(seed);
+    let reference: MergedCollection | null = null;
+    let now = Date.parse('2026-03-01T00:00:00.000Z');
+    for (let step = 0; step < 60; step++) {
+      now += Math.floor(random() * 40 * DAY);
+      const push = randomPush(random);
+      const expected = mergePush(reference === null ? null : storedOf(reference), push, now);
+      const at = `step ${step}`;
+      expect(await repo.merge(user, 'tasks', push, new Date(now).toISOString()), at).toEqual({ count: expected.count, kept: expected.kept });
+      reference = expected;
+      const bytes = await repo.documentBytes(user, 'tasks');
+      // The reply kept from the merge is the one read from the rows, byte for byte.
+      expect(String(bytes), at).toBe(String(await new DataCollectionsRepository(app.db).documentBytes(user, 'tasks')));
+      const reply = JSON.parse(String(bytes)) as Record<string, unknown>;
+      expect(reply.items, at).toEqual(JSON.parse(expected.itemsText));
+      expect(reply.versions, at).toEqual(JSON.parse(expected.versionsText ?? '{}'));
+      expect(reply.deleted, at).toEqual(expected.deletedText === null ? undefined : JSON.parse(expected.deletedText));
+      expect(reply.horizon, at).toEqual(expected.horizon ?? undefined);
+      expect(reply.revision, at).toBe(step + 1);
+    }
+  });
+});
