@@ -1,3 +1,4 @@
+import { SYNCED_COLLECTIONS } from '@lurvo/shared/resources';
 import type { SyncedListKey } from '../../platform/prefs/keys';
 import type { JsonObject } from '../records';
 import type { AppController } from './appController';
@@ -29,9 +30,7 @@ function synced<K extends SyncedListKey>(name: K): SyncedCollection {
 }
 
 /** In the order the account merge takes them. */
-export const syncedCollections: readonly SyncedCollection[] = (
-  ['notes', 'tasks', 'diary', 'goals', 'gratitude', 'sessions', 'quizHistory', 'chats'] as const
-).map(synced);
+export const syncedCollections: readonly SyncedCollection[] = SYNCED_COLLECTIONS.map(synced);
 
 const byName = new Map<string, SyncedCollection>(syncedCollections.map((collection) => [collection.name, collection]));
 
