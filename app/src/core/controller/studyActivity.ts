@@ -2,18 +2,25 @@ import { platform } from '../../platform';
 import type { SyncedListKey } from '../../platform/prefs/keys';
 import { aiResponseNotice, aiResponseTitle } from '../activity/aiResponseNotice';
 import { dateKey } from '../activity/dateKey';
-import { applyReward, type RewardEvent } from '../activity/rewards';
+import { applyReward, type RewardCounters, type RewardEvent } from '../activity/rewards';
 import { coinTotal, parseCoinCounts, withTotal } from '../sync/coinCounts';
 import { DateTime } from '../dateTime';
 import { debugLog } from '../debugLog';
 import { NotificationService } from '../notifications/notificationService';
 import { DiaryEntry, FocusSession, GoalItem, type GeminiChat, type GratitudeEntry, type QuizAttempt } from '../records';
-import type { AppController } from './appController';
+import type { ChangePath, FileCopier, SettingsWriter } from './controllerState';
 import { errorText, type DeviceCopy } from './deviceCopy';
+import type { Settings } from './settingsTable';
+import type { StoredLists } from './storedCollections';
 import { atFront, replacedById, withoutId, type StoredRecord } from './syncedCollections';
 
+/** The counters a reward changes, and the device the coins it earns count under. */
+export interface RewardHost extends RewardCounters, Pick<Settings, 'coinsByDevice'> {
+  _syncDeviceId(): string;
+}
+
 /** Applies the reward rules to the controller's counters. */
-export function reward(c: AppController, event: RewardEvent): void {
+export function reward(c: RewardHost, event: RewardEvent): void {
   const { coins, studyStreak, gratitudeStreak, attendanceStreak } = applyReward(c, event);
   Object.assign(c, { studyStreak, gratitudeStreak, attendanceStreak });
   const earned = coins - c.coins;
@@ -26,10 +33,21 @@ export function reward(c: AppController, event: RewardEvent): void {
   c.coins = coinTotal(counts);
 }
 
+/** What the study activity operations read and change of the controller. */
+export interface ActivityHost
+  extends Pick<StoredLists, 'diary' | 'goals' | 'gratitude' | 'sessions' | 'quizHistory' | 'chats'>,
+    Pick<Settings, 'notifications'>,
+    ChangePath,
+    RewardHost,
+    SettingsWriter,
+    FileCopier {
+  readonly inForeground: boolean;
+}
+
 /** Diary, goals, gratitude, focus sessions, quizzes and tutor chats, with the rewards and attendance they earn. */
 export class StudyActivity {
   constructor(
-    private readonly c: AppController,
+    private readonly c: ActivityHost,
     private readonly device: DeviceCopy,
   ) {}
 
@@ -41,7 +59,7 @@ export class StudyActivity {
     c.diary = atFront(c.diary, entry);
     await this.saveAndPush('diary', c.diary);
     await this.removeUnusedDiaryMedia(replaced);
-    await c._recordAttendance();
+    await this.recordAttendance();
   }
 
   /** Removes the entry and then its media file, so a private photo or recording does not outlive it. */
@@ -71,7 +89,7 @@ export class StudyActivity {
     const c = this.c;
     c.goals = [goal, ...c.goals];
     await this.saveAndPush('goals', c.goals);
-    await c._recordAttendance();
+    await this.recordAttendance();
   }
 
   /** Sets the progress; every call that reaches 1 earns coins. */
@@ -87,7 +105,7 @@ export class StudyActivity {
     c.gratitude = [entry, ...c.gratitude];
     reward(c, { kind: 'gratitudeAdded' });
     await this.saveRewardedAndPush('gratitude', c.gratitude);
-    await c._recordAttendance();
+    await this.recordAttendance();
   }
 
   async completeFocus(minutes: number, label = 'Focus'): Promise<void> {
@@ -96,14 +114,14 @@ export class StudyActivity {
     c.sessions = [session, ...c.sessions];
     reward(c, { kind: 'focusCompleted', minutes });
     await this.saveRewardedAndPush('sessions', c.sessions);
-    await c._recordAttendance();
+    await this.recordAttendance();
   }
 
   async saveQuizAttempt(attempt: QuizAttempt): Promise<void> {
     const c = this.c;
     c.quizHistory = [attempt, ...c.quizHistory];
     await this.saveAndPush('quizHistory', c.quizHistory);
-    await c._recordAttendance();
+    await this.recordAttendance();
   }
 
   /** Stores the conversation at the front; a new answer while the app is away is announced by a notification. */

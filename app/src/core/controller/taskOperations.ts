@@ -4,14 +4,19 @@ import { cancelAlarmForTask, scheduleAlarm } from '../alarms/taskAlarms';
 import { DateTime } from '../dateTime';
 import { debugLog } from '../debugLog';
 import { TaskItem, type JsonObject, type TaskItemFields } from '../records';
-import type { AppController } from './appController';
+import type { AttendanceRecorder, ChangePath } from './controllerState';
 import { errorText } from './deviceCopy';
-import { reward } from './studyActivity';
+import type { Settings } from './settingsTable';
+import type { StoredLists } from './storedCollections';
+import { reward, type RewardHost } from './studyActivity';
 import { replacedById, withoutId } from './syncedCollections';
+
+/** What the task operations read and change of the controller. */
+export interface TaskHost extends Pick<StoredLists, 'tasks'>, Pick<Settings, 'notifications' | 'sound'>, ChangePath, RewardHost, AttendanceRecorder {}
 
 /** Tasks and the device alarms kept in step with them. */
 export class TaskOperations {
-  constructor(private readonly c: AppController) {}
+  constructor(private readonly c: TaskHost) {}
 
   async addTask(task: TaskItem): Promise<void> {
     const c = this.c;
