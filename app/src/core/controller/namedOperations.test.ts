@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../dateTime';
-import { NoteItem, TaskItem } from '../records';
+import { DiaryEntry, GeminiChat, GoalItem, GratitudeEntry, NoteItem, QuizAttempt, TaskItem } from '../records';
 import { FakeBackend } from '../../testSupport/fakeBackend';
-import { TestDevice } from '../../testSupport/testKit';
+import { json, TestDevice } from '../../testSupport/testKit';
+import type { AppController } from './appController';
 
 // The controller's own steps that its operations are made of, called as other code may call them.
 let backend: FakeBackend;
@@ -61,5 +62,59 @@ describe('the controller steps its operations use', () => {
 
   it('_dateKey is the local calendar day attendance counts in', () => {
     expect(kit.newController()._dateKey(DateTime.local(2025, 3, 5, 23, 59))).toBe('2025-03-05');
+  });
+});
+
+describe('the road of a change', () => {
+  type Change = (c: AppController) => Promise<void>;
+  const changes: [string, string, Change][] = [
+    ['addTask', 'tasks', (c) => c.addTask(new TaskItem({ id: 't1', title: 'New' }))],
+    ['toggleTask', 'tasks', (c) => c.toggleTask(c.tasks[0])],
+    ['deleteTask', 'tasks', (c) => c.deleteTask('t0')],
+    ['addDiary', 'diary', (c) => c.addDiary(new DiaryEntry({ id: 'd1', content: 'Today' }))],
+    ['addGoal', 'goals', (c) => c.addGoal(new GoalItem({ id: 'g1' }))],
+    ['updateGoal', 'goals', (c) => c.updateGoal(c.goals[0], 1)],
+    ['addGratitude', 'gratitude', (c) => c.addGratitude(new GratitudeEntry({ id: 'a1' }))],
+    ['completeFocus', 'sessions', (c) => c.completeFocus(25)],
+    ['saveQuizAttempt', 'quizHistory', (c) => c.saveQuizAttempt(new QuizAttempt({ id: 'q1' }))],
+    ['saveChat', 'chats', (c) => c.saveChat(new GeminiChat({ id: 'c1' }))],
+    ['addNote', 'notes', (c) => c.addNote(new NoteItem({ id: 'n1', title: 'New' }))],
+    ['deleteNote', 'notes', (c) => c.deleteNote('n0')],
+  ];
+  const seedLists = () =>
+    kit.seed({
+      tasks: json([new TaskItem({ id: 't0', title: 'Old' }).toJson()]),
+      goals: json([new GoalItem({ id: 'g0' }).toJson()]),
+      notes: json([new NoteItem({ id: 'n0', title: 'Old' }).toJson()]),
+    });
+  const pushesOf = (resource: string) => backend.requests.filter((request) => request.method === 'PUT' && request.path === `/api/data/${resource}`);
+
+  it.each(changes)('%s is stored and announced before its push goes out, and the push carries what was stored', async (_operation, resource, change) => {
+    seedLists();
+    const controller = await kit.started();
+    const before = kit.stored(resource);
+    let announced = 0;
+    controller.addListener(() => announced++);
+    const push = backend.hold('PUT', `/api/data/${resource}`);
+
+    const done = change(controller);
+    await push.arrived;
+    const stored = kit.storedItems(resource);
+    expect(kit.stored(resource)).not.toEqual(before);
+    expect(announced).toBeGreaterThan(0);
+    const pushed = pushesOf(resource).at(-1)?.json as { items: unknown };
+    expect(pushed.items).toEqual(stored);
+    push.release();
+    await done;
+  });
+
+  it.each(changes)('%s pushes nothing when the device copy cannot be written', async (_operation, resource, change) => {
+    seedLists();
+    const controller = await kit.started();
+    backend.clearRequests();
+    kit.platform.preferences.storage.failWrites = new Error('disk full');
+
+    await expect(change(controller)).rejects.toThrow('disk full');
+    expect(pushesOf(resource)).toEqual([]);
   });
 });

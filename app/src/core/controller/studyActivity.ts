@@ -1,5 +1,4 @@
 import { platform } from '../../platform';
-import type { SyncedListKey } from '../../platform/prefs/keys';
 import { aiResponseNotice, aiResponseTitle } from '../activity/aiResponseNotice';
 import { dateKey } from '../activity/dateKey';
 import { applyReward, type RewardCounters, type RewardEvent } from '../activity/rewards';
@@ -8,11 +7,12 @@ import { DateTime } from '../dateTime';
 import { debugLog } from '../debugLog';
 import { NotificationService } from '../notifications/notificationService';
 import { DiaryEntry, FocusSession, GoalItem, type GeminiChat, type GratitudeEntry, type QuizAttempt } from '../records';
+import { saveAnnounceAndPush, storeAndAnnounce, toPayload } from './changePath';
 import type { ChangePath, FileCopier, SettingsWriter } from './controllerState';
 import { errorText, type DeviceCopy } from './deviceCopy';
 import type { Settings } from './settingsTable';
 import type { StoredLists } from './storedCollections';
-import { atFront, replacedById, withoutId, type StoredRecord } from './syncedCollections';
+import { atFront, replacedById, withoutId } from './syncedCollections';
 
 /** The counters a reward changes, and the device the coins it earns count under. */
 export interface RewardHost extends RewardCounters, Pick<Settings, 'coinsByDevice'> {
@@ -57,7 +57,7 @@ export class StudyActivity {
     entry.mediaPath = (await c._copyFileIntoAppStorage(entry.mediaPath, 'diary')) ?? null;
     const replaced = c.diary.filter((item) => item.id === entry.id);
     c.diary = atFront(c.diary, entry);
-    await this.saveAndPush('diary', c.diary);
+    await saveAnnounceAndPush(c, 'diary', toPayload(c.diary));
     await this.removeUnusedDiaryMedia(replaced);
     await this.recordAttendance();
   }
@@ -67,7 +67,7 @@ export class StudyActivity {
     const c = this.c;
     const removed = c.diary.filter((item) => item.id === id);
     c.diary = withoutId(c.diary, id);
-    await this.saveAndPush('diary', c.diary);
+    await saveAnnounceAndPush(c, 'diary', toPayload(c.diary));
     await this.removeUnusedDiaryMedia(removed);
   }
 
@@ -88,7 +88,7 @@ export class StudyActivity {
   async addGoal(goal: GoalItem): Promise<void> {
     const c = this.c;
     c.goals = [goal, ...c.goals];
-    await this.saveAndPush('goals', c.goals);
+    await saveAnnounceAndPush(c, 'goals', toPayload(c.goals));
     await this.recordAttendance();
   }
 
@@ -97,14 +97,14 @@ export class StudyActivity {
     const c = this.c;
     c.goals = replacedById(c.goals, goal.id, (current) => new GoalItem({ ...current, progress }));
     reward(c, { kind: 'goalProgress', progress });
-    await this.saveRewardedAndPush('goals', c.goals);
+    await saveAnnounceAndPush(c, 'goals', toPayload(c.goals), true);
   }
 
   async addGratitude(entry: GratitudeEntry): Promise<void> {
     const c = this.c;
     c.gratitude = [entry, ...c.gratitude];
     reward(c, { kind: 'gratitudeAdded' });
-    await this.saveRewardedAndPush('gratitude', c.gratitude);
+    await saveAnnounceAndPush(c, 'gratitude', toPayload(c.gratitude), true);
     await this.recordAttendance();
   }
 
@@ -113,14 +113,14 @@ export class StudyActivity {
     const session = new FocusSession({ id: platform().clock.newId(), minutes, completedAt: DateTime.now(), label });
     c.sessions = [session, ...c.sessions];
     reward(c, { kind: 'focusCompleted', minutes });
-    await this.saveRewardedAndPush('sessions', c.sessions);
+    await saveAnnounceAndPush(c, 'sessions', toPayload(c.sessions), true);
     await this.recordAttendance();
   }
 
   async saveQuizAttempt(attempt: QuizAttempt): Promise<void> {
     const c = this.c;
     c.quizHistory = [attempt, ...c.quizHistory];
-    await this.saveAndPush('quizHistory', c.quizHistory);
+    await saveAnnounceAndPush(c, 'quizHistory', toPayload(c.quizHistory));
     await this.recordAttendance();
   }
 
@@ -128,9 +128,8 @@ export class StudyActivity {
   async saveChat(chat: GeminiChat): Promise<void> {
     const c = this.c;
     c.chats = atFront(c.chats, chat);
-    const payload = c.chats.map((item) => item.toJson());
-    await c._saveCollection('chats', payload);
-    c.notifyListeners();
+    const payload = toPayload(c.chats);
+    await storeAndAnnounce(c, 'chats', payload);
     if (!c.inForeground && c.notifications) {
       const { body, payload: route } = aiResponseNotice(chat);
       try {
@@ -154,23 +153,6 @@ export class StudyActivity {
     await c._saveSettings();
     // The coins and the attendance streak are shown: screens must see the reward.
     c.notifyListeners();
-    await c._syncProfile();
-  }
-
-  private async saveAndPush(name: SyncedListKey, records: readonly StoredRecord[]): Promise<void> {
-    const payload = records.map((record) => record.toJson());
-    await this.c._saveCollection(name, payload);
-    this.c.notifyListeners();
-    await this.c._sync(name, payload);
-  }
-
-  /** A change that earned a reward: the list and the counters are stored before either is pushed. */
-  private async saveRewardedAndPush(name: SyncedListKey, records: readonly StoredRecord[]): Promise<void> {
-    const c = this.c;
-    const payload = records.map((record) => record.toJson());
-    await c._saveCollection(name, payload, true);
-    c.notifyListeners();
-    await c._sync(name, payload);
     await c._syncProfile();
   }
 }
