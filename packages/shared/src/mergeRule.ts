@@ -29,10 +29,12 @@ export interface ItemCopy {
  * its merge) meets `kept` (the account's):
  * - both versioned: the higher version; an equal one is the same change ("same": either copy,
  *   with the ids the other wrote back);
- * - only the incoming one versioned: it is a change made after the kept copy was stored;
- * - otherwise the strictly later item timestamp, a tie keeping the account's copy; but a push
- *   from a client that keeps no versions (`plain`) is the whole list such clients wrote, so it
- *   replaces a kept copy that has no version.
+ * - one versioned: that one, as a change made by a client that tracks its changes; a copy that
+ *   won without its version would be lost to any deletion, even one older than the change;
+ * - neither: the strictly later item timestamp, a tie keeping the account's copy.
+ * A push from a client that keeps no versions (`plain`) is the whole list such clients wrote:
+ * it replaces a kept copy without a version, and beats a versioned one by a strictly later
+ * timestamp, as such a client has no other way to tell its change.
  * `incomingIsLater` tells whether the incoming item's timestamp is strictly later; it is asked
  * only when needed, so a side may read timestamps lazily.
  */
@@ -42,7 +44,8 @@ export function chooseCopy(incoming: ItemCopy, kept: ItemCopy, incomingIsLater: 
     return incoming.version > kept.version ? 'incoming' : 'kept';
   }
   if (incoming.version !== undefined) return 'incoming';
-  if (plain && kept.version === undefined) return 'incoming';
+  if (kept.version !== undefined) return plain && incomingIsLater() ? 'incoming' : 'kept';
+  if (plain) return 'incoming';
   return incomingIsLater() ? 'incoming' : 'kept';
 }
 

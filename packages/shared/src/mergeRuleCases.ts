@@ -46,10 +46,10 @@ export const mergeRuleCases: readonly MergeRuleCase[] = [
   },
   { name: 'a versioned change beats an older copy without a version', account: { items: [task('account')] }, device: { items: [task('device')], versions: { t: 'a' } }, items: [task('device')] },
   {
-    name: 'a copy without a version beats a versioned one only by a strictly later timestamp',
-    account: { items: [note('account')], versions: { 1: 'z' } },
+    name: 'a versioned copy beats a later copy without a version',
+    account: { items: [note('account')], versions: { 1: 'b' } },
     device: { items: [note('device', at('10:30'))] },
-    items: [note('device', at('10:30'))],
+    items: [note('account')],
   },
   { name: 'a copy without a version loses a tie to a versioned one', account: { items: [task('account')], versions: { t: 'z' } }, device: { items: [task('device')] }, items: [task('account')] },
 
@@ -107,6 +107,13 @@ export const mergeRuleCases: readonly MergeRuleCase[] = [
     account: { items: [note('account')], versions: { 1: 'b' } },
     device: { items: [{ id: '2', v: 'device' }] },
     items: [note('account'), { id: '2', v: 'device' }],
+  },
+  {
+    name: 'a plain push beats a versioned copy by a strictly later timestamp',
+    plain: true,
+    account: { items: [note('account')], versions: { 1: 'z' } },
+    device: { items: [note('device', at('10:30'))] },
+    items: [note('device', at('10:30'))],
   },
   { name: 'a plain push loses a tie to a versioned copy', plain: true, account: { items: [task('account')], versions: { t: 'b' } }, device: { items: [task('device')] }, items: [task('account')] },
 ];
