@@ -22,6 +22,13 @@ const areaAlsoImports = { settings: ['./update'], notes: ['./quiz/quizSetupDialo
 const appZones = [
   { target: './app/src/core', from: ui, message: 'core/ never imports ui/: screens depend on the core, not the other way round.' },
   { target: './app/src/platform', from: ['./app/src/core', ui], message: 'platform/ is below everything else.' },
+  // no-cycle skips type-only imports, so this zone is what keeps the controller's parts off it.
+  {
+    // controllerScope.tsx hands the controller to screens; it is no part of it.
+    target: ['./app/src/core/!(controller)/**', './app/src/core/*.{ts,tsx}', './app/src/core/controller/!(controllerScope).{ts,tsx}'],
+    from: './app/src/core/controller/appController.ts',
+    message: 'The controller\'s parts take what they use as a host interface (controllerState.ts); none imports the controller.',
+  },
   { target: './app/src/!(testSupport)/**', from: './app/src/testSupport', message: 'Product code never depends on test helpers.' },
   { target: './app/src/*.{ts,tsx}', from: './app/src/testSupport', message: 'Product code never depends on test helpers.' },
   { target: `${ui}/common`, from: ui, except: ['./common'], message: 'ui/common/ holds what areas share; it imports no area.' },

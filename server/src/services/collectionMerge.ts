@@ -2,6 +2,7 @@
 // never wipes another's additions or brings back what was deleted. Item texts are kept exactly as
 // they arrived (see itemsJson.ts).
 import { withIdsFrom } from '@lurvo/shared/writeBackFields';
+import { chooseCopy, itemTimestampWith, laterVersion, survivesDeletion } from '@lurvo/shared/mergeRule';
 import { ACCOUNT_TOMBSTONE_KEEP_MS } from '@lurvo/shared/resources';
 import { elementTexts } from './itemsJson.ts';
 
@@ -92,7 +93,6 @@ export function idOf(item: JsonObject): string | null {
   return text === '' ? null : text;
 }
 
-const timestampKeys = ['updatedAt', 'createdAt', 'completedAt', 'targetDate'] as const;
 const isoDateTime = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /** Microseconds since the epoch of an ISO 8601 date-time text; local times are read as if UTC, the same for both sides. */
@@ -111,26 +111,9 @@ function instantOf(text: string): number | null {
   return ms * 1000 + micros;
 }
 
-/** The item's timestamp: the first of its time keys that reads as a date-time, else the epoch. */
+/** The item's timestamp in microseconds: the first of its time keys that reads as a date-time, else the epoch. */
 export function itemInstant(item: JsonObject): number {
-  for (const key of timestampKeys) {
-    const value = item[key];
-    if (value === undefined || value === null) continue;
-    const at = instantOf(typeof value === 'string' ? value : JSON.stringify(value));
-    if (at !== null) return at;
-  }
-  return 0;
-}
-
-/**
- * Whether `incoming` replaces `kept`: the higher version wins when both have one; a versioned
- * change beats a copy that has none (it was made by a client that tracks its changes, after that
- * copy was stored); otherwise the strictly later item timestamp wins, and a tie keeps `kept`.
- */
-function replaces(incoming: Entry, kept: Entry): boolean {
-  if (incoming.version !== undefined && kept.version !== undefined) return incoming.version > kept.version;
-  if (incoming.version !== undefined) return true;
-  return itemInstant(itemOf(incoming)) > itemInstant(itemOf(kept));
+  return itemTimestampWith(item, instantOf, 0);
 }
 
 function parseStored(stored: StoredCollection | null): { withId: Map<string, Entry>; order: string[] } {
@@ -168,7 +151,6 @@ function slicesOf(listText: string, texts: readonly string[]): string[] {
  * object's built-in members, and Map look-ups of fresh id texts are far cheaper.
  */
 const mapOf = (map: VersionMap) => new Map(Object.entries(map));
-const later = (a: string | undefined, b: string | undefined) => (a === undefined ? b : b === undefined || a > b ? a : b);
 
 /** How far ahead of this server's clock a pushed version may be; later ones are clamped. */
 export const VERSION_LEEWAY_MS = 5 * 60 * 1000;
@@ -194,7 +176,7 @@ export function clampedVersion(version: string, held: string | undefined, nowMs:
 export function mergePush(stored: StoredCollection | null, push: CollectionPush, nowMs = Date.now()): MergedCollection {
   const { withId, order } = parseStored(stored);
   const deleted = mapOf(stored?.deleted ?? {});
-  const held = (id: string) => later(withId.get(id)?.version, deleted.get(id));
+  const held = (id: string) => laterVersion(withId.get(id)?.version, deleted.get(id));
   const limit = versionText(Math.floor(nowMs + VERSION_LEEWAY_MS) + 1, 0, '');
   const clamp = ([id, version]: [string, string]): [string, string] => [id, version < limit ? version : clampedVersion(version, held(id), nowMs)];
   const pushedVersions = new Map(Object.entries(push.versions).map(clamp));
@@ -203,10 +185,9 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush,
   for (const [id, version] of pushedDeleted) {
     const kept = withId.get(id);
     // An edit made after the deletion (on another device) stays.
-    if (kept?.version !== undefined && kept.version > version) continue;
+    if (kept !== undefined && survivesDeletion(kept.version, version)) continue;
     withId.delete(id);
-    const tombstone = deleted.get(id);
-    if (tombstone === undefined || tombstone < version) deleted.set(id, version);
+    deleted.set(id, laterVersion(deleted.get(id), version) ?? version);
   }
 
   // The pushed items come first, in the push's order; then the stored ones the push did not carry.
@@ -228,7 +209,7 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush,
     const tombstone = deleted.get(id);
     if (tombstone !== undefined) {
       // A deleted item comes back only as a change newer than its deletion.
-      if (entry.version === undefined || entry.version <= tombstone) {
+      if (!survivesDeletion(entry.version, tombstone)) {
         kept.push(id);
         return;
       }
@@ -240,15 +221,20 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush,
       if (entry.version !== undefined && (current.version === undefined || entry.version > current.version)) current.version = entry.version;
       // The pushed text is the same; holding it instead lets the list be recognised as the push's by identity below.
       current.text = text;
-    } else if (current === undefined || replaces(entry, current) || (push.plain === true && current.version === undefined)) {
+    } else if (current === undefined) {
       withId.set(id, entry);
-    } else if (entry.version !== undefined && entry.version === current.version) {
-      // The same change with an id the device wrote back since (an attachment's backend id): it is added.
-      const stored = itemOf(current);
-      const filled = withIdsFrom(stored, JSON.parse(text) as JsonObject);
-      if (filled !== stored) withId.set(id, { text: JSON.stringify(filled), item: filled, version: current.version });
     } else {
-      kept.push(id);
+      const choice = chooseCopy(entry, current, () => itemInstant(itemOf(entry)) > itemInstant(itemOf(current)), push.plain === true);
+      if (choice === 'incoming') {
+        withId.set(id, entry);
+      } else if (choice === 'same') {
+        // The same change with an id the device wrote back since (an attachment's backend id): it is added.
+        const stored = itemOf(current);
+        const filled = withIdsFrom(stored, JSON.parse(text) as JsonObject);
+        if (filled !== stored) withId.set(id, { text: JSON.stringify(filled), item: filled, version: current.version });
+      } else {
+        kept.push(id);
+      }
     }
   });
 

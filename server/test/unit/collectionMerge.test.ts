@@ -24,7 +24,8 @@ describe('mergePush', () => {
     ['a versioned change beats a copy without one', [{ id: '1', v: 'old' }], {}, [{ id: '1', v: 'new' }], { 1: 'a' }, 'new'],
     ['without versions the later timestamp wins', [{ id: '1', v: 'old', updatedAt: at('10:00') }], {}, [{ id: '1', v: 'new', updatedAt: at('11:00') }], {}, 'new'],
     ['without versions a tie keeps the stored copy', [{ id: '1', v: 'old', updatedAt: at('10:00') }], {}, [{ id: '1', v: 'new', updatedAt: at('10:00') }], {}, 'old'],
-    ['an unversioned push against a versioned copy goes by timestamp', [{ id: '1', v: 'old', createdAt: at('10:00') }], { 1: 'z' }, [{ id: '1', v: 'new', createdAt: at('10:30') }], {}, 'new'],
+    // A client that tracks versions pushing a copy without one: the versioned change stays (a plain push goes by timestamp).
+    ['an unversioned push against a versioned copy keeps the versioned one', [{ id: '1', v: 'old', createdAt: at('10:00') }], { 1: 'z' }, [{ id: '1', v: 'new', createdAt: at('10:30') }], {}, 'old'],
     ['time zones are taken into account', [{ id: '1', v: 'old', updatedAt: '2026-03-01T10:00:00Z' }], {}, [{ id: '1', v: 'new', updatedAt: '2026-03-01T10:30:00+01:00' }], {}, 'old'],
   ])('%s', (_case, storedItems, storedVersions, pushed, pushedVersions, expected) => {
     const merged = mergePush(stored(storedItems, storedVersions), push(pushed, pushedVersions));

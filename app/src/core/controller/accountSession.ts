@@ -15,7 +15,7 @@ import { accountIdOf, authFailureMessage, missingTokenMessage, offlineName, sess
 import { VERSION_LEEWAY_MS } from '../sync/hybridClock';
 import { itemId } from '../sync/itemVersions';
 import { mergeVersioned } from '../sync/versionMerge';
-import type { AppController } from './appController';
+import type { ChangePath, ControllerData, SettingsWriter } from './controllerState';
 import { errorText, type DeviceCopy } from './deviceCopy';
 import { listOwner, switchListOwner, type ForeignListsQuestion } from './keptLists';
 import { profileFieldsOf } from './settingsTable';
@@ -33,6 +33,11 @@ class SessionChanged extends Error {
   }
 }
 
+/** What the account session reads and changes of the controller. */
+export interface AccountSessionHost extends ControllerData, ChangePath, SettingsWriter {
+  _uploadPendingAttachments(): Promise<void>;
+}
+
 /** Signing in and out, pushing resources, and merging the account's copy with the device's. */
 export class AccountSession {
   /** Counts sign-ins and sign-outs: work begun under one session sends nothing under the next. */
@@ -41,7 +46,7 @@ export class AccountSession {
   private readonly pushes = new PushQueue();
 
   constructor(
-    private readonly c: AppController,
+    private readonly c: AccountSessionHost,
     private readonly device: DeviceCopy,
   ) {}
 

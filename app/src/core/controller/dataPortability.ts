@@ -15,7 +15,7 @@ import { isJsonObject, type JsonObject } from '../records';
 import { dedupeResourceItems } from '../sync/resourceItems';
 import { mergedProfile, readRemoteProfile } from '../sync/profile';
 import { mergeVersioned } from '../sync/versionMerge';
-import type { AppController } from './appController';
+import type { ChangePath, ControllerData, SettingsWriter } from './controllerState';
 import type { DeviceCopy } from './deviceCopy';
 import { parseCoinCounts, sameCoinCounts, withTotal } from '../sync/coinCounts';
 import { profileFieldsOf, settingsTable, type SettingField } from './settingsTable';
@@ -51,10 +51,16 @@ function movedPaths(value: unknown, from: string, to: string): unknown {
   return value;
 }
 
+/** What the export, the import and leaving the account read and change of the controller. */
+export interface PortabilityHost extends ControllerData, ChangePath, SettingsWriter {
+  _uploadAndSyncNotes(): Promise<void>;
+  signOut(): Promise<void>;
+}
+
 /** The student's own copy of everything: export to one file, import from one, and leaving the account. */
 export class DataPortability {
   constructor(
-    private readonly c: AppController,
+    private readonly c: PortabilityHost,
     private readonly device: DeviceCopy,
   ) {}
 

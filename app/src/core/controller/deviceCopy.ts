@@ -8,7 +8,7 @@ import { memoizedItemTimestamps } from '../sync/itemTimestamp';
 import { ItemVersions, mapToJson } from '../sync/itemVersions';
 import { dedupeResourceItems, sortResourceItems } from '../sync/resourceItems';
 import { isResourceName } from '../sync/resourceNames';
-import type { AppController } from './appController';
+import type { ControllerData } from './controllerState';
 import { isSyncedName } from './syncedCollections';
 import { errorLogText } from '../errorText';
 
@@ -16,6 +16,9 @@ const textEntry = (value: string): StoredPreference => ({ kind: 'string', value 
 
 // The controller's modules log errors in this form.
 export const errorText = errorLogText;
+
+/** What the device copy reads of the controller: the open store, the unsent marks and the counters it writes. */
+export type DeviceCopyHost = Pick<ControllerData, '_prefs' | 'dirtyResources' | 'coins' | 'coinsByDevice' | 'studyStreak' | 'gratitudeStreak' | 'attendanceStreak'>;
 
 /**
  * The controller's copy on the device: reading stored lists, writing them
@@ -28,7 +31,7 @@ export class DeviceCopy {
   private readonly itemVersions = new Map<SyncedListKey, ItemVersions>();
   private clock: HybridClock | null = null;
 
-  constructor(private readonly c: AppController) {}
+  constructor(private readonly c: DeviceCopyHost) {}
 
   /** The preference store; opened here when `load` did not get that far. */
   async store(): Promise<PreferenceStore> {

@@ -2,9 +2,13 @@ import type { PreferenceKey, SyncedListKey } from '../../platform/prefs/keys';
 import type { StoredPreference } from '../../platform/prefs/types';
 import { mapToJson } from '../sync/itemVersions';
 import { isJsonObject, type JsonObject } from '../records';
-import type { AppController } from './appController';
+import type { SessionState } from './controllerState';
 import type { DeviceCopy } from './deviceCopy';
+import type { StoredLists } from './storedCollections';
 import { payloadOf, syncedCollections } from './syncedCollections';
+
+/** The lists that change hands, and the unsent marks kept with them. */
+export type KeptListsHost = StoredLists & Pick<SessionState, 'dirtyResources'>;
 
 /** What the student chose for lists of another account found at sign-in. */
 export type ForeignListsChoice = 'add' | 'keepApart';
@@ -24,7 +28,7 @@ interface KeptList {
   deleted: string;
 }
 
-function holdsLists(c: AppController): boolean {
+function holdsLists(c: StoredLists): boolean {
   return syncedCollections.some((collection) => collection.items(c).length > 0);
 }
 
@@ -34,7 +38,7 @@ function holdsLists(c: AppController): boolean {
  * under `previous` and puts back what was kept for `next`, or empty lists.
  */
 export async function switchListOwner(
-  c: AppController,
+  c: KeptListsHost,
   device: DeviceCopy,
   previous: string,
   next: string,

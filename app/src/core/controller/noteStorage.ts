@@ -2,7 +2,8 @@ import { platform } from '../../platform';
 import { debugLog } from '../debugLog';
 import { NoteAttachment, NoteItem, type JsonObject } from '../records';
 import { appStorageFolder, safeFileName } from '../storage/safeFileName';
-import type { AppController } from './appController';
+import type { AttendanceRecorder, ChangePath, SessionState } from './controllerState';
+import type { StoredLists } from './storedCollections';
 import { errorText } from './deviceCopy';
 import { atFront, replacedById, withoutId } from './syncedCollections';
 
@@ -30,12 +31,15 @@ function isCopyIn(folder: string, path: string): boolean {
   return path.startsWith(folder) && /^[A-Za-z0-9._-]+$/u.test(name) && name !== '.' && name !== '..';
 }
 
+/** What the note storage reads and changes of the controller. */
+export interface NoteHost extends Pick<StoredLists, 'notes'>, Pick<SessionState, 'api' | 'signedIn'>, ChangePath, AttendanceRecorder {}
+
 /** Notes, the files they carry into app storage, and the upload of their attachments. */
 export class NoteStorage {
   /** An upload gave an attachment its backend id since the notes were last stored. */
   private unstoredRemoteIds = false;
 
-  constructor(private readonly c: AppController) {}
+  constructor(private readonly c: NoteHost) {}
 
   /**
    * Copies a picked file into app storage and answers the path to keep: the

@@ -1,9 +1,9 @@
 import { platform } from '../../platform';
 import { afterWrongPin, NO_ATTEMPTS } from '../lock/pinAttempts';
 import { hashPin, isPinHash, pinMatches } from '../lock/pinHash';
-import type { AppController } from './appController';
+import type { Announcer, ChangePath, FileCopier, LockState, SessionState } from './controllerState';
 import type { DeviceCopy } from './deviceCopy';
-import { changedSettings, settingsOf, writeSettings, type SettingChanges } from './settingsTable';
+import { changedSettings, settingsOf, writeSettings, type SettingChanges, type Settings } from './settingsTable';
 
 export interface PreferenceChanges extends SettingChanges {
   /** A picture anywhere on the device; a copy in app storage is kept. */
@@ -11,10 +11,13 @@ export interface PreferenceChanges extends SettingChanges {
   clearWallpaperImage?: boolean;
 }
 
+/** What the preferences read and change of the controller. */
+export interface PreferencesHost extends Settings, Pick<SessionState, 'api' | 'signedIn'>, LockState, Announcer, Pick<ChangePath, '_syncProfile'>, FileCopier {}
+
 /** The settings, the profile's name and picture, the AI model and the PIN lock. */
 export class Preferences {
   constructor(
-    private readonly c: AppController,
+    private readonly c: PreferencesHost,
     private readonly device: DeviceCopy,
   ) {}
 

@@ -1,10 +1,11 @@
 import { platform } from '../../platform';
+import type { PreferenceKey } from '../../platform/prefs/keys';
 import { debugLog } from '../debugLog';
 import { parsePinAttempts } from '../lock/pinAttempts';
 import { NotificationService } from '../notifications/notificationService';
 import type { JsonObject } from '../records';
 import { isResourceName } from '../sync/resourceNames';
-import type { AppController } from './appController';
+import type { ControllerData } from './controllerState';
 import { errorText } from './deviceCopy';
 import { LoadErrors } from './loadErrors';
 import { readSettings } from './settingsTable';
@@ -23,6 +24,12 @@ function logStack(error: unknown): void {
   if (error instanceof Error && error.stack) debugLog(error.stack);
 }
 
+/** What start-up reads and changes of the controller. */
+export interface StartUpHost extends ControllerData {
+  _readList<T>(key: PreferenceKey, target: T[], fromJson: (map: JsonObject) => T): void;
+  _mergeAccountData(register: boolean): Promise<void>;
+}
+
 /**
  * Start-up, and the stored lists behind the controller's collection fields.
  * A list is read from the device before anyone sees or changes it, so a change
@@ -36,7 +43,7 @@ export class StartUp {
   private readErrors = new LoadErrors();
 
   constructor(
-    private readonly c: AppController,
+    private readonly c: StartUpHost,
     private readonly beforeLaterRead: () => Promise<void>,
   ) {}
 

@@ -1,3 +1,5 @@
+import { SYNCED_COLLECTIONS } from '@lurvo/shared/resources';
+import type { StoredListKey } from '../../platform/prefs/keys';
 import {
   DiaryEntry,
   FocusSession,
@@ -11,24 +13,11 @@ import {
   type JsonObject,
 } from '../records';
 
-/** The lists the controller keeps in the preference store, one JSON text each. */
-export interface StoredLists {
-  notes: NoteItem[];
-  tasks: TaskItem[];
-  diary: DiaryEntry[];
-  goals: GoalItem[];
-  gratitude: GratitudeEntry[];
-  sessions: FocusSession[];
-  quizHistory: QuizAttempt[];
-  chats: GeminiChat[];
-  music: MusicTrack[];
-}
-
-export type StoredCollection = keyof StoredLists;
-
-type Readers = { [K in StoredCollection]: (map: JsonObject) => StoredLists[K][number] };
-
-export const collectionReaders: Readers = {
+/**
+ * Each list the controller keeps in the preference store and the reader of its records. The
+ * names come from the synced collections the server also knows, plus the music library.
+ */
+export const collectionReaders = {
   notes: NoteItem.fromJson,
   tasks: TaskItem.fromJson,
   diary: DiaryEntry.fromJson,
@@ -38,7 +27,15 @@ export const collectionReaders: Readers = {
   quizHistory: QuizAttempt.fromJson,
   chats: GeminiChat.fromJson,
   music: MusicTrack.fromJson,
-};
+} satisfies { [K in StoredListKey]: (map: JsonObject) => unknown };
+
+export type StoredCollection = StoredListKey;
+
+/** The lists the controller keeps, each holding the records its reader makes. */
+export type StoredLists = { [K in StoredCollection]: ReturnType<(typeof collectionReaders)[K]>[] };
+
+/** Every stored list, the synced ones first in their shared order. */
+export const storedCollections: readonly StoredCollection[] = [...SYNCED_COLLECTIONS, 'music'];
 
 /**
  * Read before the app is ready: what the first screen shows. The home page
@@ -47,19 +44,12 @@ export const collectionReaders: Readers = {
 export const firstScreenCollections: readonly StoredCollection[] = ['tasks'];
 
 /** Read right after the first screen is shown, in this order. */
-export const laterCollections: readonly StoredCollection[] = [
-  'notes',
-  'diary',
-  'goals',
-  'gratitude',
-  'sessions',
-  'quizHistory',
-  'chats',
-  'music',
-];
+export const laterCollections: readonly StoredCollection[] = storedCollections.filter((name) => !firstScreenCollections.includes(name));
 
 export function emptyLists(): StoredLists {
-  return { notes: [], tasks: [], diary: [], goals: [], gratitude: [], sessions: [], quizHistory: [], chats: [], music: [] };
+  const lists = {} as Record<StoredCollection, unknown[]>;
+  for (const name of storedCollections) lists[name] = [];
+  return lists as StoredLists;
 }
 
 /** Lets the page paint and handle input between two long reads. */

@@ -1,19 +1,26 @@
 import { platform } from '../../platform';
-import type { SyncedListKey } from '../../platform/prefs/keys';
 import { aiResponseNotice, aiResponseTitle } from '../activity/aiResponseNotice';
 import { dateKey } from '../activity/dateKey';
-import { applyReward, type RewardEvent } from '../activity/rewards';
+import { applyReward, type RewardCounters, type RewardEvent } from '../activity/rewards';
 import { coinTotal, parseCoinCounts, withTotal } from '../sync/coinCounts';
 import { DateTime } from '../dateTime';
 import { debugLog } from '../debugLog';
 import { NotificationService } from '../notifications/notificationService';
 import { DiaryEntry, FocusSession, GoalItem, type GeminiChat, type GratitudeEntry, type QuizAttempt } from '../records';
-import type { AppController } from './appController';
+import { saveAnnounceAndPush, storeAndAnnounce, toPayload } from './changePath';
+import type { ChangePath, FileCopier, SettingsWriter } from './controllerState';
 import { errorText, type DeviceCopy } from './deviceCopy';
-import { atFront, replacedById, withoutId, type StoredRecord } from './syncedCollections';
+import type { Settings } from './settingsTable';
+import type { StoredLists } from './storedCollections';
+import { atFront, replacedById, withoutId } from './syncedCollections';
+
+/** The counters a reward changes, and the device the coins it earns count under. */
+export interface RewardHost extends RewardCounters, Pick<Settings, 'coinsByDevice'> {
+  _syncDeviceId(): string;
+}
 
 /** Applies the reward rules to the controller's counters. */
-export function reward(c: AppController, event: RewardEvent): void {
+export function reward(c: RewardHost, event: RewardEvent): void {
   const { coins, studyStreak, gratitudeStreak, attendanceStreak } = applyReward(c, event);
   Object.assign(c, { studyStreak, gratitudeStreak, attendanceStreak });
   const earned = coins - c.coins;
@@ -26,10 +33,21 @@ export function reward(c: AppController, event: RewardEvent): void {
   c.coins = coinTotal(counts);
 }
 
+/** What the study activity operations read and change of the controller. */
+export interface ActivityHost
+  extends Pick<StoredLists, 'diary' | 'goals' | 'gratitude' | 'sessions' | 'quizHistory' | 'chats'>,
+    Pick<Settings, 'notifications'>,
+    ChangePath,
+    RewardHost,
+    SettingsWriter,
+    FileCopier {
+  readonly inForeground: boolean;
+}
+
 /** Diary, goals, gratitude, focus sessions, quizzes and tutor chats, with the rewards and attendance they earn. */
 export class StudyActivity {
   constructor(
-    private readonly c: AppController,
+    private readonly c: ActivityHost,
     private readonly device: DeviceCopy,
   ) {}
 
@@ -39,9 +57,9 @@ export class StudyActivity {
     entry.mediaPath = (await c._copyFileIntoAppStorage(entry.mediaPath, 'diary')) ?? null;
     const replaced = c.diary.filter((item) => item.id === entry.id);
     c.diary = atFront(c.diary, entry);
-    await this.saveAndPush('diary', c.diary);
+    await saveAnnounceAndPush(c, 'diary', toPayload(c.diary));
     await this.removeUnusedDiaryMedia(replaced);
-    await c._recordAttendance();
+    await this.recordAttendance();
   }
 
   /** Removes the entry and then its media file, so a private photo or recording does not outlive it. */
@@ -49,7 +67,7 @@ export class StudyActivity {
     const c = this.c;
     const removed = c.diary.filter((item) => item.id === id);
     c.diary = withoutId(c.diary, id);
-    await this.saveAndPush('diary', c.diary);
+    await saveAnnounceAndPush(c, 'diary', toPayload(c.diary));
     await this.removeUnusedDiaryMedia(removed);
   }
 
@@ -70,8 +88,8 @@ export class StudyActivity {
   async addGoal(goal: GoalItem): Promise<void> {
     const c = this.c;
     c.goals = [goal, ...c.goals];
-    await this.saveAndPush('goals', c.goals);
-    await c._recordAttendance();
+    await saveAnnounceAndPush(c, 'goals', toPayload(c.goals));
+    await this.recordAttendance();
   }
 
   /** Sets the progress; every call that reaches 1 earns coins. */
@@ -79,15 +97,15 @@ export class StudyActivity {
     const c = this.c;
     c.goals = replacedById(c.goals, goal.id, (current) => new GoalItem({ ...current, progress }));
     reward(c, { kind: 'goalProgress', progress });
-    await this.saveRewardedAndPush('goals', c.goals);
+    await saveAnnounceAndPush(c, 'goals', toPayload(c.goals), true);
   }
 
   async addGratitude(entry: GratitudeEntry): Promise<void> {
     const c = this.c;
     c.gratitude = [entry, ...c.gratitude];
     reward(c, { kind: 'gratitudeAdded' });
-    await this.saveRewardedAndPush('gratitude', c.gratitude);
-    await c._recordAttendance();
+    await saveAnnounceAndPush(c, 'gratitude', toPayload(c.gratitude), true);
+    await this.recordAttendance();
   }
 
   async completeFocus(minutes: number, label = 'Focus'): Promise<void> {
@@ -95,24 +113,23 @@ export class StudyActivity {
     const session = new FocusSession({ id: platform().clock.newId(), minutes, completedAt: DateTime.now(), label });
     c.sessions = [session, ...c.sessions];
     reward(c, { kind: 'focusCompleted', minutes });
-    await this.saveRewardedAndPush('sessions', c.sessions);
-    await c._recordAttendance();
+    await saveAnnounceAndPush(c, 'sessions', toPayload(c.sessions), true);
+    await this.recordAttendance();
   }
 
   async saveQuizAttempt(attempt: QuizAttempt): Promise<void> {
     const c = this.c;
     c.quizHistory = [attempt, ...c.quizHistory];
-    await this.saveAndPush('quizHistory', c.quizHistory);
-    await c._recordAttendance();
+    await saveAnnounceAndPush(c, 'quizHistory', toPayload(c.quizHistory));
+    await this.recordAttendance();
   }
 
   /** Stores the conversation at the front; a new answer while the app is away is announced by a notification. */
   async saveChat(chat: GeminiChat): Promise<void> {
     const c = this.c;
     c.chats = atFront(c.chats, chat);
-    const payload = c.chats.map((item) => item.toJson());
-    await c._saveCollection('chats', payload);
-    c.notifyListeners();
+    const payload = toPayload(c.chats);
+    await storeAndAnnounce(c, 'chats', payload);
     if (!c.inForeground && c.notifications) {
       const { body, payload: route } = aiResponseNotice(chat);
       try {
@@ -136,23 +153,6 @@ export class StudyActivity {
     await c._saveSettings();
     // The coins and the attendance streak are shown: screens must see the reward.
     c.notifyListeners();
-    await c._syncProfile();
-  }
-
-  private async saveAndPush(name: SyncedListKey, records: readonly StoredRecord[]): Promise<void> {
-    const payload = records.map((record) => record.toJson());
-    await this.c._saveCollection(name, payload);
-    this.c.notifyListeners();
-    await this.c._sync(name, payload);
-  }
-
-  /** A change that earned a reward: the list and the counters are stored before either is pushed. */
-  private async saveRewardedAndPush(name: SyncedListKey, records: readonly StoredRecord[]): Promise<void> {
-    const c = this.c;
-    const payload = records.map((record) => record.toJson());
-    await c._saveCollection(name, payload, true);
-    c.notifyListeners();
-    await c._sync(name, payload);
     await c._syncProfile();
   }
 }

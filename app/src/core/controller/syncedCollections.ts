@@ -1,6 +1,6 @@
+import { SYNCED_COLLECTIONS } from '@lurvo/shared/resources';
 import type { SyncedListKey } from '../../platform/prefs/keys';
 import type { JsonObject } from '../records';
-import type { AppController } from './appController';
 import { collectionReaders, type StoredLists } from './storedCollections';
 
 export interface StoredRecord {
@@ -10,28 +10,26 @@ export interface StoredRecord {
 /** A collection that is pushed to the account and merged with it. */
 export interface SyncedCollection {
   name: SyncedListKey;
-  items: (controller: AppController) => readonly StoredRecord[];
+  items: (lists: StoredLists) => readonly StoredRecord[];
   /** Puts a new list in place of the old one; lists are never changed in place. */
-  replace: (controller: AppController, items: StoredRecord[]) => void;
+  replace: (lists: StoredLists, items: StoredRecord[]) => void;
   read: (map: JsonObject) => StoredRecord;
 }
 
 function synced<K extends SyncedListKey>(name: K): SyncedCollection {
   return {
     name,
-    items: (controller) => controller[name],
-    replace: (controller, items) => {
+    items: (lists) => lists[name],
+    replace: (lists, items) => {
       // Each list holds the records its own reader makes.
-      (controller as Record<K, StoredLists[K]>)[name] = items as StoredLists[K];
+      (lists as Record<K, StoredLists[K]>)[name] = items as StoredLists[K];
     },
     read: collectionReaders[name],
   };
 }
 
 /** In the order the account merge takes them. */
-export const syncedCollections: readonly SyncedCollection[] = (
-  ['notes', 'tasks', 'diary', 'goals', 'gratitude', 'sessions', 'quizHistory', 'chats'] as const
-).map(synced);
+export const syncedCollections: readonly SyncedCollection[] = SYNCED_COLLECTIONS.map(synced);
 
 const byName = new Map<string, SyncedCollection>(syncedCollections.map((collection) => [collection.name, collection]));
 
@@ -43,8 +41,8 @@ export function syncedCollection(name: string): SyncedCollection | undefined {
   return byName.get(name);
 }
 
-export function payloadOf(controller: AppController, collection: SyncedCollection): JsonObject[] {
-  return collection.items(controller).map((record) => record.toJson());
+export function payloadOf(lists: StoredLists, collection: SyncedCollection): JsonObject[] {
+  return collection.items(lists).map((record) => record.toJson());
 }
 
 /** `list` without the item `id`, as a new list. */

@@ -3,15 +3,21 @@ import { alarmIdForTask } from '../alarms/alarmId';
 import { cancelAlarmForTask, scheduleAlarm } from '../alarms/taskAlarms';
 import { DateTime } from '../dateTime';
 import { debugLog } from '../debugLog';
-import { TaskItem, type JsonObject, type TaskItemFields } from '../records';
-import type { AppController } from './appController';
+import { TaskItem, type TaskItemFields } from '../records';
+import { saveAnnounceAndPush, storeAndAnnounce, toPayload } from './changePath';
+import type { AttendanceRecorder, ChangePath } from './controllerState';
 import { errorText } from './deviceCopy';
-import { reward } from './studyActivity';
+import type { Settings } from './settingsTable';
+import type { StoredLists } from './storedCollections';
+import { reward, type RewardHost } from './studyActivity';
 import { replacedById, withoutId } from './syncedCollections';
+
+/** What the task operations read and change of the controller. */
+export interface TaskHost extends Pick<StoredLists, 'tasks'>, Pick<Settings, 'notifications' | 'sound'>, ChangePath, RewardHost, AttendanceRecorder {}
 
 /** Tasks and the device alarms kept in step with them. */
 export class TaskOperations {
-  constructor(private readonly c: AppController) {}
+  constructor(private readonly c: TaskHost) {}
 
   async addTask(task: TaskItem): Promise<void> {
     const c = this.c;
@@ -52,16 +58,11 @@ export class TaskOperations {
   }
 
   async saveTasks(): Promise<void> {
-    const c = this.c;
-    const payload = await this.storeTasks();
-    await c._sync('tasks', payload);
+    await saveAnnounceAndPush(this.c, 'tasks', toPayload(this.c.tasks));
   }
 
-  private async storeTasks(withCounters = false): Promise<JsonObject[]> {
-    const payload = this.c.tasks.map((task) => task.toJson());
-    await this.c._saveCollection('tasks', payload, withCounters);
-    this.c.notifyListeners();
-    return payload;
+  private async storeTasks(withCounters = false): Promise<void> {
+    await storeAndAnnounce(this.c, 'tasks', toPayload(this.c.tasks), withCounters);
   }
 
   /** Replaces the listed task of `id` by a copy with `fields`; a task no longer listed stays gone. */

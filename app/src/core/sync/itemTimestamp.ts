@@ -1,7 +1,6 @@
+import { itemTimestampWith } from '@lurvo/shared/mergeRule';
 import { DateTime } from '../dateTime';
-import { textForm, type JsonObject } from '../records/jsonFields';
-
-const timestampKeys = ['updatedAt', 'createdAt', 'completedAt', 'targetDate'] as const;
+import type { JsonObject } from '../records/jsonFields';
 
 const epoch = DateTime.fromEpochMicros(0);
 
@@ -10,13 +9,7 @@ const epoch = DateTime.fromEpochMicros(0);
  * "completedAt" and "targetDate" that reads as a date-time, else the epoch.
  */
 export function itemTimestamp(item: JsonObject): DateTime {
-  for (const key of timestampKeys) {
-    const value = item[key];
-    if (value === undefined) continue;
-    const parsed = DateTime.tryParse(typeof value === 'string' ? value : textForm(value));
-    if (parsed) return parsed;
-  }
-  return epoch;
+  return itemTimestampWith(item, (text) => DateTime.tryParse(text), epoch);
 }
 
 export type TimestampOf = (item: JsonObject) => DateTime;

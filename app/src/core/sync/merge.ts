@@ -1,3 +1,4 @@
+import { chooseCopy } from '@lurvo/shared/mergeRule';
 import { memoizedItemTimestamps } from './itemTimestamp';
 import { sortResourceItems } from './resourceItems';
 import { textForm, type JsonObject } from '../records/jsonFields';
@@ -7,6 +8,8 @@ function idOf(item: JsonObject): string | null {
   const id = item.id;
   return id === undefined || id === null ? null : textForm(id);
 }
+
+const unversioned = { version: undefined };
 
 /**
  * The account's and the device's items as one list, newest first: one item
@@ -20,7 +23,7 @@ export function mergeItems(remote: readonly JsonObject[], local: readonly JsonOb
     const id = idOf(item);
     if (id === null) continue;
     const known = kept.get(id);
-    if (known === undefined || timestampOf(item).isAfter(timestampOf(known))) kept.set(id, item);
+    if (known === undefined || chooseCopy(unversioned, unversioned, () => timestampOf(item).isAfter(timestampOf(known))) === 'incoming') kept.set(id, item);
   }
   return sortResourceItems([...kept.values()], timestampOf);
 }

@@ -3,6 +3,7 @@ import { sortResourceItems } from './resourceItems';
 import type { JsonObject } from '../records';
 import { itemId, type VersionMap } from './itemVersions';
 import { withIdsFrom } from '@lurvo/shared/writeBackFields';
+import { chooseCopy, laterVersion, survivesDeletion } from '@lurvo/shared/mergeRule';
 
 export interface VersionedList {
   items: readonly JsonObject[];
@@ -16,15 +17,12 @@ export interface MergedList {
   deleted: VersionMap;
 }
 
-const later = (a: string | undefined, b: string | undefined) => (a === undefined ? b : b === undefined || a > b ? a : b);
-
 /**
  * The device's and the account's copies of one collection as one, item by
- * item: the higher version wins; a versioned change beats a copy without a
- * version; between two copies without versions the account's wins unless
- * the device's item timestamp is strictly later. A deletion removes every
- * copy not changed after it. Items without an id are dropped. Newest first.
- * On equal versions the device's copy is kept (it is the same change).
+ * item, by the rule the server merges pushes with (`chooseCopy`); a deletion
+ * removes every copy not changed after it. Items without an id are dropped.
+ * Newest first. On equal versions the device's copy is kept (it is the same
+ * change), with the ids the account's holds.
  */
 export function mergeVersioned(local: VersionedList, remote: VersionedList): MergedList {
   const timestampOf = memoizedItemTimestamps();
@@ -37,10 +35,8 @@ export function mergeVersioned(local: VersionedList, remote: VersionedList): Mer
       chosen.set(id, { item, version });
       return;
     }
-    let wins: boolean;
-    if (version !== undefined && kept.version !== undefined) wins = fromDevice ? version >= kept.version : version > kept.version;
-    else if (version !== undefined || kept.version !== undefined) wins = version !== undefined;
-    else wins = timestampOf(item).isAfter(timestampOf(kept.item));
+    const choice = chooseCopy({ version }, kept, () => timestampOf(item).isAfter(timestampOf(kept.item)));
+    const wins = choice === 'incoming' || (choice === 'same' && fromDevice);
     // The ids the device wrote back travel with the item whichever copy wins.
     if (wins) chosen.set(id, { item: withIdsFrom(item, kept.item), version });
     else chosen.set(id, { item: withIdsFrom(kept.item, item), version: kept.version });
@@ -49,14 +45,14 @@ export function mergeVersioned(local: VersionedList, remote: VersionedList): Mer
   for (const item of local.items) consider(item, local.versions.get(itemId(item) ?? ''), true);
 
   const deleted: VersionMap = new Map(remote.deleted);
-  for (const [id, version] of local.deleted) deleted.set(id, later(deleted.get(id), version) ?? version);
+  for (const [id, version] of local.deleted) deleted.set(id, laterVersion(deleted.get(id), version) ?? version);
 
   const items: JsonObject[] = [];
   const versions: VersionMap = new Map();
   for (const [id, { item, version }] of chosen) {
     const deletedAt = deleted.get(id);
     if (deletedAt !== undefined) {
-      if (version === undefined || version <= deletedAt) continue;
+      if (!survivesDeletion(version, deletedAt)) continue;
       deleted.delete(id);
     }
     items.push(item);

@@ -4,11 +4,13 @@
  * silently never loads.
  */
 
-/** The lists kept as one JSON text each. */
-export type StoredListKey = 'notes' | 'tasks' | 'diary' | 'goals' | 'gratitude' | 'sessions' | 'quizHistory' | 'chats' | 'music';
+import type { SyncedCollection } from '@lurvo/shared/resources';
 
 /** The lists pushed to the account, each with its item versions and deletions beside it. */
-export type SyncedListKey = Exclude<StoredListKey, 'music'>;
+export type SyncedListKey = SyncedCollection;
+
+/** The lists kept as one JSON text each: the synced ones and the music library, kept on the device only. */
+export type StoredListKey = SyncedListKey | 'music';
 
 export type SettingKey =
   | 'offlineMode'
