@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import type { PreferenceKey } from '../../platform/prefs/keys';
+import type { StoredListKey } from '../../platform/prefs/keys';
 import type { PreferenceStore } from '../../platform/prefs/types';
 import type { AudioPlayer } from '../../platform/audioPlayer/types';
 import type { RewardCounters } from '../activity/rewards';
@@ -177,11 +177,12 @@ export class AppController extends ChangeNotifier implements Settings, RewardCou
     this.notifyListeners();
   }
 
-  _readList<T>(key: PreferenceKey, target: T[], fromJson: (map: JsonObject) => T): void { this.device.readList(key, target, fromJson); }
+  _openCollections(names: readonly StoredListKey[]): Promise<void> { return this.device.openCollections(names); }
+  _readList<T>(key: StoredListKey, target: T[], fromJson: (map: JsonObject) => T): void { this.device.readList(key, target, fromJson); }
   /** The preference store; opened here when `load` did not get that far. */
   _store(): Promise<PreferenceStore> { return this.device.store(); }
   _saveSettings(): Promise<void> { return this.preferences.saveSettings(); }
-  _saveCollection(key: PreferenceKey, items: readonly JsonObject[], withCounters = false): Promise<void> {
+  _saveCollection(key: StoredListKey, items: readonly JsonObject[], withCounters = false): Promise<void> {
     return this.device.saveCollection(key, items, withCounters);
   }
   /** This device's name in the versions and coin counts it writes. */

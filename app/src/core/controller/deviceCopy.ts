@@ -1,12 +1,13 @@
 import { platform } from '../../platform';
-import type { PreferenceKey, SyncedListKey } from '../../platform/prefs/keys';
-import type { PreferenceStore, StoredPreference } from '../../platform/prefs/types';
+import type { PreferenceKey, StoredListKey, SyncedListKey } from '../../platform/prefs/keys';
+import type { CollectionWrite, PreferenceStore, StoredCollectionRecords, StoredItem, StoredPreference } from '../../platform/prefs/types';
 import { debugLog } from '../debugLog';
 import { isJsonObject, type JsonObject } from '../records';
 import { HybridClock, newDeviceId } from '../sync/hybridClock';
 import { memoizedItemTimestamps } from '../sync/itemTimestamp';
-import { ItemVersions, mapToJson } from '../sync/itemVersions';
-import { dedupeResourceItems, sortResourceItems } from '../sync/resourceItems';
+import { ItemVersions, itemId, newestFirst, type VersionMap } from '../sync/itemVersions';
+import { dedupeResourceItems } from '../sync/resourceItems';
+import { moveStoredLists } from './listMove';
 import { isResourceName } from '../sync/resourceNames';
 import type { AppController } from './appController';
 import { isSyncedName } from './syncedCollections';
@@ -14,18 +15,24 @@ import { errorLogText } from '../errorText';
 
 const textEntry = (value: string): StoredPreference => ({ kind: 'string', value });
 
+const asError = (error: unknown): Error => (error instanceof Error ? error : new Error('A stored list could not be read.'));
+
 // The controller's modules log errors in this form.
 export const errorText = errorLogText;
 
 /**
- * The controller's copy on the device: reading stored lists, writing them
- * with their item versions, and the set of resources still to be pushed.
+ * The controller's copy on the device: reading stored lists, writing the
+ * items that changed with their versions, and the set of resources still to be pushed.
  */
 export class DeviceCopy {
   /** How often each resource was saved on the device; a push clears its mark only if none came after it started. */
   private readonly localSaves = new Map<string, number>();
-  /** Versions and deletions of each synced collection, read from the store when first needed. */
-  private readonly itemVersions = new Map<SyncedListKey, ItemVersions>();
+  /** Versions, deletions and stamped texts of each collection, read from the store when first needed. */
+  private readonly itemVersions = new Map<StoredListKey, ItemVersions>();
+  /** Records read at start-up, kept until the list and its versions have both been taken from them. */
+  private readonly fetched = new Map<StoredListKey, StoredCollectionRecords>();
+  /** Why a collection could not be moved or read at start-up; its read raises it. */
+  private readonly unreadable = new Map<StoredListKey, Error>();
   private clock: HybridClock | null = null;
 
   constructor(private readonly c: AppController) {}
@@ -37,33 +44,50 @@ export class DeviceCopy {
   }
 
   /**
-   * Appends the records stored under `key` to `target`. A corrupt list or
-   * item is logged and skipped, never written back: the next save replaces it.
+   * Moves lists an earlier version stored under preference keys, then reads the records of
+   * `names`. A collection that cannot be moved or read fails when its list is read, and reads
+   * as empty; its records stay stored, since a save writes only the items it changed.
    */
-  readList<T>(key: PreferenceKey, target: T[], fromJson: (map: JsonObject) => T): void {
-    const stored = this.c._prefs?.getString(key);
-    if (stored === undefined) return;
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(stored);
-    } catch (error) {
-      debugLog('Could not decode cached ' + key + ': ' + errorText(error));
-      return;
+  async openCollections(names: readonly StoredListKey[]): Promise<void> {
+    const prefs = await this.store();
+    for (const [name, error] of await moveStoredLists(prefs)) this.unreadable.set(name, asError(error));
+    for (const name of names) {
+      if (this.unreadable.has(name)) continue;
+      try {
+        this.fetched.set(name, await prefs.readCollection(name));
+      } catch (error) {
+        this.unreadable.set(name, asError(error));
+      }
     }
-    if (!Array.isArray(decoded)) {
-      debugLog('Cached ' + key + ' was not a list; keeping existing data empty.');
-      return;
+  }
+
+  /**
+   * Appends the records stored for `key` to `target`, newest first. A corrupt item is logged and
+   * skipped, never written back: the next save replaces it.
+   */
+  readList<T>(key: StoredListKey, target: T[], fromJson: (map: JsonObject) => T): void {
+    const failure = this.unreadable.get(key);
+    if (failure !== undefined) {
+      this.unreadable.delete(key);
+      throw failure;
     }
-    const items = decoded as unknown[];
-    for (let i = 0; i < items.length; i++) {
-      const element = items[i];
-      // Each parsed item is let go once read, so a collection during the loop
-      // does not copy the part of the list already read.
-      items[i] = undefined;
-      if (!isJsonObject(element)) {
-        debugLog('Skipped a corrupted ' + key + ' item that was not a map.');
+    const records = this.fetched.get(key);
+    if (records === undefined) return;
+    this.versionsOf(key);
+    this.fetched.delete(key);
+    const items: { json: JsonObject; order?: number }[] = [];
+    for (const item of records.items.values()) {
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(item.text);
+      } catch (error) {
+        debugLog('Skipped a corrupted ' + key + ' item: ' + errorText(error));
         continue;
       }
+      if (isJsonObject(decoded)) items.push({ json: decoded, order: item.order });
+      else debugLog('Skipped a corrupted ' + key + ' item that was not a map.');
+    }
+    for (const element of newestFirst(items)) {
       try {
         target.push(fromJson(element));
       } catch (error) {
@@ -73,26 +97,24 @@ export class DeviceCopy {
   }
 
   /**
-   * Stores `items` deduplicated and newest first (the list in memory keeps its order), then marks
-   * `key`. `withCounters` stores the reward counters in the same write: a change and the coins it
-   * earned are kept or lost together.
+   * Stores the items of `items` (deduplicated) that changed since the last save, with their
+   * versions and the deletions of the ones gone, then marks `key`. `withCounters` stores the
+   * reward counters in the same write: a change and the coins it earned are kept or lost together.
    */
-  async saveCollection(key: PreferenceKey, items: readonly JsonObject[], withCounters = false): Promise<void> {
+  async saveCollection(key: StoredListKey, items: readonly JsonObject[], withCounters = false): Promise<void> {
     this.countLocalSave(key);
     if (withCounters) this.countLocalSave('profile');
-    const timestampOf = memoizedItemTimestamps();
-    const stored = sortResourceItems(dedupeResourceItems(items, timestampOf), timestampOf);
+    const unique = dedupeResourceItems(items, memoizedItemTimestamps());
     // No wait between the caller's list and its versions: a merge landing in between would make
     // the list look as if the student had deleted what the merge just brought.
     const prefs = this.c._prefs ?? (await this.store());
-    const versions = isSyncedName(key) ? this.versionsOf(key) : undefined;
-    const changes = new Map<PreferenceKey, StoredPreference>();
-    if (versions === undefined) {
-      changes.set(key, textEntry(JSON.stringify(stored)));
-    } else {
-      const texts = versions.stamp(stored, this.syncClock());
-      changes.set(key, textEntry('[' + texts.join(',') + ']'));
-      this.versionWrites(changes, key as SyncedListKey, versions);
+    const versions = this.versionsOf(key);
+    versions.stamp(unique, this.syncClock());
+    const records = versions.takeChanges();
+    const changes = new Map<PreferenceKey, StoredPreference | undefined>();
+    if (isSyncedName(key)) {
+      this.clockWrites(changes);
+      if (versions.storedWithoutVersions) changes.set(`${key}Unversioned`, undefined);
     }
     if (withCounters) this.counterWrites(changes);
     const dirty = this.c.dirtyResources;
@@ -101,20 +123,56 @@ export class DeviceCopy {
       for (const name of marks) dirty.add(name);
       changes.set('dirtyResources', { kind: 'stringList', value: [...dirty].sort() });
     }
-    // The list, its versions and its unsent mark land together: a kill between them would lose the mark.
-    await prefs.writeAll(changes);
+    // The items, their versions and the unsent mark land together: a kill between them would lose the mark.
+    try {
+      await prefs.writeAll(changes, new Map([[key, records]]));
+    } catch (error) {
+      versions.restore(records);
+      throw error;
+    }
   }
 
-  private versionWrites(changes: Map<PreferenceKey, StoredPreference>, key: SyncedListKey, versions: ItemVersions): void {
+  /**
+   * Puts `lists` in place of the stored collections in one write with `changes`, as the
+   * versions and deletions given; what was read of the old ones is forgotten.
+   */
+  async replaceCollections(
+    lists: ReadonlyMap<SyncedListKey, { items: readonly JsonObject[]; versions: VersionMap; deleted: VersionMap }>,
+    changes: Map<PreferenceKey, StoredPreference | undefined>,
+  ): Promise<void> {
+    const prefs = await this.store();
+    const writes = new Map<string, CollectionWrite>();
+    const made = new Map<SyncedListKey, StoredCollectionRecords>();
+    for (const [name, list] of lists) {
+      const records = new Map<string, StoredItem>();
+      const items = dedupeResourceItems(list.items);
+      items.forEach((item, index) => {
+        const id = itemId(item);
+        if (id === null) return;
+        const record: StoredItem = { text: JSON.stringify(item), order: items.length - index };
+        const version = list.versions.get(id);
+        if (version !== undefined) record.version = version;
+        records.set(id, record);
+      });
+      writes.set(name, { clear: true, items: records, deleted: list.deleted });
+      made.set(name, { items: records, deleted: new Map(list.deleted) });
+      changes.set(`${name}Unversioned`, undefined);
+    }
+    await prefs.writeAll(changes, writes);
+    for (const [name, records] of made) {
+      this.fetched.set(name, records);
+      this.itemVersions.delete(name);
+    }
+  }
+
+  private clockWrites(changes: Map<PreferenceKey, StoredPreference | undefined>): void {
     const clock = this.syncClock();
-    changes.set(`${key}Versions`, textEntry(mapToJson(versions.versions)));
-    changes.set(`${key}Deleted`, textEntry(mapToJson(versions.deleted)));
     changes.set('syncDeviceId', textEntry(clock.deviceId));
     changes.set('syncClock', textEntry(clock.last));
     changes.set('syncClockOffset', textEntry(String(clock.serverOffsetMillis)));
   }
 
-  private counterWrites(changes: Map<PreferenceKey, StoredPreference>): void {
+  private counterWrites(changes: Map<PreferenceKey, StoredPreference | undefined>): void {
     const c = this.c;
     for (const key of ['coins', 'studyStreak', 'gratitudeStreak', 'attendanceStreak'] as const) changes.set(key, { kind: 'int', value: c[key] });
     changes.set('coinsByDevice', textEntry(c.coinsByDevice));
@@ -131,6 +189,14 @@ export class DeviceCopy {
     }
   }
 
+  private storedFlag(key: PreferenceKey): boolean {
+    try {
+      return this.c._prefs?.getBool(key) === true;
+    } catch {
+      return false;
+    }
+  }
+
   /** Notes when the account last took the collection, by the clock versions are made by. */
   async markCollectionSynced(name: SyncedListKey): Promise<void> {
     const versions = this.versionsOf(name);
@@ -139,23 +205,26 @@ export class DeviceCopy {
     await prefs.writeAll(new Map<PreferenceKey, StoredPreference>([[`${name}SyncedAt`, textEntry(String(versions.syncedAt))]]));
   }
 
-  /** The versions of a synced collection, read from the store when first asked for. */
-  versionsOf(name: SyncedListKey): ItemVersions {
+  /** The versions of a collection, from the records read at start-up when first asked for. */
+  versionsOf(name: StoredListKey): ItemVersions {
     let versions = this.itemVersions.get(name);
     if (versions === undefined) {
-      versions = new ItemVersions(() => this.storedText(name));
-      versions.load(this.storedText(`${name}Versions`), this.storedText(`${name}Deleted`));
-      const syncedAt = Number(this.storedText(`${name}SyncedAt`));
-      versions.syncedAt = Number.isFinite(syncedAt) && syncedAt > 0 ? syncedAt : null;
-      if (versions.storedWithoutVersions && this.c.dirtyResources.has(name) && this.storedText(name) !== undefined) versions.beginUpgrade();
+      const synced = isSyncedName(name);
+      versions = new ItemVersions(synced);
+      const records = this.fetched.get(name);
+      if (records !== undefined) {
+        versions.loadRecords(records.items, records.deleted, synced && this.storedFlag(`${name}Unversioned`));
+        // Once the list is in memory too, nothing else needs the records.
+        if (this.c.isCollectionRead(name)) this.fetched.delete(name);
+      }
+      if (synced) {
+        const syncedAt = Number(this.storedText(`${name}SyncedAt`));
+        versions.syncedAt = Number.isFinite(syncedAt) && syncedAt > 0 ? syncedAt : null;
+        if (versions.storedWithoutVersions && this.c.dirtyResources.has(name)) versions.beginUpgrade();
+      }
       this.itemVersions.set(name, versions);
     }
     return versions;
-  }
-
-  /** Drops the versions read so far: the stored lists were swapped for another account's. */
-  forgetVersions(): void {
-    this.itemVersions.clear();
   }
 
   /** The clock of local changes; continues after the last stored version even when the wall clock went back. */

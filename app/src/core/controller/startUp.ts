@@ -95,6 +95,7 @@ export class StartUp {
     }
 
     this.readErrors = errors;
+    await errors.keepAsync(() => c._openCollections([...firstScreenCollections, ...laterCollections]), undefined);
     for (const key of [...firstScreenCollections, ...laterCollections]) {
       // Each list holds the records its own reader makes.
       const read = collectionReaders[key] as (map: JsonObject) => StoredLists[typeof key][number];

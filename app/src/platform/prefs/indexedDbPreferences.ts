@@ -1,9 +1,16 @@
 import { openDatabase, requestResult, transactionDone, writeTransaction } from '../indexedDb';
 import { openPreferenceStore, type LoadedPreference, type PreferenceBackend } from './preferenceStore';
-import type { PreferenceStore, StoredPreference } from './types';
+import type { CollectionWrites, PreferenceStore, StoredCollectionRecords, StoredItem, StoredPreference } from './types';
 
 const valueStore = 'values';
 const partStore = 'parts';
+/** One record per collection item, keyed [collection, id]; added in version 2 of the database. */
+const itemStore = 'items';
+/** One record per deleted item, keyed [collection, id], holding the deletion's version. */
+const tombstoneStore = 'tombstones';
+const allStores = [valueStore, partStore, itemStore, tombstoneStore];
+/** Records fetched per request when reading a collection: each page is decoded in a task of its own. */
+const pageSize = 2000;
 /** Texts and lists longer than this (in UTF-16 units) are stored in parts of about this size. */
 const partChars = 1 << 20;
 
@@ -52,6 +59,31 @@ function join(head: PartedHead, parts: Part[]): StoredPreference {
 }
 
 const partsOf = (key: string) => IDBKeyRange.bound([key, 0], [key, Infinity]);
+// Arrays sort after strings, so [name, []] is above every [name, id].
+const recordsOf = (name: string) => IDBKeyRange.bound([name, ''], [name, []]);
+
+/**
+ * Reads every record of `name` from `store` in pages chained inside `transaction`: one
+ * consistent snapshot, while the page stays free to paint between two pages.
+ */
+function readPaged<T>(transaction: IDBTransaction, store: string, name: string, take: (id: string, value: T) => void): Promise<void> {
+  const records = transaction.objectStore(store);
+  return new Promise((resolve, reject) => {
+    const next = (range: IDBKeyRange) => {
+      const keys = records.getAllKeys(range, pageSize);
+      const values = records.getAll(range, pageSize);
+      values.onerror = keys.onerror = () => reject(values.error ?? keys.error ?? new Error('IndexedDB request failed'));
+      values.onsuccess = () => {
+        const ids = keys.result as [string, string][];
+        const found = values.result as T[];
+        ids.forEach((key, i) => take(key[1], found[i]));
+        if (ids.length < pageSize) resolve();
+        else next(IDBKeyRange.bound(ids[ids.length - 1], [name, []], true));
+      };
+    };
+    next(recordsOf(name));
+  });
+}
 
 /** Settles when the request is done, without reading (and so decoding) its result. */
 function requestDone(request: IDBRequest): Promise<void> {
@@ -62,18 +94,19 @@ function requestDone(request: IDBRequest): Promise<void> {
 }
 
 /**
- * One IndexedDB record per key, and long texts and lists in parts of about
- * 1 MB: IndexedDB serialises each record whole, so one 20 MB record briefly
- * needs two more copies of it inside the browser, while parts pass one at a
- * time. Each write is one strict-durability transaction over the head and
- * its parts: atomic, and on disk when it resolves. The same code serves the
- * browser and Android's WebView, where IndexedDB is Chromium's too.
+ * One IndexedDB record per setting and one per collection item, so an edit
+ * writes what it changed; long texts and lists in parts of about 1 MB:
+ * IndexedDB serialises each record whole, so one 20 MB record briefly needs
+ * two more copies of it inside the browser, while parts pass one at a time.
+ * Each write is one strict-durability transaction over every store: atomic,
+ * and on disk when it resolves. The same code serves the browser and
+ * Android's WebView, where IndexedDB is Chromium's too.
  */
 export class IndexedDbPreferenceBackend implements PreferenceBackend {
   private constructor(private readonly db: IDBDatabase) {}
 
   static async open(dbName: string): Promise<IndexedDbPreferenceBackend> {
-    return new IndexedDbPreferenceBackend(await openDatabase(dbName, [valueStore, partStore]));
+    return new IndexedDbPreferenceBackend(await openDatabase(dbName, allStores, 2));
   }
 
   /**
@@ -115,10 +148,36 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
     return transactionDone(transaction);
   }
 
-  putAll(changes: ReadonlyMap<string, StoredPreference | undefined>): Promise<void> {
-    const transaction = writeTransaction(this.db, [valueStore, partStore]);
+  async readCollection(name: string): Promise<StoredCollectionRecords> {
+    const transaction = this.db.transaction([itemStore, tombstoneStore], 'readonly');
+    const records: StoredCollectionRecords = { items: new Map(), deleted: new Map() };
+    await Promise.all([
+      readPaged<StoredItem>(transaction, itemStore, name, (id, item) => records.items.set(id, item)),
+      readPaged<string>(transaction, tombstoneStore, name, (id, version) => records.deleted.set(id, version)),
+    ]);
+    return records;
+  }
+
+  putAll(changes: ReadonlyMap<string, StoredPreference | undefined>, collections?: CollectionWrites): Promise<void> {
+    const transaction = writeTransaction(this.db, allStores);
     const partRecords = transaction.objectStore(partStore);
     const values = transaction.objectStore(valueStore);
+    const items = transaction.objectStore(itemStore);
+    const tombstones = transaction.objectStore(tombstoneStore);
+    for (const [name, write] of collections ?? []) {
+      if (write.clear) {
+        items.delete(recordsOf(name));
+        tombstones.delete(recordsOf(name));
+      }
+      for (const [id, item] of write.items ?? []) {
+        if (item === undefined) items.delete([name, id]);
+        else items.put(item, [name, id]);
+      }
+      for (const [id, version] of write.deleted ?? []) {
+        if (version === undefined) tombstones.delete([name, id]);
+        else tombstones.put(version, [name, id]);
+      }
+    }
     for (const [key, entry] of changes) {
       partRecords.delete(partsOf(key));
       if (entry === undefined) {

@@ -4,11 +4,13 @@
  * silently never loads.
  */
 
-/** The lists kept as one JSON text each. */
+/** The stored lists: one record per item beside the settings (earlier versions kept one JSON text each under these keys). */
 export type StoredListKey = 'notes' | 'tasks' | 'diary' | 'goals' | 'gratitude' | 'sessions' | 'quizHistory' | 'chats' | 'music';
 
 /** The lists pushed to the account, each with its item versions and deletions beside it. */
 export type SyncedListKey = Exclude<StoredListKey, 'music'>;
+
+export const storedListKeys: readonly StoredListKey[] = ['notes', 'tasks', 'diary', 'goals', 'gratitude', 'sessions', 'quizHistory', 'chats', 'music'];
 
 export type SettingKey =
   | 'offlineMode'
@@ -37,6 +39,7 @@ export type PreferenceKey =
   | `${SyncedListKey}Versions`
   | `${SyncedListKey}Deleted`
   | `${SyncedListKey}SyncedAt`
+  | `${SyncedListKey}Unversioned`
   | 'dirtyResources'
   | `keptLists.${string}`
   | 'syncDeviceId'
