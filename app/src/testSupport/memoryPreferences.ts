@@ -1,5 +1,5 @@
 import { applyCollectionWrite, copiedWrite, openOnce, openPreferenceStore, type PreferenceBackend } from '../platform/prefs/preferenceStore';
-import type { CollectionWrites, PreferenceStore, StoredCollectionRecords, StoredPreference } from '../platform/prefs/types';
+import type { CollectionWrite, CollectionWrites, PreferenceStore, StoredCollectionRecords, StoredPreference } from '../platform/prefs/types';
 
 /** A promise that never settles: what a write of a killed app resolves to. */
 const never = (): Promise<never> => new Promise<never>(() => undefined);
@@ -22,6 +22,8 @@ export class MemoryPreferenceStorage implements PreferenceBackend {
   beforeWrite: ((write: number) => Promise<void>) | null = null;
   /** Writes asked for so far, counting from 1. */
   writes = 0;
+  /** When set, every write is appended here: the keys it changed and its collection records. */
+  recorded: { keys: string[]; collections: Map<string, CollectionWrite> }[] | null = null;
   private epoch = 0;
   private dead = false;
 
@@ -61,6 +63,7 @@ export class MemoryPreferenceStorage implements PreferenceBackend {
     if (this.failWrites) return Promise.reject(this.failWrites);
     const copy = [...changes].map(([key, entry]) => [key, entry && structuredClone(entry)] as const);
     const writes = [...(collections ?? [])].map(([name, write]) => [name, copiedWrite(write)] as const);
+    this.recorded?.push({ keys: [...changes.keys()], collections: new Map(writes) });
     const apply = () => {
       for (const [key, entry] of copy) {
         if (entry === undefined) this.entries.delete(key);

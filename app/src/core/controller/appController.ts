@@ -17,7 +17,7 @@ import { AccountSession } from './accountSession';
 import { ChangeNotifier } from './changeNotifier';
 import type { ExportManifest, ExportProgress, ImportLimits } from '../dataExport/archive';
 import { DataPortability, type ImportSummary } from './dataPortability';
-import { DeviceCopy } from './deviceCopy';
+import { DeviceCopy, type ListChange } from './deviceCopy';
 import { NoteStorage } from './noteStorage';
 import { Preferences, type PreferenceChanges } from './preferences';
 import { defaultSettings, type Settings } from './settingsTable';
@@ -185,6 +185,10 @@ export class AppController extends ChangeNotifier implements Settings, RewardCou
   _saveCollection(key: StoredListKey, items: readonly JsonObject[], withCounters = false): Promise<void> {
     return this.device.saveCollection(key, items, withCounters);
   }
+  /** Stores what one operation changed in a list, without looking at the rest of it. */
+  _saveChanges(key: StoredListKey, change: ListChange, withCounters = false): Promise<void> {
+    return this.device.saveChanges(key, change, withCounters);
+  }
   /** This device's name in the versions and coin counts it writes. */
   _syncDeviceId(): string { return this.device.syncClock().deviceId; }
   _markResourceDirty(name: string): Promise<void> { return this.device.markDirty(name); }
@@ -203,7 +207,8 @@ export class AppController extends ChangeNotifier implements Settings, RewardCou
   }
   continueOffline(name: string): Promise<void> { return this.session.continueOffline(name); }
   signOut(): Promise<void> { return this.session.signOut(); }
-  _sync(resource: string, items: readonly JsonObject[]): Promise<boolean> { return this.session.sync(resource, items); }
+  /** Pushes a resource; a synced collection goes as it is in memory, so only other resources need `items`. */
+  _sync(resource: string, items: readonly JsonObject[] = []): Promise<boolean> { return this.session.sync(resource, items); }
   _syncProfile(): Promise<boolean> { return this.session.syncProfile(); }
   _markResourceSynced(resource: string): Promise<void> { return this.session.markSynced(resource); }
   _mergeAccountData(register: boolean): Promise<void> { return this.session.mergeAccountData(register); }
@@ -220,7 +225,7 @@ export class AppController extends ChangeNotifier implements Settings, RewardCou
   _uploadPendingAttachments(): Promise<void> { return this.noteStorage.uploadPendingAttachments(); }
   _uploadAndSyncNotes(): Promise<void> { return this.noteStorage.uploadAndSyncNotes(); }
   _notePayload(): JsonObject[] { return this.noteStorage.notePayload(); }
-  _persistNotesLocally(): Promise<JsonObject[]> { return this.noteStorage.persistNotesLocally(); }
+  _persistNotesLocally(): Promise<void> { return this.noteStorage.persistNotesLocally(); }
 
   // ---- The student's own copy and leaving the account (dataPortability.ts) ----
 

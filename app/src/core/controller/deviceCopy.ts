@@ -10,7 +10,13 @@ import { dedupeResourceItems } from '../sync/resourceItems';
 import { moveStoredLists } from './listMove';
 import { isResourceName } from '../sync/resourceNames';
 import type { AppController } from './appController';
-import { isSyncedName } from './syncedCollections';
+import { isSyncedName, payloadOf, syncedCollection, type StoredRecord } from './syncedCollections';
+
+/** What one operation changed in a list: the records it added or changed, and the ids it removed. */
+export interface ListChange {
+  put?: readonly StoredRecord[];
+  removed?: readonly string[];
+}
 import { errorLogText } from '../errorText';
 
 const textEntry = (value: string): StoredPreference => ({ kind: 'string', value });
@@ -102,14 +108,37 @@ export class DeviceCopy {
    * reward counters in the same write: a change and the coins it earned are kept or lost together.
    */
   async saveCollection(key: StoredListKey, items: readonly JsonObject[], withCounters = false): Promise<void> {
-    this.countLocalSave(key);
-    if (withCounters) this.countLocalSave('profile');
     const unique = dedupeResourceItems(items, memoizedItemTimestamps());
     // No wait between the caller's list and its versions: a merge landing in between would make
     // the list look as if the student had deleted what the merge just brought.
     const prefs = this.c._prefs ?? (await this.store());
     const versions = this.versionsOf(key);
     versions.stamp(unique, this.syncClock());
+    await this.writeChanges(prefs, key, versions, withCounters);
+  }
+
+  /**
+   * As `saveCollection`, for a change the caller names: `put` the records it added or changed,
+   * `removed` the ids it took out of the list. Costs what the change holds, not what the list does.
+   */
+  async saveChanges(key: StoredListKey, change: ListChange, withCounters = false): Promise<void> {
+    const versions = this.versionsOf(key);
+    const collection = syncedCollection(key);
+    // An upgrade versions every item once: that save looks at the whole list.
+    if (versions.needsWholeList && collection !== undefined) return this.saveCollection(key, payloadOf(this.c, collection), withCounters);
+    const prefs = this.c._prefs ?? (await this.store());
+    versions.stampChanges(
+      (change.put ?? []).map((record) => record.toJson()),
+      change.removed ?? [],
+      this.syncClock(),
+    );
+    await this.writeChanges(prefs, key, versions, withCounters);
+  }
+
+  /** Writes the records stamped since the last save of `key`, with the marks and counters that go with them. */
+  private async writeChanges(prefs: PreferenceStore, key: StoredListKey, versions: ItemVersions, withCounters: boolean): Promise<void> {
+    this.countLocalSave(key);
+    if (withCounters) this.countLocalSave('profile');
     const records = versions.takeChanges();
     const changes = new Map<PreferenceKey, StoredPreference | undefined>();
     if (isSyncedName(key)) {

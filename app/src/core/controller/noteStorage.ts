@@ -3,7 +3,7 @@ import { debugLog } from '../debugLog';
 import { NoteAttachment, NoteItem, type JsonObject } from '../records';
 import { appStorageFolder, safeFileName } from '../storage/safeFileName';
 import type { AppController } from './appController';
-import { errorText } from './deviceCopy';
+import { errorText, type ListChange } from './deviceCopy';
 import { atFront, replacedById, withoutId } from './syncedCollections';
 
 /** The note with the backend ids given by attachment id; attachments that already have one keep it. */
@@ -81,7 +81,7 @@ export class NoteStorage {
     const before = c.notes.find((item) => item.id === note.id);
     await this.prepareNoteForStorage(note);
     c.notes = atFront(c.notes, note);
-    await this.persistNotesLocally();
+    await this.persistNotesLocally({ put: [note] });
     c.notifyListeners();
     if (before) await this.deleteUnreferencedCopies(noteFiles(before));
     await this.uploadAndSyncNotes();
@@ -107,9 +107,9 @@ export class NoteStorage {
   async deleteNote(id: string): Promise<void> {
     const c = this.c;
     c.notes = withoutId(c.notes, id);
-    const payload = await this.persistNotesLocally();
+    await this.persistNotesLocally({ removed: [id] });
     c.notifyListeners();
-    await c._sync('notes', payload);
+    await c._sync('notes');
   }
 
   /**
@@ -134,7 +134,8 @@ export class NoteStorage {
   async uploadPendingAttachments(): Promise<void> {
     const c = this.c;
     const count = c.notes.length;
-    for (const note of [...c.notes]) {
+    // Signed out nothing goes up: no need to walk every note.
+    for (const note of c.signedIn ? [...c.notes] : []) {
       const remoteIds = await this.uploadAttachments(note.attachments);
       if (remoteIds.size > 0) this.writeBackUploadedIds(note.id, remoteIds);
       if (c.notes.length !== count) throw new Error('The notes changed while their attachments were uploading.');
@@ -156,7 +157,7 @@ export class NoteStorage {
   async uploadAndSyncNotes(): Promise<void> {
     try {
       await this.uploadPendingAttachments();
-      await this.c._sync('notes', this.notePayload());
+      await this.c._sync('notes');
     } catch (error) {
       debugLog('Deferred note sync failed: ' + errorText(error));
     }
@@ -166,10 +167,10 @@ export class NoteStorage {
     return this.c.notes.map((note) => note.toJson());
   }
 
-  async persistNotesLocally(): Promise<JsonObject[]> {
+  /** Stores the notes: what `change` names, or without it (or with backend ids not stored yet) the whole list. */
+  async persistNotesLocally(change?: ListChange): Promise<void> {
+    if (change !== undefined && !this.unstoredRemoteIds) return this.c._saveChanges('notes', change);
     this.unstoredRemoteIds = false;
-    const payload = this.notePayload();
-    await this.c._saveCollection('notes', payload);
-    return payload;
+    await this.c._saveCollection('notes', this.notePayload());
   }
 }

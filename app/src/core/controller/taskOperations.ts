@@ -3,9 +3,9 @@ import { alarmIdForTask } from '../alarms/alarmId';
 import { cancelAlarmForTask, scheduleAlarm } from '../alarms/taskAlarms';
 import { DateTime } from '../dateTime';
 import { debugLog } from '../debugLog';
-import { TaskItem, type JsonObject, type TaskItemFields } from '../records';
+import { TaskItem, type TaskItemFields } from '../records';
 import type { AppController } from './appController';
-import { errorText } from './deviceCopy';
+import { errorText, type ListChange } from './deviceCopy';
 import { reward } from './studyActivity';
 import { replacedById, withoutId } from './syncedCollections';
 
@@ -16,11 +16,11 @@ export class TaskOperations {
   async addTask(task: TaskItem): Promise<void> {
     const c = this.c;
     c.tasks = [task, ...c.tasks];
-    await this.saveTasks();
+    await this.saveTasks({ put: [task] });
     // A merge during the push may have brought the task's deletion from another phone.
     if (c.notifications && task.dueAt !== null && c.tasks.some((item) => item.id === task.id)) {
       await this.scheduleTaskAlarm(task, task.dueAt);
-      await this.saveTasks();
+      await this.saveTasks(this.changeOf(task.id));
     }
     await c._recordAttendance();
   }
@@ -34,34 +34,40 @@ export class TaskOperations {
     this.change(task.id, { completed });
     if (completed) reward(c, { kind: 'taskCompleted' });
     // The tick and its coin are stored together before anything is awaited.
-    await this.storeTasks(completed);
+    await this.storeTasks(this.changeOf(task.id), completed);
     if (c.sound) this.playFeedback(completed ? 'click' : 'alert');
     if (completed) {
       if (await this.cancelTaskAlarm(task.id)) this.change(task.id, { alarmId: null });
     } else if (c.notifications && current.dueAt !== null && current.dueAt.isAfter(DateTime.now())) {
       await this.scheduleTaskAlarm(current, current.dueAt);
     }
-    await this.saveTasks();
+    await this.saveTasks(this.changeOf(task.id));
     if (completed) await c._syncProfile();
   }
 
   async deleteTask(id: string): Promise<void> {
     await this.cancelTaskAlarm(id);
     this.c.tasks = withoutId(this.c.tasks, id);
-    await this.saveTasks();
+    await this.saveTasks({ removed: [id] });
   }
 
-  async saveTasks(): Promise<void> {
+  /** Stores and pushes the tasks: what `change` names, or without it the whole list. */
+  async saveTasks(change?: ListChange): Promise<void> {
+    await this.storeTasks(change);
+    await this.c._sync('tasks');
+  }
+
+  private async storeTasks(change: ListChange | undefined, withCounters = false): Promise<void> {
     const c = this.c;
-    const payload = await this.storeTasks();
-    await c._sync('tasks', payload);
+    if (change === undefined) await c._saveCollection('tasks', c.tasks.map((task) => task.toJson()), withCounters);
+    else await c._saveChanges('tasks', change, withCounters);
+    c.notifyListeners();
   }
 
-  private async storeTasks(withCounters = false): Promise<JsonObject[]> {
-    const payload = this.c.tasks.map((task) => task.toJson());
-    await this.c._saveCollection('tasks', payload, withCounters);
-    this.c.notifyListeners();
-    return payload;
+  /** The task of `id` as listed now, or its removal when it is no longer listed. */
+  private changeOf(id: string): ListChange {
+    const task = this.c.tasks.find((item) => item.id === id);
+    return task === undefined ? { removed: [id] } : { put: [task] };
   }
 
   /** Replaces the listed task of `id` by a copy with `fields`; a task no longer listed stays gone. */

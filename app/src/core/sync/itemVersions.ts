@@ -131,7 +131,6 @@ export class ItemVersions {
    * one item per id.
    */
   stamp(items: readonly JsonObject[], clock: HybridClock): void {
-    const before = this.texts;
     const everyItem = this.versionEveryItem;
     this.versionEveryItem = false;
     const seen = new Set<string>();
@@ -140,13 +139,40 @@ export class ItemVersions {
       const id = itemId(item);
       if (id === null) continue;
       seen.add(id);
-      const text = JSON.stringify(item);
-      const was = before.get(id);
-      if (was === text && !everyItem) continue;
-      before.set(id, text);
-      if (was === undefined) added.push(id);
-      this.touched.add(id);
-      if (!this.versioned) continue;
+      if (this.stampItem(id, item, clock, everyItem)) added.push(id);
+    }
+    this.place(added);
+    if (seen.size === this.texts.size) return;
+    for (const id of [...this.texts.keys()]) if (!seen.has(id)) this.removeItem(id, clock);
+  }
+
+  /** Whether a save must stamp the whole list: an upgrade versions every item once. */
+  get needsWholeList(): boolean {
+    return this.versionEveryItem;
+  }
+
+  /**
+   * As `stamp`, for a change its caller names: `put` holds the items added or changed (in list
+   * order), `removed` the ids gone from the list. No other item is looked at.
+   */
+  stampChanges(put: readonly JsonObject[], removed: readonly string[], clock: HybridClock): void {
+    const added: string[] = [];
+    for (const item of put) {
+      const id = itemId(item);
+      if (id !== null && this.stampItem(id, item, clock, false)) added.push(id);
+    }
+    this.place(added);
+    for (const id of removed) if (this.texts.has(id)) this.removeItem(id, clock);
+  }
+
+  /** Versions `item` when it differs from its stamped text; answers whether it is new to the list. */
+  private stampItem(id: string, item: JsonObject, clock: HybridClock, everyItem: boolean): boolean {
+    const text = JSON.stringify(item);
+    const was = this.texts.get(id);
+    if (was === text && !everyItem) return false;
+    this.texts.set(id, text);
+    this.touched.add(id);
+    if (this.versioned) {
       // A written-back id alone is no edit: the item keeps the version of the change it belongs to.
       const edited = was === undefined || !this.versions.has(id) || editedText(JSON.parse(was) as JsonObject) !== editedText(item);
       if (everyItem || edited) {
@@ -154,17 +180,16 @@ export class ItemVersions {
         this.deleted.delete(id);
       }
     }
-    this.place(added);
-    if (seen.size === before.size) return;
-    for (const id of [...before.keys()]) {
-      if (seen.has(id)) continue;
-      before.delete(id);
-      this.touched.add(id);
-      if (!this.versioned) continue;
-      const version = this.versions.get(id);
-      this.versions.delete(id);
-      this.deleted.set(id, clock.justAfter(version));
-    }
+    return was === undefined;
+  }
+
+  private removeItem(id: string, clock: HybridClock): void {
+    this.texts.delete(id);
+    this.touched.add(id);
+    if (!this.versioned) return;
+    const version = this.versions.get(id);
+    this.versions.delete(id);
+    this.deleted.set(id, clock.justAfter(version));
   }
 
   /**
