@@ -156,6 +156,13 @@ export function describePreferenceStore(name: string, open: () => Promise<Prefer
       await reopened.writeAll(new Map(), new Map([['notes', { clear: true, items: new Map([['a', item('a1')]]) }]]));
       const cleared = await (await reopen()).readCollection('notes');
       expect([[...cleared.items.keys()], cleared.deleted.size]).toEqual([['a'], 0]);
+
+      // Ids from the account may hold anything, the separators of a stored bucket among it.
+      const odd = ['tab\there', 'line\nbreak', '"quoted"', '"', '', '🙂,x'];
+      await reopened.writeAll(new Map(), new Map([['chats', { items: new Map(odd.map((id) => [id, { text: JSON.stringify({ id }), version: id === '"' ? 'v' : `v,${id}`, order: 3, at: 4 }])), deleted: new Map(odd.map((id) => [`${id}-gone`, 'v\t1\n,"'])) }]]));
+      const chats = await (await reopen()).readCollection('chats');
+      expect([[...chats.items.keys()].sort(), [...chats.deleted].sort()]).toEqual([[...odd].sort(), odd.map((id) => [`${id}-gone`, 'v\t1\n,"']).sort()]);
+      expect([chats.items.get('"'), chats.items.get('tab\there')]).toEqual([{ text: '{"id":"\\""}', version: 'v', order: 3, at: 4 }, { text: '{"id":"tab\\there"}', version: 'v,tab\there', order: 3, at: 4 }]);
       expect((await reopened.readCollection('music')).items.size).toBe(0);
     });
 

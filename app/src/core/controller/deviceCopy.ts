@@ -5,7 +5,7 @@ import { debugLog } from '../debugLog';
 import { isJsonObject, type JsonObject } from '../records';
 import { HybridClock, newDeviceId } from '../sync/hybridClock';
 import { memoizedItemTimestamps } from '../sync/itemTimestamp';
-import { ItemVersions, itemId, newestFirst, type VersionMap } from '../sync/itemVersions';
+import { ItemVersions, itemId, newestFirst, timestampMicros, type VersionMap } from '../sync/itemVersions';
 import { dedupeResourceItems } from '../sync/resourceItems';
 import { moveStoredLists } from './listMove';
 import { isResourceName } from '../sync/resourceNames';
@@ -81,7 +81,7 @@ export class DeviceCopy {
     if (records === undefined) return;
     this.versionsOf(key);
     this.fetched.delete(key);
-    const items: { json: JsonObject; order?: number }[] = [];
+    const items: { json: JsonObject; order?: number; at?: number }[] = [];
     for (const item of records.items.values()) {
       let decoded: unknown;
       try {
@@ -90,7 +90,7 @@ export class DeviceCopy {
         debugLog('Skipped a corrupted ' + key + ' item: ' + errorText(error));
         continue;
       }
-      if (isJsonObject(decoded)) items.push({ json: decoded, order: item.order });
+      if (isJsonObject(decoded)) items.push({ json: decoded, order: item.order, at: item.at });
       else debugLog('Skipped a corrupted ' + key + ' item that was not a map.');
     }
     for (const element of newestFirst(items)) {
@@ -178,7 +178,7 @@ export class DeviceCopy {
       items.forEach((item, index) => {
         const id = itemId(item);
         if (id === null) return;
-        const record: StoredItem = { text: JSON.stringify(item), order: items.length - index };
+        const record: StoredItem = { text: JSON.stringify(item), order: items.length - index, at: timestampMicros(item) };
         const version = list.versions.get(id);
         if (version !== undefined) record.version = version;
         records.set(id, record);

@@ -3,7 +3,7 @@ import type { CollectionWrite, PreferenceStore, StoredItem, StoredPreference } f
 import { debugLog } from '../debugLog';
 import { errorLogText } from '../errorText';
 import { isJsonObject, type JsonObject } from '../records';
-import { itemId, mapFromJson } from '../sync/itemVersions';
+import { itemId, mapFromJson, timestampMicros } from '../sync/itemVersions';
 import { dedupeResourceItems } from '../sync/resourceItems';
 import { isSyncedName } from './syncedCollections';
 
@@ -70,7 +70,7 @@ async function moveList(prefs: PreferenceStore, name: StoredListKey): Promise<vo
     const id = itemId(item) as string;
     if (taken(id)) return;
     // The list was kept newest first: its first item is the last placed.
-    const record: StoredItem = { text: JSON.stringify(item), order: items.length - index };
+    const record: StoredItem = { text: JSON.stringify(item), order: items.length - index, at: timestampMicros(item) };
     const version = versions.get(id);
     if (version !== undefined) record.version = version;
     records.set(id, record);

@@ -3,8 +3,7 @@ import { textForm } from '../records/jsonFields';
 import type { HybridClock } from './hybridClock';
 import { versionMillis } from './hybridClock';
 import { editedText } from '@lurvo/shared/writeBackFields';
-import { memoizedItemTimestamps } from './itemTimestamp';
-import { sortResourceItems } from './resourceItems';
+import { itemTimestamp } from './itemTimestamp';
 
 /** Item id to the version of its last change (or of its deletion). */
 export type VersionMap = Map<string, string>;
@@ -43,14 +42,21 @@ export function mapToJson(map: VersionMap): string {
  * Stored items newest first: by item timestamp, and among items of one timestamp the one placed
  * last first.
  */
-export function newestFirst(items: { json: JsonObject; order?: number }[]): JsonObject[] {
-  const placed = [...items].sort((a, b) => (b.order ?? 0) - (a.order ?? 0)).map((item) => item.json);
-  return sortResourceItems(placed, memoizedItemTimestamps());
+export function newestFirst(items: readonly { json: JsonObject; order?: number; at?: number }[]): JsonObject[] {
+  const keyed = items.map((item) => ({ json: item.json, order: item.order ?? 0, at: item.at ?? timestampMicros(item.json) }));
+  keyed.sort((a, b) => b.at - a.at || b.order - a.order);
+  return keyed.map((item) => item.json);
+}
+
+/** The item's timestamp (see `itemTimestamp`) in microseconds since the epoch. */
+export function timestampMicros(item: JsonObject): number {
+  const at = itemTimestamp(item);
+  return at.epochMs * 1000 + at.microsecond;
 }
 
 /** What a save of one collection writes: the records of the ids changed since the last save. */
 export interface RecordChanges {
-  items: Map<string, { text: string; version?: string; order?: number } | undefined>;
+  items: Map<string, { text: string; version?: string; order?: number; at?: number } | undefined>;
   deleted: Map<string, string | undefined>;
 }
 
@@ -208,7 +214,10 @@ export class ItemVersions {
     const changes: RecordChanges = { items: new Map(), deleted: new Map() };
     for (const id of this.touched) {
       const text = this.texts.get(id);
-      changes.items.set(id, text === undefined ? undefined : { text, version: this.versions.get(id), order: this.orders.get(id) });
+      changes.items.set(
+        id,
+        text === undefined ? undefined : { text, version: this.versions.get(id), order: this.orders.get(id), at: timestampMicros(JSON.parse(text) as JsonObject) },
+      );
       if (this.versioned) changes.deleted.set(id, text === undefined ? this.deleted.get(id) : undefined);
     }
     this.touched.clear();

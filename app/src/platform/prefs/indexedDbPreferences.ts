@@ -4,15 +4,112 @@ import type { CollectionWrites, PreferenceStore, StoredCollectionRecords, Stored
 
 const valueStore = 'values';
 const partStore = 'parts';
-/** One record per collection item, keyed [collection, id]; added in version 2 of the database. */
+/**
+ * A collection's items, keyed [collection, bucket]: each record holds the items whose id falls
+ * in that bucket (see `BucketFormat`). Added in version 2 of the database.
+ */
 const itemStore = 'items';
-/** One record per deleted item, keyed [collection, id], holding the deletion's version. */
+/** The collections' deletions, bucketed the same way: item id to the deletion's version. */
 const tombstoneStore = 'tombstones';
 const allStores = [valueStore, partStore, itemStore, tombstoneStore];
-/** Records fetched per request when reading a collection: each page is decoded in a task of its own. */
-const pageSize = 2000;
+/**
+ * Buckets per collection. IndexedDB pays a fixed cost per record read, so 100k records take
+ * seconds to read where 1k records holding the same items take a fraction; an edit rewrites one
+ * bucket, which stays small (about 100 items at 100k) whatever the collection holds.
+ */
+const buckets = 256;
 /** Texts and lists longer than this (in UTF-16 units) are stored in parts of about this size. */
 const partChars = 1 << 20;
+/** Buckets fetched per request when reading a collection: each page is decoded in a task of its own. */
+const pageSize = 32;
+
+/** The bucket of an item id (FNV-1a over its UTF-16 units). */
+function bucketOf(id: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) hash = Math.imul(hash ^ id.charCodeAt(i), 0x01000193);
+  return (hash >>> 0) % buckets;
+}
+
+/** Changes by bucket; undefined removes the id. */
+function byBucket<T>(changes: ReadonlyMap<string, T | undefined> | undefined): Map<number, [string, T | undefined][]> {
+  const grouped = new Map<number, [string, T | undefined][]>();
+  for (const [id, value] of changes ?? []) {
+    const bucket = bucketOf(id);
+    const list = grouped.get(bucket);
+    if (list === undefined) grouped.set(bucket, [[id, value]]);
+    else list.push([id, value]);
+  }
+  return grouped;
+}
+
+/**
+ * How a bucket is kept: one text of lines "id TAB fields TAB text". IndexedDB copies one long
+ * text far faster than thousands of small objects, and JSON texts, versions and numbers hold no
+ * raw tab or newline (see `quoted` for ids and versions).
+ */
+interface BucketFormat<T> {
+  write(value: T): string;
+  read(fields: string, rest: string): T;
+}
+
+/** Texts are kept as they are unless they hold a separator of the format, or a quote, which marks a quoted one. */
+const plain = /^[^\t\n,"]*$/u;
+const quoted = (text: string) => (plain.test(text) ? text : JSON.stringify(text));
+const unquoted = (text: string) => (text.startsWith('"') ? (JSON.parse(text) as string) : text);
+
+const itemFormat: BucketFormat<StoredItem> = {
+  write: (item) => `${item.version === undefined ? '' : quoted(item.version)},${item.order ?? ''},${item.at ?? ''}\t${item.text}`,
+  read(fields, text) {
+    // A quoted version may hold commas: the numbers are the last two fields.
+    const last = fields.lastIndexOf(',');
+    const middle = fields.lastIndexOf(',', last - 1);
+    const version = fields.slice(0, middle);
+    const order = fields.slice(middle + 1, last);
+    const at = fields.slice(last + 1);
+    const item: StoredItem = { text };
+    if (version !== '') item.version = unquoted(version);
+    if (order !== '') item.order = Number(order);
+    if (at !== '') item.at = Number(at);
+    return item;
+  },
+};
+
+const versionFormat: BucketFormat<string> = { write: (version) => `\t${quoted(version)}`, read: (_, version) => unquoted(version) };
+
+function readBucket<T>(text: string, format: BucketFormat<T>, take: (id: string, value: T) => void): void {
+  let at = 0;
+  while (at < text.length) {
+    let end = text.indexOf('\n', at);
+    if (end === -1) end = text.length;
+    const firstTab = text.indexOf('\t', at);
+    const secondTab = text.indexOf('\t', firstTab + 1);
+    take(unquoted(text.slice(at, firstTab)), format.read(text.slice(firstTab + 1, secondTab), text.slice(secondTab + 1, end)));
+    at = end + 1;
+  }
+}
+
+function writeBucket<T>(entries: ReadonlyMap<string, T>, format: BucketFormat<T>): string {
+  const lines: string[] = [];
+  for (const [id, value] of entries) lines.push(`${quoted(id)}\t${format.write(value)}`);
+  return lines.join('\n');
+}
+
+/** Applies `changes` to the buckets they fall in, each read and written back inside `transaction`. */
+function changeBuckets<T>(records: IDBObjectStore, name: string, changes: ReadonlyMap<string, T | undefined> | undefined, format: BucketFormat<T>): void {
+  for (const [bucket, entries] of byBucket(changes)) {
+    const request = records.get([name, bucket]) as IDBRequest<string | undefined>;
+    request.onsuccess = () => {
+      const held = new Map<string, T>();
+      if (request.result !== undefined) readBucket(request.result, format, (id, value) => held.set(id, value));
+      for (const [id, value] of entries) {
+        if (value === undefined) held.delete(id);
+        else held.set(id, value);
+      }
+      if (held.size === 0) records.delete([name, bucket]);
+      else records.put(writeBucket(held, format), [name, bucket]);
+    };
+  }
+}
 
 /** A value too long for one record: its parts live under [key, 0..parts-1]. */
 type PartedHead = { kind: 'string' | 'stringList'; parts: number };
@@ -59,26 +156,24 @@ function join(head: PartedHead, parts: Part[]): StoredPreference {
 }
 
 const partsOf = (key: string) => IDBKeyRange.bound([key, 0], [key, Infinity]);
-// Arrays sort after strings, so [name, []] is above every [name, id].
-const recordsOf = (name: string) => IDBKeyRange.bound([name, ''], [name, []]);
+const recordsOf = (name: string) => IDBKeyRange.bound([name, 0], [name, buckets]);
 
 /**
- * Reads every record of `name` from `store` in pages chained inside `transaction`: one
+ * Reads every bucket of `name` from `store` in pages chained inside `transaction`: one
  * consistent snapshot, while the page stays free to paint between two pages.
  */
-function readPaged<T>(transaction: IDBTransaction, store: string, name: string, take: (id: string, value: T) => void): Promise<void> {
+function readPaged<T>(transaction: IDBTransaction, store: string, name: string, format: BucketFormat<T>, take: (id: string, value: T) => void): Promise<void> {
   const records = transaction.objectStore(store);
   return new Promise((resolve, reject) => {
     const next = (range: IDBKeyRange) => {
       const keys = records.getAllKeys(range, pageSize);
-      const values = records.getAll(range, pageSize);
+      const values = records.getAll(range, pageSize) as IDBRequest<string[]>;
       values.onerror = keys.onerror = () => reject(values.error ?? keys.error ?? new Error('IndexedDB request failed'));
       values.onsuccess = () => {
-        const ids = keys.result as [string, string][];
-        const found = values.result as T[];
-        ids.forEach((key, i) => take(key[1], found[i]));
-        if (ids.length < pageSize) resolve();
-        else next(IDBKeyRange.bound(ids[ids.length - 1], [name, []], true));
+        for (const bucket of values.result) readBucket(bucket, format, take);
+        const found = keys.result as [string, number][];
+        if (found.length < pageSize) resolve();
+        else next(IDBKeyRange.bound(found[found.length - 1], [name, buckets], true));
       };
     };
     next(recordsOf(name));
@@ -152,8 +247,8 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
     const transaction = this.db.transaction([itemStore, tombstoneStore], 'readonly');
     const records: StoredCollectionRecords = { items: new Map(), deleted: new Map() };
     await Promise.all([
-      readPaged<StoredItem>(transaction, itemStore, name, (id, item) => records.items.set(id, item)),
-      readPaged<string>(transaction, tombstoneStore, name, (id, version) => records.deleted.set(id, version)),
+      readPaged(transaction, itemStore, name, itemFormat, (id, item) => records.items.set(id, item)),
+      readPaged(transaction, tombstoneStore, name, versionFormat, (id, version) => records.deleted.set(id, version)),
     ]);
     return records;
   }
@@ -169,14 +264,8 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
         items.delete(recordsOf(name));
         tombstones.delete(recordsOf(name));
       }
-      for (const [id, item] of write.items ?? []) {
-        if (item === undefined) items.delete([name, id]);
-        else items.put(item, [name, id]);
-      }
-      for (const [id, version] of write.deleted ?? []) {
-        if (version === undefined) tombstones.delete([name, id]);
-        else tombstones.put(version, [name, id]);
-      }
+      changeBuckets(items, name, write.items, itemFormat);
+      changeBuckets(tombstones, name, write.deleted, versionFormat);
     }
     for (const [key, entry] of changes) {
       partRecords.delete(partsOf(key));

@@ -35,6 +35,8 @@ export interface StoredItem {
   version?: string;
   /** Where the item was placed: among items of one timestamp the higher comes first. */
   order?: number;
+  /** The item's timestamp in microseconds since the epoch, so lists are ordered without reading dates. */
+  at?: number;
 }
 
 /** The records of one collection: items and deletions by item id. */
