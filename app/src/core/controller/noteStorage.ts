@@ -4,7 +4,7 @@ import { NoteAttachment, NoteItem, type JsonObject } from '../records';
 import { appStorageFolder, safeFileName } from '../storage/safeFileName';
 import type { AppController } from './appController';
 import { errorText, type ListChange } from './deviceCopy';
-import { atFront, replacedById, withoutId } from './syncedCollections';
+import { atFront, byId, replacedById, withoutId } from './syncedCollections';
 
 /** The note with the backend ids given by attachment id; attachments that already have one keep it. */
 function withRemoteIds(note: NoteItem, remoteIds: ReadonlyMap<string, string>): NoteItem {
@@ -78,7 +78,7 @@ export class NoteStorage {
    */
   async addNote(note: NoteItem): Promise<void> {
     const c = this.c;
-    const before = c.notes.find((item) => item.id === note.id);
+    const before = byId(c.notes, note.id);
     await this.prepareNoteForStorage(note);
     c.notes = atFront(c.notes, note);
     await this.persistNotesLocally({ put: [note] });

@@ -7,7 +7,7 @@ import { TaskItem, type TaskItemFields } from '../records';
 import type { AppController } from './appController';
 import { errorText, type ListChange } from './deviceCopy';
 import { reward } from './studyActivity';
-import { replacedById, withoutId } from './syncedCollections';
+import { byId, replacedById, withoutId } from './syncedCollections';
 
 /** Tasks and the device alarms kept in step with them. */
 export class TaskOperations {
@@ -29,7 +29,7 @@ export class TaskOperations {
   async toggleTask(task: TaskItem): Promise<void> {
     const c = this.c;
     // The task as the list holds it now: a screen may hand in the record it showed before the last change.
-    const current = c.tasks.find((item) => item.id === task.id) ?? task;
+    const current = byId(c.tasks, task.id) ?? task;
     const completed = !current.completed;
     this.change(task.id, { completed });
     if (completed) reward(c, { kind: 'taskCompleted' });
@@ -66,7 +66,7 @@ export class TaskOperations {
 
   /** The task of `id` as listed now, or its removal when it is no longer listed. */
   private changeOf(id: string): ListChange {
-    const task = this.c.tasks.find((item) => item.id === id);
+    const task = byId(this.c.tasks, id);
     return task === undefined ? { removed: [id] } : { put: [task] };
   }
 
