@@ -31,12 +31,17 @@ export class MemoryPreferenceStorage implements PreferenceBackend {
     return Promise.resolve(new Map([...this.entries].map(([key, entry]) => [key, structuredClone(entry)])));
   }
 
-  readCollection(name: string): Promise<StoredCollectionRecords> {
+  /** When set, awaited before a collection's records are handed over (a slow store); they are read when asked for, as an IndexedDB transaction would. */
+  beforeRead: ((name: string) => Promise<void>) | null = null;
+
+  async readCollection(name: string): Promise<StoredCollectionRecords> {
     const records = this.collections.get(name);
-    return Promise.resolve({
+    const copy = {
       items: new Map([...(records?.items ?? [])].map(([id, item]) => [id, { ...item }])),
       deleted: new Map(records?.deleted ?? []),
-    });
+    };
+    await this.beforeRead?.(name);
+    return copy;
   }
 
   /** The app stops between two instructions: writes not landed yet are lost, and it writes nothing more until reopened. */

@@ -195,6 +195,8 @@ export class AccountSession {
   async mergeAccountData(register: boolean): Promise<void> {
     const c = this.c;
     const generation = this.generation;
+    // A merge takes the lists whole: every stored item must be in them.
+    await c._whenListsRead();
     for (const collection of syncedCollections) await this.mergeCollection(collection, register, generation);
 
     // The account's profile is read before the device's goes up, so its counters are not pushed over.

@@ -141,6 +141,10 @@ export class AppController extends ChangeNotifier implements Settings, RewardCou
   get music(): MusicTrack[] { return this.startUp.list('music'); }
   set music(items: MusicTrack[]) { this.startUp.replaceList('music', items); }
 
+  /** Settles once the stored list is in memory: work that must see every stored item waits for it. */
+  _whenListRead(key: StoredCollection): Promise<void> { return this.startUp.readNow(key); }
+  _whenListsRead(): Promise<void> { return this.startUp.readAllNow(); }
+
   /** Whether the stored list has been read, so a screen can show its spinner until then. */
   isCollectionRead(key: StoredCollection): boolean { return this.startUp.isRead(key); }
 
@@ -177,7 +181,9 @@ export class AppController extends ChangeNotifier implements Settings, RewardCou
     this.notifyListeners();
   }
 
-  _openCollections(names: readonly StoredListKey[]): Promise<void> { return this.device.openCollections(names); }
+  _openCollections(first: readonly StoredListKey[], later: readonly StoredListKey[]): Promise<void> { return this.device.openCollections(first, later); }
+  _isCollectionFetched(key: StoredListKey): boolean { return this.device.isFetched(key); }
+  _whenCollectionFetched(key: StoredListKey): Promise<void> { return this.device.whenFetched(key); }
   _readList<T>(key: StoredListKey, target: T[], fromJson: (map: JsonObject) => T): void { this.device.readList(key, target, fromJson); }
   /** The preference store; opened here when `load` did not get that far. */
   _store(): Promise<PreferenceStore> { return this.device.store(); }

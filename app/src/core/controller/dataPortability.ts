@@ -78,6 +78,8 @@ export class DataPortability {
     target: WritableStream<Uint8Array>,
     options: { onProgress?: (progress: ExportProgress) => void; signal?: AbortSignal } = {},
   ): Promise<ExportManifest> {
+    // The copy holds every stored item, read or not when it was asked for.
+    await this.c._whenListsRead();
     const { files, clock } = platform();
     const parts = this.parts();
     const paths = storedFilePaths(
@@ -135,6 +137,8 @@ export class DataPortability {
    */
   async importData(blob: Blob, limits?: ImportLimits): Promise<ImportSummary> {
     const c = this.c;
+    // Imported items merge with every stored one.
+    await c._whenListsRead();
     const { files, clock } = platform();
     const staging = `${files.temporaryDir}/import-${clock.nowMicros()}`;
     await files.mkdir(staging);

@@ -37,6 +37,10 @@ export class DeviceCopy {
   private readonly itemVersions = new Map<StoredListKey, ItemVersions>();
   /** Records read at start-up, kept until the list and its versions have both been taken from them. */
   private readonly fetched = new Map<StoredListKey, StoredCollectionRecords>();
+  /** Collections whose records are still being read at start-up. */
+  private readonly fetching = new Map<StoredListKey, Promise<void>>();
+  /** Collections put in place as a whole since start-up: records read later are not theirs. */
+  private readonly settled = new Set<StoredListKey>();
   /** Why a collection could not be moved or read at start-up; its read raises it. */
   private readonly unreadable = new Map<StoredListKey, Error>();
   private clock: HybridClock | null = null;
@@ -51,20 +55,49 @@ export class DeviceCopy {
 
   /**
    * Moves lists an earlier version stored under preference keys, then reads the records of
-   * `names`. A collection that cannot be moved or read fails when its list is read, and reads
-   * as empty; its records stay stored, since a save writes only the items it changed.
+   * `first`; those of `later` are read after it, one collection after another, while the first
+   * screen is shown (see `whenFetched`). A collection that cannot be moved or read fails when its
+   * list is read, and reads as empty; its records stay stored, since a save writes only the items
+   * it changed.
    */
-  async openCollections(names: readonly StoredListKey[]): Promise<void> {
+  async openCollections(first: readonly StoredListKey[], later: readonly StoredListKey[] = []): Promise<void> {
     const prefs = await this.store();
     for (const [name, error] of await moveStoredLists(prefs)) this.unreadable.set(name, asError(error));
-    for (const name of names) {
-      if (this.unreadable.has(name)) continue;
-      try {
-        this.fetched.set(name, await prefs.readCollection(name));
-      } catch (error) {
-        this.unreadable.set(name, asError(error));
-      }
+    for (const name of first) await this.fetch(prefs, name);
+    let previous = Promise.resolve();
+    for (const name of later) {
+      previous = previous.then(() => this.fetch(prefs, name));
+      this.fetching.set(name, previous);
     }
+  }
+
+  private async fetch(prefs: PreferenceStore, name: StoredListKey): Promise<void> {
+    try {
+      if (this.unreadable.has(name)) return;
+      const records = await prefs.readCollection(name);
+      // Lists put in place meanwhile (another account's) are what is stored now.
+      if (!this.settled.has(name)) this.takeFetched(name, records);
+    } catch (error) {
+      this.unreadable.set(name, asError(error));
+    } finally {
+      this.fetching.delete(name);
+    }
+  }
+
+  /** Records read after changes were saved on top of an empty list: the stored items join the changes. */
+  private takeFetched(name: StoredListKey, records: StoredCollectionRecords): void {
+    this.fetched.set(name, records);
+    this.itemVersions.get(name)?.addStored(records.items, records.deleted);
+  }
+
+  /** Whether the records of `name` are in (or failed): its list can be read now. */
+  isFetched(name: StoredListKey): boolean {
+    return !this.fetching.has(name);
+  }
+
+  /** Settles once `isFetched(name)`. */
+  async whenFetched(name: StoredListKey): Promise<void> {
+    await this.fetching.get(name);
   }
 
   /**
@@ -189,6 +222,7 @@ export class DeviceCopy {
     }
     await prefs.writeAll(changes, writes);
     for (const [name, records] of made) {
+      this.settled.add(name);
       this.fetched.set(name, records);
       this.itemVersions.delete(name);
     }

@@ -40,6 +40,8 @@ export async function switchListOwner(
   next: string,
   ask: ForeignListsQuestion | undefined,
 ): Promise<void> {
+  // The lists set aside must be whole.
+  await c._whenListsRead();
   if (holdsLists(c)) {
     const choice = ask === undefined ? 'keepApart' : await ask();
     if (choice === 'add') return;

@@ -106,6 +106,8 @@ export class NoteStorage {
   /** Removes the note; its copied files stay in app storage. */
   async deleteNote(id: string): Promise<void> {
     const c = this.c;
+    // A stored note can only be taken out of the list once the list holds it.
+    await c._whenListRead('notes');
     c.notes = withoutId(c.notes, id);
     await this.persistNotesLocally({ removed: [id] });
     c.notifyListeners();

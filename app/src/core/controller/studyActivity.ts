@@ -47,6 +47,8 @@ export class StudyActivity {
   /** Removes the entry and then its media file, so a private photo or recording does not outlive it. */
   async deleteDiary(id: string): Promise<void> {
     const c = this.c;
+    // A stored entry can only be taken out of the list once the list holds it.
+    await c._whenListRead('diary');
     const removed = c.diary.filter((item) => item.id === id);
     c.diary = withoutId(c.diary, id);
     await this.saveAndPush('diary', c.diary);

@@ -110,6 +110,22 @@ export class ItemVersions {
     this.storedWithoutVersions = storedWithoutVersions;
   }
 
+  /**
+   * Adds stored records read after changes were stamped on top of an empty copy: an id changed
+   * meanwhile keeps its change, every other stored item and deletion joins the copy as stored.
+   */
+  addStored(items: ReadonlyMap<string, { text: string; version?: string; order?: number }>, deleted: ReadonlyMap<string, string>): void {
+    for (const [id, item] of items) {
+      if (this.texts.has(id) || this.touched.has(id)) continue;
+      this.texts.set(id, item.text);
+      if (item.version !== undefined) this.versions.set(id, item.version);
+      const order = item.order ?? 0;
+      this.orders.set(id, order);
+      if (order > this.lastOrder) this.lastOrder = order;
+    }
+    for (const [id, version] of deleted) if (!this.texts.has(id) && !this.deleted.has(id) && !this.touched.has(id)) this.deleted.set(id, version);
+  }
+
   /** Takes the stored list as unsent changes made before versions were kept (see `upgrading`). */
   beginUpgrade(): void {
     this.upgrading = true;
