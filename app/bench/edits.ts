@@ -57,7 +57,7 @@ const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PAT
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-type BenchCall = 'load' | 'parseAll' | 'addNote' | 'toggleTask' | 'onePut';
+type BenchCall = 'load' | 'ready' | 'parseAll' | 'addNote' | 'toggleTask' | 'onePut';
 const call = (page: Page, name: BenchCall) =>
   page.evaluate((n) => (window as unknown as { editsBench: Record<string, () => Promise<number>> }).editsBench[n](), name);
 
@@ -134,6 +134,7 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     if (process.env.BENCH_PROFILE) await profiled(page, cdp, 'load');
     const load = await rounds(page, 'load', 3);
+    const ready = await call(page, 'ready');
     const parse = await rounds(page, 'parseAll', 3);
     const put = await rounds(page, 'onePut');
     const addNote = await rounds(page, 'addNote');
@@ -143,7 +144,7 @@ try {
     results.set(size, { addNote, toggleTask, put, load, parse, longest });
     console.log(
       `${size} notes and ${size} tasks at 4x: addNote ${addNote.toFixed(1)} ms, toggleTask ${toggleTask.toFixed(1)} ms, one IndexedDB put ${put.toFixed(1)} ms; ` +
-        `longest task during an edit ${longest.toFixed(1)} ms; start reading every list ${load.toFixed(0)} ms against JSON.parse of them ${parse.toFixed(0)} ms (${(load / parse).toFixed(2)}x)`,
+        `longest task during an edit ${longest.toFixed(1)} ms; start reading every list ${load.toFixed(0)} ms against JSON.parse of them ${parse.toFixed(0)} ms (${(load / parse).toFixed(2)}x), ready for the first screen after ${ready.toFixed(0)} ms`,
     );
   }
   const small = results.get(Math.min(...sizes));

@@ -29,14 +29,24 @@ function usePlatform(): void {
 const note = (i: number) => new NoteItem({ id: String(base + i), title: `Biology note ${i}`, content: words.repeat(3), updatedAt: at(i), fontIndex: i % 60 });
 const task = (i: number) => new TaskItem({ id: String(base + i), title: `Task ${i}`, subject: 'Maths', createdAt: at(i), completed: i % 3 === 0 });
 
+let readyMs = 0;
+
 async function started(): Promise<{ controller: AppController; loadMs: number }> {
   usePlatform();
   const made = new AppController({ api: new ApiService({ baseUrl: 'http://127.0.0.1:9', fallbackBaseUrl: 'http://127.0.0.1:9' }), beforeLaterRead: () => Promise.resolve() });
   const start = performance.now();
+  readyMs = Number.NaN;
+  const stop = made.addListener(() => {
+    if (made.ready && Number.isNaN(readyMs)) readyMs = performance.now() - start;
+  });
   await made.load();
-  for (const key of laterCollections) void made[key].length;
+  stop();
+  for (const key of laterCollections) if (!made.isCollectionRead(key)) throw new Error(`${key} was not read by the end of the start`);
   return { controller: made, loadMs: performance.now() - start };
 }
+
+/** Milliseconds from the last start's beginning until the app was ready (the first screen could show). */
+const ready = () => Promise.resolve(readyMs);
 
 /** Stores `count` notes and `count` tasks as a returning student has them, then starts the app once on them. */
 async function seed(count: number): Promise<void> {
@@ -101,4 +111,4 @@ async function onePut(): Promise<number> {
   return performance.now() - start;
 }
 
-Object.assign(window, { editsBench: { seed, load, parseAll, addNote, toggleTask, onePut, counts: () => [controller?.notes.length, controller?.tasks.length] } });
+Object.assign(window, { editsBench: { seed, load, ready, parseAll, addNote, toggleTask, onePut, counts: () => [controller?.notes.length, controller?.tasks.length] } });
