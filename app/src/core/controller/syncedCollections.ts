@@ -4,6 +4,7 @@ import type { AppController } from './appController';
 import { collectionReaders, type StoredLists } from './storedCollections';
 
 export interface StoredRecord {
+  id: string;
   toJson(): JsonObject;
 }
 

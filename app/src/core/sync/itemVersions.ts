@@ -75,6 +75,11 @@ export class ItemVersions {
   private texts = new Map<string, string>();
   /** Ids whose record changed since a save last took them. */
   private touched = new Set<string>();
+  /**
+   * Ids changed (or deleted) on this device since the account last took them; null when not
+   * known (since the start, or since a merge), and then a push carries the whole list.
+   */
+  private unsent: Set<string> | null = null;
   /** Where each item was placed (see `newestFirst`). */
   private orders = new Map<string, number>();
   private lastOrder = 0;
@@ -142,6 +147,7 @@ export class ItemVersions {
       if (localIds.has(id)) continue;
       this.deleted.set(id, clock.next());
       this.touched.add(id);
+      this.unsent?.add(id);
     }
     this.upgrading = false;
     return true;
@@ -194,6 +200,7 @@ export class ItemVersions {
     if (was === text && !everyItem) return false;
     this.texts.set(id, text);
     this.touched.add(id);
+    this.unsent?.add(id);
     if (this.versioned) {
       // A written-back id alone is no edit: the item keeps the version of the change it belongs to.
       const edited = was === undefined || !this.versions.has(id) || editedText(JSON.parse(was) as JsonObject) !== editedText(item);
@@ -208,6 +215,7 @@ export class ItemVersions {
   private removeItem(id: string, clock: HybridClock): void {
     this.texts.delete(id);
     this.touched.add(id);
+    this.unsent?.add(id);
     if (!this.versioned) return;
     const version = this.versions.get(id);
     this.versions.delete(id);
@@ -287,20 +295,59 @@ export class ItemVersions {
     for (const [id, version] of deleted) if (this.deleted.get(id) !== version) this.touched.add(id);
     for (const id of this.deleted.keys()) if (!deleted.has(id)) this.touched.add(id);
     this.place([...texts.keys()].filter((id) => !this.texts.has(id)));
+    // What the account lacks of a merged list is not known item by item: the next push carries it whole.
+    this.unsent = null;
     this.texts = texts;
     this.versions = kept;
     this.deleted = new Map(deleted);
   }
 
+  /**
+   * What a push sends when only the changes the account lacks need to go: the ids changed since
+   * the last acknowledged push; null when a push must carry the whole list.
+   */
+  get unsentIds(): ReadonlySet<string> | null {
+    return this.unsent;
+  }
+
+  /** The version (or deletion) of each id, as a push of them carries it. */
+  sentVersions(ids: Iterable<string>): Map<string, string | undefined> {
+    const sent = new Map<string, string | undefined>();
+    for (const id of ids) sent.set(id, this.versions.get(id) ?? this.deleted.get(id));
+    return sent;
+  }
+
+  /**
+   * The account took a push: ids still as they were pushed are no longer unsent. After a push of
+   * the whole list (`whole`), every id changed since it began is.
+   */
+  acknowledge(sent: ReadonlyMap<string, string | undefined>, whole: boolean): void {
+    const current = (id: string) => this.versions.get(id) ?? this.deleted.get(id);
+    if (whole) {
+      const changed = new Set<string>();
+      for (const id of [...this.versions.keys(), ...this.deleted.keys()]) if (sent.get(id) !== current(id)) changed.add(id);
+      this.unsent = changed;
+      return;
+    }
+    if (this.unsent === null) return;
+    for (const [id, version] of sent) if (current(id) === version) this.unsent.delete(id);
+  }
+
   /** The versions and deletions a push of `items` carries. */
-  body(items: readonly JsonObject[]): { versions: Record<string, string>; deleted: Record<string, string> } {
+  body(items: readonly JsonObject[], deletedIds?: Iterable<string>): { versions: Record<string, string>; deleted: Record<string, string> } {
     const versions: Record<string, string> = {};
     for (const item of items) {
       const id = itemId(item);
       const version = id === null ? undefined : this.versions.get(id);
       if (id !== null && version !== undefined) versions[id] = version;
     }
-    return { versions, deleted: Object.fromEntries(this.deleted) };
+    if (deletedIds === undefined) return { versions, deleted: Object.fromEntries(this.deleted) };
+    const deleted: Record<string, string> = {};
+    for (const id of deletedIds) {
+      const version = this.deleted.get(id);
+      if (version !== undefined) deleted[id] = version;
+    }
+    return { versions, deleted };
   }
 
   /**
