@@ -39,6 +39,8 @@ export const CollectionReply = Type.Object({
   deleted: Type.Optional(VersionMap),
   /** Milliseconds since the epoch: deletions held until then may be forgotten; a device last synced before it fetches the whole list. */
   horizon: Type.Optional(Type.Integer()),
+  /** The collection's revision after this reply; `?since=` it answers only what changed later. */
+  revision: Type.Optional(Type.Integer()),
 });
 export type CollectionReply = Static<typeof CollectionReply>;
 

@@ -69,6 +69,8 @@ export class AccountSession {
   private readonly pushes = new PushQueue();
   /** Collections whose account copy, at the last merge, was kept by a server that merges item by item. */
   private readonly versionedServers = new Set<string>();
+  /** Each collection's revision at its last merge, from a server that keeps them: the next merge asks for what changed since. */
+  private readonly revisions = new Map<string, number>();
 
   constructor(
     private readonly c: AppController,
@@ -98,6 +100,7 @@ export class AccountSession {
       await platform().secureStore.write('auth_token', token);
       this.generation++;
       this.versionedServers.clear();
+      this.revisions.clear();
       c.api.token = token;
       c.signedIn = true;
       c.offlineMode = false;
@@ -143,6 +146,7 @@ export class AccountSession {
     const token = c.api.token;
     this.generation++;
     this.versionedServers.clear();
+    this.revisions.clear();
     await platform().secureStore.delete('auth_token');
     c.api.token = null;
     setReminderAccount(null);
@@ -280,8 +284,17 @@ export class AccountSession {
     }
 
     const atRequest = payloadOf(c, collection);
-    const remote = await c.api.fetchCollection(name);
+    // Only what changed since the last merge, from a server that answers so; an upgrade needs the whole list.
+    const since = versionsBefore.upgrading || longAway ? undefined : this.revisions.get(name);
+    let remote = await c.api.fetchCollection(name, since);
     this.checkSession(generation);
+    // Deletions forgotten since the device last synced are only found against the whole list.
+    if (remote.partial && (!remote.versioned || (remote.horizon !== null && (versionsBefore.syncedAt ?? 0) < remote.horizon))) {
+      remote = await c.api.fetchCollection(name);
+      this.checkSession(generation);
+    }
+    if (remote.revision === null) this.revisions.delete(name);
+    else this.revisions.set(name, remote.revision);
     const records = collection.items(c);
     const current = records.map((record) => record.toJson());
     const recordOf = new Map<JsonObject, StoredRecord>(current.map((json, index) => [json, records[index]]));
@@ -294,11 +307,12 @@ export class AccountSession {
       const clock = this.device.syncClock();
       // Edits made during the download are local changes like any other.
       versions.stamp(dedupeResourceItems(current), clock);
-      const local = versions.withoutForgotten(dedupeResourceItems(current), remote, clock.deviceId);
+      // Items a reply of changes leaves out are as the device last merged them: none was forgotten.
+      const local = remote.partial ? dedupeResourceItems(current) : versions.withoutForgotten(dedupeResourceItems(current), remote, clock.deviceId);
       const localIds = new Set(local.map((item) => itemId(item) ?? ''));
       // Only items written without versions can be ones this list held before; newer ones came from other phones.
       const unversioned = remote.items.map((item) => itemId(item) ?? '').filter((id) => id !== '' && !remote.versions.has(id));
-      versions.finishUpgrade(localIds, unversioned, clock);
+      if (!remote.partial) versions.finishUpgrade(localIds, unversioned, clock);
       for (const version of [...remote.versions.values(), ...remote.deleted.values()]) clock.observe(version);
       versions.settleFutureVersions(local, remote, clock.nowMillis() + VERSION_LEEWAY_MS);
       const merged = mergeVersioned({ items: local, versions: versions.versions, deleted: versions.deleted }, remote);
