@@ -84,10 +84,13 @@ export class DeviceCopy {
     }
   }
 
-  /** Records read after changes were saved on top of an empty list: the stored items join the changes. */
+  /**
+   * Keeps records read until their list is read: the versions take them at the same moment as
+   * the list (see `readList`), so no save or push in between finds stored items missing from the
+   * list and takes them for deletions.
+   */
   private takeFetched(name: StoredListKey, records: StoredCollectionRecords): void {
     this.fetched.set(name, records);
-    this.itemVersions.get(name)?.addStored(records.items, records.deleted);
   }
 
   /** Whether the records of `name` are in (or failed): its list can be read now. */
@@ -112,8 +115,14 @@ export class DeviceCopy {
     }
     const records = this.fetched.get(key);
     if (records === undefined) return;
-    this.versionsOf(key);
     this.fetched.delete(key);
+    // Changes stamped before the list was read stay; every stored item they did not touch joins them.
+    const versions = this.versionsOf(key);
+    versions.addStored(records.items, records.deleted);
+    if (isSyncedName(key) && this.storedFlag(`${key}Unversioned`)) {
+      versions.storedWithoutVersions = true;
+      if (this.c.dirtyResources.has(key)) versions.beginUpgrade();
+    }
     const items: { json: JsonObject; order?: number; at?: number }[] = [];
     for (const item of records.items.values()) {
       let decoded: unknown;
@@ -223,8 +232,10 @@ export class DeviceCopy {
     await prefs.writeAll(changes, writes);
     for (const [name, records] of made) {
       this.settled.add(name);
-      this.fetched.set(name, records);
-      this.itemVersions.delete(name);
+      this.fetched.delete(name);
+      const versions = this.newVersions(name);
+      versions.loadRecords(records.items, records.deleted);
+      this.itemVersions.set(name, versions);
     }
   }
 
@@ -268,24 +279,23 @@ export class DeviceCopy {
     await prefs.writeAll(new Map<PreferenceKey, StoredPreference>([[`${name}SyncedAt`, textEntry(String(versions.syncedAt))]]));
   }
 
-  /** The versions of a collection, from the records read at start-up when first asked for. */
+  /** The versions of a collection; they hold the stored records once its list is read (see `readList`). */
   versionsOf(name: StoredListKey): ItemVersions {
     let versions = this.itemVersions.get(name);
     if (versions === undefined) {
-      const synced = isSyncedName(name);
-      versions = new ItemVersions(synced);
-      const records = this.fetched.get(name);
-      if (records !== undefined) {
-        versions.loadRecords(records.items, records.deleted, synced && this.storedFlag(`${name}Unversioned`));
-        // Once the list is in memory too, nothing else needs the records.
-        if (this.c.isCollectionRead(name)) this.fetched.delete(name);
-      }
-      if (synced) {
-        const syncedAt = Number(this.storedText(`${name}SyncedAt`));
-        versions.syncedAt = Number.isFinite(syncedAt) && syncedAt > 0 ? syncedAt : null;
-        if (versions.storedWithoutVersions && this.c.dirtyResources.has(name)) versions.beginUpgrade();
-      }
+      versions = this.newVersions(name);
       this.itemVersions.set(name, versions);
+    }
+    return versions;
+  }
+
+  /** Empty versions of a collection, with the time the account last took it. */
+  private newVersions(name: StoredListKey): ItemVersions {
+    const synced = isSyncedName(name);
+    const versions = new ItemVersions(synced);
+    if (synced) {
+      const syncedAt = Number(this.storedText(`${name}SyncedAt`));
+      versions.syncedAt = Number.isFinite(syncedAt) && syncedAt > 0 ? syncedAt : null;
     }
     return versions;
   }
