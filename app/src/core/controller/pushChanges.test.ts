@@ -125,7 +125,7 @@ describe('pushes to a server that merges item by item', () => {
     expect([stored.find((item) => item.id === 'n5')?.title, stored.some((item) => item.id === 'n7')]).toEqual(['Edited', false]);
   }, 60_000);
 
-  it('sends the whole list again after a push that failed', async () => {
+  it('keeps the changes of a push that failed unsent, so the next push carries them', async () => {
     const token = await newAccount();
     kit = new TestDevice(server.baseUrl);
     const http = new RecordingHttp();
