@@ -131,16 +131,14 @@ async function benchLoad(): Promise<void> {
   await resident.load();
 
   let complete = true;
+  // Until every list is read: the first screen is ready before the later lists are even fetched.
   const load = async () => {
     const start = performance.now();
     const controller = newController();
-    let toReady = 0;
-    controller.addListener(() => {
-      if (controller.ready && toReady === 0) toReady = performance.now() - start;
-    });
     await controller.load();
+    const elapsed = performance.now() - start;
     complete &&= controller.notes.length === 10_000 && controller.chats.length === 2_000;
-    return toReady;
+    return elapsed;
   };
   const parse = () => {
     for (const text of Object.values(texts)) JSON.parse(text);
@@ -148,10 +146,10 @@ async function benchLoad(): Promise<void> {
   const parseAndKeep = () => Object.values(texts).map((text) => JSON.parse(text) as unknown);
   const result = await compare(15, load, parse);
   if (!complete || resident.notes.length !== 10_000) throw new Error('load did not read every record');
-  line(`load to ready (${megabytes.toFixed(1)} MB stored)`, result.ms, result.ratio, `JSON.parse ${result.baselineMs.toFixed(1)} ms`);
+  line(`load, every list read (${megabytes.toFixed(1)} MB stored)`, result.ms, result.ratio, `JSON.parse ${result.baselineMs.toFixed(1)} ms`);
   // Most of the gap is the cost of keeping 20 MB of data alive, which any reader pays.
   const kept = await compare(15, load, parseAndKeep);
-  line('load to ready, against parsing and keeping the texts', kept.ms, kept.ratio, `JSON.parse kept ${kept.baselineMs.toFixed(1)} ms`);
+  line('load, every list read, against parsing and keeping the texts', kept.ms, kept.ratio, `JSON.parse kept ${kept.baselineMs.toFixed(1)} ms`);
 }
 
 async function benchSave(): Promise<void> {

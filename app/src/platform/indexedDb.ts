@@ -16,9 +16,9 @@ export function transactionDone(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-/** Opens (and on first use creates) a database with the given object stores. */
-export function openDatabase(name: string, storeNames: readonly string[]): Promise<IDBDatabase> {
-  const request = indexedDB.open(name, 1);
+/** Opens (and on first use, or at a higher `version`, creates) a database with the given object stores. */
+export function openDatabase(name: string, storeNames: readonly string[], version = 1): Promise<IDBDatabase> {
+  const request = indexedDB.open(name, version);
   request.onupgradeneeded = () => {
     for (const storeName of storeNames) {
       if (!request.result.objectStoreNames.contains(storeName)) request.result.createObjectStore(storeName);

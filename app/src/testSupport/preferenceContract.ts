@@ -134,6 +134,38 @@ export function describePreferenceStore(name: string, open: () => Promise<Prefer
       expect([reopened.getStringList('dirtyResources'), reopened.keys().sort()]).toEqual([['notes'], ['dirtyResources', 'notes']]);
     });
 
+    it('keeps collection records beside the settings: one write lands both, and records are changed by id', async () => {
+      const { store, reopen } = await open();
+      const item = (id: string, version?: string) => ({ text: JSON.stringify({ id }), version, order: Number(id.slice(1)) });
+      // More than one page of records, in two collections that must not mix.
+      const many = new Map(Array.from({ length: 4_500 }, (_, i) => [`n${i}`, item(`n${i}`, `v${i}`)]));
+      await store.writeAll(new Map([['dirtyResources', { kind: 'stringList', value: ['notes'] }]]), new Map([
+        ['notes', { items: many, deleted: new Map([['gone', 'v-gone']]) }],
+        ['tasks', { items: new Map([['t1', item('t1')]]) }],
+      ]));
+      await store.writeAll(new Map([['coins', { kind: 'int', value: 2 }]]), new Map([
+        ['notes', { items: new Map([['n1', undefined], ['n2', item('n2', 'v-new')]]), deleted: new Map([['gone', undefined], ['n1', 'v-del']]) }],
+      ]));
+      const reopened = await reopen();
+      const notes = await reopened.readCollection('notes');
+      expect([notes.items.size, notes.items.has('n1'), notes.items.get('n2'), notes.items.get('n4499')]).toEqual([4_499, false, item('n2', 'v-new'), item('n4499', 'v4499')]);
+      expect([...notes.deleted]).toEqual([['n1', 'v-del']]);
+      expect([reopened.getStringList('dirtyResources'), reopened.getInt('coins')]).toEqual([['notes'], 2]);
+      expect([...(await reopened.readCollection('tasks')).items.keys()]).toEqual(['t1']);
+
+      await reopened.writeAll(new Map(), new Map([['notes', { clear: true, items: new Map([['a', item('a1')]]) }]]));
+      const cleared = await (await reopen()).readCollection('notes');
+      expect([[...cleared.items.keys()], cleared.deleted.size]).toEqual([['a'], 0]);
+
+      // Ids from the account may hold anything, the separators of a stored bucket among it.
+      const odd = ['tab\there', 'line\nbreak', '"quoted"', '"', '', '🙂,x'];
+      await reopened.writeAll(new Map(), new Map([['chats', { items: new Map(odd.map((id) => [id, { text: JSON.stringify({ id }), version: id === '"' ? 'v' : `v,${id}`, order: 3, at: 4 }])), deleted: new Map(odd.map((id) => [`${id}-gone`, 'v\t1\n,"'])) }]]));
+      const chats = await (await reopen()).readCollection('chats');
+      expect([[...chats.items.keys()].sort(), [...chats.deleted].sort()]).toEqual([[...odd].sort(), odd.map((id) => [`${id}-gone`, 'v\t1\n,"']).sort()]);
+      expect([chats.items.get('"'), chats.items.get('tab\there')]).toEqual([{ text: '{"id":"\\""}', version: 'v', order: 3, at: 4 }, { text: '{"id":"tab\\there"}', version: 'v,tab\there', order: 3, at: 4 }]);
+      expect((await reopened.readCollection('music')).items.size).toBe(0);
+    });
+
     it('sees values written by another handle after reload', async () => {
       const { store, reopen } = await open();
       const other = await reopen();

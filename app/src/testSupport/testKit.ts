@@ -7,6 +7,8 @@ import { createMemoryPlatform, type MemoryPlatform } from './memoryPlatform';
 import { ApiService } from '../core/api/apiService';
 import { onDebugLog } from '../core/debugLog';
 import { AppController } from '../core/controller/appController';
+import type { JsonObject } from '../core/records';
+import { mapToJson, newestFirst } from '../core/sync/itemVersions';
 
 export const bool = (value: boolean): StoredPreference => ({ kind: 'bool', value });
 export const int = (value: number): StoredPreference => ({ kind: 'int', value });
@@ -43,9 +45,22 @@ export class TestDevice {
     for (const [key, value] of Object.entries(values)) this.platform.preferences.storage.entries.set(key, value);
   }
 
-  /** What is durably stored under `key`. */
+  /**
+   * What is durably stored under `key`. A collection's name answers its records as one list
+   * newest first, and `<name>Versions` / `<name>Deleted` its versions and deletions, as the
+   * JSON texts earlier versions kept under those keys.
+   */
   stored(key: string): unknown {
-    return this.platform.preferences.storage.entries.get(key)?.value;
+    const storage = this.platform.preferences.storage;
+    if (storage.entries.has(key)) return storage.entries.get(key)?.value;
+    const [, name, part] = /^(.+?)(Versions|Deleted)?$/u.exec(key) ?? [];
+    const records = storage.collections.get(name);
+    if (records === undefined) return undefined;
+    if (part === 'Deleted') return mapToJson(records.deleted);
+    if (part === 'Versions') {
+      return mapToJson(new Map([...records.items].flatMap(([id, item]) => (item.version === undefined ? [] : [[id, item.version] as const]))));
+    }
+    return JSON.stringify(newestFirst([...records.items.values()].map((item) => ({ json: JSON.parse(item.text) as JsonObject, order: item.order }))));
   }
 
   /** A stored collection, parsed. */

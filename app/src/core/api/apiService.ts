@@ -77,6 +77,10 @@ export interface AccountCollection {
   deleted: Map<string, string>;
   /** Deletions held until then may be forgotten on the account (ms since the epoch); null while none was. */
   horizon: number | null;
+  /** The collection's revision after this reply; null from a server that keeps none. */
+  revision: number | null;
+  /** Only what changed after the revision asked for: items not in it are as they were. */
+  partial: boolean;
 }
 
 function textMap(value: unknown): Map<string, string> {
@@ -148,12 +152,16 @@ export class ApiService {
   }
 
   /** The account's copy with its versions and deletions; `versioned` is false for a backend that does not merge by them. */
-  async fetchCollection(resource: string): Promise<AccountCollection> {
-    const result = await this._sendJson('GET', `/api/data/${resource}`, 'fetchSnapshot');
+  async fetchCollection(resource: string, since?: number): Promise<AccountCollection> {
+    const query = since === undefined ? '' : `?since=${since}`;
+    const result = await this._sendJson('GET', `/api/data/${resource}${query}`, 'fetchSnapshot');
     const items = Array.isArray(result.items) ? result.items.filter(isJsonObject) : [];
     const versioned = isJsonObject(result.versions);
     const horizon = typeof result.horizon === 'number' && Number.isFinite(result.horizon) ? result.horizon : null;
-    return { items, versioned, versions: textMap(result.versions), deleted: textMap(result.deleted), horizon };
+    const revision = typeof result.revision === 'number' && Number.isSafeInteger(result.revision) ? result.revision : null;
+    // A server that does not know `since` answers the whole list, without a revision.
+    const partial = since !== undefined && revision !== null;
+    return { items, versioned, versions: textMap(result.versions), deleted: textMap(result.deleted), horizon, revision, partial };
   }
 
   /** Uploads the attachment's file; the reply's "id" is its backend id. */

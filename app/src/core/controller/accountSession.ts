@@ -15,11 +15,39 @@ import { accountIdOf, authFailureMessage, missingTokenMessage, offlineName, sess
 import { VERSION_LEEWAY_MS } from '../sync/hybridClock';
 import { itemId } from '../sync/itemVersions';
 import { mergeVersioned } from '../sync/versionMerge';
-import type { ChangePath, ControllerData, SettingsWriter } from './controllerState';
+import type { ChangePath, ControllerData, ListReads, SettingsWriter } from './controllerState';
 import { errorText, type DeviceCopy } from './deviceCopy';
 import { listOwner, switchListOwner, type ForeignListsQuestion } from './keptLists';
 import { profileFieldsOf } from './settingsTable';
 import { payloadOf, syncedCollection, syncedCollections, type StoredRecord, type SyncedCollection } from './syncedCollections';
+
+/** A push body stays under this size (of its items' JSON); a larger one goes in several pushes. */
+export const PUSH_CHUNK_CHARS = 512 * 1024;
+
+/**
+ * Splits a versioned push into pushes of at most `PUSH_CHUNK_CHARS` of items (an item larger than
+ * that goes alone); each carries its items' versions, the first also the deletions. The server
+ * merges each item by item, so the parts together do what the whole would.
+ */
+export function pushChunks(items: readonly JsonObject[], changes: ItemChanges): { items: JsonObject[]; changes: ItemChanges }[] {
+  const chunks: { items: JsonObject[]; changes: ItemChanges }[] = [];
+  let current: { items: JsonObject[]; changes: ItemChanges } = { items: [], changes: { versions: {}, deleted: changes.deleted } };
+  let chars = 0;
+  for (const item of items) {
+    const size = JSON.stringify(item).length;
+    if (current.items.length > 0 && chars + size > PUSH_CHUNK_CHARS) {
+      chunks.push(current);
+      current = { items: [], changes: { versions: {}, deleted: {} } };
+      chars = 0;
+    }
+    current.items.push(item);
+    chars += size;
+    const id = itemId(item);
+    if (id !== null && changes.versions[id] !== undefined) current.changes.versions[id] = changes.versions[id];
+  }
+  chunks.push(current);
+  return chunks;
+}
 
 function logStack(error: unknown): void {
   if (error instanceof Error && error.stack) debugLog(error.stack);
@@ -34,7 +62,7 @@ class SessionChanged extends Error {
 }
 
 /** What the account session reads and changes of the controller. */
-export interface AccountSessionHost extends ControllerData, ChangePath, SettingsWriter {
+export interface AccountSessionHost extends ControllerData, ChangePath, SettingsWriter, ListReads {
   _uploadPendingAttachments(): Promise<void>;
 }
 
@@ -44,6 +72,10 @@ export class AccountSession {
   private generation = 0;
   /** One push per resource in flight; later calls wait and send what is current then. */
   private readonly pushes = new PushQueue();
+  /** Collections whose account copy, at the last merge, was kept by a server that merges item by item. */
+  private readonly versionedServers = new Set<string>();
+  /** Each collection's revision at its last merge, from a server that keeps them: the next merge asks for what changed since. */
+  private readonly revisions = new Map<string, number>();
 
   constructor(
     private readonly c: AccountSessionHost,
@@ -72,6 +104,8 @@ export class AccountSession {
 
       await platform().secureStore.write('auth_token', token);
       this.generation++;
+      this.versionedServers.clear();
+      this.revisions.clear();
       c.api.token = token;
       c.signedIn = true;
       c.offlineMode = false;
@@ -116,6 +150,8 @@ export class AccountSession {
     const c = this.c;
     const token = c.api.token;
     this.generation++;
+    this.versionedServers.clear();
+    this.revisions.clear();
     await platform().secureStore.delete('auth_token');
     c.api.token = null;
     setReminderAccount(null);
@@ -153,29 +189,43 @@ export class AccountSession {
     const generation = this.generation;
     const savesBefore = this.device.localSaveCount(resource);
     const collection = syncedCollection(resource);
+    const versions = collection === undefined ? undefined : this.device.versionsOf(collection.name);
+    // A server that merges item by item needs only what it lacks; one that does not gets the whole list.
+    const unsent = collection !== undefined && this.versionedServers.has(collection.name) ? (versions?.unsentIds ?? null) : null;
     let payload: JsonObject[];
-    if (collection !== undefined) payload = dedupeResourceItems(payloadOf(c, collection));
+    if (collection !== undefined && unsent !== null) payload = collection.items(c).filter((record) => unsent.has(record.id)).map((record) => record.toJson());
+    else if (collection !== undefined) payload = dedupeResourceItems(payloadOf(c, collection));
     else if (resource === 'profile') payload = [this.profileNow()];
     else payload = dedupeResourceItems(items);
-    const versions = collection === undefined ? undefined : this.device.versionsOf(collection.name);
-    let changes: ItemChanges | undefined;
+    let chunks: { items: JsonObject[]; changes?: ItemChanges }[] = [{ items: payload }];
+    let sent: Map<string, string | undefined> | undefined;
     if (versions !== undefined) {
-      // A change in memory that is not stored yet goes with its version; its save follows.
-      versions.stamp(payload, this.device.syncClock());
-      changes = versions.body(payload);
+      if (unsent === null) {
+        // A change in memory that is not stored yet goes with its version; its save follows.
+        versions.stamp(payload, this.device.syncClock());
+      } else {
+        payload = dedupeResourceItems(payload);
+      }
+      const changes = versions.body(payload, unsent ?? undefined);
+      sent = versions.sentVersions(unsent ?? [...Object.keys(changes.versions), ...Object.keys(changes.deleted)]);
+      chunks = pushChunks(payload, changes);
     }
     try {
       // Sent with the token of this session: nothing is awaited since `generation` was read.
-      await c.api.sync(payload, resource, changes);
+      for (const chunk of chunks) await c.api.sync(chunk.items, resource, chunk.changes);
     } catch {
       await this.device.markDirty(resource);
       return false;
     }
     if (generation !== this.generation) return false;
+    if (versions !== undefined && sent !== undefined) versions.acknowledge(sent, unsent === null);
     // A save made while this push was under way may not be in it: that one keeps the mark.
     if (this.device.localSaveCount(resource) === savesBefore) await this.markSynced(resource);
     if (collection !== undefined) await this.device.markCollectionSynced(collection.name);
-    if (versions !== undefined && changes !== undefined) versions.pruneConfirmed(changes.deleted, platform().clock.nowMicros() / 1000);
+    if (versions !== undefined) {
+      const deleted = Object.assign({}, ...chunks.map((chunk) => chunk.changes?.deleted ?? {})) as Record<string, string>;
+      versions.pruneConfirmed(deleted, platform().clock.nowMicros() / 1000);
+    }
     return true;
   }
 
@@ -200,6 +250,8 @@ export class AccountSession {
   async mergeAccountData(register: boolean): Promise<void> {
     const c = this.c;
     const generation = this.generation;
+    // A merge takes the lists whole: every stored item must be in them.
+    await c._whenListsRead();
     for (const collection of syncedCollections) await this.mergeCollection(collection, register, generation);
 
     // The account's profile is read before the device's goes up, so its counters are not pushed over.
@@ -237,23 +289,35 @@ export class AccountSession {
     }
 
     const atRequest = payloadOf(c, collection);
-    const remote = await c.api.fetchCollection(name);
+    // Only what changed since the last merge, from a server that answers so; an upgrade needs the whole list.
+    const since = versionsBefore.upgrading || longAway ? undefined : this.revisions.get(name);
+    let remote = await c.api.fetchCollection(name, since);
     this.checkSession(generation);
+    // Deletions forgotten since the device last synced are only found against the whole list.
+    if (remote.partial && (!remote.versioned || (remote.horizon !== null && (versionsBefore.syncedAt ?? 0) < remote.horizon))) {
+      remote = await c.api.fetchCollection(name);
+      this.checkSession(generation);
+    }
+    if (remote.revision === null) this.revisions.delete(name);
+    else this.revisions.set(name, remote.revision);
     const records = collection.items(c);
     const current = records.map((record) => record.toJson());
     const recordOf = new Map<JsonObject, StoredRecord>(current.map((json, index) => [json, records[index]]));
     // Read everything first: a backend item its reader rejects stops the merge before the list changes.
     const readAll = (merged: JsonObject[]) => merged.map((json) => recordOf.get(json) ?? collection.read(json));
     const versions = this.device.versionsOf(name);
+    if (remote.versioned) this.versionedServers.add(name);
+    else this.versionedServers.delete(name);
     if (remote.versioned || versions.upgrading) {
       const clock = this.device.syncClock();
       // Edits made during the download are local changes like any other.
       versions.stamp(dedupeResourceItems(current), clock);
-      const local = versions.withoutForgotten(dedupeResourceItems(current), remote, clock.deviceId);
+      // Items a reply of changes leaves out are as the device last merged them: none was forgotten.
+      const local = remote.partial ? dedupeResourceItems(current) : versions.withoutForgotten(dedupeResourceItems(current), remote, clock.deviceId);
       const localIds = new Set(local.map((item) => itemId(item) ?? ''));
       // Only items written without versions can be ones this list held before; newer ones came from other phones.
       const unversioned = remote.items.map((item) => itemId(item) ?? '').filter((id) => id !== '' && !remote.versions.has(id));
-      versions.finishUpgrade(localIds, unversioned, clock);
+      if (!remote.partial) versions.finishUpgrade(localIds, unversioned, clock);
       for (const version of [...remote.versions.values(), ...remote.deleted.values()]) clock.observe(version);
       versions.settleFutureVersions(local, remote, clock.nowMillis() + VERSION_LEEWAY_MS);
       const merged = mergeVersioned({ items: local, versions: versions.versions, deleted: versions.deleted }, remote);

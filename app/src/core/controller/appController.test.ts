@@ -189,18 +189,19 @@ describe('load', () => {
     }
   });
 
-  it('skips corrupted items one by one and leaves the stored text as it was', async () => {
+  it('skips corrupted items one by one and keeps every item with an id as it was stored', async () => {
     const tasks = JSON.stringify([{ id: 't1' }, { title: 'no id' }, 7, { id: 't3', completed: 'yes' }, [], { id: 't5' }]);
     seed({ tasks: string(tasks) });
     const controller = newController();
     await controller.load();
     expect(controller.tasks.map((task) => task.id)).toEqual(['t1', 't5']);
-    expect(kit.logs).toHaveLength(4);
-    expect(kit.logs[0]).toMatch(/^Skipped a corrupted tasks item: RecordFormatError: "id" is missing/);
-    expect(kit.logs[1]).toBe('Skipped a corrupted tasks item that was not a map.');
-    expect(kit.logs[2]).toMatch(/^Skipped a corrupted tasks item: RecordFormatError: "completed"/);
-    expect(kit.logs[3]).toBe('Skipped a corrupted tasks item that was not a map.');
-    expect(stored('tasks')).toBe(tasks);
+    expect(kit.logs).toEqual([
+      'Skipped a corrupted tasks item without an id.',
+      'Skipped a corrupted tasks item that was not a map.',
+      'Skipped a corrupted tasks item that was not a map.',
+      expect.stringMatching(/^Skipped a corrupted tasks item: RecordFormatError: "completed"/),
+    ]);
+    expect(stored('tasks')).toBe(JSON.stringify([{ id: 't1' }, { id: 't3', completed: 'yes' }, { id: 't5' }]));
   });
 
   it('reads everything else past a setting of the wrong type, then fails with it; a save keeps the data', async () => {

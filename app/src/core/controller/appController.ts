@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import type { PreferenceKey } from '../../platform/prefs/keys';
+import type { StoredListKey } from '../../platform/prefs/keys';
 import type { PreferenceStore } from '../../platform/prefs/types';
 import type { AudioPlayer } from '../../platform/audioPlayer/types';
 import type { RewardCounters } from '../activity/rewards';
@@ -18,6 +18,7 @@ import { ChangeNotifier } from './changeNotifier';
 import type { ExportManifest, ExportProgress, ImportLimits } from '../dataExport/archive';
 import { DataPortability, type ImportSummary } from './dataPortability';
 import { DeviceCopy } from './deviceCopy';
+import type { ListChange } from './controllerState';
 import { NoteStorage } from './noteStorage';
 import { Preferences, type PreferenceChanges } from './preferences';
 import { defaultSettings, type Settings } from './settingsTable';
@@ -141,6 +142,10 @@ export class AppController extends ChangeNotifier implements Settings, RewardCou
   get music(): MusicTrack[] { return this.startUp.list('music'); }
   set music(items: MusicTrack[]) { this.startUp.replaceList('music', items); }
 
+  /** Settles once the stored list is in memory: work that must see every stored item waits for it. */
+  _whenListRead(key: StoredCollection): Promise<void> { return this.startUp.readNow(key); }
+  _whenListsRead(): Promise<void> { return this.startUp.readAllNow(); }
+
   /** Whether the stored list has been read, so a screen can show its spinner until then. */
   isCollectionRead(key: StoredCollection): boolean { return this.startUp.isRead(key); }
 
@@ -177,12 +182,19 @@ export class AppController extends ChangeNotifier implements Settings, RewardCou
     this.notifyListeners();
   }
 
-  _readList<T>(key: PreferenceKey, target: T[], fromJson: (map: JsonObject) => T): void { this.device.readList(key, target, fromJson); }
+  _openCollections(first: readonly StoredListKey[], later: readonly StoredListKey[]): Promise<void> { return this.device.openCollections(first, later); }
+  _isCollectionFetched(key: StoredListKey): boolean { return this.device.isFetched(key); }
+  _whenCollectionFetched(key: StoredListKey): Promise<void> { return this.device.whenFetched(key); }
+  _readList<T>(key: StoredListKey, target: T[], fromJson: (map: JsonObject) => T): void { this.device.readList(key, target, fromJson); }
   /** The preference store; opened here when `load` did not get that far. */
   _store(): Promise<PreferenceStore> { return this.device.store(); }
   _saveSettings(): Promise<void> { return this.preferences.saveSettings(); }
-  _saveCollection(key: PreferenceKey, items: readonly JsonObject[], withCounters = false): Promise<void> {
+  _saveCollection(key: StoredListKey, items: readonly JsonObject[], withCounters = false): Promise<void> {
     return this.device.saveCollection(key, items, withCounters);
+  }
+  /** Stores what one operation changed in a list, without looking at the rest of it. */
+  _saveChanges(key: StoredListKey, change: ListChange, withCounters = false): Promise<void> {
+    return this.device.saveChanges(key, change, withCounters);
   }
   /** This device's name in the versions and coin counts it writes. */
   _syncDeviceId(): string { return this.device.syncClock().deviceId; }
@@ -202,7 +214,8 @@ export class AppController extends ChangeNotifier implements Settings, RewardCou
   }
   continueOffline(name: string): Promise<void> { return this.session.continueOffline(name); }
   signOut(): Promise<void> { return this.session.signOut(); }
-  _sync(resource: string, items: readonly JsonObject[]): Promise<boolean> { return this.session.sync(resource, items); }
+  /** Pushes a resource; a synced collection goes as it is in memory, so only other resources need `items`. */
+  _sync(resource: string, items: readonly JsonObject[] = []): Promise<boolean> { return this.session.sync(resource, items); }
   _syncProfile(): Promise<boolean> { return this.session.syncProfile(); }
   _markResourceSynced(resource: string): Promise<void> { return this.session.markSynced(resource); }
   _mergeAccountData(register: boolean): Promise<void> { return this.session.mergeAccountData(register); }

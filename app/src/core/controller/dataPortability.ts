@@ -15,7 +15,7 @@ import { isJsonObject, type JsonObject } from '../records';
 import { dedupeResourceItems } from '../sync/resourceItems';
 import { mergedProfile, readRemoteProfile } from '../sync/profile';
 import { mergeVersioned } from '../sync/versionMerge';
-import type { ChangePath, ControllerData, SettingsWriter } from './controllerState';
+import type { ChangePath, ControllerData, ListReads, SettingsWriter } from './controllerState';
 import type { DeviceCopy } from './deviceCopy';
 import { parseCoinCounts, sameCoinCounts, withTotal } from '../sync/coinCounts';
 import { profileFieldsOf, settingsTable, type SettingField } from './settingsTable';
@@ -52,7 +52,7 @@ function movedPaths(value: unknown, from: string, to: string): unknown {
 }
 
 /** What the export, the import and leaving the account read and change of the controller. */
-export interface PortabilityHost extends ControllerData, ChangePath, SettingsWriter {
+export interface PortabilityHost extends ControllerData, ChangePath, SettingsWriter, ListReads {
   _uploadAndSyncNotes(): Promise<void>;
   signOut(): Promise<void>;
 }
@@ -84,6 +84,8 @@ export class DataPortability {
     target: WritableStream<Uint8Array>,
     options: { onProgress?: (progress: ExportProgress) => void; signal?: AbortSignal } = {},
   ): Promise<ExportManifest> {
+    // The copy holds every stored item, read or not when it was asked for.
+    await this.c._whenListsRead();
     const { files, clock } = platform();
     const parts = this.parts();
     const paths = storedFilePaths(
@@ -141,6 +143,8 @@ export class DataPortability {
    */
   async importData(blob: Blob, limits?: ImportLimits): Promise<ImportSummary> {
     const c = this.c;
+    // Imported items merge with every stored one.
+    await c._whenListsRead();
     const { files, clock } = platform();
     const staging = `${files.temporaryDir}/import-${clock.nowMicros()}`;
     await files.mkdir(staging);

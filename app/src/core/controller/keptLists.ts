@@ -1,14 +1,14 @@
 import type { PreferenceKey, SyncedListKey } from '../../platform/prefs/keys';
 import type { StoredPreference } from '../../platform/prefs/types';
-import { mapToJson } from '../sync/itemVersions';
+import { mapFromJson, mapToJson, type VersionMap } from '../sync/itemVersions';
 import { isJsonObject, type JsonObject } from '../records';
-import type { SessionState } from './controllerState';
+import type { ListReads, SessionState } from './controllerState';
 import type { DeviceCopy } from './deviceCopy';
 import type { StoredLists } from './storedCollections';
 import { payloadOf, syncedCollections } from './syncedCollections';
 
 /** The lists that change hands, and the unsent marks kept with them. */
-export type KeptListsHost = StoredLists & Pick<SessionState, 'dirtyResources'>;
+export type KeptListsHost = StoredLists & Pick<SessionState, 'dirtyResources'> & Pick<ListReads, '_whenListsRead'>;
 
 /** What the student chose for lists of another account found at sign-in. */
 export type ForeignListsChoice = 'add' | 'keepApart';
@@ -44,6 +44,8 @@ export async function switchListOwner(
   next: string,
   ask: ForeignListsQuestion | undefined,
 ): Promise<void> {
+  // The lists set aside must be whole.
+  await c._whenListsRead();
   if (holdsLists(c)) {
     const choice = ask === undefined ? 'keepApart' : await ask();
     if (choice === 'add') return;
@@ -65,18 +67,16 @@ export async function switchListOwner(
   const restored = readKept(prefs.getString(keptKey(next)));
   for (const name of dirty) c.dirtyResources.delete(name);
   for (const name of restored.dirty) c.dirtyResources.add(name);
+  const lists = new Map<SyncedListKey, { items: JsonObject[]; versions: VersionMap; deleted: VersionMap }>();
   for (const collection of syncedCollections) {
     const list = restored.lists[collection.name];
     collection.replace(c, (list?.items ?? []).map((json) => collection.read(json)));
-    changes.set(collection.name, { kind: 'string', value: JSON.stringify(list?.items ?? []) });
-    changes.set(`${collection.name}Versions`, list ? { kind: 'string', value: list.versions } : undefined);
-    changes.set(`${collection.name}Deleted`, list ? { kind: 'string', value: list.deleted } : undefined);
+    lists.set(collection.name, { items: list?.items ?? [], versions: mapFromJson(list?.versions), deleted: mapFromJson(list?.deleted) });
   }
   changes.set(keptKey(next), undefined);
   changes.set('dirtyResources', { kind: 'stringList', value: [...c.dirtyResources].sort() });
   // The lists set aside and the ones put back land together: a kill between them loses neither.
-  await prefs.writeAll(changes);
-  device.forgetVersions();
+  await device.replaceCollections(lists, changes);
 }
 
 function readKept(text: string | undefined): { lists: Partial<Record<SyncedListKey, KeptList>>; dirty: string[] } {

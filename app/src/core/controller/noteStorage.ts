@@ -2,10 +2,10 @@ import { platform } from '../../platform';
 import { debugLog } from '../debugLog';
 import { NoteAttachment, NoteItem, type JsonObject } from '../records';
 import { appStorageFolder, safeFileName } from '../storage/safeFileName';
-import type { AttendanceRecorder, ChangePath, SessionState } from './controllerState';
+import type { AttendanceRecorder, ChangePath, ListChange, ListReads, SessionState } from './controllerState';
 import type { StoredLists } from './storedCollections';
 import { errorText } from './deviceCopy';
-import { atFront, replacedById, withoutId } from './syncedCollections';
+import { atFront, byId, replacedById, withoutId } from './syncedCollections';
 
 /** The note with the backend ids given by attachment id; attachments that already have one keep it. */
 function withRemoteIds(note: NoteItem, remoteIds: ReadonlyMap<string, string>): NoteItem {
@@ -32,7 +32,7 @@ function isCopyIn(folder: string, path: string): boolean {
 }
 
 /** What the note storage reads and changes of the controller. */
-export interface NoteHost extends Pick<StoredLists, 'notes'>, Pick<SessionState, 'api' | 'signedIn'>, ChangePath, AttendanceRecorder {}
+export interface NoteHost extends Pick<StoredLists, 'notes'>, Pick<SessionState, 'api' | 'signedIn'>, ChangePath, AttendanceRecorder, Pick<ListReads, '_whenListRead'> {}
 
 /** Notes, the files they carry into app storage, and the upload of their attachments. */
 export class NoteStorage {
@@ -82,10 +82,10 @@ export class NoteStorage {
    */
   async addNote(note: NoteItem): Promise<void> {
     const c = this.c;
-    const before = c.notes.find((item) => item.id === note.id);
+    const before = byId(c.notes, note.id);
     await this.prepareNoteForStorage(note);
     c.notes = atFront(c.notes, note);
-    await this.persistNotesLocally();
+    await this.storeNoteChange({ put: [note] });
     c.notifyListeners();
     if (before) await this.deleteUnreferencedCopies(noteFiles(before));
     await this.uploadAndSyncNotes();
@@ -110,10 +110,12 @@ export class NoteStorage {
   /** Removes the note; its copied files stay in app storage. */
   async deleteNote(id: string): Promise<void> {
     const c = this.c;
+    // A stored note can only be taken out of the list once the list holds it.
+    await c._whenListRead('notes');
     c.notes = withoutId(c.notes, id);
-    const payload = await this.persistNotesLocally();
+    await this.storeNoteChange({ removed: [id] });
     c.notifyListeners();
-    await c._sync('notes', payload);
+    await c._sync('notes');
   }
 
   /**
@@ -138,7 +140,8 @@ export class NoteStorage {
   async uploadPendingAttachments(): Promise<void> {
     const c = this.c;
     const count = c.notes.length;
-    for (const note of [...c.notes]) {
+    // Signed out nothing goes up: no need to walk every note.
+    for (const note of c.signedIn ? [...c.notes] : []) {
       const remoteIds = await this.uploadAttachments(note.attachments);
       if (remoteIds.size > 0) this.writeBackUploadedIds(note.id, remoteIds);
       if (c.notes.length !== count) throw new Error('The notes changed while their attachments were uploading.');
@@ -160,7 +163,7 @@ export class NoteStorage {
   async uploadAndSyncNotes(): Promise<void> {
     try {
       await this.uploadPendingAttachments();
-      await this.c._sync('notes', this.notePayload());
+      await this.c._sync('notes');
     } catch (error) {
       debugLog('Deferred note sync failed: ' + errorText(error));
     }
@@ -170,10 +173,17 @@ export class NoteStorage {
     return this.c.notes.map((note) => note.toJson());
   }
 
+  /** Stores the notes: what `change` names, or without it (or with backend ids not stored yet) the whole list. */
   async persistNotesLocally(): Promise<JsonObject[]> {
     this.unstoredRemoteIds = false;
     const payload = this.notePayload();
     await this.c._saveCollection('notes', payload);
     return payload;
+  }
+
+  /** Stores what one operation changed; the whole list while an upload's ids are not stored yet. */
+  private async storeNoteChange(change: ListChange): Promise<void> {
+    if (this.unstoredRemoteIds) await this.persistNotesLocally();
+    else await this.c._saveChanges('notes', change);
   }
 }

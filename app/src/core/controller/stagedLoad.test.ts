@@ -107,6 +107,34 @@ describe('the staged start-up load', () => {
     expect((await kit.restart()).totalFocusMinutes).toBe(85);
   });
 
+  it('shows the first screen before a later list is read from the store, and keeps edits made meanwhile with every stored item', async () => {
+    seedEveryList();
+    const stored = (id: string, title: string, day: number) => new NoteItem({ id, title, updatedAt: DateTime.local(2026, 1, day) }).toJson();
+    kit.seed({ notes: json([stored('n2', 'Old', 2), stored('n1', 'Older', 1)]), notesVersions: json({ n1: 'v1', n2: 'v2' }) });
+    // A first start moves the lists into their records; the next one reads the notes slowly.
+    (await kit.started()).dispose();
+    await kit.platform.preferences.reopen();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    kit.platform.preferences.storage.beforeRead = (name) => (name === 'notes' ? held : Promise.resolve());
+    const controller = kit.newController();
+    const { loading } = await loadUntilReady(controller);
+    expect(controller.isCollectionRead('notes')).toBe(false);
+    // An edit that does not wait for the list: a new note, and a changed copy of a stored one.
+    await controller.addNote(new NoteItem({ id: 'n3', title: 'New', updatedAt: when }));
+    await controller.addNote(new NoteItem({ id: 'n1', title: 'Changed', updatedAt: when }));
+    release();
+    await loading;
+    const seen = (c: AppController) => c.notes.map((note) => [note.id, note.title]);
+    expect(seen(controller)).toEqual([['n1', 'Changed'], ['n3', 'New'], ['n2', 'Old']]);
+    // A later save of the whole list finds the stored note unchanged: it keeps its version.
+    await controller._saveCollection('notes', controller.notes.map((note) => note.toJson()));
+    const versions = JSON.parse(kit.stored('notesVersions') as string) as Record<string, string>;
+    expect([versions.n2, versions.n1 === 'v1', Object.keys(versions).sort()]).toEqual(['v2', false, ['n1', 'n2', 'n3']]);
+    kit.platform.preferences.storage.beforeRead = null;
+    expect(seen(await kit.restart())).toEqual(seen(controller));
+  });
+
   it('ends load with the error of a later list that cannot be read, after reading the rest', async () => {
     seedEveryList();
     kit.seed({ diary: bool(true) });

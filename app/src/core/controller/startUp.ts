@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import type { PreferenceKey } from '../../platform/prefs/keys';
+import type { StoredListKey } from '../../platform/prefs/keys';
 import { debugLog } from '../debugLog';
 import { parsePinAttempts } from '../lock/pinAttempts';
 import { NotificationService } from '../notifications/notificationService';
@@ -26,7 +26,10 @@ function logStack(error: unknown): void {
 
 /** What start-up reads and changes of the controller. */
 export interface StartUpHost extends ControllerData {
-  _readList<T>(key: PreferenceKey, target: T[], fromJson: (map: JsonObject) => T): void;
+  _readList<T>(key: StoredListKey, target: T[], fromJson: (map: JsonObject) => T): void;
+  _openCollections(first: readonly StoredListKey[], later: readonly StoredListKey[]): Promise<void>;
+  _isCollectionFetched(key: StoredListKey): boolean;
+  _whenCollectionFetched(key: StoredListKey): Promise<void>;
   _mergeAccountData(register: boolean): Promise<void>;
 }
 
@@ -52,8 +55,12 @@ export class StartUp {
     return this.lists[key];
   }
 
+  /**
+   * Puts `items` in place of the list. A list whose records are still being read keeps its read:
+   * the stored items join the new list when they arrive.
+   */
   replaceList<K extends StoredCollection>(key: K, items: StoredLists[K]): void {
-    this.unread.delete(key);
+    if (this.c._isCollectionFetched(key)) this.unread.delete(key);
     this.lists[key] = items;
   }
 
@@ -61,10 +68,21 @@ export class StartUp {
     return !this.unread.has(key);
   }
 
-  /** Reads one stored list now when it has not been read yet. */
+  /** Reads the stored list now, once its records are in: for work that must see every stored item. */
+  async readNow(key: StoredCollection): Promise<void> {
+    await this.c._whenCollectionFetched(key);
+    this.readStored(key);
+  }
+
+  /** `readNow` for every list. */
+  async readAllNow(): Promise<void> {
+    for (const key of [...firstScreenCollections, ...laterCollections]) await this.readNow(key);
+  }
+
+  /** Reads one stored list now when it has not been read yet and its records are in. */
   private readStored(key: StoredCollection): void {
     const read = this.unread.get(key);
-    if (!read) return;
+    if (!read || !this.c._isCollectionFetched(key)) return;
     this.unread.delete(key);
     this.readErrors.run(read);
   }
@@ -102,13 +120,19 @@ export class StartUp {
     }
 
     this.readErrors = errors;
+    // The first screen waits for its own lists only; the others are read while it shows.
+    await errors.keepAsync(() => c._openCollections(firstScreenCollections, laterCollections), undefined);
     for (const key of [...firstScreenCollections, ...laterCollections]) {
       // Each list holds the records its own reader makes.
       const read = collectionReaders[key] as (map: JsonObject) => StoredLists[typeof key][number];
       this.unread.set(key, () => {
         const items: StoredLists[typeof key][number][] = [];
         c._readList(key, items, read);
-        (this.lists as Record<StoredCollection, unknown[]>)[key] = items;
+        const lists = this.lists as Record<StoredCollection, { id: string }[]>;
+        // Changes made before the records were in come first; the stored items they did not touch follow.
+        const early = lists[key];
+        const changed = new Set(early.map((item) => item.id));
+        lists[key] = early.length === 0 ? items : [...early, ...items.filter((item) => !changed.has(item.id))];
       });
     }
     for (const key of firstScreenCollections) this.readStored(key);
@@ -116,7 +140,10 @@ export class StartUp {
     c.spotifyConnected = errors.keep(() => prefs.getBool('spotifyConnected'), false);
     if (errors.failed) {
       // Open with everything that can be read, as a failed start always has.
-      for (const key of laterCollections) this.readStored(key);
+      for (const key of laterCollections) {
+        await c._whenCollectionFetched(key);
+        this.readStored(key);
+      }
       errors.raiseFirst();
     }
 
@@ -126,6 +153,7 @@ export class StartUp {
     // The first screen is shown meanwhile; a screen that needs a later list waits for it.
     for (const key of laterCollections) {
       await this.beforeLaterRead();
+      await c._whenCollectionFetched(key);
       this.readStored(key);
     }
     c.notifyListeners();

@@ -8,7 +8,7 @@ import { debugLog } from '../debugLog';
 import { NotificationService } from '../notifications/notificationService';
 import { DiaryEntry, FocusSession, GoalItem, type GeminiChat, type GratitudeEntry, type QuizAttempt } from '../records';
 import { saveAnnounceAndPush, storeAndAnnounce, toPayload } from './changePath';
-import type { ChangePath, FileCopier, SettingsWriter } from './controllerState';
+import type { ChangePath, FileCopier, ListReads, SettingsWriter } from './controllerState';
 import { errorText, type DeviceCopy } from './deviceCopy';
 import type { Settings } from './settingsTable';
 import type { StoredLists } from './storedCollections';
@@ -38,6 +38,7 @@ export interface ActivityHost
   extends Pick<StoredLists, 'diary' | 'goals' | 'gratitude' | 'sessions' | 'quizHistory' | 'chats'>,
     Pick<Settings, 'notifications'>,
     ChangePath,
+    Pick<ListReads, '_whenListRead'>,
     RewardHost,
     SettingsWriter,
     FileCopier {
@@ -65,6 +66,8 @@ export class StudyActivity {
   /** Removes the entry and then its media file, so a private photo or recording does not outlive it. */
   async deleteDiary(id: string): Promise<void> {
     const c = this.c;
+    // A stored entry can only be taken out of the list once the list holds it.
+    await c._whenListRead('diary');
     const removed = c.diary.filter((item) => item.id === id);
     c.diary = withoutId(c.diary, id);
     await saveAnnounceAndPush(c, 'diary', toPayload(c.diary));

@@ -5,8 +5,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { platform, setPlatform } from '../../platform';
 import { FetchHttpClient } from '../../platform/http/fetchHttp';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http/types';
-import { openOnce, openPreferenceStore, type PreferenceBackend } from '../../platform/prefs/preferenceStore';
+import { openOnce, openPreferenceStore } from '../../platform/prefs/preferenceStore';
 import type { StoredPreference } from '../../platform/prefs/types';
+import { MemoryPreferenceStorage } from '../../testSupport/memoryPreferences';
 import { DateTime } from '../dateTime';
 import { GoalItem, NoteAttachment, NoteItem, TaskItem, type JsonObject } from '../records';
 import { cheapPasswordHashes, startSimServer, type SimServer } from '../../testSupport/sim/simServer';
@@ -133,38 +134,21 @@ class ControlledHttp implements HttpClient {
  * Preference storage that a kill can cut short: after `cutAfter(n)` the next n writes land and
  * every later one never does, as when the phone kills the app mid-save.
  */
-class CuttableStorage implements PreferenceBackend {
-  readonly entries = new Map<string, StoredPreference>();
+class CuttableStorage extends MemoryPreferenceStorage {
   private allowed = Infinity;
 
   cutAfter(writes: number): void {
     this.allowed = writes;
+    this.beforeWrite = () => {
+      if (this.allowed <= 0) this.kill();
+      this.allowed--;
+      return Promise.resolve();
+    };
   }
   heal(): void {
     this.allowed = Infinity;
-  }
-  loadAll() {
-    return Promise.resolve(new Map([...this.entries].map(([key, entry]) => [key, structuredClone(entry)])));
-  }
-  put(key: string, entry: StoredPreference) {
-    return this.land(() => this.entries.set(key, structuredClone(entry)));
-  }
-  delete(key: string) {
-    return this.land(() => this.entries.delete(key));
-  }
-  putAll(changes: ReadonlyMap<string, StoredPreference | undefined>) {
-    return this.land(() => {
-      for (const [key, entry] of changes) {
-        if (entry === undefined) this.entries.delete(key);
-        else this.entries.set(key, structuredClone(entry));
-      }
-    });
-  }
-  private land(apply: () => void): Promise<void> {
-    if (this.allowed <= 0) return new Promise(() => undefined);
-    this.allowed--;
-    apply();
-    return Promise.resolve();
+    this.beforeWrite = null;
+    this.revive();
   }
 }
 

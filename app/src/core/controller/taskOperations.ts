@@ -5,12 +5,12 @@ import { DateTime } from '../dateTime';
 import { debugLog } from '../debugLog';
 import { TaskItem, type TaskItemFields } from '../records';
 import { saveAnnounceAndPush, storeAndAnnounce, toPayload } from './changePath';
-import type { AttendanceRecorder, ChangePath } from './controllerState';
+import type { AttendanceRecorder, ChangePath, ListChange } from './controllerState';
 import { errorText } from './deviceCopy';
 import type { Settings } from './settingsTable';
 import type { StoredLists } from './storedCollections';
 import { reward, type RewardHost } from './studyActivity';
-import { replacedById, withoutId } from './syncedCollections';
+import { byId, replacedById, withoutId } from './syncedCollections';
 
 /** What the task operations read and change of the controller. */
 export interface TaskHost extends Pick<StoredLists, 'tasks'>, Pick<Settings, 'notifications' | 'sound'>, ChangePath, RewardHost, AttendanceRecorder {}
@@ -22,11 +22,11 @@ export class TaskOperations {
   async addTask(task: TaskItem): Promise<void> {
     const c = this.c;
     c.tasks = [task, ...c.tasks];
-    await this.saveTasks();
+    await this.saveTasks({ put: [task] });
     // A merge during the push may have brought the task's deletion from another phone.
     if (c.notifications && task.dueAt !== null && c.tasks.some((item) => item.id === task.id)) {
       await this.scheduleTaskAlarm(task, task.dueAt);
-      await this.saveTasks();
+      await this.saveTasks(this.changeOf(task.id));
     }
     await c._recordAttendance();
   }
@@ -35,34 +35,41 @@ export class TaskOperations {
   async toggleTask(task: TaskItem): Promise<void> {
     const c = this.c;
     // The task as the list holds it now: a screen may hand in the record it showed before the last change.
-    const current = c.tasks.find((item) => item.id === task.id) ?? task;
+    const current = byId(c.tasks, task.id) ?? task;
     const completed = !current.completed;
     this.change(task.id, { completed });
     if (completed) reward(c, { kind: 'taskCompleted' });
     // The tick and its coin are stored together before anything is awaited.
-    await this.storeTasks(completed);
+    await this.storeTasks(this.changeOf(task.id), completed);
     if (c.sound) this.playFeedback(completed ? 'click' : 'alert');
     if (completed) {
       if (await this.cancelTaskAlarm(task.id)) this.change(task.id, { alarmId: null });
     } else if (c.notifications && current.dueAt !== null && current.dueAt.isAfter(DateTime.now())) {
       await this.scheduleTaskAlarm(current, current.dueAt);
     }
-    await this.saveTasks();
+    await this.saveTasks(this.changeOf(task.id));
     if (completed) await c._syncProfile();
   }
 
   async deleteTask(id: string): Promise<void> {
     await this.cancelTaskAlarm(id);
     this.c.tasks = withoutId(this.c.tasks, id);
-    await this.saveTasks();
+    await this.saveTasks({ removed: [id] });
   }
 
-  async saveTasks(): Promise<void> {
-    await saveAnnounceAndPush(this.c, 'tasks', toPayload(this.c.tasks));
+  /** Stores, announces and pushes the tasks: what `change` names, or without it the whole list. */
+  async saveTasks(change?: ListChange): Promise<void> {
+    await saveAnnounceAndPush(this.c, 'tasks', change ?? toPayload(this.c.tasks));
   }
 
-  private async storeTasks(withCounters = false): Promise<void> {
-    await storeAndAnnounce(this.c, 'tasks', toPayload(this.c.tasks), withCounters);
+  private async storeTasks(change: ListChange, withCounters = false): Promise<void> {
+    await storeAndAnnounce(this.c, 'tasks', change, withCounters);
+  }
+
+  /** The task of `id` as listed now, or its removal when it is no longer listed. */
+  private changeOf(id: string): ListChange {
+    const task = byId(this.c.tasks, id);
+    return task === undefined ? { removed: [id] } : { put: [task] };
   }
 
   /** Replaces the listed task of `id` by a copy with `fields`; a task no longer listed stays gone. */

@@ -3,6 +3,7 @@ import { textForm } from '../records/jsonFields';
 import type { HybridClock } from './hybridClock';
 import { versionMillis } from './hybridClock';
 import { editedText } from '@lurvo/shared/writeBackFields';
+import { itemTimestamp } from './itemTimestamp';
 
 /** Item id to the version of its last change (or of its deletion). */
 export type VersionMap = Map<string, string>;
@@ -38,17 +39,51 @@ export function mapToJson(map: VersionMap): string {
 }
 
 /**
- * The versions and deletions of one collection. Changes are found by
- * comparing each item's JSON text with the copy last written to the device,
- * so every operation that saves the collection versions what it changed
- * without knowing about versions.
+ * Stored items newest first: by item timestamp, and among items of one timestamp the one placed
+ * last first.
+ */
+export function newestFirst(items: readonly { json: JsonObject; order?: number; at?: number }[]): JsonObject[] {
+  const keyed = items.map((item) => ({ json: item.json, order: item.order ?? 0, at: item.at ?? timestampMicros(item.json) }));
+  keyed.sort((a, b) => b.at - a.at || b.order - a.order);
+  return keyed.map((item) => item.json);
+}
+
+/** The item's timestamp (see `itemTimestamp`) in microseconds since the epoch. */
+export function timestampMicros(item: JsonObject): number {
+  const at = itemTimestamp(item);
+  return at.epochMs * 1000 + at.microsecond;
+}
+
+/** What a save of one collection writes: the records of the ids changed since the last save. */
+export interface RecordChanges {
+  items: Map<string, { text: string; version?: string; order?: number; at?: number } | undefined>;
+  deleted: Map<string, string | undefined>;
+}
+
+/**
+ * The versions and deletions of one collection, beside the item texts of
+ * the copy last stamped. Changes are found by comparing each item's JSON
+ * text with that copy, so every operation that saves the collection versions
+ * what it changed without knowing about versions. The ids whose text,
+ * version or deletion changed are kept until a save takes them, so a save
+ * writes those records and no others.
  */
 export class ItemVersions {
   versions: VersionMap = new Map();
   deleted: VersionMap = new Map();
-  /** Item texts of the last stored copy; read from it when first needed. */
-  private baseline: Map<string, string> | null = null;
-  /** Neither map was stored: the list was written by a version of the app that kept none. */
+  /** Item texts of the copy last stamped, by id. */
+  private texts = new Map<string, string>();
+  /** Ids whose record changed since a save last took them. */
+  private touched = new Set<string>();
+  /**
+   * Ids changed (or deleted) on this device since the account last took them; null when not
+   * known (since the start, or since a merge), and then a push carries the whole list.
+   */
+  private unsent: Set<string> | null = null;
+  /** Where each item was placed (see `newestFirst`). */
+  private orders = new Map<string, number>();
+  private lastOrder = 0;
+  /** Neither versions nor deletions were stored: the list was written by a version of the app that kept none. */
   storedWithoutVersions = false;
   /**
    * An unsent list from such a version: its items are all changes of the device's, and what the
@@ -59,13 +94,41 @@ export class ItemVersions {
   syncedAt: number | null = null;
   private versionEveryItem = false;
 
-  constructor(private readonly storedItemsText: () => string | undefined) {}
+  /** `versioned` is false for a collection kept on the device alone: its changes get no versions and leave no deletions. */
+  constructor(private readonly versioned = true) {}
 
-  load(versionsText: string | undefined, deletedText: string | undefined): void {
-    this.versions = mapFromJson(versionsText);
-    this.deleted = mapFromJson(deletedText);
-    this.baseline = null;
-    this.storedWithoutVersions = versionsText === undefined && deletedText === undefined;
+  /** Takes the stored records as the copy changes are counted from. */
+  loadRecords(items: ReadonlyMap<string, { text: string; version?: string; order?: number }>, deleted: ReadonlyMap<string, string>, storedWithoutVersions = false): void {
+    this.texts = new Map();
+    this.versions = new Map();
+    this.orders = new Map();
+    this.lastOrder = 0;
+    for (const [id, item] of items) {
+      this.texts.set(id, item.text);
+      if (item.version !== undefined) this.versions.set(id, item.version);
+      const order = item.order ?? 0;
+      this.orders.set(id, order);
+      if (order > this.lastOrder) this.lastOrder = order;
+    }
+    this.deleted = new Map(deleted);
+    this.touched.clear();
+    this.storedWithoutVersions = storedWithoutVersions;
+  }
+
+  /**
+   * Adds stored records read after changes were stamped on top of an empty copy: an id changed
+   * meanwhile keeps its change, every other stored item and deletion joins the copy as stored.
+   */
+  addStored(items: ReadonlyMap<string, { text: string; version?: string; order?: number }>, deleted: ReadonlyMap<string, string>): void {
+    for (const [id, item] of items) {
+      if (this.texts.has(id) || this.touched.has(id)) continue;
+      this.texts.set(id, item.text);
+      if (item.version !== undefined) this.versions.set(id, item.version);
+      const order = item.order ?? 0;
+      this.orders.set(id, order);
+      if (order > this.lastOrder) this.lastOrder = order;
+    }
+    for (const [id, version] of deleted) if (!this.texts.has(id) && !this.deleted.has(id) && !this.touched.has(id)) this.deleted.set(id, version);
   }
 
   /** Takes the stored list as unsent changes made before versions were kept (see `upgrading`). */
@@ -80,65 +143,118 @@ export class ItemVersions {
    */
   finishUpgrade(localIds: ReadonlySet<string>, accountIds: Iterable<string>, clock: HybridClock): boolean {
     if (!this.upgrading) return false;
-    for (const id of accountIds) if (!localIds.has(id)) this.deleted.set(id, clock.next());
+    for (const id of accountIds) {
+      if (localIds.has(id)) continue;
+      this.deleted.set(id, clock.next());
+      this.touched.add(id);
+      this.unsent?.add(id);
+    }
     this.upgrading = false;
     return true;
   }
 
-  private baselineTexts(): Map<string, string> {
-    if (this.baseline !== null) return this.baseline;
-    const texts = new Map<string, string>();
-    const stored = this.storedItemsText();
-    if (stored !== undefined) {
-      try {
-        const items: unknown = JSON.parse(stored);
-        if (Array.isArray(items)) {
-          for (const item of items as JsonObject[]) {
-            const id = typeof item === 'object' && item !== null ? itemId(item) : null;
-            if (id !== null && !texts.has(id)) texts.set(id, JSON.stringify(item));
-          }
-        }
-      } catch {
-        // A corrupt stored copy: every item counts as changed.
-      }
+  /**
+   * Gives a new version to every item added or changed since the last
+   * stamped copy and a deletion to every item gone from it. `items` must hold
+   * one item per id.
+   */
+  stamp(items: readonly JsonObject[], clock: HybridClock): void {
+    const everyItem = this.versionEveryItem;
+    this.versionEveryItem = false;
+    const seen = new Set<string>();
+    const added: string[] = [];
+    for (const item of items) {
+      const id = itemId(item);
+      if (id === null) continue;
+      seen.add(id);
+      if (this.stampItem(id, item, clock, everyItem)) added.push(id);
     }
-    this.baseline = texts;
-    return texts;
+    this.place(added);
+    if (seen.size === this.texts.size) return;
+    for (const id of [...this.texts.keys()]) if (!seen.has(id)) this.removeItem(id, clock);
+  }
+
+  /** Whether a save must stamp the whole list: an upgrade versions every item once. */
+  get needsWholeList(): boolean {
+    return this.versionEveryItem;
   }
 
   /**
-   * Gives a new version to every item added or changed since the last
-   * stored copy and a deletion to every item gone from it. `items` must hold
-   * one item per id. Answers each item's JSON text, in order.
+   * As `stamp`, for a change its caller names: `put` holds the items added or changed (in list
+   * order), `removed` the ids gone from the list. No other item is looked at.
    */
-  stamp(items: readonly JsonObject[], clock: HybridClock): string[] {
-    const before = this.baselineTexts();
-    const everyItem = this.versionEveryItem;
-    this.versionEveryItem = false;
-    const texts: string[] = [];
-    const now = new Map<string, string>();
-    for (const item of items) {
-      const text = JSON.stringify(item);
-      texts.push(text);
+  stampChanges(put: readonly JsonObject[], removed: readonly string[], clock: HybridClock): void {
+    const added: string[] = [];
+    for (const item of put) {
       const id = itemId(item);
-      if (id === null) continue;
-      now.set(id, text);
-      const was = before.get(id);
+      if (id !== null && this.stampItem(id, item, clock, false)) added.push(id);
+    }
+    this.place(added);
+    for (const id of removed) if (this.texts.has(id)) this.removeItem(id, clock);
+  }
+
+  /** Versions `item` when it differs from its stamped text; answers whether it is new to the list. */
+  private stampItem(id: string, item: JsonObject, clock: HybridClock, everyItem: boolean): boolean {
+    const text = JSON.stringify(item);
+    const was = this.texts.get(id);
+    if (was === text && !everyItem) return false;
+    this.texts.set(id, text);
+    this.touched.add(id);
+    this.unsent?.add(id);
+    if (this.versioned) {
       // A written-back id alone is no edit: the item keeps the version of the change it belongs to.
-      const edited = was !== text && (was === undefined || !this.versions.has(id) || editedText(JSON.parse(was) as JsonObject) !== editedText(item));
+      const edited = was === undefined || !this.versions.has(id) || editedText(JSON.parse(was) as JsonObject) !== editedText(item);
       if (everyItem || edited) {
         this.versions.set(id, clock.next());
         this.deleted.delete(id);
       }
     }
-    for (const id of before.keys()) {
-      if (now.has(id)) continue;
-      const seen = this.versions.get(id);
-      this.versions.delete(id);
-      this.deleted.set(id, clock.justAfter(seen));
+    return was === undefined;
+  }
+
+  private removeItem(id: string, clock: HybridClock): void {
+    this.texts.delete(id);
+    this.touched.add(id);
+    this.unsent?.add(id);
+    if (!this.versioned) return;
+    const version = this.versions.get(id);
+    this.versions.delete(id);
+    this.deleted.set(id, clock.justAfter(version));
+  }
+
+  /**
+   * Places new items, given in list order (newest first), above every item placed before. An id
+   * placed before keeps its place: a removal whose write failed and was undone is no new item.
+   */
+  private place(ids: readonly string[]): void {
+    for (let i = ids.length - 1; i >= 0; i--) if (!this.orders.has(ids[i])) this.orders.set(ids[i], ++this.lastOrder);
+  }
+
+  /**
+   * The records changed since the last call, as they are now; `restore` hands them back when
+   * their write failed, so the next save writes them again.
+   */
+  takeChanges(): RecordChanges {
+    const changes: RecordChanges = { items: new Map(), deleted: new Map() };
+    for (const id of this.touched) {
+      const text = this.texts.get(id);
+      changes.items.set(
+        id,
+        text === undefined ? undefined : { text, version: this.versions.get(id), order: this.orders.get(id), at: timestampMicros(JSON.parse(text) as JsonObject) },
+      );
+      if (this.versioned) changes.deleted.set(id, text === undefined ? this.deleted.get(id) : undefined);
     }
-    this.baseline = now;
-    return texts;
+    this.touched.clear();
+    return changes;
+  }
+
+  restore(changes: RecordChanges): void {
+    for (const id of changes.items.keys()) this.touched.add(id);
+  }
+
+  /** Whether a change is waiting for a save to take it. */
+  get hasChanges(): boolean {
+    return this.touched.size > 0;
   }
 
   /**
@@ -158,31 +274,80 @@ export class ItemVersions {
       const made = version === undefined ? null : versionMillis(version);
       const accounts = id === null ? undefined : remote.versions.get(id);
       if (made === null || made <= limitMillis || accounts === undefined || accounts >= (version as string)) continue;
-      if (remoteTexts.get(id as string) === JSON.stringify(item)) this.versions.set(id as string, accounts);
+      if (remoteTexts.get(id as string) === JSON.stringify(item)) {
+        this.versions.set(id as string, accounts);
+        this.touched.add(id as string);
+      }
     }
   }
 
-  /** Takes a merged state as the stored one: what it holds is not a local change. */
+  /** Takes a merged state as the stamped one: what it holds is not a local change. */
   adopt(items: readonly JsonObject[], versions: VersionMap, deleted: VersionMap): void {
     const texts = new Map<string, string>();
     for (const item of items) {
       const id = itemId(item);
       if (id !== null && !texts.has(id)) texts.set(id, JSON.stringify(item));
     }
-    this.baseline = texts;
-    this.versions = new Map([...versions].filter(([id]) => texts.has(id)));
+    const kept = new Map([...versions].filter(([id]) => texts.has(id)));
+    // The records the merge changed are the ones the next save writes.
+    for (const [id, text] of texts) if (this.texts.get(id) !== text || this.versions.get(id) !== kept.get(id)) this.touched.add(id);
+    for (const id of this.texts.keys()) if (!texts.has(id)) this.touched.add(id);
+    for (const [id, version] of deleted) if (this.deleted.get(id) !== version) this.touched.add(id);
+    for (const id of this.deleted.keys()) if (!deleted.has(id)) this.touched.add(id);
+    this.place([...texts.keys()].filter((id) => !this.texts.has(id)));
+    // What the account lacks of a merged list is not known item by item: the next push carries it whole.
+    this.unsent = null;
+    this.texts = texts;
+    this.versions = kept;
     this.deleted = new Map(deleted);
   }
 
+  /**
+   * What a push sends when only the changes the account lacks need to go: the ids changed since
+   * the last acknowledged push; null when a push must carry the whole list.
+   */
+  get unsentIds(): ReadonlySet<string> | null {
+    return this.unsent;
+  }
+
+  /** The version (or deletion) of each id, as a push of them carries it. */
+  sentVersions(ids: Iterable<string>): Map<string, string | undefined> {
+    const sent = new Map<string, string | undefined>();
+    for (const id of ids) sent.set(id, this.versions.get(id) ?? this.deleted.get(id));
+    return sent;
+  }
+
+  /**
+   * The account took a push: ids still as they were pushed are no longer unsent. After a push of
+   * the whole list (`whole`), every id changed since it began is.
+   */
+  acknowledge(sent: ReadonlyMap<string, string | undefined>, whole: boolean): void {
+    const current = (id: string) => this.versions.get(id) ?? this.deleted.get(id);
+    if (whole) {
+      const changed = new Set<string>();
+      for (const id of [...this.versions.keys(), ...this.deleted.keys()]) if (sent.get(id) !== current(id)) changed.add(id);
+      this.unsent = changed;
+      return;
+    }
+    if (this.unsent === null) return;
+    for (const [id, version] of sent) if (current(id) === version) this.unsent.delete(id);
+  }
+
   /** The versions and deletions a push of `items` carries. */
-  body(items: readonly JsonObject[]): { versions: Record<string, string>; deleted: Record<string, string> } {
+  body(items: readonly JsonObject[], deletedIds?: Iterable<string>): { versions: Record<string, string>; deleted: Record<string, string> } {
     const versions: Record<string, string> = {};
     for (const item of items) {
       const id = itemId(item);
       const version = id === null ? undefined : this.versions.get(id);
       if (id !== null && version !== undefined) versions[id] = version;
     }
-    return { versions, deleted: Object.fromEntries(this.deleted) };
+    if (deletedIds === undefined) return { versions, deleted: Object.fromEntries(this.deleted) };
+    const deleted: Record<string, string> = {};
+    for (const id of deletedIds) {
+      const version = this.deleted.get(id);
+      if (version !== undefined) deleted[id] = version;
+    }
+    return { versions, deleted };
   }
 
   /**
@@ -202,7 +367,10 @@ export class ItemVersions {
       const version = this.versions.get(id);
       const made = version === undefined || !version.endsWith(`-${deviceId}`) ? null : versionMillis(version);
       const unchanged = made === null || made <= syncedAt;
-      if (unchanged) this.versions.delete(id);
+      if (unchanged) {
+        this.versions.delete(id);
+        this.touched.add(id);
+      }
       return !unchanged;
     });
   }
@@ -214,6 +382,7 @@ export class ItemVersions {
       const made = versionMillis(version);
       if (this.deleted.get(id) === version && made !== null && nowMs - made > TOMBSTONE_KEEP_MS) {
         this.deleted.delete(id);
+        this.touched.add(id);
         pruned = true;
       }
     }

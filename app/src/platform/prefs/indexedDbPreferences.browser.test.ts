@@ -14,6 +14,30 @@ describePreferenceStore('IndexedDB', async () => {
 });
 
 describe('IndexedDB preference store on disk', () => {
+  it('opens a database of the first version with its values and adds the record stores', async () => {
+    const name = freshName();
+    const old = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(name, 1);
+      request.onupgradeneeded = () => ['values', 'parts'].forEach((store) => request.result.createObjectStore(store));
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('open failed'));
+    });
+    await new Promise<void>((resolve, reject) => {
+      const transaction = old.transaction('values', 'readwrite');
+      transaction.objectStore('values').put({ kind: 'string', value: '[{"id":"n1"}]' }, 'notes');
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error ?? new Error('put failed'));
+    });
+    old.close();
+    const backend = await IndexedDbPreferenceBackend.open(name);
+    const store = await openPreferenceStore(backend);
+    expect(store.getString('notes')).toBe('[{"id":"n1"}]');
+    await store.writeAll(new Map([['notes', undefined]]), new Map([['notes', { items: new Map([['n1', { text: '{"id":"n1"}' }]]) }]]));
+    expect([store.containsKey('notes'), [...(await store.readCollection('notes')).items.keys()]]).toEqual([false, ['n1']]);
+    backend.close();
+    await deleteDatabase(name);
+  });
+
   it('keeps values after its connection is closed and the database opened again', async () => {
     const name = freshName();
     const first = await IndexedDbPreferenceBackend.open(name);

@@ -4,13 +4,15 @@
  * silently never loads.
  */
 
-import type { SyncedCollection } from '@lurvo/shared/resources';
+import { SYNCED_COLLECTIONS, type SyncedCollection } from '@lurvo/shared/resources';
 
 /** The lists pushed to the account, each with its item versions and deletions beside it. */
 export type SyncedListKey = SyncedCollection;
 
-/** The lists kept as one JSON text each: the synced ones and the music library, kept on the device only. */
+/** The stored lists: the synced ones and the music library, kept on the device only; one record per item beside the settings (earlier versions kept one JSON text each under these keys). */
 export type StoredListKey = SyncedListKey | 'music';
+
+export const storedListKeys: readonly StoredListKey[] = [...SYNCED_COLLECTIONS, 'music'];
 
 export type SettingKey =
   | 'offlineMode'
@@ -39,6 +41,7 @@ export type PreferenceKey =
   | `${SyncedListKey}Versions`
   | `${SyncedListKey}Deleted`
   | `${SyncedListKey}SyncedAt`
+  | `${SyncedListKey}Unversioned`
   | 'dirtyResources'
   | `keptLists.${string}`
   | 'syncDeviceId'

@@ -1,5 +1,8 @@
 import {
   PreferenceTypeError,
+  type CollectionWrite,
+  type CollectionWrites,
+  type StoredCollectionRecords,
   type PreferenceKind,
   type PreferenceStore,
   type PreferenceValues,
@@ -24,7 +27,33 @@ export interface PreferenceBackend {
   put(key: string, entry: StoredPreference): Promise<void>;
   delete(key: string): Promise<void>;
   /** All of the changes in one atomic, durable write (undefined removes the key). */
-  putAll(changes: ReadonlyMap<string, StoredPreference | undefined>): Promise<void>;
+  putAll(changes: ReadonlyMap<string, StoredPreference | undefined>, collections?: CollectionWrites): Promise<void>;
+  readCollection(name: string): Promise<StoredCollectionRecords>;
+}
+
+/** A copy of `write` the caller may change afterwards without reaching the stored one. */
+export function copiedWrite(write: CollectionWrite): CollectionWrite {
+  return {
+    clear: write.clear,
+    items: write.items && new Map([...write.items].map(([id, item]) => [id, item && { ...item }])),
+    deleted: write.deleted && new Map(write.deleted),
+  };
+}
+
+/** Applies `write` to records kept in memory (the fakes' storage). */
+export function applyCollectionWrite(records: StoredCollectionRecords, write: CollectionWrite): void {
+  if (write.clear) {
+    records.items.clear();
+    records.deleted.clear();
+  }
+  for (const [id, item] of write.items ?? []) {
+    if (item === undefined) records.items.delete(id);
+    else records.items.set(id, { ...item });
+  }
+  for (const [id, version] of write.deleted ?? []) {
+    if (version === undefined) records.deleted.delete(id);
+    else records.deleted.set(id, version);
+  }
 }
 
 /** The typed, synchronous-read store over any backend. */
@@ -64,7 +93,7 @@ export async function openPreferenceStore(backend: PreferenceBackend): Promise<P
     }
   }
 
-  async function changeAll(changes: ReadonlyMap<string, StoredPreference | undefined>): Promise<void> {
+  async function changeAll(changes: ReadonlyMap<string, StoredPreference | undefined>, collections?: CollectionWrites): Promise<void> {
     const undo: [string, LoadedPreference | undefined, number][] = [];
     for (const [key, next] of changes) {
       const version = (versions.get(key) ?? 0) + 1;
@@ -74,7 +103,7 @@ export async function openPreferenceStore(backend: PreferenceBackend): Promise<P
       else values.set(key, next);
     }
     try {
-      await backend.putAll(changes);
+      await backend.putAll(changes, collections);
     } catch (error) {
       for (const [key, previous, version] of undo) {
         if (versions.get(key) !== version) continue;
@@ -103,7 +132,12 @@ export async function openPreferenceStore(backend: PreferenceBackend): Promise<P
     setString: (key, value) => change(key, { kind: 'string', value }),
     setStringList: (key, value) => change(key, { kind: 'stringList', value: [...value] }),
     remove: (key) => change(key, undefined),
-    writeAll: (changes) => changeAll(new Map([...changes].map(([key, entry]) => [key, entry && structuredClone(entry)]))),
+    writeAll: (changes, collections) =>
+      changeAll(
+        new Map([...changes].map(([key, entry]) => [key, entry && structuredClone(entry)])),
+        collections && new Map([...collections].map(([name, write]) => [name, copiedWrite(write)])),
+      ),
+    readCollection: (name) => backend.readCollection(name),
 
     async reload() {
       values = await backend.loadAll();

@@ -29,8 +29,36 @@ export class PreferenceTypeError extends TypeError {
   }
 }
 
+/** One item of a stored collection: its JSON text and, for a synced collection, the version of its last change. */
+export interface StoredItem {
+  text: string;
+  version?: string;
+  /** Where the item was placed: among items of one timestamp the higher comes first. */
+  order?: number;
+  /** The item's timestamp in microseconds since the epoch, so lists are ordered without reading dates. */
+  at?: number;
+}
+
+/** The records of one collection: items and deletions by item id. */
+export interface StoredCollectionRecords {
+  items: Map<string, StoredItem>;
+  deleted: Map<string, string>;
+}
+
+/** Changes to one collection's records; undefined removes the id. */
+export interface CollectionWrite {
+  /** Removes every item and deletion of the collection before the rest applies. */
+  clear?: boolean;
+  items?: ReadonlyMap<string, StoredItem | undefined>;
+  deleted?: ReadonlyMap<string, string | undefined>;
+}
+
+export type CollectionWrites = ReadonlyMap<string, CollectionWrite>;
+
 /**
- * Typed key-value store for settings and collections.
+ * Typed key-value store for settings, beside one record per item of each
+ * collection. Both live in one database so that an item, its version, the
+ * unsent marks and the coins it earned can land in one transaction.
  *
  * Every value is loaded when the store is opened, so reads are synchronous.
  * A write changes the in-memory copy at once and resolves when the value is
@@ -53,8 +81,13 @@ export interface PreferenceStore<K extends string = PreferenceKey> {
   setString(key: K, value: string): Promise<void>;
   setStringList(key: K, value: readonly string[]): Promise<void>;
   remove(key: K): Promise<void>;
-  /** Writes (or, for undefined, removes) several keys in one atomic write: after a crash all of them or none are stored. */
-  writeAll(changes: ReadonlyMap<K, StoredPreference | undefined>): Promise<void>;
+  /**
+   * Writes (or, for undefined, removes) several keys and collection records in one atomic write:
+   * after a crash all of them or none are stored.
+   */
+  writeAll(changes: ReadonlyMap<K, StoredPreference | undefined>, collections?: CollectionWrites): Promise<void>;
+  /** Every stored record of one collection, read in pages so no single read holds the page up for long. */
+  readCollection(name: string): Promise<StoredCollectionRecords>;
 
   /** Re-reads every value from storage (another context may have written). */
   reload(): Promise<void>;

@@ -8,8 +8,8 @@ import { setPlatform, type Platform } from '../../platform';
 import type { Clock } from '../../platform/clock/types';
 import { FetchHttpClient } from '../../platform/http/fetchHttp';
 import { NetworkError, type HttpClient, type HttpRequest, type HttpResponse, type HttpStreamResponse } from '../../platform/http/types';
-import { openOnce, openPreferenceStore, type PreferenceBackend } from '../../platform/prefs/preferenceStore';
-import type { StoredPreference } from '../../platform/prefs/types';
+import { applyCollectionWrite, copiedWrite, openOnce, openPreferenceStore, type PreferenceBackend } from '../../platform/prefs/preferenceStore';
+import type { CollectionWrites, StoredCollectionRecords, StoredPreference } from '../../platform/prefs/types';
 import { createMemoryPlatform, type MemoryPlatform } from '../memoryPlatform';
 import { ApiService } from '../../core/api/apiService';
 import { AppController } from '../../core/controller/appController';
@@ -78,6 +78,7 @@ function runningEpoch(): number {
  */
 class KillableStorage implements PreferenceBackend {
   readonly entries = new Map<string, StoredPreference>();
+  readonly collections = new Map<string, StoredCollectionRecords>();
   private epoch = 0;
   private tail: Promise<void> = Promise.resolve();
 
@@ -86,18 +87,31 @@ class KillableStorage implements PreferenceBackend {
   loadAll(): Promise<Map<string, StoredPreference>> {
     return Promise.resolve(new Map([...this.entries].map(([key, entry]) => [key, structuredClone(entry)])));
   }
+  readCollection(name: string): Promise<StoredCollectionRecords> {
+    const records = this.collections.get(name);
+    return Promise.resolve({
+      items: new Map([...(records?.items ?? [])].map(([id, item]) => [id, { ...item }])),
+      deleted: new Map(records?.deleted ?? []),
+    });
+  }
   put(key: string, entry: StoredPreference): Promise<void> {
     return this.later(() => this.entries.set(key, structuredClone(entry)));
   }
   delete(key: string): Promise<void> {
     return this.later(() => this.entries.delete(key));
   }
-  putAll(changes: ReadonlyMap<string, StoredPreference | undefined>): Promise<void> {
+  putAll(changes: ReadonlyMap<string, StoredPreference | undefined>, collections?: CollectionWrites): Promise<void> {
     const copy = [...changes].map(([key, entry]) => [key, entry && structuredClone(entry)] as const);
+    const writes = [...(collections ?? [])].map(([name, write]) => [name, copiedWrite(write)] as const);
     return this.later(() => {
       for (const [key, entry] of copy) {
         if (entry === undefined) this.entries.delete(key);
         else this.entries.set(key, entry);
+      }
+      for (const [name, write] of writes) {
+        const records = this.collections.get(name) ?? { items: new Map(), deleted: new Map() };
+        this.collections.set(name, records);
+        applyCollectionWrite(records, write);
       }
     });
   }
@@ -493,8 +507,8 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
       const controller = device.controller as AppController;
       const list = collection === 'tasks' ? controller.tasks : controller.notes;
       holders.push([`device ${device.index}`, list.map((item) => item.toJson())]);
-      const stored = device.storage.entries.get(collection);
-      holders.push([`device ${device.index} store`, stored?.kind === 'string' ? (JSON.parse(stored.value) as JsonObject[]) : []]);
+      const stored = [...(device.storage.collections.get(collection)?.items.values() ?? [])];
+      holders.push([`device ${device.index} store`, stored.map((item) => JSON.parse(item.text) as JsonObject)]);
     }
     for (const [holder, items] of holders) {
       const ids = items.map((item) => String(item.id));

@@ -81,7 +81,8 @@ describe('GoalsPage', () => {
     await expect.poll(percents).toEqual(['90%', '130%']);
     expect(kit.controller.goals[0].progress).toBe(0.9);
     expect(kit.controller.coins).toBe(10);
-    expect(kit.device.preferences.storage.entries.get('goals')?.value).toContain('"progress":0.9');
+    const stored = [...(kit.device.preferences.storage.collections.get('goals')?.items.values() ?? [])].map((item) => item.text);
+    expect(stored.join()).toContain('"progress":0.9');
     await expectAccessible();
   });
 });
