@@ -41,6 +41,8 @@ export const CollectionReply = Type.Object({
   horizon: Type.Optional(Type.Integer()),
   /** The collection's revision after this reply; `?since=` it answers only what changed later. */
   revision: Type.Optional(Type.Integer()),
+  /** The `?since=` this reply answers with only what changed; absent, the reply is the whole list. */
+  since: Type.Optional(Type.Integer()),
 });
 export type CollectionReply = Static<typeof CollectionReply>;
 

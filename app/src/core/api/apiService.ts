@@ -159,8 +159,8 @@ export class ApiService {
     const versioned = isJsonObject(result.versions);
     const horizon = typeof result.horizon === 'number' && Number.isFinite(result.horizon) ? result.horizon : null;
     const revision = typeof result.revision === 'number' && Number.isSafeInteger(result.revision) ? result.revision : null;
-    // A server that does not know `since` answers the whole list, without a revision.
-    const partial = since !== undefined && revision !== null;
+    // Only a reply that names the `since` it answers is one of changes; any other is the whole list.
+    const partial = since !== undefined && result.since === since;
     return { items, versioned, versions: textMap(result.versions), deleted: textMap(result.deleted), horizon, revision, partial };
   }
 

@@ -59,7 +59,7 @@ describe('merging with a server that keeps revisions', () => {
     server.notesReplies = [
       { items: [note('a', 'A'), note('b', 'B')], versions: { a: version(1), b: version(2) }, deleted: {}, revision: 5 },
       // Since 5: c is new, b changed, a was deleted; what is left out stays as it was.
-      { items: [note('c', 'C'), note('b', 'B2')], versions: { c: version(3), b: version(4) }, deleted: { a: version(5) }, revision: 9 },
+      { items: [note('c', 'C'), note('b', 'B2')], versions: { c: version(3), b: version(4) }, deleted: { a: version(5) }, revision: 9, since: 5 },
       // A server without revisions again: the whole list.
       { items: [note('b', 'B2'), note('c', 'C')], versions: { b: version(4), c: version(3) }, deleted: { a: version(5) } },
       { items: [note('b', 'B2'), note('c', 'C')], versions: { b: version(4), c: version(3) }, deleted: { a: version(5) } },
@@ -79,7 +79,7 @@ describe('merging with a server that keeps revisions', () => {
     kit.seed({ notes: json([note('mine', 'Mine')]) });
     server.notesReplies = [
       { items: [note('mine', 'Mine')], versions: { mine: version(1) }, deleted: {}, revision: 3 },
-      { items: [note('x', 'X')], versions: { x: version(2) }, deleted: {}, revision: 4, horizon: Date.now() + 60_000 },
+      { items: [note('x', 'X')], versions: { x: version(2) }, deleted: {}, revision: 4, since: 3, horizon: Date.now() + 60_000 },
       { items: [note('mine', 'Mine'), note('x', 'X')], versions: { mine: version(1), x: version(2) }, deleted: {}, revision: 4 },
     ];
     const controller = await kit.started();
