@@ -124,7 +124,10 @@ describe('QuizSessionPage', () => {
     ]);
     const [attempt] = controller.quizHistory;
     expect([attempt.title, attempt.elapsedSeconds, attempt.timeLimitMinutes, attempt.totalScore]).toEqual(['Cells', 300, 5, 50]);
-    await expect.element(answerField(0)).toBeDisabled();
+    // Graded answers read as text, not as faint disabled fields.
+    await expect.element(page.getByText('Your answer: It stores energy')).toBeVisible();
+    await expect.element(page.getByText('Your answer: No answer').first()).toBeVisible();
+    expect(document.querySelectorAll('ion-textarea')).toHaveLength(0);
     await expect.element(page.getByText('Correct answer: Energy carrier')).toBeVisible();
     await expect.element(page.getByText('Partly.')).toBeVisible();
     await expectNoAxeViolations();
@@ -133,6 +136,17 @@ describe('QuizSessionPage', () => {
     const reloaded = new AppController();
     await reloaded.load();
     expect(reloaded.quizHistory.map((a) => [a.id, a.totalScore, a.questions[0].userAnswer])).toEqual([[attempt.id, 50, 'It stores energy']]);
+  });
+
+  it('shows the graded answers as text that reads in the dark theme', async () => {
+    await controller.updatePreferences({ dark: true });
+    grader(() => jsonResponse(200, { results: [{ score: 1, feedback: 'Right.' }] }));
+    await openQuiz({ timeLimitMinutes: null, questionCount: 3 });
+    await answerField(0).fill('Energy carrier');
+    await page.getByRole('button', { name: 'Submit answers' }).click();
+    await expect.element(page.getByText('Your answer: Energy carrier')).toBeVisible();
+    expect(document.querySelectorAll('ion-textarea')).toHaveLength(0);
+    await expectNoAxeViolations();
   });
 
   it('counts up, grades with fewer results than questions, counts the grading time and hands back the summary', async () => {
