@@ -8,6 +8,10 @@ import type { FocusEvent } from 'react';
  */
 export function revealFocused(event: FocusEvent<HTMLElement>): void {
   if (event.target === event.currentTarget) return;
+  // Only keyboard focus (inside Ionic's shadow roots too): a tap already lands on what the student sees.
+  let focused: Element = event.target;
+  while (focused.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+  if (!focused.matches(':focus-visible')) return;
   // A text field's ring is drawn around Ionic's whole field, not its native input.
   const shown = event.target.closest('ion-input, ion-textarea, ion-searchbar') ?? event.target;
   shown.scrollIntoView({ block: 'nearest', inline: 'nearest' });
