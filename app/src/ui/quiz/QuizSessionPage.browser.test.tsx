@@ -286,6 +286,17 @@ describe('showQuizSetup', () => {
     await expect.poll(() => answers).toEqual([{ timeLimitMinutes: null, questionCount: 8 }]);
   });
 
+  it('takes a choice tapped while the dialog is still opening', async () => {
+    await showScreen(controller, () => <IonPage />);
+    let answer: QuizSetup | undefined | 'none yet' = 'none yet';
+    void showQuizSetup().then((setup) => (answer = setup));
+    // Tapped as soon as it is drawn, before the dialog has finished opening.
+    await expect.poll(() => document.querySelector('.lurvo-quiz-setup__choice')).not.toBeNull();
+    document.querySelector<HTMLButtonElement>('.lurvo-quiz-setup__choice')!.click();
+    await expect.poll(() => answer, { timeout: 5000 }).toEqual({ timeLimitMinutes: 10, questionCount: 5 });
+    await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
+  });
+
   it('offers the time limits in a drop-down and answers none when dismissed', async () => {
     const answers = await open();
     await page.getByRole('button', { name: 'Minutes, 10', exact: true }).click({ force: true });
