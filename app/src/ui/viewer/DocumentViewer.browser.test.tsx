@@ -271,6 +271,7 @@ describe('DocumentViewerPage', () => {
   it.each([
     ['a PDF', 'cells.pdf', 'application/pdf', () => tinyPdf(['Mitochondria make ATP', 'Ribosomes build proteins']), 'Page 1 of 2'],
     ['a photo', 'leaf.png', 'image/png', () => png, '100 %'],
+    ['a text file', 'terms.md', 'text/markdown', () => new TextEncoder().encode('Osmosis moves water.'), 'Osmosis moves water.'],
   ])('reads at full contrast in the dark theme with %s open', async (_case, name, mimeType, bytes, label) => {
     await kit.controller.updatePreferences({ dark: true });
     await kit.device.files.writeBytes(`${docs()}/${name}`, bytes());
