@@ -8,3 +8,6 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/display.css';
 import './lurvo.css';
+import './focus.css';
+import './targets.css';
+import './contrast.css';

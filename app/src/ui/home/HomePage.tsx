@@ -12,6 +12,7 @@ import { EmptyState, SectionHeader } from '../common/displayBlocks';
 import { CalendarReminderDialog } from './CalendarReminderDialog';
 import { FocusTimerCard } from './FocusTimerCard';
 import { avatarLetter, daysText, greeting, welcomeLine } from '../common/homeText';
+import { revealFocused } from '../common/revealFocused';
 import { Metric } from './Metric';
 import { addFirstTask, emptyTodayMessage, openAllTasks, quickActions, type QuickAction } from './quickActions';
 import './homePage.css';
@@ -48,7 +49,7 @@ export function HomePage() {
           <FocusTimerCard compact />
 
           <SectionHeader title="Quick actions" />
-          <div className="lurvo-home__actions">
+          <div className="lurvo-home__actions" onFocus={revealFocused}>
             {quickActions.map((action) => (
               <button key={action.label} type="button" className="lurvo-quick-action" onClick={() => run(action)}>
                 <span className="lurvo-quick-action__icon" style={{ backgroundColor: withOpacity(action.color, 0.12), color: action.color }}>

@@ -269,6 +269,15 @@ describe('MusicPage, local music', () => {
     return path;
   }
 
+  it.each([false, true])('shows a track\'s "Play" and "Delete" at full contrast (dark: %s)', async (dark) => {
+    await openPage();
+    await controller.updatePreferences({ dark });
+    await pickable('Morning run.wav');
+    await page.getByRole('button', { name: /Use local music/ }).click();
+    await expect.element(page.getByRole('button', { name: 'Delete Morning run.wav' })).toBeVisible();
+    await expectNoAxeViolations();
+  });
+
   it('imports and plays a picked file, refuses one that cannot be decoded, and removes a track after asking', async () => {
     await openPage();
     await pickable('Morning run.wav');

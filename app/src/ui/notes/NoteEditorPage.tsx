@@ -47,6 +47,7 @@ import { onBeforeReload } from '../../core/update/beforeReload';
 import { dropNoteDraft, keepNoteDraft, readNoteDraft, sameContent, type NoteEditorDraft } from './noteEditorDrafts';
 import { NoteEditorAttachments, NoteEditorMiniCard, NoteEditorStyleSheet, type Offset } from './NoteEditorParts';
 import { useStoredPhoto } from '../common/useStoredPhoto';
+import { revealFocused } from '../common/revealFocused';
 import {
   EMPTY_NOTE_MESSAGE,
   NOTE_DOCUMENT_TYPES,
@@ -479,7 +480,7 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
           </IonToolbar>
         )}
         <IonToolbar className="lurvo-note-editor__tools">
-          <div className="lurvo-note-editor__row" role="group" aria-label="Look" tabIndex={0}>
+          <div className="lurvo-note-editor__row" role="group" aria-label="Look" tabIndex={0} onFocus={revealFocused}>
             <IonChip className="lurvo-note-editor__chip" onClick={() => setStyleSheetOpen(true)} role="button" tabIndex={0} onKeyDown={(event) => {
               if (event.key === 'Enter' || event.key === ' ') {
                 event.preventDefault();
@@ -526,7 +527,7 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
           </div>
         </IonToolbar>
         <IonToolbar className="lurvo-note-editor__tools">
-          <div className="lurvo-note-editor__row" role="group" aria-label="Ask Gemini" tabIndex={0}>
+          <div className="lurvo-note-editor__row" role="group" aria-label="Ask Gemini" tabIndex={0} onFocus={revealFocused}>
             {(
               [
                 ['Explain', bulbOutline],
@@ -557,7 +558,7 @@ export function NoteEditorPage({ note }: { note?: NoteItem }) {
             <div className="lurvo-note-editor__tint" style={{ background: pageColor, opacity: 0.58 }} />
           </div>
         )}
-        <div className="lurvo-note-editor__body">
+        <div className="lurvo-note-editor__body" onFocus={revealFocused}>
           <IonInput
             aria-label="Note title"
             placeholder="Note title"

@@ -124,7 +124,10 @@ describe('QuizSessionPage', () => {
     ]);
     const [attempt] = controller.quizHistory;
     expect([attempt.title, attempt.elapsedSeconds, attempt.timeLimitMinutes, attempt.totalScore]).toEqual(['Cells', 300, 5, 50]);
-    await expect.element(answerField(0)).toBeDisabled();
+    // Graded answers read as text, not as faint disabled fields.
+    await expect.element(page.getByText('Your answer: It stores energy')).toBeVisible();
+    await expect.element(page.getByText('Your answer: No answer').first()).toBeVisible();
+    expect(document.querySelectorAll('ion-textarea')).toHaveLength(0);
     await expect.element(page.getByText('Correct answer: Energy carrier')).toBeVisible();
     await expect.element(page.getByText('Partly.')).toBeVisible();
     await expectNoAxeViolations();
@@ -133,6 +136,17 @@ describe('QuizSessionPage', () => {
     const reloaded = new AppController();
     await reloaded.load();
     expect(reloaded.quizHistory.map((a) => [a.id, a.totalScore, a.questions[0].userAnswer])).toEqual([[attempt.id, 50, 'It stores energy']]);
+  });
+
+  it('shows the graded answers as text that reads in the dark theme', async () => {
+    await controller.updatePreferences({ dark: true });
+    grader(() => jsonResponse(200, { results: [{ score: 1, feedback: 'Right.' }] }));
+    await openQuiz({ timeLimitMinutes: null, questionCount: 3 });
+    await answerField(0).fill('Energy carrier');
+    await page.getByRole('button', { name: 'Submit answers' }).click();
+    await expect.element(page.getByText('Your answer: Energy carrier')).toBeVisible();
+    expect(document.querySelectorAll('ion-textarea')).toHaveLength(0);
+    await expectNoAxeViolations();
   });
 
   it('counts up, grades with fewer results than questions, counts the grading time and hands back the summary', async () => {
@@ -270,6 +284,17 @@ describe('showQuizSetup', () => {
     for (let i = 0; i < 7; i++) await page.getByRole('button', { name: 'More questions' }).click();
     await page.getByRole('button', { name: /Count up/ }).click();
     await expect.poll(() => answers).toEqual([{ timeLimitMinutes: null, questionCount: 8 }]);
+  });
+
+  it('takes a choice tapped while the dialog is still opening', async () => {
+    await showScreen(controller, () => <IonPage />);
+    let answer: QuizSetup | undefined | 'none yet' = 'none yet';
+    void showQuizSetup().then((setup) => (answer = setup));
+    // Tapped as soon as it is drawn, before the dialog has finished opening.
+    await expect.poll(() => document.querySelector('.lurvo-quiz-setup__choice')).not.toBeNull();
+    document.querySelector<HTMLButtonElement>('.lurvo-quiz-setup__choice')!.click();
+    await expect.poll(() => answer, { timeout: 5000 }).toEqual({ timeLimitMinutes: 10, questionCount: 5 });
+    await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
   });
 
   it('offers the time limits in a drop-down and answers none when dismissed', async () => {

@@ -165,18 +165,22 @@ export function QuizSessionPage({ title, questions, setup, ticker = everySecond 
                 <h2 className="lurvo-quiz__question" id={`lurvo-quiz-q-${index}`}>
                   {index + 1}. {question.question}
                 </h2>
-                <IonTextarea
-                  label="Your answer"
-                  labelPlacement="floating"
-                  fill="outline"
-                  rows={2}
-                  autoGrow
-                  className="lurvo-quiz__answer"
-                  value={answers[index]}
-                  disabled={graded}
-                  aria-describedby={`lurvo-quiz-q-${index}`}
-                  onIonInput={(event) => setAnswer(index, event.detail.value ?? '')}
-                />
+                {graded ? (
+                  // Locked once graded: the graded answer as text, since a disabled field is drawn too faint to read.
+                  <p className="lurvo-quiz__given">Your answer: {question.userAnswer || 'No answer'}</p>
+                ) : (
+                  <IonTextarea
+                    label="Your answer"
+                    labelPlacement="floating"
+                    fill="outline"
+                    rows={2}
+                    autoGrow
+                    className="lurvo-quiz__answer"
+                    value={answers[index]}
+                    aria-describedby={`lurvo-quiz-q-${index}`}
+                    onIonInput={(event) => setAnswer(index, event.detail.value ?? '')}
+                  />
+                )}
                 {graded && (
                   <div className="lurvo-quiz__result">
                     <p className="lurvo-quiz__correct">Correct answer: {question.correctAnswer}</p>

@@ -79,20 +79,22 @@ function SetupChoices({ onChoose }: { onChoose: (setup: QuizSetup) => void }) {
 /** Asks how the quiz should run; none when the dialog is dismissed. */
 export async function showQuizSetup(): Promise<QuizSetup | undefined> {
   let chosen: QuizSetup | undefined;
-  let close: () => Promise<void> = () => Promise.resolve();
+  // A choice can be tapped while the dialog is still opening, before there is a close to call.
+  let close: (() => Promise<void>) | null = null;
   const dialog = await showFlowDialog<never>({
     title: 'How should the quiz run?',
     body: (
       <SetupChoices
         onChoose={(setup) => {
           chosen = setup;
-          void close();
+          void close?.();
         }}
       />
     ),
     buttons: [],
   });
   close = () => dialog.close();
+  if (chosen) void close();
   await dialog.answer;
   return chosen;
 }

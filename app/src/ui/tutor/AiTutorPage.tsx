@@ -41,6 +41,7 @@ import { useStillShown } from '../common/useStillShown';
 import { whenCollectionsRead } from '../common/whenCollectionsRead';
 import { TutorSheet, type TutorSheetRequest } from './TutorSheets';
 import { useStagedReveal } from '../common/useStagedReveal';
+import { revealFocused } from '../common/revealFocused';
 import { TutorTranscript, type TranscriptScroll } from './TutorTranscript';
 import { screenPage } from '../screens';
 import './aiTutorPage.css';
@@ -324,7 +325,7 @@ export function AiTutorPage({ chatId, messageIndex }: AiTutorPageProps) {
         {drawn >= 4 ? (
           <IonToolbar className="lurvo-tutor__suggestions-bar">
             {/* Focusable so the row scrolls with the keyboard also while its chips are disabled. */}
-            <div className="lurvo-tutor__suggestions" role="group" aria-label="Suggestions" tabIndex={0}>
+            <div className="lurvo-tutor__suggestions" role="group" aria-label="Suggestions" tabIndex={0} onFocus={revealFocused}>
               {suggestions.map((suggestion) => (
                 <IonButton key={suggestion} size="small" fill="outline" shape="round" disabled={sending} onClick={() => void _send(suggestion)}>
                   {suggestion}

@@ -268,6 +268,18 @@ describe('DocumentViewerPage', () => {
     expect(inserted).toEqual([]);
   });
 
+  it.each([
+    ['a PDF', 'cells.pdf', 'application/pdf', () => tinyPdf(['Mitochondria make ATP', 'Ribosomes build proteins']), 'Page 1 of 2'],
+    ['a photo', 'leaf.png', 'image/png', () => png, '100 %'],
+    ['a text file', 'terms.md', 'text/markdown', () => new TextEncoder().encode('Osmosis moves water.'), 'Osmosis moves water.'],
+  ])('reads at full contrast in the dark theme with %s open', async (_case, name, mimeType, bytes, label) => {
+    await kit.controller.updatePreferences({ dark: true });
+    await kit.device.files.writeBytes(`${docs()}/${name}`, bytes());
+    await openViewer(attachment({ name, mimeType, localPath: `${docs()}/${name}` }));
+    await expect.element(page.getByText(label)).toBeVisible();
+    await expectAccessible();
+  });
+
   it('closes with true on "Minimize"', async () => {
     await openViewer(attachment({ name: 'photo.jpg', mimeType: 'image/jpeg' }));
     await button('Minimize').click();

@@ -27,6 +27,7 @@ import { useStillShown } from '../common/useStillShown';
 import { screenPage } from '../screens';
 import { showQuizSetup } from '../quiz/quizSetupDialog';
 import { documentBody, isPlainText, savePointText } from '../common/documentKinds';
+import { revealFocused } from '../common/revealFocused';
 import { ZoomableImage } from './ZoomableImage';
 import './documentViewer.css';
 import { errorText } from '../../core/errorText';
@@ -207,7 +208,7 @@ export function DocumentViewerPage({ attachment, onInsert, groupFile }: Document
         ) : null}
       </IonContent>
       <IonFooter className="lurvo-viewer__footer">
-        <div className="lurvo-viewer__actions">
+        <div className="lurvo-viewer__actions" onFocus={revealFocused}>
             <IonButton size="small" fill="outline" disabled={aiBusy} onClick={() => void askGemini()}>
               Ask Gemini
             </IonButton>
