@@ -126,6 +126,9 @@ describe('the track name in the bar', () => {
     const name = () => document.querySelector<HTMLElement>('.lurvo-music-name')!;
     await expect.element(page.getByText('Calm.mp3')).toBeVisible();
     expect(name().scrollWidth).toBeLessThanOrEqual(name().clientWidth);
+    // The six buttons take the bar's width on a phone: the name has a line of its own.
+    const bar = document.querySelector<HTMLElement>('[data-testid="floating_music_bar"]')!;
+    expect(name().clientWidth).toBeGreaterThan(bar.clientWidth * 0.7);
 
     const long = controller.music.find((item) => item.name !== 'Calm.mp3')!;
     await controller.playLocalTrack(long.name, long.filePath);
