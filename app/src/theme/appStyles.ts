@@ -8,3 +8,4 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/display.css';
 import './lurvo.css';
+import './textScale.css';
