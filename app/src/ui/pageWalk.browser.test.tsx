@@ -139,6 +139,14 @@ const looks: Look[] = [
       await expect.element(button('New note')).toBeVisible();
     },
   },
+  {
+    page: 'home',
+    state: 'calendar dialog open',
+    open: async () => {
+      await button('Calendar').click();
+      await expect.element(page.getByText('Calendar reminder')).toBeVisible();
+    },
+  },
   { page: 'study', state: 'as shown', open: tab('Study') },
   { page: 'groups', state: 'offline', open: tab('Groups') },
   {
@@ -148,6 +156,17 @@ const looks: Look[] = [
     open: async () => {
       await chooseTab('Groups');
       await expect.element(page.getByText('Biology')).toBeVisible();
+    },
+  },
+  {
+    page: 'groups',
+    state: 'card actions open',
+    stored: signedIn,
+    open: async () => {
+      await chooseTab('Groups');
+      await expect.element(page.getByText('Biology')).toBeVisible();
+      document.querySelector('.lurvo-group-card')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+      await expect.element(button('Pin group')).toBeVisible();
     },
   },
   {
@@ -175,6 +194,16 @@ const looks: Look[] = [
   { page: 'settings', state: 'as shown', open: tab('Settings') },
   { page: 'notes', state: 'as shown', open: () => push(screenPage('notes', 'hub'), 'Notes') },
   { page: 'noteEditor', state: 'new note', open: () => push(screenPage('noteEditor', 'sheet'), 'New note'), at13: titleWordsWhole },
+  {
+    page: 'noteEditor',
+    state: 'quiz setup open',
+    open: async () => {
+      await push(screenPage('noteEditor', 'sheet'), 'New note');
+      await page.getByRole('textbox', { name: 'Note text' }).fill('Cells divide.');
+      await button('Quiz me').click();
+      await expect.element(button('More questions')).toBeVisible();
+    },
+  },
   { page: 'tasks', state: 'as shown', open: () => push(screenPage('tasks', 'hub'), 'To-do & reminders') },
   {
     page: 'tasks',
