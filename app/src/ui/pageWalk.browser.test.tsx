@@ -7,7 +7,7 @@ import { LurvoApp } from '../App';
 import { AppController } from '../core/controller/appController';
 import { GroupChat } from '../core/groups/groupChat';
 import { navigatorKey } from '../core/navigation';
-import { GeminiChat, NoteAttachment, QuizQuestion } from '../core/records';
+import { GeminiChat, NoteAttachment, NoteItem, QuizQuestion } from '../core/records';
 import { setPlatform } from '../platform';
 import { animationsSettled, describeViolations, axeViolations } from '../testSupport/axe';
 import { jsonResponse } from '../testSupport/memoryHttp';
@@ -67,6 +67,7 @@ function answerAsBackend(device: MemoryPlatform) {
       );
     }
     if (path === '/api/ai/grade') return Promise.resolve(jsonResponse(200, { results: [{ score: 0.5, feedback: 'Partly.' }, { score: 1, feedback: 'Right.' }] }));
+    if (path.startsWith('/api/ai/')) return Promise.resolve(jsonResponse(200, { response: 'Study points:\n1. Mitochondria make ATP' }));
     return Promise.resolve(jsonResponse(200, {}));
   };
 }
@@ -192,7 +193,29 @@ const looks: Look[] = [
   { page: 'create', state: 'as shown', open: tab('Create') },
   { page: 'progress', state: 'as shown', open: tab('Progress') },
   { page: 'settings', state: 'as shown', open: tab('Settings') },
+  {
+    page: 'settings',
+    state: 'PIN dialog open',
+    open: async () => {
+      await chooseTab('Settings');
+      await page.getByRole('switch', { name: 'Lock app with PIN' }).click();
+      await expect.element(page.getByRole('textbox', { name: '4-digit PIN' })).toBeVisible();
+    },
+  },
   { page: 'notes', state: 'as shown', open: () => push(screenPage('notes', 'hub'), 'Notes') },
+  {
+    page: 'notes',
+    state: 'delete question open',
+    open: async ({ controller }) => {
+      await controller.addNote(new NoteItem({ id: '1', title: 'Krebs cycle', content: 'Citrate first.' }));
+      await push(screenPage('notes', 'hub'), 'Notes');
+      await expect.element(page.getByText('Krebs cycle')).toBeVisible();
+      const item = document.querySelector('.lurvo-note-card__item')!;
+      item.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 100, clientY: 100 }));
+      await expect.element(page.getByRole('heading', { name: 'Delete note?' })).toBeVisible();
+      item.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    },
+  },
   { page: 'noteEditor', state: 'new note', open: () => push(screenPage('noteEditor', 'sheet'), 'New note'), at13: titleWordsWhole },
   {
     page: 'noteEditor',
@@ -259,6 +282,16 @@ const looks: Look[] = [
     },
     at13: titleWordsWhole,
   },
+  {
+    page: 'documentViewer',
+    state: 'explanation open',
+    stored: storePdf,
+    open: async () => {
+      await push(screenPage('documentViewer', 'noteEditor', { attachment: viewerAttachment, onInsert: () => undefined }), 'chapter4.pdf');
+      await button('Ask Gemini').click();
+      await expect.element(page.getByRole('heading', { name: 'Gemini explanation' })).toBeVisible();
+    },
+  },
   { page: 'tutor', state: 'as shown', open: () => push(screenPage('tutor', 'studyTool'), 'Gemini tutor') },
   {
     page: 'tutor',
@@ -275,6 +308,19 @@ const looks: Look[] = [
   { page: 'music', state: 'as shown', open: () => push(screenPage('music', 'studyTool'), 'Study music') },
   { page: 'alarm', state: 'as shown', open: () => push(screenPage('alarm', 'quickAction'), 'Create alarm') },
   { page: 'groupRoom', state: 'with messages', stored: signedIn, open: openGroupRoom },
+  {
+    page: 'groupRoom',
+    state: 'own message actions open',
+    stored: async (device) => {
+      await signedIn(device);
+      await (await device.openPreferences()).setString('userName', 'Ana');
+    },
+    open: async () => {
+      await openGroupRoom();
+      [...document.querySelectorAll('.lurvo-bubble')].at(-1)!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+      await expect.element(button('Edit message')).toBeVisible();
+    },
+  },
   {
     page: 'groupRoom',
     state: 'its settings',
