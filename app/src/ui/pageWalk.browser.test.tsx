@@ -122,6 +122,19 @@ function titleWordsWhole() {
   expect(wordsBrokenAcrossLines(topTitle()!)).toEqual([]);
 }
 
+/** Elements among `selector` whose text is cut, sideways or below. */
+function cut(selector: string): string[] {
+  return [...document.querySelectorAll<HTMLElement>(selector)]
+    .filter((element) => element.checkVisibility() && (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1))
+    .map((element) => element.textContent ?? '');
+}
+
+/** A short title beside the bar's icons is shown whole, on two lines if need be. */
+function titleWhole() {
+  titleWordsWhole();
+  expect(cut('.lurvo-bar-title').filter((text) => text === topTitle()!.textContent)).toEqual([]);
+}
+
 async function openGroupRoom() {
   void navigatorKey.current!.push(screenPage('groupRoom', 'groups', { group: GroupChat.fromJson(group) }));
   await expect.element(page.getByText('who has the notes?').first()).toBeVisible();
@@ -190,7 +203,13 @@ const looks: Look[] = [
       await expect.element(page.getByRole('textbox', { name: 'Invite code' })).toBeVisible();
     },
   },
-  { page: 'create', state: 'as shown', open: tab('Create') },
+  {
+    page: 'create',
+    state: 'as shown',
+    open: tab('Create'),
+    // The tiles' subtitles take two lines rather than being cut after a word or two.
+    at13: () => expect(cut('.lurvo-feature-tile__subtitle')).toEqual([]),
+  },
   { page: 'progress', state: 'as shown', open: tab('Progress') },
   { page: 'settings', state: 'as shown', open: tab('Settings') },
   {
@@ -216,7 +235,7 @@ const looks: Look[] = [
       item.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
     },
   },
-  { page: 'noteEditor', state: 'new note', open: () => push(screenPage('noteEditor', 'sheet'), 'New note'), at13: titleWordsWhole },
+  { page: 'noteEditor', state: 'new note', open: () => push(screenPage('noteEditor', 'sheet'), 'New note'), at13: titleWhole },
   {
     page: 'noteEditor',
     state: 'quiz setup open',
