@@ -325,14 +325,18 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
           <IonButtons slot="start">
             <IonBackButton defaultHref="#" />
           </IonButtons>
-          {/* Named by what it shows, so speech input finds it by the group's name. */}
-          <button type="button" className="lurvo-room__header" onClick={() => void openSettings()}>
+          {/* The name starts with what it shows, so speech input finds it by the group's name. */}
+          <button
+            type="button"
+            className="lurvo-room__header"
+            onClick={() => void openSettings()}
+            aria-label={`${group.name}, code ${group.code}, group settings`}
+          >
             <GroupAvatar group={group} radius={18} icon={people} background={lightTint} />
             <span className="lurvo-room__titles">
-              <span className="lurvo-room__name">{group.name}</span>
+              <span className="lurvo-room__name">{group.name}</span>{' '}
               <span className="lurvo-room__code">Code {group.code}</span>
             </span>
-            <span className="lurvo-visually-hidden">, group settings</span>
           </button>
           <IonButtons slot="end">
             <IonButton aria-label="Copy group code" title="Copy group code" onClick={() => void copyCode()}>
