@@ -27,13 +27,13 @@ const shared = {
 };
 
 export async function buildServer() {
-  // The workers (document text, push reading) are started by their address beside the server's
-  // code, so each is bundled to the place the server looks for it, as plain JavaScript.
-  for (const folder of ['textExtraction', 'pushReading']) {
+  // The document reader's process and the push-reading worker are started by their address
+  // beside the server's code, so each is bundled to the place the server looks for it.
+  for (const [folder, name] of [['textExtraction', 'child'], ['pushReading', 'worker']]) {
     await build({
       ...shared,
-      entryPoints: [join(ROOT, 'server', 'src', 'services', folder, 'worker.ts')],
-      outfile: join(ROOT, 'server', 'dist', folder, 'worker.mjs'),
+      entryPoints: [join(ROOT, 'server', 'src', 'services', folder, `${name}.ts`)],
+      outfile: join(ROOT, 'server', 'dist', folder, `${name}.mjs`),
     });
   }
   await build({

@@ -41,7 +41,8 @@ async function student(browser: Browser, name: string): Promise<Page> {
 
 /** Types into the dialog's field and presses its confirming button. */
 async function answerDialog(page: Page, text: string | null, confirm: string): Promise<void> {
-  const dialog = page.locator('ion-alert');
+  // A question with a field is the app's own dialog; a yes/no one is an alert.
+  const dialog = page.locator('ion-alert, ion-modal.lurvo-flow-dialog').last();
   if (text !== null) await dialog.locator('input, textarea').first().fill(text);
   await dialog.getByRole('button', { name: confirm }).click();
   await expect(dialog).toBeHidden();
@@ -115,7 +116,7 @@ test('two students chat in a group: join by code, a file, a reply, live messages
   await expect(ben.getByText('No groups yet')).toBeVisible();
 
   await ana.locator('ion-back-button').click();
-  await expect(ana.locator('.lurvo-group-card', { hasText: 'Bio 101' })).toContainText('1 members');
+  await expect(ana.locator('.lurvo-group-card', { hasText: 'Bio 101' })).toContainText('1 member ·');
   await ana.screenshot({ path: `${SHOTS}/list.png` });
   await expectNoAxeViolations(ana, 'ion-app');
 });

@@ -82,6 +82,8 @@ export interface ServerConfig {
   sessionLifetimes: { idleMs: number; absoluteMs: number };
   /** Wall-clock limit of reading one document's text. */
   textExtractionTimeoutMs: number;
+  /** Most memory, in MB, the process reading one document's text may write to. */
+  textExtractionMemoryMb: number;
   /** Longest wait of a sign-in or sign-up for its turn at password hashing (503 past it). */
   hashWaitMs: number;
   /** Limits on sockets, so idle or trickling clients cannot hold the server. */
@@ -135,6 +137,7 @@ export const DEFAULTS = {
   spotifyAccountsUrl: 'https://accounts.spotify.com',
   spotifyApiUrl: 'https://api.spotify.com',
   textExtractionTimeoutMs: 20_000,
+  textExtractionMemoryMb: 512,
   signInFreeFailures: 5,
   signInBackoffBaseMs: 1000,
   signInBackoffMaxMs: 15 * 60_000,
@@ -275,6 +278,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       absoluteMs: wholeNumber(env, 'SESSION_MAX_DAYS', DEFAULTS.sessionMaxDays, 1) * DAY_MS,
     },
     textExtractionTimeoutMs: wholeNumber(env, 'TEXT_EXTRACTION_TIMEOUT_MS', DEFAULTS.textExtractionTimeoutMs, 100),
+    textExtractionMemoryMb: wholeNumber(env, 'TEXT_EXTRACTION_MEMORY_MB', DEFAULTS.textExtractionMemoryMb, 16),
     hashWaitMs: wholeNumber(env, 'HASH_WAIT_MS', DEFAULTS.hashWaitMs, 1),
     connections: {
       headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', DEFAULTS.headersTimeoutMs, 100),

@@ -26,6 +26,8 @@ export interface SpotifyFake {
   tracks: FakeTrack[];
   /** Every form posted to the token endpoint, in order. */
   tokenRequests: URLSearchParams[];
+  /** Every address the browser opened on "/authorize", in order. */
+  authorizeRequests: string[];
   /** Makes every access token handed out so far invalid (the Web API answers 401). */
   expireAccessTokens(): void;
   close(): Promise<void>;
@@ -54,6 +56,7 @@ export async function startSpotifyFake(options: { playlists?: FakePlaylist[]; tr
   const refreshTokens = new Set<string>();
   const accessTokens = new Set<string>();
   const tokenRequests: URLSearchParams[] = [];
+  const authorizeRequests: string[] = [];
   const fake: SpotifyFake = {
     url: '',
     clientId,
@@ -61,6 +64,7 @@ export async function startSpotifyFake(options: { playlists?: FakePlaylist[]; tr
     playlists: options.playlists ?? fakePlaylists(7),
     tracks: options.tracks ?? [],
     tokenRequests,
+    authorizeRequests,
     expireAccessTokens: () => accessTokens.clear(),
     close: () =>
       new Promise<void>((resolve) => {
@@ -92,6 +96,7 @@ export async function startSpotifyFake(options: { playlists?: FakePlaylist[]; tr
       return;
     }
     if (req.method === 'GET' && url.pathname === '/authorize') {
+      authorizeRequests.push(url.toString());
       const redirect = url.searchParams.get('redirect_uri') ?? '';
       if (url.searchParams.get('client_id') !== clientId || redirect === '') {
         json(res, 400, { error: 'invalid_client' });

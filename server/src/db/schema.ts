@@ -7,6 +7,7 @@ import type { GroupFileTable } from './tables/groupFiles.ts';
 import type { GroupMemberTable } from './tables/groupMembers.ts';
 import type { GroupMessageTable } from './tables/groupMessages.ts';
 import type { GroupTable } from './tables/groups.ts';
+import type { KnownDeviceTable } from './tables/knownDevices.ts';
 import type { RateLimitCounterTable } from './tables/rateLimitCounters.ts';
 import type { SessionTable } from './tables/sessions.ts';
 import type { SignInFailureTable } from './tables/signInFailures.ts';
@@ -29,4 +30,5 @@ export interface Database {
   group_files: GroupFileTable;
   rate_limit_counters: RateLimitCounterTable;
   sign_in_failures: SignInFailureTable;
+  known_devices: KnownDeviceTable;
 }

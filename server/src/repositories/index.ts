@@ -7,6 +7,7 @@ import { GroupFilesRepository } from './groupFiles.ts';
 import { GroupMembersRepository } from './groupMembers.ts';
 import { GroupMessagesRepository } from './groupMessages.ts';
 import { GroupsRepository } from './groups.ts';
+import { KnownDevicesRepository } from './knownDevices.ts';
 import { RateLimitCountersRepository } from './rateLimitCounters.ts';
 import { SessionsRepository } from './sessions.ts';
 import { SignInFailuresRepository } from './signInFailures.ts';
@@ -30,6 +31,7 @@ export interface Repositories {
   usage: UsageRepository;
   rateLimitCounters: RateLimitCountersRepository;
   signInFailures: SignInFailuresRepository;
+  knownDevices: KnownDevicesRepository;
   accountData: AccountDataRepository;
   /** Runs `work` in one transaction, on repositories bound to it; inside a transaction it joins that one. */
   transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
@@ -51,6 +53,7 @@ export function createRepositories(db: DbExecutor): Repositories {
     usage: new UsageRepository(db),
     rateLimitCounters: new RateLimitCountersRepository(db),
     signInFailures: new SignInFailuresRepository(db),
+    knownDevices: new KnownDevicesRepository(db),
     accountData: new AccountDataRepository(db),
     transaction: (work) => (db.isTransaction ? work(repos) : inTransaction(db, (trx) => work(createRepositories(trx)))),
   };

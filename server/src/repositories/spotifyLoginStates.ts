@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { DbExecutor } from '../db/database.ts';
 
 /** How long a started Spotify sign-in may take before its state is refused. */
@@ -8,7 +8,7 @@ export const LOGIN_STATE_LIFETIME_MS = 10 * 60_000;
 export class SpotifyLoginStatesRepository {
   constructor(private readonly db: DbExecutor) {}
 
-  async create(userId: string | null, redirectUrl: string, now: Date): Promise<string> {
+  async create(userId: string | null, redirectUrl: string, now: Date, verifierHash: string | null = null): Promise<string> {
     const state = randomBytes(32).toString('base64url');
     await this.db.deleteFrom('spotify_login_states').where('expires_at', '<=', now.toISOString()).execute();
     await this.db
@@ -17,6 +17,7 @@ export class SpotifyLoginStatesRepository {
         state,
         user_id: userId,
         redirect_url: redirectUrl,
+        verifier_hash: verifierHash,
         expires_at: new Date(now.getTime() + LOGIN_STATE_LIFETIME_MS).toISOString(),
         created_at: now.toISOString(),
       })
@@ -36,14 +37,17 @@ export class SpotifyLoginStatesRepository {
   }
 
   /**
-   * Uses the state up when it belongs to `userId`, answering its redirect address (none when expired);
-   * a state of someone else is left alone, so a stranger cannot spoil it.
+   * Uses the state up when it belongs to `userId` and, when it was started with a verifier's hash,
+   * `verifier` is that secret; answers its redirect address (none when expired). A state of
+   * someone else is left alone, so a stranger cannot spoil it.
    */
-  async consume(state: string, userId: string | null, now: Date): Promise<string | undefined> {
+  async consume(state: string, userId: string | null, verifier: string | undefined, now: Date): Promise<string | undefined> {
+    const verifierHash = verifier === undefined ? null : createHash('sha256').update(verifier, 'utf8').digest('base64url');
     const row = await this.db
       .deleteFrom('spotify_login_states')
       .where('state', '=', state)
       .where('user_id', 'is not distinct from', userId)
+      .where((eb) => eb.or([eb('verifier_hash', 'is', null), eb('verifier_hash', '=', verifierHash ?? '')]))
       .returning(['redirect_url', 'expires_at'])
       .executeTakeFirst();
     return row && row.expires_at > now.toISOString() ? row.redirect_url : undefined;

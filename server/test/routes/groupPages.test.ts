@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { createdGroup, groupClient, person, sent, type MessageJson } from '../groupHelpers.ts';
+import { createdGroup, groupClient, groupsOf, messageForm, person, sent, type MessageJson } from '../groupHelpers.ts';
 import { startTestServer } from '../helpers.ts';
 
 /** Writes `count` messages straight into the group, as a long-lived conversation has them. */
@@ -69,5 +69,38 @@ describe('group history in pages', () => {
     const stranger = await person(app, 'Eve');
     const reply = await app.inject({ url: `/api/groups/${group.id}/messages?before=3`, headers: { authorization: `Bearer ${stranger.token}` } });
     expect(reply.statusCode).toBe(404);
+  });
+
+  it('answers a write with only what it made or changed when asked with reply=new', async () => {
+    const { app } = await startTestServer();
+    const account = await person(app, 'Ana');
+    const ana = groupClient(app, account);
+    const group = await createdGroup(ana);
+    await history(app, group.id, account.user.id, 60);
+    const url = `/api/groups/${group.id}/messages`;
+    const headers = { authorization: `Bearer ${account.token}` };
+    const write = async (method: 'POST' | 'PATCH' | 'DELETE', path: string, payload?: FormData | { text: string }) => {
+      const reply = await app.inject({ method, url: `${url}${path}?reply=new`, headers, payload });
+      expect(reply.statusCode, reply.body).toBe(200);
+      return reply.json<{ items: MessageJson[] }>().items;
+    };
+
+    const [posted, ...rest] = await write('POST', '', messageForm({ text: 'a new one' }));
+    expect([textsOf([posted]), rest]).toEqual([['a new one'], []]);
+    // A question for the assistant comes back with its answer.
+    const asked = await write('POST', '', messageForm({ text: '@gemini what is a cell?' }));
+    expect(asked.map((m) => [m.text, m.isGemini])).toEqual([['@gemini what is a cell?', false], [expect.any(String), true]]);
+    expect(asked[1].replyToId).toBe(asked[0].id);
+    // Posting counts as reading, as the page answer did.
+    expect(await groupsOf(ana)).toEqual([expect.objectContaining({ unreadCount: 0 })]);
+
+    const edited = await write('PATCH', `/${posted.id}`, { text: 'changed' });
+    expect(edited.map((m) => [m.id, m.text, typeof (m as { editedAt?: unknown }).editedAt])).toEqual([[posted.id, 'changed', 'string']]);
+    expect(await write('DELETE', `/${posted.id}`)).toEqual([]);
+
+    const latest = await app.inject({ url, headers });
+    expect(textsOf(latest.json<{ items: MessageJson[] }>().items).slice(-3)).toEqual(['message 60', ...asked.map((m) => m.text)]);
+    const unknown = await app.inject({ method: 'POST', url: `${url}?reply=all`, headers, payload: messageForm({ text: 'x' }) });
+    expect(unknown.statusCode).toBe(400);
   });
 });

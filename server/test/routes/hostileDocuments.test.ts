@@ -104,6 +104,18 @@ describe('hostile documents', () => {
     }
   });
 
+  it('refuses a document whose reading runs out of memory, and keeps serving', async () => {
+    // A limit no reader fits in stands for a document that unpacks past it in ways no filter check sees.
+    const { app } = await startTestServer({ textExtractionMemoryMb: 16 });
+    const account = await register(app);
+    const id = await uploadedId(app, account, pdfSharingOneStream(1, 30), 'small.pdf', 'application/pdf');
+    const { reply, healthMs } = await textWithHealthPolls(app, account, id);
+    expect(reply.statusCode).toBe(422);
+    expect(errorOf(reply)).toBe('This document is too large to read.');
+    expect(Math.max(0, ...healthMs)).toBeLessThan(1000);
+    expect(extractionLoad()).toEqual({ running: 0, waiting: 0 });
+  });
+
   it('refuses a damaged Word document with a clear message', async () => {
     const { app } = await startTestServer();
     const account = await register(app);

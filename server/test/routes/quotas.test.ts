@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
@@ -17,6 +18,29 @@ function upload(app: FastifyInstance, account: Account, bytes: number) {
   const form = new FormData();
   form.append('file', new Blob([Buffer.alloc(bytes, 1)]), 'file.bin');
   return app.inject({ method: 'POST', url: '/api/attachments', headers: bearer(account), payload: form });
+}
+
+/**
+ * Sends a request on a raw socket that asks to close after the answer, writing the whole body;
+ * answers the reply's status line and whether every write went through.
+ */
+function sendClosing(address: string, head: string, body: Buffer): Promise<{ status: string; written: boolean }> {
+  const { hostname, port } = new URL(address);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    let received = '';
+    let written = false;
+    socket.on('data', (data: Buffer) => {
+      received += data.toString('latin1');
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve({ status: received.split('\r\n')[0], written }));
+    socket.write(`${head}Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`);
+    socket.write(body, (error) => {
+      written = !error;
+      if (!error) socket.end();
+    });
+  });
 }
 
 const PNG = (bytes: number) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(bytes - 8, 1)]);
@@ -126,5 +150,28 @@ describe('per-account quotas', () => {
     expect(errorOf(refused)).toMatch(/^Too many changes in a short time\. Try again in /);
     expect((await upload(app, first, 10)).statusCode).toBe(201);
     expect((await put(app, second, 'notes', 10)).statusCode).toBe(200);
+  });
+
+  it('reads a refused upload to its end, so a client still sending gets the answer, not a broken pipe', async () => {
+    const { app } = await startTestServer({ quotaBytes: 1024 * 1024 });
+    const account = await register(app);
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    const auth = `Authorization: Bearer ${account.token}\r\nHost: 127.0.0.1\r\n`;
+    // Far larger than the socket buffers, and within what these routes take.
+    const json = Buffer.from(JSON.stringify({ items: [{ id: '1', text: 'x'.repeat(24 * 1024 * 1024) }] }));
+    const boundary = 'lurvo-boundary';
+    const multipart = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.bin"\r\n\r\n`),
+      Buffer.alloc(20 * 1024 * 1024, 7),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const cases = [
+      ['a data push', `PUT /api/data/notes HTTP/1.1\r\n${auth}Content-Type: application/json\r\n`, json],
+      ['an attachment', `POST /api/attachments HTTP/1.1\r\n${auth}Content-Type: multipart/form-data; boundary=${boundary}\r\n`, multipart],
+    ] as const;
+    for (const [name, head, body] of cases) {
+      expect([name, await sendClosing(address, head, body)]).toEqual([name, { status: 'HTTP/1.1 413 Payload Too Large', written: true }]);
+    }
+    expect((await fetch(`${address}/api/health`)).status).toBe(200);
   });
 });

@@ -6,8 +6,8 @@ import { errorOf, register, startTestServer } from '../helpers.ts';
 
 const ROOMY_RATE_LIMIT = { authRateLimit: { max: 1000, windowMs: 60_000 } };
 
-function login(app: FastifyInstance, identifier: string, password: string, remoteAddress = '127.0.0.1') {
-  return app.inject({ method: 'POST', url: '/api/auth/login', remoteAddress, payload: { identifier, password, name: '' } });
+function login(app: FastifyInstance, identifier: string, password: string, remoteAddress = '127.0.0.1', deviceKey?: string) {
+  return app.inject({ method: 'POST', url: '/api/auth/login', remoteAddress, payload: { identifier, password, name: '', deviceKey } });
 }
 
 describe('sign-in hardening', () => {
@@ -34,6 +34,48 @@ describe('sign-in hardening', () => {
     await new Promise((resolve) => setTimeout(resolve, 850));
     expect((await login(app, account.identifier, account.password)).statusCode).toBe(200);
     expect((await login(app, account.identifier, 'wrong password')).statusCode).toBe(401);
+  });
+
+  it('lets the owner in from a device the account signed in from while a stranger has it blocked', async () => {
+    const { app } = await startTestServer({ ...ROOMY_RATE_LIMIT, signInBackoff: { freeFailures: 5, baseMs: 60_000, maxMs: 60_000 } });
+    const account = await register(app);
+    const phone = 'Jq3v0Yd9Wm2Xc8Lr5Tb7Nk'; // 22 base64url characters: 132 bits
+    const stranger = 'Zz9Yy8Xx7Ww6Vv5Uu4Tt3S';
+    const guessable = 'abc123';
+    for (const key of [phone, guessable]) expect((await login(app, account.identifier, account.password, '10.9.0.1', key)).statusCode).toBe(200);
+    for (let attempt = 0; attempt < 6; attempt++) {
+      expect((await login(app, account.identifier, 'wrong password', `10.0.0.${attempt + 1}`, attempt % 2 ? stranger : undefined)).statusCode).toBe(401);
+    }
+
+    const answers = async () => ({
+      phone: (await login(app, account.identifier, account.password, '10.9.0.1', phone)).statusCode,
+      strangerKey: (await login(app, account.identifier, account.password, '10.0.1.1', stranger)).statusCode,
+      noKey: (await login(app, account.identifier, account.password, '10.0.1.2')).statusCode,
+      tooShortToCount: (await login(app, account.identifier, account.password, '10.9.0.1', guessable)).statusCode,
+    });
+    expect(await answers()).toEqual({ phone: 200, strangerKey: 429, noKey: 429, tooShortToCount: 429 });
+    // The phone's own wrong password still counts; the block stays for everyone else.
+    expect((await login(app, account.identifier, 'typo', '10.9.0.1', phone)).statusCode).toBe(401);
+    expect(await answers()).toEqual({ phone: 200, strangerKey: 429, noKey: 429, tooShortToCount: 429 });
+    // Another account does not know the phone.
+    const other = await register(app);
+    for (let attempt = 0; attempt < 6; attempt++) await login(app, other.identifier, 'wrong password', `10.0.2.${attempt + 1}`);
+    expect((await login(app, other.identifier, other.password, '10.9.0.1', phone)).statusCode).toBe(429);
+
+
+    // The account's devices go with it.
+    const leaving = await register(app);
+    expect((await login(app, leaving.identifier, leaving.password, '10.9.0.1', phone)).statusCode).toBe(200);
+    const devicesOf = () => app.db.selectFrom('known_devices').select('user_id').where('user_id', '=', leaving.user.id).execute();
+    expect(await devicesOf()).toHaveLength(1);
+    const deleted = await app.inject({
+      method: 'DELETE',
+      url: '/api/auth/me',
+      headers: { authorization: `Bearer ${leaving.token}` },
+      payload: { password: leaving.password },
+    });
+    expect(deleted.statusCode).toBe(200);
+    expect(await devicesOf()).toEqual([]);
   });
 
   it('hashes at most two passwords at once; the rest wait', async () => {

@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SpotifySettings } from '../../src/config.ts';
@@ -26,8 +27,13 @@ async function withFake(redirectUrl = 'veravuvo://callback', logLevel = 'info', 
 }
 
 /** Starts a sign-in as `account` (or without one) and lets the fake Spotify approve it. */
-async function approvedCallback(app: FastifyInstance, account?: Account): Promise<URL> {
-  const started = await app.inject({ method: 'POST', url: '/api/spotify/login', headers: account && bearer(account) });
+async function approvedCallback(app: FastifyInstance, account?: Account, verifierHash?: string): Promise<URL> {
+  const started = await app.inject({
+    method: 'POST',
+    url: '/api/spotify/login',
+    headers: account && bearer(account),
+    payload: verifierHash === undefined ? undefined : { verifierHash },
+  });
   expect(started.statusCode).toBe(200);
   const login = new URL(started.json<{ url: string }>().url);
   const toSpotify = await app.inject({ url: login.pathname + login.search });
@@ -36,12 +42,12 @@ async function approvedCallback(app: FastifyInstance, account?: Account): Promis
   return new URL(authorize.headers.get('location') ?? '');
 }
 
-function exchange(app: FastifyInstance, callback: URL, account?: Account): Promise<LightMyRequestResponse> {
+function exchange(app: FastifyInstance, callback: URL, account?: Account, verifier?: string): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url: '/api/spotify/exchange',
     headers: account && bearer(account),
-    payload: { code: callback.searchParams.get('code'), state: callback.searchParams.get('state') },
+    payload: { code: callback.searchParams.get('code'), state: callback.searchParams.get('state'), verifier },
   });
 }
 
@@ -127,6 +133,34 @@ describe('Spotify authorization-code flow', () => {
     await app.db.updateTable('spotify_login_states').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute();
     const expired = await exchange(app, late);
     expect([expired.statusCode, errorOf(expired)]).toEqual([400, staleState]);
+  });
+
+  it('finishes a sign-in started with a secret’s hash only for the caller holding the secret', async () => {
+    const { app, fake } = await withFake();
+    const verifier = randomBytes(32).toString('base64url');
+    const verifierHash = createHash('sha256').update(verifier).digest('base64url');
+    const callback = await approvedCallback(app, undefined, verifierHash);
+    // Spotify is asked exactly as without the secret.
+    const plain = await approvedCallback(app);
+    const [withSecret, without] = fake.authorizeRequests.slice(-2).map((url) => [...new URL(url).searchParams.keys()].sort());
+    expect(withSecret).toEqual(without);
+    expect((await exchange(app, plain)).statusCode).toBe(200);
+
+    for (const wrong of [undefined, 'a-guess', randomBytes(32).toString('base64url'), verifierHash]) {
+      const refused = await exchange(app, callback, undefined, wrong);
+      expect([refused.statusCode, errorOf(refused)]).toEqual([400, staleState]);
+    }
+    // Signing in since does not take it over either: the secret still decides.
+    expect((await exchange(app, callback, await register(app), verifier)).statusCode).toBe(400);
+    expect((await exchange(app, callback, undefined, verifier)).statusCode).toBe(200);
+    expect((await exchange(app, callback, undefined, verifier)).statusCode).toBe(400);
+    const [plainForm, securedForm] = fake.tokenRequests.slice(-2).map((form) => [...form.keys()].sort());
+    expect(securedForm).toEqual(plainForm);
+
+    for (const malformed of ['short', 'x'.repeat(44), 42]) {
+      const started = await app.inject({ method: 'POST', url: '/api/spotify/login', payload: { verifierHash: malformed } });
+      expect([started.statusCode, errorOf(started)]).toEqual([400, 'The app sent a malformed Spotify sign-in check.']);
+    }
   });
 
   it('takes a redirect path on its own address and passes the same address to the token exchange', async () => {

@@ -96,7 +96,28 @@ describe('authenticate', () => {
     expect(reply).toEqual({ token: 't', user: { name: 'Ana' } });
     const request = server.only();
     expect([request.method, request.path]).toEqual(['POST', path]);
-    expect(request.body.toString('utf8')).toBe('{"identifier":"ana@example.com","password":"  pass word  ","name":"Ana"}');
+    const deviceKey = await device.secureStore.read('sign_in_device_key');
+    expect(request.body.toString('utf8')).toBe(`{"identifier":"ana@example.com","password":"  pass word  ","name":"Ana","deviceKey":"${deviceKey}"}`);
+  });
+
+  it('sends one random 256-bit device key with every sign-in, kept through sign-outs, and a new one per device', async () => {
+    server.replyFor = () => jsonReply(200, { token: 't', user: { name: 'Ana' } });
+    const api = client();
+    await api.authenticate('ana@example.com', '', 'pw', false);
+    await api.logout('t');
+    await api.authenticate('ana@example.com', '', 'pw', false);
+    setPlatform({ ...createMemoryPlatform(), http: new FetchHttpClient() });
+    await api.authenticate('ana@example.com', '', 'pw', false);
+    const keys = server.requests.filter((r) => r.path === '/api/auth/login').map((r) => (JSON.parse(r.body.toString('utf8')) as { deviceKey: string }).deviceKey);
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{43}$/u);
+    expect([keys[1] === keys[0], keys[2] === keys[0]]).toEqual([true, false]);
+  });
+
+  it('signs in without a device key when the secure store fails', async () => {
+    device.secureStore.read = () => Promise.reject(new Error('keystore locked'));
+    server.replyFor = () => jsonReply(200, { token: 't', user: { name: 'Ana' } });
+    await client().authenticate('ana@example.com', '', 'pw', false);
+    expect(Object.keys(JSON.parse(server.only().body.toString('utf8')) as object)).toEqual(['identifier', 'password', 'name']);
   });
 });
 

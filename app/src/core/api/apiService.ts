@@ -10,6 +10,8 @@ import { decodeBody, decodeReply, failureFor, isSuccess } from './replyDecoding'
 import { DEFAULT_GROUP_NAME, GroupChat } from '../groups/groupChat';
 import type { GroupMessage } from '../groups/groupMessage';
 import { groupFromReply, groupsFromReply, messagesFromReply } from '../groups/groupReplies';
+import { signInDeviceKey } from './deviceKey';
+import { randomKey, sha256Base64Url } from './randomKey';
 import { safeDownloadName } from './downloadName';
 
 export const DEFAULT_MODEL: string = DEFAULT_AI_MODEL;
@@ -103,13 +105,15 @@ export class ApiService {
     this.timeLimitsMs = { ...DEFAULT_TIME_LIMITS_MS, ...options.timeLimitsMs };
   }
 
-  /** Signs in, or creates the account when `register` is true. */
+  /** Signs in, or creates the account when `register` is true, with this device's key. */
   async authenticate(identifier: string, name: string, password: string, register: boolean): Promise<JsonObject> {
+    const deviceKey = await signInDeviceKey();
     // The password goes exactly as typed: its spaces may be part of it.
     return this._sendJson('POST', `/api/auth/${register ? 'register' : 'login'}`, 'authenticate', {
       identifier: identifier.trim(),
       password,
       name: name.trim(),
+      ...(deviceKey !== undefined && { deviceKey }),
     });
   }
 
@@ -226,15 +230,29 @@ export class ApiService {
     return this._sendJson('GET', '/api/spotify/config', 'spotifyConfig');
   }
 
-  /** Starts a sign-in tied to this caller; answers the address to open in the browser. */
+  /**
+   * Starts a sign-in tied to this caller; answers the address to open in the browser. A secret
+   * kept in the secure store, whose hash the backend holds, ties it to this app too: without an
+   * account that is all that stops another caller finishing it.
+   */
   async spotifyLoginUrl(): Promise<string> {
-    const reply = await this._sendJson('POST', '/api/spotify/login', 'spotifyLogin', {});
+    const verifier = randomKey();
+    await platform().secureStore.write('spotify_login_verifier', verifier);
+    const reply = await this._sendJson('POST', '/api/spotify/login', 'spotifyLogin', { verifierHash: sha256Base64Url(verifier) });
     if (typeof reply.url !== 'string' || reply.url === '') throw new ApiException('The server sent no Spotify sign-in address.');
     return reply.url;
   }
 
+  /** Finishes the sign-in with the code from the callback and the secret it was started with. */
   async exchangeSpotify(code: string, state: string): Promise<JsonObject> {
-    return this._sendJson('POST', '/api/spotify/exchange', 'exchangeSpotify', { code, state });
+    const verifier = await platform().secureStore.read('spotify_login_verifier');
+    const reply = await this._sendJson('POST', '/api/spotify/exchange', 'exchangeSpotify', {
+      code,
+      state,
+      ...(verifier !== null && { verifier }),
+    });
+    await platform().secureStore.delete('spotify_login_verifier');
+    return reply;
   }
 
   async refreshSpotify(refreshToken: string): Promise<JsonObject> {
@@ -372,8 +390,9 @@ export class ApiService {
   }
 
   /**
-   * Posts a message and answers the group's latest page of messages. A file path
-   * that names no file is left out, and the message goes without it.
+   * Posts a message and answers the messages it made (the assistant's answer too,
+   * for a question to it). A file path that names no file is left out, and the
+   * message goes without it.
    */
   async sendGroupMessage(
     groupId: number,
@@ -391,16 +410,18 @@ export class ApiService {
     if (spotifyName != null) form.append('spotifyName', spotifyName);
     if (replyToId != null) form.append('replyToId', replyToId);
     await this._appendFile(form, 'file', filePath, fileName ?? undefined);
-    return messagesFromReply(await this._sendMultipart('POST', `/api/groups/${groupPath(groupId)}/messages`, 'sendGroupMessage', form));
+    const path = `/api/groups/${groupPath(groupId)}/messages${ONLY_NEW}`;
+    return messagesFromReply(await this._sendMultipart('POST', path, 'sendGroupMessage', form));
   }
 
+  /** Edits a message and answers it as saved. */
   async editGroupMessage(groupId: number, messageId: string, text: string): Promise<GroupMessage[]> {
-    const path = `/api/groups/${groupPath(groupId)}/messages/${encodeURIComponent(messageId)}`;
+    const path = `/api/groups/${groupPath(groupId)}/messages/${encodeURIComponent(messageId)}${ONLY_NEW}`;
     return messagesFromReply(await this._sendJson('PATCH', path, 'groupRequest', { text }));
   }
 
   async deleteGroupMessage(groupId: number, messageId: string): Promise<GroupMessage[]> {
-    const path = `/api/groups/${groupPath(groupId)}/messages/${encodeURIComponent(messageId)}`;
+    const path = `/api/groups/${groupPath(groupId)}/messages/${encodeURIComponent(messageId)}${ONLY_NEW}`;
     return messagesFromReply(await this._sendJson('DELETE', path, 'groupRequest'));
   }
 
@@ -524,6 +545,10 @@ export class ApiService {
 function responseText(result: JsonObject): string {
   return typeof result.response === 'string' ? result.response : NO_AI_RESPONSE;
 }
+
+// A message write then answers only what it made or changed, which the room merges by id;
+// without it the backend answers the latest page, for apps that replace their list with it.
+const ONLY_NEW = '?reply=new';
 
 /** A group id in a path: always a decimal integer. */
 function groupPath(groupId: number): string {

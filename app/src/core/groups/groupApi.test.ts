@@ -116,8 +116,8 @@ describe('group requests', () => {
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'DELETE /api/groups/3/membership',
       'DELETE /api/groups/3',
-      'PATCH /api/groups/3/messages/17',
-      'DELETE /api/groups/3/messages/17',
+      'PATCH /api/groups/3/messages/17?reply=new',
+      'DELETE /api/groups/3/messages/17?reply=new',
     ]);
     expect(json(server.requests[2])).toEqual({ text: 'new text ' });
   });
@@ -137,6 +137,7 @@ describe('sending a message', () => {
     const items = await api.sendGroupMessage(2, '', null, '/documents/rec/voice note.m4a', '7', 'Song', 'spotify:track:1');
     expect(items).toEqual([{ id: '1', senderName: 'Lurvo user', text: 'hi', isGemini: false }]);
     const request = server.only();
+    expect(request.path).toBe('/api/groups/2/messages?reply=new');
     expect(request.headers).not.toHaveProperty('content-type', 'application/json');
     expect(request.headers.authorization).toBe('Bearer tok');
     const form = await RecordingServer.form(request);

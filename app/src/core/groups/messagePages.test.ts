@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GroupMessage } from './groupMessage';
-import { mergeAfterEdit, mergeLatestPage, prependOlderPage, withMessage } from './messagePages';
+import { mergeAfterDelete, mergeAfterEdit, mergeLatestPage, prependOlderPage, withMessage, withMessages } from './messagePages';
 
 const m = (id: number, text = `m${id}`): GroupMessage => ({ id: String(id), senderName: 'Ben', text, isGemini: false });
 const shown = (list: GroupMessage[]) => list.map((message) => `${message.id}:${message.text}`);
@@ -24,11 +24,23 @@ describe('mergeLatestPage', () => {
   });
 });
 
-describe('mergeAfterEdit', () => {
+describe('merging what a write answered', () => {
   it('shows the new text of an edited message older than the latest page, and the page’s own copy of a newer one', () => {
     const loaded = [m(1), m(2), m(3)];
     expect(shown(mergeAfterEdit(loaded, [m(2), m(3)], m(1, 'fixed')))).toEqual(['1:fixed', '2:m2', '3:m3']);
     expect(shown(mergeAfterEdit(loaded, [m(2), m(3, 'as saved')], m(3, 'as typed')))).toEqual(['1:m1', '2:m2', '3:as saved']);
+  });
+
+  // Shown: 1, 2, 3 and a live 5 that came before the answer.
+  const loaded = [m(1), m(2), m(3), m(5)];
+  it.each([
+    ['a post and the assistant’s answer go in by id', withMessages(loaded, [m(4), m(6)]), ['1:m1', '2:m2', '3:m3', '4:m4', '5:m5', '6:m6']],
+    ['a post that came live already is not doubled', withMessages(loaded, [m(5, 'as saved')]), ['1:m1', '2:m2', '3:m3', '5:as saved']],
+    ['an empty answer keeps everything', withMessages(loaded, []), ['1:m1', '2:m2', '3:m3', '5:m5']],
+    ['a deletion drops the message, answered or not', mergeAfterDelete(loaded, [m(2)], '2'), ['1:m1', '3:m3', '5:m5']],
+    ['a deletion answered with a page keeps older pages', mergeAfterDelete(loaded, [m(3), m(5)], '1'), ['2:m2', '3:m3', '5:m5']],
+  ])('%s', (_case, merged, expected) => {
+    expect(shown(merged)).toEqual(expected);
   });
 });
 

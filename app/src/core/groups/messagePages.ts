@@ -42,8 +42,17 @@ export function withMessage(shown: readonly GroupMessage[], message: GroupMessag
   return [...shown, message].sort(byId);
 }
 
-/** The reply to an edit: the latest page merged, and an edited message older than that page shown with its new text. */
-export function mergeAfterEdit(shown: readonly GroupMessage[], latest: readonly GroupMessage[], edited: GroupMessage): GroupMessage[] {
-  const merged = mergeLatestPage(shown, latest);
-  return latest.some((m) => m.id === edited.id) ? merged : withMessage(merged, edited);
+/** Messages a write answered, each merged in by id; whatever else is shown stays. */
+export function withMessages(shown: readonly GroupMessage[], answered: readonly GroupMessage[]): GroupMessage[] {
+  return answered.reduce<GroupMessage[]>((list, message) => withMessage(list, message), [...shown]);
+}
+
+/** The answer to an edit merged by id, and the edited message shown with its new text when the answer lacks it. */
+export function mergeAfterEdit(shown: readonly GroupMessage[], answered: readonly GroupMessage[], edited: GroupMessage): GroupMessage[] {
+  return withMessages(shown, answered.some((m) => m.id === edited.id) ? answered : [...answered, edited]);
+}
+
+/** The answer to a deletion merged by id, without the deleted message. */
+export function mergeAfterDelete(shown: readonly GroupMessage[], answered: readonly GroupMessage[], deletedId: string): GroupMessage[] {
+  return withMessages(shown.filter((m) => m.id !== deletedId), answered.filter((m) => m.id !== deletedId));
 }

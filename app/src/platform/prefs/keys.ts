@@ -47,4 +47,12 @@ export type PreferenceKey =
   | 'spotify_token_expires_at'
   | 'lurvo_scheduled_alarms';
 
-export type SecureKey = 'auth_token' | 'app_pin' | 'app_pin_attempts' | 'fcm_token' | 'spotify_access_token' | 'spotify_refresh_token';
+export type SecureKey =
+  | 'auth_token'
+  | 'app_pin'
+  | 'app_pin_attempts'
+  | 'fcm_token'
+  | 'spotify_access_token'
+  | 'spotify_refresh_token'
+  | 'sign_in_device_key'
+  | 'spotify_login_verifier';

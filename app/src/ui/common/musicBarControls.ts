@@ -8,6 +8,8 @@ export interface MusicBarControls {
   /** Moves the playing position by `offsetMs` (negative: back). */
   seekAudio(offsetMs: number): Promise<void>;
   toggleAudio(): Promise<void>;
+  /** Stops whatever plays; the bar goes with it until the next track. */
+  stopPlayback(): Promise<void>;
   /** Whether the app's own audio player is playing now. */
   audioPlaying(): boolean;
   /** Follows the audio player's playing flag; returns the unsubscribe. */

@@ -146,19 +146,19 @@ export function DiaryEditorPage({ entry }: { entry?: DiaryEntry }) {
           </IonCard>
         ) : null}
         <div className="lurvo-diary-editor__chips">
-          <IonButton size="small" shape="round" fill="solid" className="lurvo-chip" onClick={() => pick(platform().mediaPicker.pickPhoto('gallery'), 'image')}>
+          <IonButton size="small" shape="round" fill="solid" className="lurvo-diary-chip" onClick={() => pick(platform().mediaPicker.pickPhoto('gallery'), 'image')}>
             <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
             Photo
           </IonButton>
-          <IonButton size="small" shape="round" fill="solid" className="lurvo-chip" onClick={() => pick(platform().mediaPicker.recordVideo(), 'video')}>
+          <IonButton size="small" shape="round" fill="solid" className="lurvo-diary-chip" onClick={() => pick(platform().mediaPicker.recordVideo(), 'video')}>
             <IonIcon slot="start" icon={videocamOutline} aria-hidden="true" />
             Video
           </IonButton>
-          <IonButton size="small" shape="round" fill="solid" className={recorder.recording ? 'lurvo-chip lurvo-chip--recording' : 'lurvo-chip'} onClick={() => void toggleRecording()}>
+          <IonButton size="small" shape="round" fill="solid" className={recorder.recording ? 'lurvo-diary-chip lurvo-diary-chip--recording' : 'lurvo-diary-chip'} onClick={() => void toggleRecording()}>
             <IonIcon slot="start" icon={recorder.recording ? stop : micOutline} aria-hidden="true" />
             {recorder.recording ? 'Stop voice' : 'Voice'}
           </IonButton>
-          <IonButton size="small" shape="round" fill="solid" className="lurvo-chip" onClick={() => change({ fontIndex: nextStyle(latest.current.fontIndex) })}>
+          <IonButton size="small" shape="round" fill="solid" className="lurvo-diary-chip" onClick={() => change({ fontIndex: nextStyle(latest.current.fontIndex) })}>
             <IonIcon slot="start" icon={textOutline} aria-hidden="true" />
             Style {draft.fontIndex + 1}
           </IonButton>

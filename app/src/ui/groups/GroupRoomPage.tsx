@@ -15,14 +15,14 @@ import {
   IonTextarea,
   IonToolbar,
 } from '@ionic/react';
-import { attach, camera, close, copyOutline, musicalNotes, people, refresh, send } from 'ionicons/icons';
+import { attach, camera, chatbubblesOutline, close, copyOutline, musicalNotes, people, refresh, send } from 'ionicons/icons';
 import { useController } from '../../core/controller/controllerScope';
 import { PlatformFiles, type PickedDocument } from '../../core/device/platformFiles';
 import { followGroupEvents } from '../../core/groups/groupEvents';
 import { GROUP_DELETED, isGroupGone } from '../../core/groups/groupGone';
 import { GroupChat } from '../../core/groups/groupChat';
 import type { GroupMessage } from '../../core/groups/groupMessage';
-import { MESSAGE_PAGE_SIZE, mergeAfterEdit, mergeLatestPage, prependOlderPage, withMessage } from '../../core/groups/messagePages';
+import { MESSAGE_PAGE_SIZE, mergeAfterDelete, mergeAfterEdit, mergeLatestPage, prependOlderPage, withMessage, withMessages } from '../../core/groups/messagePages';
 import { NoteAttachment } from '../../core/records';
 import { platform } from '../../platform';
 import { useStillShown } from '../common/useStillShown';
@@ -37,6 +37,7 @@ import { MessageBubble } from './MessageBubble';
 import { spotifyWebPlayerHost } from './roomMusic';
 import { isOwnMessage, NOTHING_PLAYING, outgoingMessage, replyPreviewLine, shareInputs, webPlayerUrl, type SendInputs } from './roomRules';
 import './groups.css';
+import { EmptyState } from '../common/displayBlocks';
 
 const pickableTypes = [
   'image/*',
@@ -177,7 +178,7 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
         outgoing.spotifyUri,
       );
       if (!stillShown()) return;
-      setMessages((shown) => mergeLatestPage(shown, list));
+      setMessages((shown) => withMessages(shown, list));
       composerText.current = '';
       setComposer('');
       setPicked(null);
@@ -283,7 +284,7 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
       } else if (choice === 'delete') {
         if (!(await confirmAction('Delete message?', 'This removes the message from the group.', 'Delete'))) return;
         const list = await api.deleteGroupMessage(group.id, message.id);
-        if (stillShown()) setMessages((shown) => mergeLatestPage(shown, list, message.id));
+        if (stillShown()) setMessages((shown) => mergeAfterDelete(shown, list, message.id));
       }
     } catch (error) {
       if (isGroupGone(error)) groupGone();
@@ -359,6 +360,9 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
             <IonInfiniteScroll position="top" threshold="100px" disabled={!canLoadOlder} onIonInfinite={(event) => void loadOlder(event.target)}>
               <IonInfiniteScrollContent loadingSpinner="crescent" loadingText="Loading older messages" />
             </IonInfiniteScroll>
+            {messages.length === 0 ? (
+              <EmptyState icon={chatbubblesOutline} title="No messages yet" message="Write the first message below, or share a file or a song with the group." />
+            ) : null}
             <ul className="lurvo-room__messages" aria-label="Messages" aria-live="polite">
               {messages.map((message) => (
                 <MessageBubble

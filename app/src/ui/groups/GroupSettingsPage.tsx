@@ -89,16 +89,16 @@ export function GroupSettingsPage({ group }: { group: GroupChat }) {
 
   let preview;
   if (pickedBackground) {
-    preview = <div className="lurvo-settings__background" style={{ backgroundImage: `url("${pickedBackground}")` }} role="img" aria-label="Chosen background" />;
+    preview = <div className="lurvo-group-settings__background" style={{ backgroundImage: `url("${pickedBackground}")` }} role="img" aria-label="Chosen background" />;
   } else if (group.backgroundFileId) {
     preview = (
-      <div className="lurvo-settings__background">
+      <div className="lurvo-group-settings__background">
         <GroupBackgroundBanner group={group} height={150} />
       </div>
     );
   } else {
     preview = (
-      <div className="lurvo-settings__background lurvo-settings__background--empty" aria-hidden="true">
+      <div className="lurvo-group-settings__background lurvo-group-settings__background--empty" aria-hidden="true">
         <IonIcon icon={image} style={{ color: accent }} />
       </div>
     );
@@ -120,31 +120,31 @@ export function GroupSettingsPage({ group }: { group: GroupChat }) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="lurvo-settings">
-        <div className="lurvo-settings__inner">
+        <div className="lurvo-group-settings__inner">
           {preview}
-          <button type="button" className="lurvo-settings__avatar" aria-label="Choose group photo" onClick={() => void pickImage(setAvatarPath)}>
+          <button type="button" className="lurvo-group-settings__avatar" aria-label="Choose group photo" onClick={() => void pickImage(setAvatarPath)}>
             <GroupAvatar group={group} radius={42} localImagePath={avatarPath} icon={camera} background={lightTint} />
           </button>
-          <div className="lurvo-settings__field">
+          <div className="lurvo-group-settings__field">
             <IonIcon icon={people} aria-hidden="true" />
             <IonInput label="Group name" labelPlacement="floating" value={name} onIonInput={(event) => setName(event.detail.value ?? '')} />
           </div>
           <IonButton expand="block" fill="outline" onClick={() => void pickImage(setBackgroundPath)}>
             Choose group background
           </IonButton>
-          <div className="lurvo-settings__code">
+          <div className="lurvo-group-settings__code">
             <IonLabel>
-              <div className="lurvo-settings__code-label">Invite code</div>
-              <div className="lurvo-settings__code-value">{group.code}</div>
+              <div className="lurvo-group-settings__code-label">Invite code</div>
+              <div className="lurvo-group-settings__code-value">{group.code}</div>
             </IonLabel>
             <IonButton fill="clear" aria-label="Copy group code" title="Copy group code" onClick={() => void copyCode()}>
               <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
             </IonButton>
           </div>
-          <IonButton expand="block" fill="outline" className="lurvo-settings__leave" disabled={saving} onClick={() => void leaveGroup()}>
+          <IonButton expand="block" fill="outline" className="lurvo-group-settings__leave" disabled={saving} onClick={() => void leaveGroup()}>
             Leave group
           </IonButton>
-          <IonButton expand="block" className="lurvo-settings__delete" disabled={saving} onClick={() => void deleteGroup()}>
+          <IonButton expand="block" className="lurvo-group-settings__delete" disabled={saving} onClick={() => void deleteGroup()}>
             Delete group
           </IonButton>
         </div>

@@ -13,6 +13,7 @@ import { screenPage } from '../screens';
 import { unreadBadgeText } from './roomRules';
 import { useLongPress } from './useLongPress';
 import './groups.css';
+import { countText } from '../common/countText';
 
 const pinnedAmber = '#F5A000';
 
@@ -161,7 +162,7 @@ function GroupCard({ group, onOpen, onActions }: { group: GroupChat; onOpen: () 
         <div className="lurvo-group-card__text">
           <div className="lurvo-group-card__name">{group.name}</div>
           <div className="lurvo-group-card__subtitle">
-            {group.memberCount} members · code {group.code}
+            {countText(group.memberCount, 'member')} · code {group.code}
             {hasLast ? (
               <>
                 <br />

@@ -79,15 +79,18 @@ afterEach(() => {
 /** Waits until the dialog on top has finished sliding in, so its colours are final. */
 async function presented(): Promise<void> {
   await expect.poll(() => {
-    const wrapper = document.querySelector('ion-alert .alert-wrapper, ion-action-sheet .action-sheet-wrapper');
+    const wrapper =
+      document.querySelector('ion-alert .alert-wrapper, ion-action-sheet .action-sheet-wrapper') ??
+      document.querySelector('ion-modal.lurvo-flow-dialog')?.shadowRoot?.querySelector('.modal-wrapper');
     return wrapper ? getComputedStyle(wrapper).opacity + getComputedStyle(wrapper).transform : '';
   }).toMatch(/^1(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
 }
 
 /** Presses the confirming button of the dialog on top. */
 async function confirmDialog(): Promise<void> {
-  await expect.poll(() => document.querySelectorAll('ion-alert .alert-button').length).toBeGreaterThan(1);
-  const buttons = [...document.querySelectorAll<HTMLButtonElement>('ion-alert .alert-button')];
+  const dialogButtons = 'ion-alert .alert-button, ion-modal.lurvo-flow-dialog .lurvo-flow-dialog__actions ion-button';
+  await expect.poll(() => document.querySelectorAll(dialogButtons).length).toBeGreaterThan(1);
+  const buttons = [...document.querySelectorAll<HTMLElement>(dialogButtons)];
   await userEvent.click(buttons.at(-1)!);
 }
 
@@ -162,17 +165,19 @@ describe('GroupsPage', () => {
   });
 
   it.each([
-    ['Create', 'Group name', 'Study group', 'POST /api/groups', { name: 'Study groupX' }],
-    ['Join', 'Invite code', '', 'POST /api/groups/join', { code: 'kX' }],
-  ])('puts the keyboard in the field of the "%s" dialog when it opens', async (button, label, value, request, sent) => {
+    ['Create', 'the button', 'Group name', 'Study group', 'POST /api/groups', { name: 'Study groupX' }],
+    ['Join', 'the button', 'Invite code', '', 'POST /api/groups/join', { code: 'kX' }],
+    ['Join', 'Enter', 'Invite code', '', 'POST /api/groups/join', { code: 'kX' }],
+  ])('puts the keyboard in the field of the "%s" dialog when it opens, confirmed by %s', async (button, confirmBy, label, value, request, sent) => {
     await startController(true);
     await showScreen(controller, () => <GroupsPage />);
     await page.getByRole('button', { name: button, exact: true }).click();
     await expect.element(page.getByRole('textbox', { name: label })).toHaveValue(value);
-    await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe(label);
+    await expect.poll(() => document.activeElement?.closest<HTMLIonInputElement>('ion-input')?.label).toBe(label);
     // Typed straight away, without a tap on the field; lower case goes as typed.
     await userEvent.keyboard(button === 'Join' ? 'kX' : 'X');
-    await confirmDialog();
+    if (confirmBy === 'Enter') await userEvent.keyboard('{Enter}');
+    else await confirmDialog();
     await expect.poll(() => requests().find((r) => `${r.method} ${r.path}` === request)?.body).toBe(JSON.stringify(sent));
   });
 
@@ -200,7 +205,7 @@ describe('GroupRoomPage', () => {
     replies.set('GET /api/groups/1/messages', {
       items: [message({ id: '1', senderName: 'Ben', text: 'who has the notes?' }), message({ id: '2', senderName: 'Ana', text: 'me' })],
     });
-    replies.set('POST /api/groups/1/messages', { items: [message({ id: '3', senderName: 'Ana', text: 'here they are', replyToId: '1', replySenderName: 'Ben', replyText: 'who has the notes?' })] });
+    replies.set('POST /api/groups/1/messages?reply=new', { items: [message({ id: '3', senderName: 'Ana', text: 'here they are', replyToId: '1', replySenderName: 'Ben', replyText: 'who has the notes?' })] });
     await startController(true);
     await showRoom(GroupChat.fromJson(group({})));
     await expect.element(page.getByText('who has the notes?')).toBeVisible();
@@ -230,7 +235,7 @@ describe('GroupRoomPage', () => {
   });
 
   it('takes a photo with the camera, not from a file picker, and sends it as the message’s file', async () => {
-    replies.set('POST /api/groups/1/messages', { items: [message({ id: '5', senderName: 'Ana', text: '', attachmentFileId: 'f1', attachmentName: 'IMG 0001.jpg' })] });
+    replies.set('POST /api/groups/1/messages?reply=new', { items: [message({ id: '5', senderName: 'Ana', text: '', attachmentFileId: 'f1', attachmentName: 'IMG 0001.jpg' })] });
     await startController(true);
     await showRoom(GroupChat.fromJson(group({})));
     await expect.element(page.getByText('Code K7Q2XD')).toBeVisible();
@@ -304,7 +309,7 @@ describe('GroupRoomPage', () => {
     replies.set('GET /api/groups/1/messages', {
       items: [message({ id: '1', senderName: 'Ana', text: 'Gemini here', isGemini: true }), message({ id: '2', senderName: 'Ana', text: 'typo hre' })],
     });
-    replies.set('PATCH /api/groups/1/messages/2', { items: [message({ id: '2', senderName: 'Ana', text: 'typo here' })] });
+    replies.set('PATCH /api/groups/1/messages/2?reply=new', { items: [message({ id: '2', senderName: 'Ana', text: 'typo here' })] });
     await startController(true);
     await showRoom(GroupChat.fromJson(group({})));
     await expect.element(page.getByText('typo hre')).toBeVisible();
@@ -336,7 +341,7 @@ describe('GroupRoomPage', () => {
 
   it.each([
     ['the live stream says the group closed', () => (eventStream = 'event: ready\ndata: {}\n\nevent: closed\ndata: {}\n\n'), false],
-    ['a send is answered "Group not found."', () => replies.set('POST /api/groups/1/messages', groupNotFound), true],
+    ['a send is answered "Group not found."', () => replies.set('POST /api/groups/1/messages?reply=new', groupNotFound), true],
   ])('says the group was deleted and goes back to the list without it when %s', async (_case, arrange, sends) => {
     let listed = 0;
     replies.set('GET /api/groups', () => (++listed === 1 ? { items: [group({})] } : { items: [] }));
@@ -363,7 +368,7 @@ describe('GroupRoomPage', () => {
     replies.set('GET /api/groups/1/messages', pageOf(71, 120));
     replies.set('GET /api/groups/1/messages?before=71', pageOf(21, 70));
     replies.set('GET /api/groups/1/messages?before=21', pageOf(1, 20));
-    replies.set('POST /api/groups/1/messages', pageOf(72, 121));
+    replies.set('POST /api/groups/1/messages?reply=new', pageOf(121, 121));
     await startController(true);
     await showRoom(GroupChat.fromJson(group({})));
     await expect.element(page.getByText('message 120', { exact: true })).toBeVisible();

@@ -12,6 +12,7 @@ import '../../theme/appStyles';
 import { applyTextScale } from '../../theme/applyTheme';
 import { showScreen } from '../../testSupport/screenHarness';
 import { MusicPage } from './MusicPage';
+import { sha256Base64Url } from '../../core/api/randomKey';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
@@ -73,7 +74,15 @@ afterEach(async () => {
 
 describe('MusicPage, not linked', () => {
   it('offers the sign-in, opens the address the backend hands out, and passes axe', async () => {
-    replies['POST /api/spotify/login'] = () => jsonResponse(200, { url: 'http://backend.test/api/spotify/login?state=abc' });
+    const sent: Record<string, unknown>[] = [];
+    replies['POST /api/spotify/login'] = (request) => {
+      sent.push(JSON.parse(request.body as string) as Record<string, unknown>);
+      return jsonResponse(200, { url: 'http://backend.test/api/spotify/login?state=abc' });
+    };
+    replies['POST /api/spotify/exchange'] = (request) => {
+      sent.push(JSON.parse(request.body as string) as Record<string, unknown>);
+      return jsonResponse(200, { accessToken: 'access-new', refreshToken: 'refresh-new', expiresIn: 3600 });
+    };
     await openPage();
     await expect.element(page.getByText('Connect Spotify to view your playlists.')).toBeVisible();
     await expect.element(page.getByText('No local tracks uploaded — use "Use local music" to add files.')).toBeVisible();
@@ -83,6 +92,14 @@ describe('MusicPage, not linked', () => {
     await page.getByRole('button', { name: 'Open Spotify authorization' }).click();
     await expect.poll(() => device.urlLauncher.launched).toEqual(['http://backend.test/api/spotify/login?state=abc']);
     expect(requests).not.toContain('GET /v1/me/playlists');
+
+    // The sign-in is finished with the secret whose hash started it, which is then forgotten.
+    expect(device.appLinks.arrive('veravuvo://callback?code=c9&state=abc')).toBe(1);
+    await expect.poll(lastToast).toBe('Spotify connected securely.');
+    const [started, finished] = sent;
+    expect(finished).toEqual({ code: 'c9', state: 'abc', verifier: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/u) as unknown });
+    expect(started).toEqual({ verifierHash: sha256Base64Url(finished.verifier as string) });
+    expect(device.secureStore.values.has('spotify_login_verifier')).toBe(false);
   });
 
   it('says so when the server has no Spotify settings', async () => {

@@ -34,6 +34,7 @@ import {
 import './musicPage.css';
 import { PageHeader } from '../common/PageHeader';
 import { errorText } from '../../core/errorText';
+import { countText } from '../common/countText';
 
 function statusOf(error: unknown): number | undefined {
   return error instanceof ApiException ? error.statusCode : undefined;
@@ -375,7 +376,7 @@ export function MusicPage() {
                         <div className="lurvo-music-row__text">
                           <div className="lurvo-music-row__title">{name}</div>
                           <div className="lurvo-music-row__subtitle">
-                            {playlistTrackCount(playlist)} tracks{selected ? ' · Selected' : ''}
+                            {countText(playlistTrackCount(playlist), 'track')}{selected ? ' · Selected' : ''}
                           </div>
                         </div>
                         <IonButton fill="clear" aria-label={`Play ${name}`} title="Play" disabled={url === null} onClick={() => void playSpotifyPlaylist(playlist)}>

@@ -7,6 +7,7 @@ export function musicBarControls(controller: AppController): MusicBarControls {
     skipPlayback: (direction) => controller.skipPlayback(direction),
     seekAudio: (offsetMs) => controller.seekAudio(offsetMs),
     toggleAudio: () => controller.toggleAudio(),
+    stopPlayback: () => controller.stopPlayback(),
     audioPlaying: () => controller.player.state.playing,
     onAudioPlayingChange(listener) {
       let last = controller.player.state.playing;

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { lockClosed, trophy } from 'ionicons/icons';
 import { withOpacity } from '../../core/theme';
 import type { StreakBadge } from './progressRules';
+import { countText } from '../common/countText';
 
 interface StatCardProps {
   icon: string;
@@ -78,11 +79,11 @@ export function StreakRow({ icon, color, label, value }: StreakRowProps) {
 /** A streak badge: a trophy once earned, a lock before. */
 export function Badge({ days, coins, earned }: StreakBadge) {
   return (
-    <div role="group" className={earned ? 'lurvo-badge lurvo-badge--earned' : 'lurvo-badge'} aria-label={`${days} days badge, ${earned ? 'earned' : 'locked'}`}>
+    <div role="group" className={earned ? 'lurvo-badge lurvo-badge--earned' : 'lurvo-badge'} aria-label={`${countText(days, 'day')} badge, ${earned ? 'earned' : 'locked'}`}>
       <span className="lurvo-badge__icon">
         <IonIcon icon={earned ? trophy : lockClosed} aria-hidden="true" />
       </span>
-      <span className="lurvo-badge__days">{days} days</span>
+      <span className="lurvo-badge__days">{countText(days, 'day')}</span>
       <span className="lurvo-badge__coins">+{coins} coins</span>
     </div>
   );

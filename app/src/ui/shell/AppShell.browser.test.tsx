@@ -35,6 +35,10 @@ class RecordingMusic implements MusicBarControls {
     this.setPlaying(!this.playing);
     return Promise.resolve();
   }
+  stopPlayback() {
+    this.calls.push('stop');
+    return Promise.resolve();
+  }
   audioPlaying() {
     return this.playing;
   }

@@ -1,4 +1,4 @@
-import { Suspense, useCallback, type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Suspense, useCallback, type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { whenIdle } from '../../core/controller/storedCollections';
 import { IonFabButton, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { add } from 'ionicons/icons';
@@ -10,7 +10,7 @@ import { DeviceActions } from '../../core/device/deviceActions';
 import { buildTheme, withOpacity } from '../../core/theme';
 import { FloatingMusicBar } from './FloatingMusicBar';
 import type { MusicBarControls } from '../common/musicBarControls';
-import { collapseAtEdge, draggedMusicOffset, expandFromBubble, shownMusicOffset, type BarPlace } from './musicBarGeometry';
+import { collapseAtEdge, draggedMusicOffset, expandFromBubble, musicBarRoom, shownMusicOffset, type BarPlace } from './musicBarGeometry';
 import { bubbleSurface, musicBarSurface } from './musicBarLook';
 import { ShellClock } from './ShellClock';
 import { shellTabs, startTab, type ShellTab } from './shellTabs';
@@ -110,9 +110,13 @@ export function AppShell({ flows = shellFlows }: { flows?: ShellFlows }) {
   const half = Math.floor(shellTabs.length / 2);
   const tabBarStyle = { '--lurvo-tabs-start': String(half), '--lurvo-tabs-end': String(Math.max(1, shellTabs.length - half)) };
   const showCreateSheet = flows.showCreateSheet;
+  const playingName = controller.nowPlayingName;
+  const barShown = body !== null && playingName !== null;
+  // The tab pages keep this much free at their end, and scroll focus clear of it (appShell.css).
+  const shellStyle = barShown ? ({ '--lurvo-music-room': `${musicBarRoom(place, body)}px` } as CSSProperties) : undefined;
 
   return (
-    <div className={wallpaper ? 'lurvo-shell lurvo-shell--wallpaper' : 'lurvo-shell'} ref={tabsHost}>
+    <div className={wallpaper ? 'lurvo-shell lurvo-shell--wallpaper' : 'lurvo-shell'} ref={tabsHost} style={shellStyle}>
       {wallpaper ? (
         <div className="lurvo-shell__wallpaper" data-testid="shell_wallpaper" style={{ backgroundImage: `url("${wallpaper}")` }}>
           <div className="lurvo-shell__veil" style={{ backgroundColor: withOpacity(surface, 0.7) }} />
@@ -157,9 +161,9 @@ export function AppShell({ flows = shellFlows }: { flows?: ShellFlows }) {
       <div className="lurvo-shell__body" ref={bodyRef}>
         <div className="lurvo-shell__inset-probe" ref={insetProbe} />
         <ShellClock />
-        {body && controller.nowPlayingName !== null ? (
+        {barShown ? (
           <FloatingMusicBar
-            name={controller.nowPlayingName}
+            name={playingName}
             playing={playing}
             controls={controls}
             body={body}

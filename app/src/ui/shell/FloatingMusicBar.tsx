@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
-import { musicalNote, pause, play, playBack, playForward, playSkipBack, playSkipForward } from 'ionicons/icons';
+import { close, musicalNote, pause, play, playBack, playForward, playSkipBack, playSkipForward } from 'ionicons/icons';
 import { debugLog } from '../../core/debugLog';
 import type { MusicBarControls } from '../common/musicBarControls';
 import { barSize, shownMusicOffset, type BarDrag, type BarPlace, type ShellBody } from './musicBarGeometry';
@@ -146,6 +146,7 @@ export function FloatingMusicBar(props: FloatingMusicBarProps) {
             />
             <MusicIconButton label="Forward 10 seconds" icon={playForward} onPress={controls && (() => controls.seekAudio(seekStepMs))} />
             <MusicIconButton label="Next track" icon={playSkipForward} onPress={controls && (() => controls.skipPlayback(1))} />
+            <MusicIconButton label="Close music bar" icon={close} onPress={controls && (() => controls.stopPlayback())} />
           </div>
         </div>
       )}

@@ -5,6 +5,7 @@ import {
   collapseAtEdge,
   draggedMusicOffset,
   expandFromBubble,
+  musicBarRoom,
   shownMusicOffset,
   type BarOffset,
   type BarPlace,
@@ -75,5 +76,15 @@ describe('expand from the bubble', () => {
     ['a bubble low down opens inside the limits', phone, at(6, 676), at(10, 664)],
   ])('%s', (_name, body, bubble, expected) => {
     expect(expandFromBubble(bubble, body)).toEqual({ collapsed: false, offset: expected });
+  });
+});
+
+describe('room kept free for the bar', () => {
+  it.each<[string, BarPlace, number]>([
+    ['the bar where it starts: from its top (656) down, and 8 more', { collapsed: false, offset: null }, 92],
+    ['a bubble held at the bottom edge (676)', { collapsed: true, offset: at(6, 900) }, 72],
+    ['a bar moved to the upper half covers no page end', { collapsed: false, offset: at(10, 200) }, 0],
+  ])('%s', (_, place, room) => {
+    expect(musicBarRoom(place, phone)).toBe(room);
   });
 });

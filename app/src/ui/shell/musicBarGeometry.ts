@@ -92,3 +92,18 @@ export function expandFromBubble(shown: BarOffset, body: ShellBody): BarPlace {
   const left = shown.left < body.width / 2 ? 10 : Math.max(10, body.width - width - 10);
   return { collapsed: false, offset: clampMusicOffset({ left, top: shown.top }, barSize(false, body), body) };
 }
+
+/** Space kept between the end of a page and the bar above it. */
+const roomGap = 8;
+
+/**
+ * How much of the body's bottom a page must keep free so its end and its
+ * focused element can scroll clear of the bar: from the bar's top down,
+ * while the bar sits in the lower half; none while it floats in the upper half.
+ */
+export function musicBarRoom(place: BarPlace, body: ShellBody): number {
+  const size = barSize(place.collapsed, body);
+  const shown = shownMusicOffset(place.offset, place.collapsed, body);
+  if (shown.top + size.height / 2 < body.height / 2) return 0;
+  return Math.max(0, body.height - shown.top + roomGap);
+}

@@ -73,7 +73,7 @@ describe('MemoryGamePage', () => {
   it('leaves the second card of a miss up for 650 ms, and a quick third tap pairs with it', async () => {
     await show();
     await tap(1, 3);
-    expect(moves()).toBe('1 moves');
+    expect(moves()).toBe('1 move');
     expect(faces().slice(0, 3)).toEqual(['face down', 'face down', 'science flask']);
     clock.advance(649);
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -128,7 +128,7 @@ describe('MemoryGamePage', () => {
     await userEvent.tab();
     await userEvent.keyboard('{Enter}');
     expect(faces().slice(0, 2)).toEqual(['calculator, matched', 'calculator, matched']);
-    expect(moves()).toBe('1 moves');
+    expect(moves()).toBe('1 move');
     expect(overflowingText('.lurvo-memory__moves, .lurvo-study-tool__lead')).toEqual([]);
     await expectNoAxeViolations();
   });

@@ -24,6 +24,7 @@ import {
 } from './memoryGame';
 import './studyTools.css';
 import { PageHeader } from '../common/PageHeader';
+import { countText } from '../common/countText';
 
 const symbolIcons: Record<MemorySymbol, string> = { calculator: calculatorOutline, flask: flaskOutline, globe: globeOutline };
 const symbolNames: Record<MemorySymbol, string> = { calculator: 'calculator', flask: 'science flask', globe: 'globe' };
@@ -101,7 +102,7 @@ export function MemoryGamePage({ random = Math.random, after = realScheduler }: 
         <div className="lurvo-study-tool">
           <p className="lurvo-study-tool__lead">Take a two-minute break, then return to your study goal.</p>
           <p className="lurvo-memory__moves" aria-live="polite">
-            {game.moves} moves
+            {countText(game.moves, 'move')}
           </p>
           <div className="lurvo-memory__grid">
             {game.cards.map((symbol, position) => {

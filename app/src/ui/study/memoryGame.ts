@@ -1,3 +1,5 @@
+import { countText } from '../common/countText';
+
 export type MemorySymbol = 'calculator' | 'flask' | 'globe';
 
 export const MEMORY_SYMBOLS: readonly MemorySymbol[] = ['calculator', 'flask', 'globe'];
@@ -56,5 +58,5 @@ export function isFaceUp(state: MemoryState, position: number): boolean {
 }
 
 export function finishedMessage(moves: number): string {
-  return `Matched in ${moves} moves. +1 focus reward!`;
+  return `Matched in ${countText(moves, 'move')}. +1 focus reward!`;
 }

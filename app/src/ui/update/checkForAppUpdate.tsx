@@ -12,6 +12,7 @@ import { askFlowDialog, showFlowDialog, type FlowDialogButton, type FlowDialogCo
 import { showMessage } from '../common/messages';
 import { errorText } from '../../core/errorText';
 import { checkForWebBuild } from './webBuildPrompt';
+import { countText } from '../common/countText';
 
 /** The screen that started the flow: its dialogs and messages end with it. */
 export interface UpdateFlowContext {
@@ -33,7 +34,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 export function _formatBytes(bytes: number | undefined): string {
   if (bytes === undefined || !(bytes > 0)) return 'Unknown size';
-  if (bytes < 1024) return `${bytes} bytes`;
+  if (bytes < 1024) return countText(bytes, 'byte');
   if (bytes < 1_048_576) return `${(bytes / 1024).toFixed(1)} KB`;
   return `${(bytes / 1_048_576).toFixed(1)} MB`;
 }

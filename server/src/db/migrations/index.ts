@@ -8,6 +8,8 @@ import * as m006 from './006SharedLimits.ts';
 import * as m007 from './007CollectionRevisions.ts';
 import * as m008 from './008WebPushSubscriptions.ts';
 import * as m009 from './009TombstoneTimes.ts';
+import * as m010 from './010KnownDevices.ts';
+import * as m011 from './011SpotifyLoginVerifiers.ts';
 
 // Applied in name order; never rename or edit a migration that has shipped, add a new one.
 const migrations: Record<string, Migration> = {
@@ -20,6 +22,8 @@ const migrations: Record<string, Migration> = {
   '007': m007,
   '008': m008,
   '009': m009,
+  '010': m010,
+  '011': m011,
 };
 
 export const migrationProvider: MigrationProvider = {

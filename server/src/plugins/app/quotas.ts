@@ -1,4 +1,5 @@
-import type { FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyRequest, onRequestHookHandler, onSendAsyncHookHandler, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../../httpError.ts';
 
@@ -14,6 +15,25 @@ const OPTIONAL_UPLOADS = [
 ];
 // Bodies up to this size hold no file worth refusing at the door (a message is at most 4,000 characters).
 const SMALL_BODY_BYTES = 64 * 1024;
+
+/**
+ * Reads and drops the rest of a body the route refused before reading it, so the client, still
+ * sending, gets the answer instead of a broken pipe when the connection then closes. Only bodies
+ * declared no larger than `maxBytes`: a bigger or unsized one is cut off as before.
+ */
+export async function discardUnreadBody(request: IncomingMessage, maxBytes: number): Promise<void> {
+  if (request.complete || request.readableEnded || request.destroyed) return;
+  const declared = Number(request.headers['content-length']);
+  if (!(declared > 0 && declared <= maxBytes)) return;
+  await new Promise<void>((resolve) => {
+    const done = () => {
+      request.off('end', done).off('close', done).off('error', done);
+      resolve();
+    };
+    request.on('end', done).on('close', done).on('error', done);
+    request.resume();
+  });
+}
 
 function matches(route: RouteOptions, target: { method: string; url: string }): boolean {
   const methods = Array.isArray(route.method) ? route.method : [route.method];
@@ -76,10 +96,18 @@ export default fp(
       { targets: [ATTACHMENT_UPLOAD], hooks: [uploadLimit, withinQuota(() => undefined)] },
       { targets: OPTIONAL_UPLOADS, hooks: [uploadLimit, withinQuota(() => undefined, true)] },
     ];
+    // As large as any body these routes take; a refused one up to this size is read to its end.
+    const drainBytes = Math.max(app.config.jsonBodyLimitBytes, app.config.attachmentLimitBytes) + SMALL_BODY_BYTES;
+    const drainRefused: onSendAsyncHookHandler = async (request, reply, payload) => {
+      if (reply.statusCode >= 400) await discardUnreadBody(request.raw, drainBytes);
+      return payload;
+    };
     app.addHook('onRoute', (route) => {
       const guard = guards.find(({ targets }) => targets.some((target) => matches(route, target)));
+      if (!guard) return;
       // After the route's own hooks, so the session has been checked and `request.user` is set.
-      if (guard) route.onRequest = [...asList(route.onRequest), ...(guard.hooks as onRequestHookHandler[])];
+      route.onRequest = [...asList(route.onRequest), ...(guard.hooks as onRequestHookHandler[])];
+      route.onSend = [...asList(route.onSend), drainRefused];
     });
     done();
   },

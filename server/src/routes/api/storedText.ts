@@ -34,7 +34,11 @@ export async function storedFileText(
   const clientGone = abortWhenClientLeaves(reply);
   try {
     const text = await app.files.withLocalCopy(area, file.id, (path) =>
-      extractText(path, kind, { signal: clientGone.signal, timeoutMs: app.config.textExtractionTimeoutMs }),
+      extractText(path, kind, {
+        signal: clientGone.signal,
+        timeoutMs: app.config.textExtractionTimeoutMs,
+        memoryMb: app.config.textExtractionMemoryMb,
+      }),
     );
     if (text === null) {
       reply.log.error(missing.fields, missing.log);

@@ -1,4 +1,4 @@
-// The document readers, run inside the extraction worker (see ../textExtraction.ts).
+// The document readers, run inside the extraction process (see ../textExtraction.ts).
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';

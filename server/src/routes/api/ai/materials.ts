@@ -18,11 +18,11 @@ function unreadable(name: string): AiError {
   return new AiError(415, `The AI tutor cannot read "${name}": use PDFs, images, Word (.docx) documents or text files.`);
 }
 
-async function textOf(path: string, name: string, mimeType: string): Promise<string> {
+async function textOf(app: FastifyInstance, path: string, name: string, mimeType: string): Promise<string> {
   const kind = textKindOf(mimeType, name);
   if (!kind) throw unreadable(name);
   try {
-    return await extractText(path, kind);
+    return await extractText(path, kind, { memoryMb: app.config.textExtractionMemoryMb });
   } catch (error) {
     if (error instanceof ExtractionError) throw new AiError(422, `${name}: ${error.message}`);
     throw error;
@@ -56,7 +56,7 @@ export async function attachmentParts(app: FastifyInstance, userId: string, ids:
     const part = await app.files.withLocalCopy('attachments', row.id, async (path): Promise<AiPart> =>
       takesFile
         ? { file: { name: row.name, mimeType: row.mime_type, data: await readFile(path) } }
-        : { text: documentText(row.name, await textOf(path, row.name, row.mime_type)) },
+        : { text: documentText(row.name, await textOf(app, path, row.name, row.mime_type)) },
     );
     if (!part) {
       app.log.error({ attachmentId: row.id }, 'Attachment file is missing');
@@ -76,7 +76,7 @@ export async function documentPart(app: FastifyInstance, name: string, mimeType:
   try {
     const path = join(dir, 'document');
     await writeFile(path, data);
-    return { text: documentText(name, await textOf(path, name, mimeType)) };
+    return { text: documentText(name, await textOf(app, path, name, mimeType)) };
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { isIPv6 } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../../../httpError.ts';
@@ -46,6 +46,15 @@ export function addressKey(ip: string): string {
   return `${groups.slice(0, 4).map((group) => group.replace(/^0+(?=.)/u, '')).join(':')}::/64`;
 }
 
+// At least 128 random bits, base64url: a key short enough to guess would let a stranger past the back-off.
+const DEVICE_KEY = /^[A-Za-z0-9_-]{22,128}$/u;
+
+/** The stored form of the device key a sign-in carries; null without a well-formed one. */
+function deviceHashOf(body: unknown): string | null {
+  const key = (body as { deviceKey?: unknown }).deviceKey;
+  return typeof key === 'string' && DEVICE_KEY.test(key) ? createHash('sha256').update(key, 'utf8').digest('hex') : null;
+}
+
 /** The route's words for a body its schema refuses. */
 const credentialsProblem = (register: boolean) => (body: unknown) => {
   const checked = parseCredentials(body, register);
@@ -90,6 +99,8 @@ export default function authRoutes(app: TypedApp): void {
           now,
         });
         await repos.sessions.create(hashSessionToken(token), created.id, now);
+        const deviceHash = deviceHashOf(request.body);
+        if (deviceHash) await repos.knownDevices.signedIn(created.id, deviceHash, now);
         return created;
       });
       return await reply.code(201).send({ token, user: publicUser(user) });
@@ -104,22 +115,31 @@ export default function authRoutes(app: TypedApp): void {
     const checked = parseCredentials(request.body, false);
     if (!checked.ok) throw new HttpError(400, checked.message);
     const { identifier, password } = checked.value;
+    const deviceHash = deviceHashOf(request.body);
     // Counted per account, known or not, so changing address does not reset it.
     const waitMs = await backoff.waitMs(identifier.key);
-    if (waitMs > 0) {
+    const user = await app.repos.users.findByIdentifierKey(identifier.key);
+    // A device the account has signed in from is not held: strangers' failures must not lock the
+    // owner out. Its own wrong passwords still count, and the per-address limit still holds it.
+    const knownDevice = user !== undefined && deviceHash !== null && (await app.repos.knownDevices.isKnown(user.id, deviceHash));
+    if (waitMs > 0 && !knownDevice) {
       throw new HttpError(429, `Too many failed sign-ins for this account. Try again in ${waitText(waitMs)}.`);
     }
-    const user = await app.repos.users.findByIdentifierKey(identifier.key);
     // Check a password either way, so an unknown identifier answers as slowly as a wrong password.
     const matches = await hashing(verifyPassword(password, user?.password_hash ?? (await decoyHash())));
     if (!user || !matches) {
       await backoff.failed(identifier.key);
       throw new HttpError(401, WRONG_CREDENTIALS);
     }
-    await backoff.succeeded(identifier.key);
+    // Let past a block, the owner leaves it standing for the devices it was set against.
+    if (waitMs === 0) await backoff.succeeded(identifier.key);
 
     const token = newSessionToken();
-    await app.repos.sessions.create(hashSessionToken(token), user.id, new Date().toISOString());
+    const now = new Date().toISOString();
+    await app.repos.transaction(async (repos) => {
+      await repos.sessions.create(hashSessionToken(token), user.id, now);
+      if (deviceHash) await repos.knownDevices.signedIn(user.id, deviceHash, now);
+    });
     return { token, user: publicUser(user) };
   });
 

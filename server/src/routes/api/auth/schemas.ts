@@ -10,6 +10,8 @@ const credentials = (register: boolean) =>
     password: Type.String({ maxLength: MAX_PASSWORD_LENGTH }),
     // Sign-in sends the name too, and ignores it.
     name: register ? Type.String() : Type.Optional(Type.Unknown()),
+    // The app's own random key for this device; read by the route, which ignores a malformed one.
+    deviceKey: Type.Optional(Type.Unknown()),
   });
 
 export const registerSchema = { body: credentials(true), response: { 201: AuthReply, ...refusals } };

@@ -61,14 +61,34 @@ export default function groupMessageRoutes(app: TypedApp): void {
       app.groupMessages.set(groupId, entries, mark);
       items = entries.map((entry) => entry.json);
     }
+    await markRead(groupId, userId);
+    return sendItems(reply, items);
+  }
+
+  /** Marks the conversation read up to `messageId`, or its latest message. */
+  async function markRead(groupId: number, userId: string, messageId?: number): Promise<void> {
     // The read mark is a convenience: failing to write it (a full disk, say) never fails the read.
     try {
-      const latest = await app.repos.groupMessages.recent(groupId, 1);
-      if (latest[0]) await app.repos.groupMembers.markRead(groupId, userId, latest[0].id);
+      const upTo = messageId ?? (await app.repos.groupMessages.recent(groupId, 1))[0]?.id;
+      if (upTo !== undefined) await app.repos.groupMembers.markRead(groupId, userId, upTo);
     } catch (error) {
       app.log.warn({ err: error, groupId }, 'Could not mark the conversation read');
     }
-    return sendItems(reply, items);
+  }
+
+  /**
+   * A write's answer. Apps that merge by id ask with "?reply=new" for only the messages the write
+   * made or changed; older apps replace their list with the answer, so they still get the page.
+   */
+  async function writeAnswer(
+    request: { query: { reply?: 'new' } },
+    reply: FastifyReply,
+    groupId: number,
+    userId: string,
+    rows: GroupMessageRow[],
+  ): Promise<FastifyReply> {
+    if (request.query.reply !== 'new') return conversation(groupId, userId, reply);
+    return sendItems(reply, rows.map((row) => JSON.stringify(messageJson(row))));
   }
 
   async function post(group: GroupRow, message: NewGroupMessage, file?: GroupFileRow): Promise<GroupMessageRow> {
@@ -85,7 +105,7 @@ export default function groupMessageRoutes(app: TypedApp): void {
   }
 
   /** Gemini's answer to a mention, or a notice why there is none; the sender's message stays either way. */
-  async function answerMention(group: GroupRow, question: GroupMessageRow, model: string): Promise<void> {
+  async function answerMention(group: GroupRow, question: GroupMessageRow, model: string): Promise<GroupMessageRow> {
     let text: string;
     const overBudget = app.groupAssistant.isConfigured() && question.sender_id ? await app.spendAiBudget(question.sender_id) : null;
     if (!app.groupAssistant.isConfigured()) {
@@ -107,7 +127,7 @@ export default function groupMessageRoutes(app: TypedApp): void {
         text = GEMINI_FAILED;
       }
     }
-    await post(group, {
+    return post(group, {
       group_id: group.id,
       sender_id: null,
       sender_name: GEMINI_SENDER,
@@ -229,11 +249,13 @@ export default function groupMessageRoutes(app: TypedApp): void {
       throw error;
     }
     void notifyMembers(group, row).catch((error: unknown) => app.log.warn({ err: error }, 'Group push failed'));
+    const made = [row];
     if (mentionsGemini(row.text)) {
       const model = (fields.get('model')?.trim() || DEFAULT_AI_MODEL).slice(0, MAX_MODEL_LENGTH);
-      await answerMention(group, row, model);
+      made.push(await answerMention(group, row, model));
     }
-    return conversation(groupId, user.id, reply);
+    if (request.query.reply === 'new') await markRead(groupId, user.id, made[made.length - 1].id);
+    return writeAnswer(request, reply, groupId, user.id, made);
   });
 
   app.patch(
@@ -251,7 +273,8 @@ export default function groupMessageRoutes(app: TypedApp): void {
       await app.repos.groupMessages.updateText(message.id, text, new Date().toISOString());
       app.groupMessages.forget(groupId);
       app.groupEvents.publish(groupId, { kind: 'changed' });
-      return conversation(groupId, user.id, reply);
+      const edited = await app.repos.groupMessages.find(groupId, message.id);
+      return writeAnswer(request, reply, groupId, user.id, edited ? [edited] : []);
     },
   );
 
@@ -271,7 +294,7 @@ export default function groupMessageRoutes(app: TypedApp): void {
       app.groupMessages.forget(groupId);
       if (fileId) await removeFiles(app, [fileId]);
       app.groupEvents.publish(groupId, { kind: 'changed' });
-      return conversation(groupId, user.id, reply);
+      return writeAnswer(request, reply, groupId, user.id, []);
     },
   );
 

@@ -26,11 +26,13 @@ export const membershipSchema = {
 // The conversation goes out as the cached JSON of each message; the schema says what it holds.
 // "before": a message id; the page of older messages than it (a malformed one answers 400).
 const olderPage = Type.Object({ before: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,14}$' })) });
+// "reply=new": a write answers only the messages it made or changed (none for a deletion), not the latest page.
+const writeReply = Type.Object({ reply: Type.Optional(Type.Literal('new')) });
 export const messagesSchema = { params: group, querystring: olderPage, response: conversation };
 // Multipart: "text", "model", optional "spotifyUri", "spotifyName", "replyToId" and "file", read by the route.
-export const postMessageSchema = { params: group, response: conversation };
-export const editMessageSchema = { params: message, body: Type.Object({ text: Type.String() }), response: conversation };
-export const deleteMessageSchema = { params: message, response: conversation };
+export const postMessageSchema = { params: group, querystring: writeReply, response: conversation };
+export const editMessageSchema = { params: message, querystring: writeReply, body: Type.Object({ text: Type.String() }), response: conversation };
+export const deleteMessageSchema = { params: message, querystring: writeReply, response: conversation };
 export const fileSchema = { params: file, response: { 200: FileBytes, ...refusals } };
 export const fileTextSchema = { params: file, response: { 200: TextReply, ...refusals } };
 // Server-sent events: "message", "changed" and "closed", written to the stream as they happen.

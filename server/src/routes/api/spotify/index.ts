@@ -5,6 +5,17 @@ import { listeningAddress } from '../app/index.ts';
 import type { TypedApp } from '../../routeTypes.ts';
 import { configSchema, exchangeSchema, openLoginSchema, refreshSchema, startLoginSchema } from './schemas.ts';
 
+// SHA-256 of the app's secret, base64url.
+const VERIFIER_HASH = /^[A-Za-z0-9_-]{43}$/u;
+
+/** The hash of the secret the app keeps for this sign-in; null when it sent none (older apps). */
+function verifierHashOf(body: unknown): string | null {
+  const hash = (body as { verifierHash?: unknown } | null | undefined)?.verifierHash;
+  if (hash === undefined) return null;
+  if (typeof hash !== 'string' || !VERIFIER_HASH.test(hash)) throw new HttpError(400, 'The app sent a malformed Spotify sign-in check.');
+  return hash;
+}
+
 export default function spotifyRoutes(app: TypedApp): void {
   const settings = app.config.spotify;
   const accounts = new SpotifyAccounts(settings);
@@ -27,10 +38,11 @@ export default function spotifyRoutes(app: TypedApp): void {
     apiBaseUrl: settings.apiBaseUrl,
   }));
 
-  // The app starts a sign-in here, so the state is tied to its account (or to no account) before the browser opens.
+  // The app starts a sign-in here, so the state is tied to its account (or to no account) and to the
+  // secret whose hash it sends, before the browser opens.
   app.post('/api/spotify/login', { onRequest: app.acceptUser, schema: startLoginSchema, config }, async (request) => {
     requireConfigured();
-    const state = await states.create(request.user?.id ?? null, redirectUrl(request), new Date());
+    const state = await states.create(request.user?.id ?? null, redirectUrl(request), new Date(), verifierHashOf(request.body));
     return { url: `${publicBase(request)}/api/spotify/login?${new URLSearchParams({ state }).toString()}` };
   });
 
@@ -45,8 +57,8 @@ export default function spotifyRoutes(app: TypedApp): void {
 
   app.post('/api/spotify/exchange', { onRequest: app.acceptUser, schema: exchangeSchema, bodyLimit: 16 * 1024, config }, async (request) => {
     requireConfigured();
-    const { code, state } = request.body;
-    const redirect = await states.consume(state, request.user?.id ?? null, new Date());
+    const { code, state, verifier } = request.body;
+    const redirect = await states.consume(state, request.user?.id ?? null, verifier, new Date());
     if (redirect === undefined) throw new HttpError(400, staleStateMessage);
     return accounts.exchangeCode(code, redirect);
   });

@@ -7,6 +7,7 @@ const MAX_FIELD_LENGTH = 4096;
 const textField = Type.String({ minLength: 1, maxLength: MAX_FIELD_LENGTH });
 
 export const configSchema = { response: { 200: SpotifyConfigReply, ...refusals } };
+// The body, when there is one, is read by the route: {"verifierHash"}.
 export const startLoginSchema = { response: { 200: SpotifyLoginReply, ...refusals } };
 // Opened in the browser, which is sent on to Spotify (a redirect) or shown the refusal.
 export const openLoginSchema = {
@@ -14,7 +15,7 @@ export const openLoginSchema = {
   response: { 302: Type.Null({ description: 'Redirect to Spotify' }), ...refusals },
 };
 export const exchangeSchema = {
-  body: Type.Object({ code: textField, state: textField }),
+  body: Type.Object({ code: textField, state: textField, verifier: Type.Optional(textField) }),
   response: { 200: SpotifyTokens, ...refusals },
 };
 export const refreshSchema = { body: Type.Object({ refreshToken: textField }), response: { 200: SpotifyTokens, ...refusals } };

@@ -1,7 +1,10 @@
 import { actionSheetController, alertController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import type { KeyboardEvent } from 'react';
+import { IonInput, IonTextarea } from '@ionic/react';
 import { focusDialogField } from '../common/focusDialogField';
+import { showFlowDialog } from '../common/flowDialog';
 
 interface TextDialog {
   header: string;
@@ -14,35 +17,42 @@ interface TextDialog {
   multiline?: boolean;
 }
 
-/** A dialog with one text field; the text as typed, or null when cancelled. */
+/** A dialog with one text field, in the app's own dialog style; the text as typed, or null when cancelled. */
 export async function askText(dialog: TextDialog): Promise<string | null> {
-  defineAlert();
-  const alert = await alertController.create({
-    cssClass: 'lurvo-group-dialog',
-    header: dialog.header,
-    inputs: [
-      {
-        name: 'text',
-        type: dialog.multiline ? 'textarea' : 'text',
-        value: dialog.value ?? '',
-        placeholder: dialog.label,
-        attributes: {
-          'aria-label': dialog.label,
-          ...(dialog.capitals && { autocapitalize: 'characters' }),
-          ...(dialog.multiline && { rows: 4 }),
-        },
-      },
-    ],
+  let typed = dialog.value ?? '';
+  let submitted = false;
+  // Enter confirms a one-line field, as it does in the app's other dialogs.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (dialog.multiline || event.key !== 'Enter') return;
+    event.preventDefault();
+    submitted = true;
+    void shown.close();
+  };
+  const onIonInput = (event: CustomEvent<{ value?: string | null }>) => (typed = event.detail.value ?? '');
+  const field = dialog.multiline ? (
+    <IonTextarea label={dialog.label} labelPlacement="floating" fill="outline" value={typed} rows={4} onIonInput={onIonInput} />
+  ) : (
+    <IonInput
+      label={dialog.label}
+      labelPlacement="floating"
+      fill="outline"
+      value={typed}
+      autocapitalize={dialog.capitals ? 'characters' : 'off'}
+      onIonInput={onIonInput}
+      onKeyDown={onKeyDown}
+    />
+  );
+  const shown = await showFlowDialog<'confirm' | 'cancel'>({
+    title: dialog.header,
+    body: field,
     buttons: [
-      { text: 'Cancel', role: 'cancel' },
-      { text: dialog.confirm, role: 'confirm' },
+      { text: 'Cancel', value: 'cancel' },
+      { text: dialog.confirm, value: 'confirm' },
     ],
   });
-  await alert.present();
-  focusDialogField(alert);
-  const { role, data } = await alert.onDidDismiss<{ values: { text: string } }>();
-  if (role !== 'confirm') return null;
-  return data?.values.text ?? '';
+  focusDialogField(document.querySelector('ion-modal.lurvo-flow-dialog:last-of-type'));
+  const answer = await shown.answer;
+  return answer === 'confirm' || submitted ? typed : null;
 }
 
 /** A yes/no dialog; true only for the confirming button. */
