@@ -142,7 +142,7 @@ test('a student asks, stops, asks again, returns from a notification, deletes a 
   await expect(page.getByRole('heading', { name: 'What is osmosis?' })).toBeVisible();
   await shoot(page, 'tutor-history', { sheetOpen: true });
   await expectNoAxeViolations(page);
-  const storedChat = page.getByRole('button', { name: /^What is osmosis\?, \w{3} \d+, \d{4}$/ });
+  const storedChat = page.getByRole('button', { name: /^What is osmosis\? \w{3} \d+, \d{4}$/ });
   await storedChat.focus();
   await page.keyboard.press('Enter');
   await expect(transcript(page)).toContainText('Deleted "Cell biology".');

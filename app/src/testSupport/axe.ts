@@ -41,11 +41,15 @@ export async function animationsSettled(): Promise<void> {
   }
 }
 
-/** Runs axe-core with the WCAG 2.1 A/AA rules over `context` (the whole document by default), once animations have settled. */
-export async function axeViolations(context: axe.ElementContext = document): Promise<axe.Result[]> {
+/**
+ * Runs axe-core with the WCAG 2.1 A/AA rules over `context` (the whole document by default), once animations have settled,
+ * and any of axe's experimental rules named in `experimental` (off unless asked for).
+ */
+export async function axeViolations(context: axe.ElementContext = document, experimental: readonly string[] = []): Promise<axe.Result[]> {
   await animationsSettled();
   const results = await axe.run(context, {
     runOnly: { type: 'tag', values: wcagTags },
+    rules: Object.fromEntries(experimental.map((rule) => [rule, { enabled: true }])),
     resultTypes: ['violations'],
   });
   return results.violations;

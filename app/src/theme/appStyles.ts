@@ -11,3 +11,4 @@ import './lurvo.css';
 import './focus.css';
 import './targets.css';
 import './contrast.css';
+import './textScale.css';

@@ -25,7 +25,7 @@ function titleLayout() {
 describe('PageHeader at text scale 1.3 on a narrow phone', () => {
   it.each([
     { title: 'Notes', lines: 1, cutBelow: false },
-    { title: 'Photosynthesis review', lines: 2, cutBelow: false },
+    { title: 'Photosynthesis and respiration', lines: 2, cutBelow: false },
     { title: 'The complete revision guide to cell biology, genetics and evolution', lines: 2, cutBelow: true },
   ])('$title takes $lines line(s), never spilling sideways', async ({ title, lines, cutBelow }) => {
     applyTextScale(document.documentElement, 1.3);

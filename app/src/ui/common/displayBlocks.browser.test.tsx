@@ -42,7 +42,7 @@ describe('display blocks', () => {
     ]);
   });
 
-  it('FeatureTile tints its badge with its colour, cuts a long subtitle and answers a tap', async () => {
+  it('FeatureTile tints its badge with its colour, gives a long subtitle two lines and answers a tap', async () => {
     const onTap = vi.fn();
     await render(
       <div style={{ width: '160px' }}>
@@ -64,9 +64,11 @@ describe('display blocks', () => {
       'rgb(69, 191, 168)',
     ]);
     const subtitle = document.querySelector<HTMLElement>('.lurvo-feature-tile__subtitle')!;
-    // Kept on one line: it overflows sideways instead of wrapping, and the overflow ends in an ellipsis.
-    expect(subtitle.scrollWidth).toBeGreaterThan(subtitle.clientWidth);
-    expect(getComputedStyle(subtitle).textOverflow).toBe('ellipsis');
+    // Two lines, then cut (with an ellipsis): never spilling sideways.
+    const lineHeight = parseFloat(getComputedStyle(subtitle).lineHeight);
+    expect(Math.round(subtitle.clientHeight / lineHeight)).toBe(2);
+    expect(subtitle.scrollHeight).toBeGreaterThan(subtitle.clientHeight);
+    expect(subtitle.scrollWidth).toBeLessThanOrEqual(subtitle.clientWidth);
     await page.getByText('Quiz').click();
     expect(onTap).toHaveBeenCalledTimes(1);
   });

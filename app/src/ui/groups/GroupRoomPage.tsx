@@ -326,10 +326,16 @@ export function GroupRoomPage({ group }: { group: GroupChat }) {
           <IonButtons slot="start">
             <IonBackButton defaultHref="#" />
           </IonButtons>
-          <button type="button" className="lurvo-room__header" onClick={() => void openSettings()} aria-label={`${group.name}, group settings`}>
+          {/* The name starts with what it shows, so speech input finds it by the group's name. */}
+          <button
+            type="button"
+            className="lurvo-room__header"
+            onClick={() => void openSettings()}
+            aria-label={`${group.name}, code ${group.code}, group settings`}
+          >
             <GroupAvatar group={group} radius={18} icon={people} background={lightTint} />
             <span className="lurvo-room__titles">
-              <span className="lurvo-room__name">{group.name}</span>
+              <span className="lurvo-room__name">{group.name}</span>{' '}
               <span className="lurvo-room__code">Code {group.code}</span>
             </span>
           </button>

@@ -157,7 +157,6 @@ function GroupCard({ group, onOpen, onActions }: { group: GroupChat; onOpen: () 
         button
         className={hasLast ? 'lurvo-group-card lurvo-group-card--three' : 'lurvo-group-card'}
         onClick={press.clickUnlessHeld(onOpen)}
-        aria-label={`${group.name}${group.unreadCount > 0 ? `, ${group.unreadCount} unread` : ''}`}
       >
         <GroupAvatar group={group} radius={22} icon={group.muted ? notificationsOff : people} background={group.pinned ? pinnedAmber : lightTint} />
         <div className="lurvo-group-card__text">
@@ -172,7 +171,13 @@ function GroupCard({ group, onOpen, onActions }: { group: GroupChat; onOpen: () 
             ) : null}
           </div>
         </div>
-        {group.unreadCount > 0 ? <UnreadGearBadge count={group.unreadCount} /> : null}
+        {/* The card is named by what it shows; the count alone would read as a bare number. */}
+        {group.unreadCount > 0 ? (
+          <>
+            <UnreadGearBadge count={group.unreadCount} />
+            <span className="lurvo-visually-hidden"> unread</span>
+          </>
+        ) : null}
         <IonIcon icon={chevronForward} aria-hidden="true" className="lurvo-group-card__chevron" />
       </IonCard>
     </li>

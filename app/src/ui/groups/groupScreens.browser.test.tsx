@@ -436,11 +436,11 @@ describe('GroupRoomPage', () => {
     await startController(true);
     await showRoom(GroupChat.fromJson(group({})));
     await expect.element(page.getByText('Code K7Q2XD')).toBeVisible();
-    await page.getByRole('button', { name: 'Biology, group settings' }).click();
+    await page.getByRole('button', { name: /^Biology\b.*, group settings$/ }).click();
     await page.getByRole('textbox', { name: 'Group name' }).fill('Bio 101');
     await page.getByRole('button', { name: 'Save group' }).click();
     await expect.poll(() => document.querySelector('.lurvo-room__name')?.textContent).toBe('Bio 101');
-    await expect.element(page.getByRole('button', { name: 'Bio 101, group settings' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: /^Bio 101\b.*, group settings$/ })).toBeVisible();
   });
 
   it('opened from a notification shows "Group chat" and copies the empty code', async () => {

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { IonButton, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
 import { addOutline, removeOutline, stopwatchOutline, timerOutline } from 'ionicons/icons';
 import { showFlowDialog } from '../common/flowDialog';
+import { selectPopoverOptions } from '../common/selectPopover';
 import { maxQuestionCount, minQuestionCount, type QuizSetup } from './quizRules';
 import './quiz.css';
 
@@ -29,6 +30,7 @@ function SetupChoices({ onChoose }: { onChoose: (setup: QuizSetup) => void }) {
         <IonSelect
           aria-label="Minutes"
           interface="popover"
+          interfaceOptions={selectPopoverOptions('Minutes')}
           className="lurvo-quiz-setup__minutes"
           value={minutes}
           onIonChange={(event) => setMinutes(typeof event.detail.value === 'number' ? event.detail.value : defaultMinutes)}

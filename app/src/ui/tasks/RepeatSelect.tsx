@@ -1,4 +1,5 @@
 import { IonSelect, IonSelectOption } from '@ionic/react';
+import { selectPopoverOptions } from '../common/selectPopover';
 
 /** The repeat choice of a task or goal dialog, as a floating-label drop-down. */
 export function RepeatSelect(props: { label: string; choices: readonly string[]; value: string; onChange: (value: string) => void }) {
@@ -8,6 +9,7 @@ export function RepeatSelect(props: { label: string; choices: readonly string[];
       labelPlacement="floating"
       fill="outline"
       interface="popover"
+      interfaceOptions={selectPopoverOptions(props.label)}
       value={props.value}
       onIonChange={(event) => props.onChange(String(event.detail.value))}
     >

@@ -76,7 +76,6 @@ function SheetContent({ request, titleId }: { request: TutorSheetRequest; titleI
                   key={chat.id}
                   button
                   detail={false}
-                  aria-label={`${chat.title}, ${shortDate(chat.createdAt.toLocal())}`}
                   onClick={() => request.choose(chat)}
                 >
                   <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
