@@ -64,7 +64,7 @@ const zones = (list) => ({ 'import-x/no-restricted-paths': ['error', { zones: li
 const noCycle = { 'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }] };
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/', '**/dist/', '**/data/', 'app/android/', '**/test-results/', '**/playwright-report/'] },
+  { ignores: ['**/node_modules/', '**/dist/', 'data/', 'server/data/', 'app/android/', '**/test-results/', '**/playwright-report/'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { FastifyRequest, onRequestHookHandler, onSendAsyncHookHandler, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../../httpError.ts';
+import { quotaMessage } from '../../services/quotaMessage.ts';
 
 // The ways an account adds to what the server stores: its data, and uploads of every kind.
 const DATA_PUT = { method: 'PUT', url: '/api/data/:resource' };
@@ -52,11 +53,6 @@ declare module 'fastify' {
   }
 }
 
-export function quotaMessage(quotaBytes: number): string {
-  const [unit, size] = quotaBytes >= 1024 ** 3 ? ['GB', 1024 ** 3] : quotaBytes >= 1024 ** 2 ? ['MB', 1024 ** 2] : ['KB', 1024];
-  const shown = `${Number((quotaBytes / size).toFixed(1))} ${unit}`;
-  return `Your account has reached its ${shown} storage limit. Delete some files or notes to make room.`;
-}
 
 /**
  * Per-account write limits on the data PUT and the uploads (attachments, group posts and images,

@@ -8,7 +8,7 @@ import { bodyError } from '../../../plugins/external/jsonBody.ts';
 import { compressed, replyEncoding } from '../../../plugins/external/compress.ts';
 import { KeyedQueue } from './keyedQueue.ts';
 import { CollectionTooBigError } from '../../../repositories/dataCollections.ts';
-import { quotaMessage } from '../../../plugins/app/quotas.ts';
+import { quotaMessage } from '../../../services/quotaMessage.ts';
 import type { TypedApp } from '../../routeTypes.ts';
 import { pushSchema, readSchema } from './schemas.ts';
 
@@ -43,9 +43,9 @@ export default function dataRoutes(app: TypedApp): void {
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request: FastifyRequest, body: Buffer) => readers.read(body));
 
   // Runs before the body is read, so a refused request costs no parsing.
-  const knownResource = async (request: FastifyRequest<{ Params: ResourceParams }>) => {
+  const knownResource = (request: FastifyRequest<{ Params: ResourceParams }>, _reply: unknown, done: (error?: Error) => void) => {
     const { resource } = request.params;
-    if (!isDataResource(resource)) throw new HttpError(404, `There is no data resource named "${resource}".`);
+    done(isDataResource(resource) ? undefined : new HttpError(404, `There is no data resource named "${resource}".`));
   };
 
   /**
