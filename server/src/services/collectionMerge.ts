@@ -183,13 +183,22 @@ const versionText = (millis: number, counter: number, device: string) =>
 export function clampedVersion(version: string, held: string | undefined, nowMs: number): string {
   const match = versionPattern.exec(version);
   if (match === null || Number(match[1]) <= nowMs + VERSION_LEEWAY_MS) return version;
-  const device = match[3];
-  const clamped = versionText(Math.floor(nowMs), 0, device);
+  return versionAfter(held, nowMs, match[3]);
+}
+
+/** A version of `device` at this server's time, or just after `held` when that is later. */
+function versionAfter(held: string | undefined, nowMs: number, device: string): string {
+  const now = versionText(Math.floor(nowMs), 0, device);
   const heldMatch = held === undefined ? null : versionPattern.exec(held);
-  if (held === undefined || held < clamped || heldMatch === null) return clamped;
+  if (held === undefined || held < now || heldMatch === null) return now;
   const counter = Number(heldMatch[2]);
   return counter < 999_999 ? versionText(Number(heldMatch[1]), counter + 1, device) : versionText(Number(heldMatch[1]) + 1, 0, device);
 }
+
+/** What the server versions for clients that send none, so their changes order against everyone's. */
+const SERVER_DEVICE = 'server';
+/** Before every real version: the deletion of a copy that had none. */
+const UNVERSIONED_DELETION = versionText(0, 0, SERVER_DEVICE);
 
 export function mergePush(stored: StoredCollection | null, push: CollectionPush, nowMs = Date.now()): MergedCollection {
   const { withId, order } = parseStored(stored);
@@ -215,7 +224,13 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush,
   const kept: string[] = [];
   if (push.plain === true) {
     const pushedIds = new Set(push.ids);
-    for (const [id, entry] of withId) if (entry.version === undefined && !pushedIds.has(id)) withId.delete(id);
+    for (const [id, entry] of withId) {
+      if (entry.version !== undefined || pushedIds.has(id)) continue;
+      withId.delete(id);
+      // Kept as a deletion, so a phone still holding the copy does not bring it back; it saw no
+      // versioned change, so one made elsewhere in the meantime still wins over it.
+      if (!deleted.has(id)) deleted.set(id, UNVERSIONED_DELETION);
+    }
   }
   push.ids.forEach((id, index) => {
     const text = push.itemTexts[index];
@@ -241,6 +256,8 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush,
       // The pushed text is the same; holding it instead lets the list be recognised as the push's by identity below.
       current.text = text;
     } else if (current === undefined || replaces(entry, current) || (push.plain === true && current.version === undefined)) {
+      // A change without a version over a versioned copy gets one after it: an older copy pushed again must not win.
+      if (entry.version === undefined && current?.version !== undefined) entry.version = versionAfter(held(id), nowMs, SERVER_DEVICE);
       withId.set(id, entry);
     } else if (entry.version !== undefined && entry.version === current.version) {
       // The same change with an id the device wrote back since (an attachment's backend id): it is added.

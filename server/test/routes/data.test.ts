@@ -85,7 +85,8 @@ describe('data resources', () => {
     expect((await get(app, account, 'tasks')).json()).toEqual({
       items: [{ id: 't1', createdAt: at, completed: true }, { id: 't3', createdAt: at, title: 'edited' }],
       versions: { t3: 'v5' },
-      deleted: { t4: 'v6' },
+      // t2 stays deleted for phones still holding it; its deletion is older than every versioned change.
+      deleted: { t2: '000000000000000-000000-server', t4: 'v6' },
     });
   });
 
