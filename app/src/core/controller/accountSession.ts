@@ -248,8 +248,8 @@ export class AccountSession {
       const localIds = new Set(local.map((item) => itemId(item) ?? ''));
       // Only items written without versions can be ones this list held before; newer ones came from other phones.
       const unversioned = remote.items.map((item) => itemId(item) ?? '').filter((id) => id !== '' && !remote.versions.has(id));
-      versions.finishUpgrade(localIds, unversioned, clock);
       for (const version of [...remote.versions.values(), ...remote.deleted.values()]) clock.observe(version);
+      versions.finishUpgrade(localIds, unversioned, clock);
       versions.settleFutureVersions(local, remote, clock.nowMillis() + VERSION_LEEWAY_MS);
       const merged = mergeVersioned({ items: local, versions: versions.versions, deleted: versions.deleted }, remote);
       collection.replace(c, readAll(merged.items));

@@ -428,6 +428,27 @@ describe('the first start after an update to item versions', () => {
     expect(again.tasks.map((item) => [item.id, item.completed])).toEqual([['t1', true]]);
     expect(again.goals.map((item) => item.progress)).toEqual([0.8]);
   });
+  it('keeps an unsent edit of an item another phone, its clock a little ahead, had versioned', async () => {
+    const account = await newAccount();
+    const note = (content: string) => new NoteItem({ id: 'n1', title: 'Plan', content }).toJson();
+    // Within the leeway the server allows, so it keeps this version as it is.
+    const ahead = `${String(Date.now() + 2 * 60_000).padStart(15, '0')}-000000-otherphone`;
+    const reply = await fetch(`${server.baseUrl}/api/data/notes`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${account.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ items: [note('first')], versions: { n1: ahead }, deleted: {} }),
+    });
+    expect(reply.status).toBe(200);
+    const phone = new Phone();
+    await phone.signedInTo(account);
+    // The earlier version had merged the note, then edited it offline.
+    phone.seed({ notes: json([note('edited offline')]), dirtyResources: list(['notes']) });
+
+    const controller = await phone.start();
+
+    expect(controller.notes.map((item) => item.content)).toEqual(['edited offline']);
+    expect((await onServer(account, 'notes')).map((item) => item.content)).toEqual(['edited offline']);
+  });
 });
 
 describe('coins', () => {

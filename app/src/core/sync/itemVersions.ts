@@ -75,11 +75,14 @@ export class ItemVersions {
   }
 
   /**
-   * Ends an upgrade at the first merge: the account's items missing from the unsent list become
+   * Ends an upgrade at the first merge, once `clock` has seen the account's versions: the unsent
+   * list's items get versions after them, and the account's items missing from it become
    * deletions. Answers whether one was under way.
    */
   finishUpgrade(localIds: ReadonlySet<string>, accountIds: Iterable<string>, clock: HybridClock): boolean {
     if (!this.upgrading) return false;
+    // Versioned before the clock had seen the account's: a phone whose clock is behind would lose them.
+    for (const id of localIds) if (this.versions.has(id)) this.versions.set(id, clock.next());
     for (const id of accountIds) if (!localIds.has(id)) this.deleted.set(id, clock.next());
     this.upgrading = false;
     return true;
