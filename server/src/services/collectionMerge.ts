@@ -2,7 +2,7 @@
 // never wipes another's additions or brings back what was deleted. Item texts are kept exactly as
 // they arrived (see itemsJson.ts).
 import { withIdsFrom } from '@lurvo/shared/writeBackFields';
-import { ACCOUNT_TOMBSTONE_KEEP_MS } from '@lurvo/shared/resources';
+import { ACCOUNT_TOMBSTONE_KEEP_MS, SERVER_VERSION_DEVICE, isServerVersion } from '@lurvo/shared/resources';
 import { elementTexts } from './itemsJson.ts';
 
 export type JsonObject = Record<string, unknown>;
@@ -195,10 +195,16 @@ function versionAfter(held: string | undefined, nowMs: number, device: string): 
   return counter < 999_999 ? versionText(Number(heldMatch[1]), counter + 1, device) : versionText(Number(heldMatch[1]) + 1, 0, device);
 }
 
-/** What the server versions for clients that send none, so their changes order against everyone's. */
-const SERVER_DEVICE = 'server';
-/** Before every real version: the deletion of a copy that had none. */
-const UNVERSIONED_DELETION = versionText(0, 0, SERVER_DEVICE);
+/** Just after `held`: the deletion of that copy. Before every real version when the copy had none. */
+function justAfter(held: string | undefined): string {
+  const match = held === undefined ? null : versionPattern.exec(held);
+  if (match === null) return versionText(0, 0, SERVER_VERSION_DEVICE);
+  const counter = Number(match[2]);
+  return counter < 999_999 ? versionText(Number(match[1]), counter + 1, SERVER_VERSION_DEVICE) : versionText(Number(match[1]) + 1, 0, SERVER_VERSION_DEVICE);
+}
+
+/** Written by clients without versions: stored without one, or with the one the server gave such an edit. */
+const byOldClients = (entry: Entry) => entry.version === undefined || isServerVersion(entry.version);
 
 export function mergePush(stored: StoredCollection | null, push: CollectionPush, nowMs = Date.now()): MergedCollection {
   const { withId, order } = parseStored(stored);
@@ -225,11 +231,11 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush,
   if (push.plain === true) {
     const pushedIds = new Set(push.ids);
     for (const [id, entry] of withId) {
-      if (entry.version !== undefined || pushedIds.has(id)) continue;
+      if (!byOldClients(entry) || pushedIds.has(id)) continue;
       withId.delete(id);
-      // Kept as a deletion, so a phone still holding the copy does not bring it back; it saw no
-      // versioned change, so one made elsewhere in the meantime still wins over it.
-      if (!deleted.has(id)) deleted.set(id, UNVERSIONED_DELETION);
+      // Kept as a deletion of the copy left out, so a phone still holding it does not bring it
+      // back, while a change made from it elsewhere in the meantime still wins.
+      if (!deleted.has(id)) deleted.set(id, justAfter(entry.version));
     }
   }
   push.ids.forEach((id, index) => {
@@ -255,9 +261,10 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush,
       if (entry.version !== undefined && (current.version === undefined || entry.version > current.version)) current.version = entry.version;
       // The pushed text is the same; holding it instead lets the list be recognised as the push's by identity below.
       current.text = text;
-    } else if (current === undefined || replaces(entry, current) || (push.plain === true && current.version === undefined)) {
-      // A change without a version over a versioned copy gets one after it: an older copy pushed again must not win.
-      if (entry.version === undefined && current?.version !== undefined) entry.version = versionAfter(held(id), nowMs, SERVER_DEVICE);
+    } else if (current === undefined || replaces(entry, current) || (push.plain === true && byOldClients(current))) {
+      // An edit sent without a version gets one after the copy it replaced: that copy pushed again,
+      // or deleted by a phone that had not seen the edit, must not win over it.
+      if (entry.version === undefined && current !== undefined) entry.version = versionAfter(held(id), nowMs, SERVER_VERSION_DEVICE);
       withId.set(id, entry);
     } else if (entry.version !== undefined && entry.version === current.version) {
       // The same change with an id the device wrote back since (an attachment's backend id): it is added.

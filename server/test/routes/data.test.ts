@@ -84,7 +84,8 @@ describe('data resources', () => {
     expect(reply.json()).toEqual({ ok: true, count: 2, kept: ['t3', 't4'] });
     expect((await get(app, account, 'tasks')).json()).toEqual({
       items: [{ id: 't1', createdAt: at, completed: true }, { id: 't3', createdAt: at, title: 'edited' }],
-      versions: { t3: 'v5' },
+      // The tick is versioned by the server, after the copy it replaced.
+      versions: { t1: expect.stringMatching(/^\d{15}-\d{6}-server$/) as unknown, t3: 'v5' },
       // t2 stays deleted for phones still holding it; its deletion is older than every versioned change.
       deleted: { t2: '000000000000000-000000-server', t4: 'v6' },
     });

@@ -1,4 +1,4 @@
-import { ACCOUNT_TOMBSTONE_KEEP_MS } from '@lurvo/shared/resources';
+import { ACCOUNT_TOMBSTONE_KEEP_MS, isServerVersion } from '@lurvo/shared/resources';
 import { setReminderAccount } from '../../pwa/reminderRelay';
 import { subscribeWebPush } from '../../pwa/webPush';
 import { platform } from '../../platform';
@@ -246,8 +246,9 @@ export class AccountSession {
       versions.stamp(dedupeResourceItems(current), clock);
       const local = versions.withoutForgotten(dedupeResourceItems(current), remote, clock.deviceId);
       const localIds = new Set(local.map((item) => itemId(item) ?? ''));
-      // Only items written without versions can be ones this list held before; newer ones came from other phones.
-      const unversioned = remote.items.map((item) => itemId(item) ?? '').filter((id) => id !== '' && !remote.versions.has(id));
+      // Only items written by clients without versions can be ones this list held before; newer ones came from other phones.
+      const byOldClients = (id: string) => !remote.versions.has(id) || isServerVersion(remote.versions.get(id));
+      const unversioned = remote.items.map((item) => itemId(item) ?? '').filter((id) => id !== '' && byOldClients(id));
       for (const version of [...remote.versions.values(), ...remote.deleted.values()]) clock.observe(version);
       versions.finishUpgrade(localIds, unversioned, clock);
       versions.settleFutureVersions(local, remote, clock.nowMillis() + VERSION_LEEWAY_MS);
