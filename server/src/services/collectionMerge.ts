@@ -130,7 +130,17 @@ export function itemInstant(item: JsonObject): number {
 function replaces(incoming: Entry, kept: Entry): boolean {
   if (incoming.version !== undefined && kept.version !== undefined) return incoming.version > kept.version;
   if (incoming.version !== undefined) return true;
-  return itemInstant(itemOf(incoming)) > itemInstant(itemOf(kept));
+  return itemInstant(itemOf(incoming)) > keptInstant(kept);
+}
+
+/**
+ * When the kept copy was made: its timestamp, or its version's time when later. A phone whose
+ * clock is behind writes early timestamps; its versions follow this server's clock.
+ */
+function keptInstant(kept: Entry): number {
+  const at = itemInstant(itemOf(kept));
+  const match = kept.version === undefined ? null : versionPattern.exec(kept.version);
+  return match === null ? at : Math.max(at, Number(match[1]) * 1000);
 }
 
 function parseStored(stored: StoredCollection | null): { withId: Map<string, Entry>; order: string[] } {

@@ -25,6 +25,7 @@ describe('mergePush', () => {
     ['without versions the later timestamp wins', [{ id: '1', v: 'old', updatedAt: at('10:00') }], {}, [{ id: '1', v: 'new', updatedAt: at('11:00') }], {}, 'new'],
     ['without versions a tie keeps the stored copy', [{ id: '1', v: 'old', updatedAt: at('10:00') }], {}, [{ id: '1', v: 'new', updatedAt: at('10:00') }], {}, 'old'],
     ['an unversioned push against a versioned copy goes by timestamp', [{ id: '1', v: 'old', createdAt: at('10:00') }], { 1: 'z' }, [{ id: '1', v: 'new', createdAt: at('10:30') }], {}, 'new'],
+    ['an unversioned push loses to a versioned copy whose version is later than its timestamp', [{ id: '1', v: 'old', updatedAt: at('09:00') }], { 1: `${String(Date.UTC(2026, 2, 1, 11)).padStart(15, '0')}-000000-phone` }, [{ id: '1', v: 'new', updatedAt: at('10:30') }], {}, 'old'],
     ['time zones are taken into account', [{ id: '1', v: 'old', updatedAt: '2026-03-01T10:00:00Z' }], {}, [{ id: '1', v: 'new', updatedAt: '2026-03-01T10:30:00+01:00' }], {}, 'old'],
   ])('%s', (_case, storedItems, storedVersions, pushed, pushedVersions, expected) => {
     const merged = mergePush(stored(storedItems, storedVersions), push(pushed, pushedVersions));
@@ -72,7 +73,7 @@ describe('mergePush', () => {
     const now = Date.UTC(2026, 2, 1, 12);
     const plain = (items: Item[]) => ({ ...push(items), plain: true });
     const phone = `${String(now - 60_000).padStart(15, '0')}-000000-phone`;
-    const note = (text: string) => ({ id: 'n', text, updatedAt: at(text === 'first' ? '10:00' : '11:00') });
+    const note = (text: string) => ({ id: 'n', text, updatedAt: at(text === 'first' ? '10:00' : '12:00') });
     const start = stored([note('first'), { id: 'old' }], { n: phone });
     // The old client edits the phone's note and leaves out an item only such clients wrote.
     const merged = mergePush(start, plain([note('edited')]), now);
