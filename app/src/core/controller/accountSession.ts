@@ -250,7 +250,7 @@ export class AccountSession {
       const byOldClients = (id: string) => !remote.versions.has(id) || isServerVersion(remote.versions.get(id));
       const unversioned = remote.items.map((item) => itemId(item) ?? '').filter((id) => id !== '' && byOldClients(id));
       for (const version of [...remote.versions.values(), ...remote.deleted.values()]) clock.observe(version);
-      versions.finishUpgrade(localIds, unversioned, clock);
+      versions.finishUpgrade(localIds, unversioned, remote.versions, clock);
       versions.settleFutureVersions(local, remote, clock.nowMillis() + VERSION_LEEWAY_MS);
       const merged = mergeVersioned({ items: local, versions: versions.versions, deleted: versions.deleted }, remote);
       collection.replace(c, readAll(merged.items));

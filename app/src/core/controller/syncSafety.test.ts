@@ -449,6 +449,29 @@ describe('the first start after an update to item versions', () => {
     expect(controller.notes.map((item) => item.content)).toEqual(['edited offline']);
     expect((await onServer(account, 'notes')).map((item) => item.content)).toEqual(['edited offline']);
   });
+  it('keeps a deletion made before the first merge of an item another phone, its clock a little ahead, had versioned', async () => {
+    const account = await newAccount();
+    const note = (id: string) => new NoteItem({ id, title: id }).toJson();
+    const ahead = `${String(Date.now() + 2 * 60_000).padStart(15, '0')}-000000-otherphone`;
+    const reply = await fetch(`${server.baseUrl}/api/data/notes`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${account.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ items: [note('n1'), note('n2')], versions: { n1: ahead, n2: ahead }, deleted: {} }),
+    });
+    expect(reply.status).toBe(200);
+    const phone = new Phone();
+    await phone.signedInTo(account);
+    phone.seed({ notes: json([note('n1'), note('n2')]), dirtyResources: list(['notes']) });
+    // The first merge of the notes fails, and the student deletes one before the next.
+    phone.http.failNext('GET', '/api/data/notes');
+    const controller = await phone.start();
+    await controller.deleteNote('n1');
+
+    await controller._mergeAccountData(false);
+
+    expect(titles(controller.notes)).toEqual(['n2']);
+    expect((await onServer(account, 'notes')).map((item) => item.id)).toEqual(['n2']);
+  });
 });
 
 describe('coins', () => {

@@ -79,10 +79,15 @@ export class ItemVersions {
    * list's items get versions after them, and the account's items missing from it become
    * deletions. Answers whether one was under way.
    */
-  finishUpgrade(localIds: ReadonlySet<string>, accountIds: Iterable<string>, clock: HybridClock): boolean {
+  finishUpgrade(localIds: ReadonlySet<string>, accountIds: Iterable<string>, accountVersions: VersionMap, clock: HybridClock): boolean {
     if (!this.upgrading) return false;
     // Versioned before the clock had seen the account's: a phone whose clock is behind would lose them.
     for (const id of localIds) if (this.versions.has(id)) this.versions.set(id, clock.next());
+    // Deletions made since then were of copies the account holds as its own: they come just after those.
+    for (const [id, version] of this.deleted) {
+      const held = accountVersions.get(id);
+      if (held !== undefined && version <= held) this.deleted.set(id, clock.justAfter(held));
+    }
     for (const id of accountIds) if (!localIds.has(id)) this.deleted.set(id, clock.next());
     this.upgrading = false;
     return true;
