@@ -167,8 +167,9 @@ export class AccountSession {
       return false;
     }
     if (generation !== this.generation) return false;
-    // A save made while this push was under way may not be in it: that one keeps the mark.
-    if (this.device.localSaveCount(resource) === savesBefore) await this.markSynced(resource);
+    // A save made while this push was under way may not be in it: that one keeps the mark. So does a
+    // list still being updated to item versions: until its first merge its versions may lose to the account's.
+    if (this.device.localSaveCount(resource) === savesBefore && versions?.upgrading !== true) await this.markSynced(resource);
     if (collection !== undefined) await this.device.markCollectionSynced(collection.name);
     if (versions !== undefined && changes !== undefined) versions.pruneConfirmed(changes.deleted, platform().clock.nowMicros() / 1000);
     return true;

@@ -107,7 +107,9 @@ export class DeviceCopy {
 
   private versionWrites(changes: Map<PreferenceKey, StoredPreference>, key: SyncedListKey, versions: ItemVersions): void {
     const clock = this.syncClock();
-    changes.set(`${key}Versions`, textEntry(mapToJson(versions.versions)));
+    // Until the first merge ends an update to versions, a list stored without them stays so: a
+    // start killed or offline before it begins the update again rather than keep versions made too early.
+    if (!versions.upgrading) changes.set(`${key}Versions`, textEntry(mapToJson(versions.versions)));
     changes.set(`${key}Deleted`, textEntry(mapToJson(versions.deleted)));
     changes.set('syncDeviceId', textEntry(clock.deviceId));
     changes.set('syncClock', textEntry(clock.last));

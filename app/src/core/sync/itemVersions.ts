@@ -65,7 +65,8 @@ export class ItemVersions {
     this.versions = mapFromJson(versionsText);
     this.deleted = mapFromJson(deletedText);
     this.baseline = null;
-    this.storedWithoutVersions = versionsText === undefined && deletedText === undefined;
+    // Deletions alone are stored while an update to versions has not finished.
+    this.storedWithoutVersions = versionsText === undefined;
   }
 
   /** Takes the stored list as unsent changes made before versions were kept (see `upgrading`). */
