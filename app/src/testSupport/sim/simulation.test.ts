@@ -13,14 +13,14 @@ function simulate(args: string[]): Promise<{ code: number; output: string }> {
   });
 }
 
-describe('sync simulation, short run (`npm run sim -- --seeds N` runs the long one)', () => {
+describe('sync simulation with every fault, short run (`npm run sim -- --seeds N` runs the long one)', () => {
   it.concurrent.each([
     ['one phone', ['--devices', '1', '--from', '1', '--seeds', '160']],
     ['two and three phones', ['--devices', 'multi', '--from', '100001', '--seeds', '160']],
-  ])('with %s loses no edit, brings back no deletion and keeps every id once', async (_case, args) => {
+  ])('with %s loses no edit or coin, brings back no deletion, keeps every id once and accounts apart', async (_case, args) => {
     const { code, output } = await simulate(args);
     // The report names every failing seed with what went wrong, so a failure here replays from it.
-    expect(output).toMatch(/sim: 160 runs .*: 0 lost edits, 0 resurrected deletions, 0 duplicated ids, 0 failing seeds/);
+    expect(output).toMatch(/sim: 160 runs .*: 0 lost edits, 0 resurrected deletions, 0 duplicated ids, 0 coins short, 0 leaked between accounts, 0 failing seeds/);
     expect(code).toBe(0);
   }, 120_000);
 });
