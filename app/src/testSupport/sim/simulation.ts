@@ -144,11 +144,12 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
         for (const opened of open.get(device) ?? []) {
           const { collection, id, entry } = opened;
           if (!keys.includes(collection)) continue;
-          if (entry.version === undefined && entry.state !== null && stateOn(controller, collection, id) === entry.state) {
-            entry.version = ownVersionOn(controller, collection, id);
+          // A change the phone's earlier version stored is done: its versions are the ones this
+          // version gives it, again at the first merge, so the latest one while it still shows counts.
+          const upgraded = entry.status === 'done';
+          if ((entry.version === undefined || upgraded) && entry.state !== null && stateOn(controller, collection, id) === entry.state) {
+            entry.version = ownVersionOn(controller, collection, id) ?? entry.version;
           }
-          // A change the phone's earlier version stored is done; it waited only for its version.
-          if (entry.status === 'done' && entry.version !== undefined) open.get(device)?.delete(opened);
         }
       }
       if (phase === 'landed') {
