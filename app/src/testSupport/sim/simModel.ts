@@ -46,7 +46,8 @@ function saw(later: Change, earlier: Change): boolean {
   if (later.device === earlier.device && earlier.settledAt !== undefined && later.startedAt > earlier.settledAt) return true;
   if (later.base !== undefined && earlier.version !== undefined) return later.base >= earlier.version;
   // A copy without versions (an old client's) is known by what it held.
-  return earlier.version === undefined && earlier.settledAt !== undefined && later.startedAt > earlier.settledAt && later.from !== undefined && later.from === earlier.state;
+  // (a phone may hold it as soon as the server has it, before its client heard back).
+  return earlier.version === undefined && later.startedAt > earlier.startedAt && later.from !== undefined && later.from === earlier.state;
 }
 
 /**
