@@ -116,7 +116,16 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
   const accounts: Account[] = [{ identifier: `sim-${unique}@example.org`, password: 'simulated password', history: new Map() }];
   if (faults.has('twoAccounts')) accounts.push({ identifier: `sim-q-${unique}@example.org`, password: 'another simulated password', history: new Map() });
   const [main] = accounts;
-  const token = await signIn(baseUrl, main, true);
+  const registered = await json(
+    await fetch(`${baseUrl}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ identifier: main.identifier, password: main.password, name: 'Sim' }),
+    }),
+  );
+  const token = registered.token as string;
+  const mainUser = (registered.user ?? {}) as JsonObject;
+  const mainId = typeof mainUser.id === 'string' ? mainUser.id : '';
   for (const other of accounts.slice(1)) await signIn(baseUrl, other, true);
 
   // An old client's items that a phone still on an earlier version never held are, at its first
@@ -162,6 +171,9 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
     // Some phones hold a session from an earlier start; the others begin offline and sign in later.
     if (device.index === 0 || rng.chance(0.6)) {
       await device.base.secureStore.write('auth_token', device.index === 0 ? token : await signIn(baseUrl, main));
+      // As the sign-in then left them: the phone's lists belong to the account.
+      device.storage.entries.set('userIdentifier', { kind: 'string', value: main.identifier });
+      device.storage.entries.set('accountId', { kind: 'string', value: mainId });
     }
     // A phone still on a version without item versions starts this one later in the run.
     if (oldVersions === 'upgrade' && device.index > 0 && rng.chance(0.5)) device.upgradeLater = true;
