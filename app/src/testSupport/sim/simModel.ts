@@ -58,11 +58,20 @@ function saw(later: Change, earlier: Change): boolean {
  * may not have happened, and no change saw it.
  */
 export function allowedStates(changes: readonly Change[]): Set<State> {
-  const open = changes.filter((change, index) => change.status !== 'pending' && !changes.slice(index + 1).some((later) => later.status !== 'pending' && later.status !== 'uncertain' && saw(later, change)));
+  // What a change saw, it saw with all that one had seen.
+  const seen = changes.map((later, at) => changes.map((earlier, before) => before < at && saw(later, earlier)));
+  for (let at = 0; at < changes.length; at++) {
+    for (let mid = 0; mid < at; mid++) {
+      if (!seen[at][mid]) continue;
+      for (let before = 0; before < mid; before++) if (seen[mid][before]) seen[at][before] = true;
+    }
+  }
+  const sawOf = (later: Change, earlier: Change) => seen[changes.indexOf(later)][changes.indexOf(earlier)];
+  const open = changes.filter((change, index) => change.status !== 'pending' && !changes.slice(index + 1).some((later) => later.status !== 'pending' && later.status !== 'uncertain' && sawOf(later, change)));
   const allowed = new Set<State>(open.map((change) => change.state));
   // An edit wins over a deletion that did not see it: a deletion is an outcome only when it saw every standing edit.
   const edits = open.filter((change) => change.status === 'done' && change.state !== null);
-  const deletionStands = open.some((deletion, at) => deletion.state === null && edits.every((edit) => open.indexOf(edit) < at && saw(deletion, edit)));
+  const deletionStands = open.some((deletion, at) => deletion.state === null && edits.every((edit) => open.indexOf(edit) < at && sawOf(deletion, edit)));
   if (!deletionStands) allowed.delete(null);
   // Nothing known to be done: the item may never have reached any store.
   if (!changes.some((change) => change.status === 'done')) allowed.add(null);
