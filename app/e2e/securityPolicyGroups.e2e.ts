@@ -22,7 +22,7 @@ test('the home screen of an account in a group runs under the content security p
   await page.getByRole('button', { name: 'Create my account' }).click();
   await page.locator('ion-tab-button', { hasText: 'Groups' }).click();
   await page.getByRole('tabpanel', { name: 'Groups' }).getByRole('button', { name: 'Create', exact: true }).click();
-  const dialog = page.locator('ion-alert');
+  const dialog = page.locator('ion-modal.lurvo-flow-dialog');
   await dialog.locator('input').first().fill('Biology');
   await dialog.getByRole('button', { name: 'Create' }).click();
   await expect(page.locator('.lurvo-room__name')).toHaveText('Biology');

@@ -100,7 +100,15 @@ export const mergeRuleCases: readonly MergeRuleCase[] = [
   // A plain push is, against what such clients wrote, the whole list.
   { name: 'a plain push replaces a copy without a version on a tie', plain: true, account: { items: [task('account')] }, device: { items: [task('device')] }, items: [task('device')] },
   { name: 'a plain push replaces a later copy without a version', plain: true, account: { items: [note('account', at('12:00'))] }, device: { items: [note('device')] }, items: [note('device')] },
-  { name: 'a plain push drops the copies without a version it leaves out', plain: true, account: { items: [note('account')] }, device: { items: [{ id: '2', v: 'device' }] }, items: [{ id: '2', v: 'device' }] },
+  {
+    // The deletion has the lowest version: a phone still holding the copy does not bring it back, and any versioned change beats it.
+    name: 'a plain push deletes the copies without a version it leaves out',
+    plain: true,
+    account: { items: [note('account')] },
+    device: { items: [{ id: '2', v: 'device' }] },
+    items: [{ id: '2', v: 'device' }],
+    deleted: { 1: '000000000000000-000000-server' },
+  },
   {
     name: 'a plain push keeps the versioned copies it leaves out',
     plain: true,

@@ -16,3 +16,14 @@ export function isDataResource(name: string): name is DataResource {
 
 /** The account forgets a deletion this long after the server first held it: the list would grow forever. */
 export const ACCOUNT_TOMBSTONE_KEEP_MS = 180 * 24 * 60 * 60 * 1000;
+
+/**
+ * The server versions an old client's edit (a change sent without versions to an item it holds), so
+ * that it orders against the phones' changes; such versions end in this device name, and the items
+ * holding one still count as written by clients without versions.
+ */
+export const SERVER_VERSION_DEVICE = 'server';
+
+export function isServerVersion(version: string | undefined): boolean {
+  return version !== undefined && version.endsWith(`-${SERVER_VERSION_DEVICE}`);
+}

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { SERVER_VERSION_DEVICE } from '@lurvo/shared/resources';
 import { isPostgres, type Db, type DbExecutor } from '../db/database.ts';
 import { GroupCommit } from '../db/groupCommit.ts';
 import { reusableQuery } from '../db/reusableQuery.ts';
@@ -267,8 +268,14 @@ export class DataCollectionsRepository {
         .where('user_id', '=', userId)
         .where('resource', '=', resource);
     const rows = ids === 'all' ? await base().execute() : (await Promise.all(chunks(ids).map((chunk) => base().where('item_id', 'in', chunk).execute()))).flat();
-    // A push from a client without versions replaces every item such clients wrote.
-    if (unversioned && ids !== 'all') rows.push(...(await base().where('version', 'is', null).execute()));
+    // A push from a client without versions replaces every item such clients wrote, and the edits of theirs this server versioned.
+    if (unversioned && ids !== 'all') {
+      const byOldClients = await base()
+        .where((eb) => eb.or([eb('version', 'is', null), eb('version', 'like', `%-${SERVER_VERSION_DEVICE}`)]))
+        .execute();
+      const have = new Set(rows.map((row) => row.item_id));
+      rows.push(...byOldClients.filter((row) => !have.has(row.item_id)));
+    }
     return rows.map((row) => ({ ...row, position: Number(row.position), revision: Number(row.revision) }));
   }
 

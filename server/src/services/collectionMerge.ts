@@ -3,7 +3,7 @@
 // they arrived (see itemsJson.ts).
 import { withIdsFrom } from '@lurvo/shared/writeBackFields';
 import { chooseCopy, itemTimestampWith, laterVersion, survivesDeletion } from '@lurvo/shared/mergeRule';
-import { ACCOUNT_TOMBSTONE_KEEP_MS } from '@lurvo/shared/resources';
+import { ACCOUNT_TOMBSTONE_KEEP_MS, SERVER_VERSION_DEVICE, isServerVersion } from '@lurvo/shared/resources';
 import { elementTexts } from './itemsJson.ts';
 
 export type JsonObject = Record<string, unknown>;
@@ -116,6 +116,16 @@ export function itemInstant(item: JsonObject): number {
   return itemTimestampWith(item, instantOf, 0);
 }
 
+/**
+ * When the kept copy was made: its timestamp, or its version's time when later. A phone whose
+ * clock is behind writes early timestamps; its versions follow this server's clock.
+ */
+function keptInstant(kept: Entry): number {
+  const at = itemInstant(itemOf(kept));
+  const match = kept.version === undefined ? null : versionPattern.exec(kept.version);
+  return match === null ? at : Math.max(at, Number(match[1]) * 1000);
+}
+
 function parseStored(stored: StoredCollection | null): { withId: Map<string, Entry>; order: string[] } {
   const withId = new Map<string, Entry>();
   const order: string[] = [];
@@ -165,13 +175,28 @@ const versionText = (millis: number, counter: number, device: string) =>
 export function clampedVersion(version: string, held: string | undefined, nowMs: number): string {
   const match = versionPattern.exec(version);
   if (match === null || Number(match[1]) <= nowMs + VERSION_LEEWAY_MS) return version;
-  const device = match[3];
-  const clamped = versionText(Math.floor(nowMs), 0, device);
+  return versionAfter(held, nowMs, match[3]);
+}
+
+/** A version of `device` at this server's time, or just after `held` when that is later. */
+function versionAfter(held: string | undefined, nowMs: number, device: string): string {
+  const now = versionText(Math.floor(nowMs), 0, device);
   const heldMatch = held === undefined ? null : versionPattern.exec(held);
-  if (held === undefined || held < clamped || heldMatch === null) return clamped;
+  if (held === undefined || held < now || heldMatch === null) return now;
   const counter = Number(heldMatch[2]);
   return counter < 999_999 ? versionText(Number(heldMatch[1]), counter + 1, device) : versionText(Number(heldMatch[1]) + 1, 0, device);
 }
+
+/** Just after `held`: the deletion of that copy. Before every real version when the copy had none. */
+function justAfter(held: string | undefined): string {
+  const match = held === undefined ? null : versionPattern.exec(held);
+  if (match === null) return versionText(0, 0, SERVER_VERSION_DEVICE);
+  const counter = Number(match[2]);
+  return counter < 999_999 ? versionText(Number(match[1]), counter + 1, SERVER_VERSION_DEVICE) : versionText(Number(match[1]) + 1, 0, SERVER_VERSION_DEVICE);
+}
+
+/** Written by clients without versions: stored without one, or with the one the server gave such an edit. */
+const byOldClients = (entry: Entry) => entry.version === undefined || isServerVersion(entry.version);
 
 export function mergePush(stored: StoredCollection | null, push: CollectionPush, nowMs = Date.now()): MergedCollection {
   const { withId, order } = parseStored(stored);
@@ -196,7 +221,13 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush,
   const kept: string[] = [];
   if (push.plain === true) {
     const pushedIds = new Set(push.ids);
-    for (const [id, entry] of withId) if (entry.version === undefined && !pushedIds.has(id)) withId.delete(id);
+    for (const [id, entry] of withId) {
+      if (!byOldClients(entry) || pushedIds.has(id)) continue;
+      withId.delete(id);
+      // Kept as a deletion of the copy left out, so a phone still holding it does not bring it
+      // back, while a change made from it elsewhere in the meantime still wins.
+      if (!deleted.has(id)) deleted.set(id, justAfter(entry.version));
+    }
   }
   push.ids.forEach((id, index) => {
     const text = push.itemTexts[index];
@@ -224,8 +255,13 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush,
     } else if (current === undefined) {
       withId.set(id, entry);
     } else {
-      const choice = chooseCopy(entry, current, () => itemInstant(itemOf(entry)) > itemInstant(itemOf(current)), push.plain === true);
+      const plain = push.plain === true;
+      // A plain list replaces what only clients like it wrote, server-versioned edits included.
+      const choice = plain && byOldClients(current) ? 'incoming' : chooseCopy(entry, current, () => itemInstant(itemOf(entry)) > keptInstant(current), plain);
       if (choice === 'incoming') {
+        // An edit sent without a version gets one after the copy it replaced: that copy pushed again,
+        // or deleted by a phone that had not seen the edit, must not win over it.
+        if (entry.version === undefined) entry.version = versionAfter(held(id), nowMs, SERVER_VERSION_DEVICE);
         withId.set(id, entry);
       } else if (choice === 'same') {
         // The same change with an id the device wrote back since (an attachment's backend id): it is added.

@@ -85,8 +85,10 @@ describe('data resources', () => {
     expect(reply.json()).toEqual({ ok: true, count: 2, kept: ['t3', 't4'] });
     expect((await get(app, account, 'tasks')).json()).toEqual({
       items: [{ id: 't1', createdAt: at, completed: true }, { id: 't3', createdAt: at, title: 'edited' }],
-      versions: { t3: 'v5' },
-      deleted: { t4: 'v6' },
+      // The tick is versioned by the server, after the copy it replaced.
+      versions: { t1: expect.stringMatching(/^\d{15}-\d{6}-server$/) as unknown, t3: 'v5' },
+      // t2 stays deleted for phones still holding it; its deletion is older than every versioned change.
+      deleted: { t2: '000000000000000-000000-server', t4: 'v6' },
       revision: 3,
     });
   });
@@ -246,19 +248,24 @@ describe('changes since a revision', () => {
     expect(whole.since).toBeUndefined();
   });
 
-  it.each([
-    ['a client without versions replaced items', 0],
-    ['the revision is newer than this copy', 1],
-  ])('answers the whole list when %s', async (_case, plain) => {
+  it('answers the whole list when the revision is newer than this copy', async () => {
     const { app } = await startTestServer();
     const account = await register(app);
     await put(app, account, 'tasks', { items: [{ id: 'a' }, { id: 'b' }] });
-    // Item "b" goes without a deletion to show for it, or the reader's revision was never reached.
-    if (plain === 0) await put(app, account, 'tasks', { items: [{ id: 'a' }] });
-    const since = plain === 0 ? '1' : '7';
-    const reply = (await getSince(app, account, since)).json<Reply>();
+    const reply = (await getSince(app, account, '7')).json<Reply>();
     expect(reply.since).toBeUndefined();
-    expect(reply.items.map((item) => item.id)).toEqual(plain === 0 ? ['a'] : ['a', 'b']);
+    expect(reply.items.map((item) => item.id)).toEqual(['a', 'b']);
+  });
+
+  it('answers what a client without versions left out as a deletion since then', async () => {
+    const { app } = await startTestServer();
+    const account = await register(app);
+    await put(app, account, 'tasks', { items: [{ id: 'a' }, { id: 'b' }] });
+    await put(app, account, 'tasks', { items: [{ id: 'a' }] });
+    const reply = (await getSince(app, account, '1')).json<Reply>();
+    expect(reply.since).toBe(1);
+    expect(reply.items).toEqual([]);
+    expect(reply.deleted).toEqual({ b: '000000000000000-000000-server' });
   });
 
   it('answers the whole list to a reader from before forgotten deletions, and changes to a later one', async () => {

@@ -69,6 +69,42 @@ describe('mergePush', () => {
     expect(mergePush(stored([{ id: '1' }], { 1: 'e' }), push([], {}, { 1: 'd' })).itemsText).toBe('[{"id":"1"}]');
   });
 
+  it('orders a change from a client without versions after the copy it replaced, and remembers what it left out', () => {
+    const now = Date.UTC(2026, 2, 1, 12);
+    const plain = (items: Item[]) => ({ ...push(items), plain: true });
+    const phone = `${String(now - 60_000).padStart(15, '0')}-000000-phone`;
+    const note = (text: string) => ({ id: 'n', text, updatedAt: at(text === 'first' ? '10:00' : '12:00') });
+    const start = stored([note('first'), { id: 'old' }], { n: phone });
+    // The old client edits the phone's note and leaves out an item only such clients wrote.
+    const merged = mergePush(start, plain([note('edited')]), now);
+    const after = { itemsText: merged.itemsText, versions: JSON.parse(merged.versionsText ?? '{}') as VersionMap, deleted: JSON.parse(merged.deletedText ?? '{}') as VersionMap };
+    expect(JSON.parse(merged.itemsText)).toEqual([note('edited')]);
+    // The phone pushing its older copy again, still with its version, or the left-out item, changes nothing.
+    const again = mergePush(after, push([note('first'), { id: 'old' }], { n: phone }), now);
+    expect(JSON.parse(again.itemsText)).toEqual([note('edited')]);
+    expect(again.kept).toEqual(['n', 'old']);
+    // A versioned change the old client never saw still wins over its leaving the item out.
+    expect(JSON.parse(mergePush(after, push([{ id: 'old', ticked: true }], { old: phone }), now).itemsText)).toContainEqual({ id: 'old', ticked: true });
+  });
+
+  it('keeps an old client\'s edit over a deletion of the copy before it, and lets its next push replace it again', () => {
+    const now = Date.UTC(2026, 2, 1, 12);
+    const plain = (items: Item[]) => ({ ...push(items), plain: true });
+    const after = (merged: ReturnType<typeof mergePush>) => ({
+      itemsText: merged.itemsText,
+      versions: JSON.parse(merged.versionsText ?? '{}') as VersionMap,
+      deleted: JSON.parse(merged.deletedText ?? '{}') as VersionMap,
+    });
+    const edited = after(mergePush(stored([{ id: 'n', text: 'first' }]), plain([{ id: 'n', text: 'edited' }]), now));
+    const version = edited.versions.n;
+    expect(version).toMatch(/-server$/);
+    // A phone deleting the copy it held without a version had not seen the edit; one deleting the edit had.
+    expect(JSON.parse(mergePush(edited, push([], {}, { n: '000000000000000-000001-phone' }), now).itemsText)).toEqual([{ id: 'n', text: 'edited' }]);
+    expect(JSON.parse(mergePush(edited, push([], {}, { n: `${version}0` }), now).itemsText)).toEqual([]);
+    // The old client's own lists still replace what it wrote: leaving the item out deletes it.
+    expect(JSON.parse(mergePush(edited, plain([{ id: 'other' }]), now).itemsText)).toEqual([{ id: 'other' }]);
+  });
+
   it('treats ids that name built-in object members like any other id', () => {
     const names = ['constructor', 'toString', '__proto__', 'hasOwnProperty'];
     const storedCopy = stored(names.map((id) => ({ id, v: 'old', updatedAt: at('10:00') })));

@@ -1,4 +1,4 @@
-import { ACCOUNT_TOMBSTONE_KEEP_MS } from '@lurvo/shared/resources';
+import { ACCOUNT_TOMBSTONE_KEEP_MS, isServerVersion } from '@lurvo/shared/resources';
 import { setReminderAccount } from '../../pwa/reminderRelay';
 import { subscribeWebPush } from '../../pwa/webPush';
 import { platform } from '../../platform';
@@ -219,8 +219,9 @@ export class AccountSession {
     }
     if (generation !== this.generation) return false;
     if (versions !== undefined && sent !== undefined) versions.acknowledge(sent, unsent === null);
-    // A save made while this push was under way may not be in it: that one keeps the mark.
-    if (this.device.localSaveCount(resource) === savesBefore) await this.markSynced(resource);
+    // A save made while this push was under way may not be in it: that one keeps the mark. So does a
+    // list still being updated to item versions: until its first merge its versions may lose to the account's.
+    if (this.device.localSaveCount(resource) === savesBefore && versions?.upgrading !== true) await this.markSynced(resource);
     if (collection !== undefined) await this.device.markCollectionSynced(collection.name);
     if (versions !== undefined) {
       const deleted = Object.assign({}, ...chunks.map((chunk) => chunk.changes?.deleted ?? {})) as Record<string, string>;
@@ -315,10 +316,12 @@ export class AccountSession {
       // Items a reply of changes leaves out are as the device last merged them: none was forgotten.
       const local = remote.partial ? dedupeResourceItems(current) : versions.withoutForgotten(dedupeResourceItems(current), remote, clock.deviceId);
       const localIds = new Set(local.map((item) => itemId(item) ?? ''));
-      // Only items written without versions can be ones this list held before; newer ones came from other phones.
-      const unversioned = remote.items.map((item) => itemId(item) ?? '').filter((id) => id !== '' && !remote.versions.has(id));
-      if (!remote.partial) versions.finishUpgrade(localIds, unversioned, clock);
+      // Only items written by clients without versions can be ones this list held before; newer ones came from other phones.
+      const byOldClients = (id: string) => !remote.versions.has(id) || isServerVersion(remote.versions.get(id));
+      const unversioned = remote.items.map((item) => itemId(item) ?? '').filter((id) => id !== '' && byOldClients(id));
       for (const version of [...remote.versions.values(), ...remote.deleted.values()]) clock.observe(version);
+      // An upgrade ends only against the whole list: what the account lacks was deleted here.
+      if (!remote.partial) versions.finishUpgrade(localIds, unversioned, remote.versions, clock);
       versions.settleFutureVersions(local, remote, clock.nowMillis() + VERSION_LEEWAY_MS);
       const merged = mergeVersioned({ items: local, versions: versions.versions, deleted: versions.deleted }, remote);
       collection.replace(c, readAll(merged.items));

@@ -183,7 +183,9 @@ export class DeviceCopy {
     const changes = new Map<PreferenceKey, StoredPreference | undefined>();
     if (isSyncedName(key)) {
       this.clockWrites(changes);
-      if (versions.storedWithoutVersions) changes.set(`${key}Unversioned`, undefined);
+      // Until the first merge ends an update to versions, the list stays marked as stored without them:
+      // a start killed or offline before then begins the update again rather than keep versions made too early.
+      if (versions.storedWithoutVersions && !versions.upgrading) changes.set(`${key}Unversioned`, undefined);
     }
     if (withCounters) this.counterWrites(changes);
     const dirty = this.c.dirtyResources;

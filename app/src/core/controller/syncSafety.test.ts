@@ -412,6 +412,73 @@ describe('the first start after an update to item versions', () => {
     expect(again.tasks.map((item) => [item.id, item.completed])).toEqual([['t1', true]]);
     expect(again.goals.map((item) => item.progress)).toEqual([0.8]);
   });
+  it('keeps an unsent edit of an item another phone, its clock a little ahead, had versioned', async () => {
+    const account = await newAccount();
+    const phone = new Phone();
+    const note = (content: string) => new NoteItem({ id: 'n1', title: 'Plan', content }).toJson();
+    // Within the leeway the server allows, so it keeps this version as it is.
+    const ahead = `${String(Date.now() + 2 * 60_000).padStart(15, '0')}-000000-otherphone`;
+    const reply = await fetch(`${server.baseUrl}/api/data/notes`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${account.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ items: [note('first')], versions: { n1: ahead }, deleted: {} }),
+    });
+    expect(reply.status).toBe(200);
+    await phone.signedInTo(account);
+    // The earlier version had merged the note, then edited it offline.
+    phone.seed({ notes: json([note('edited offline')]), dirtyResources: list(['notes']) });
+
+    const controller = await phone.start();
+
+    expect(controller.notes.map((item) => item.content)).toEqual(['edited offline']);
+    expect((await onServer(account, 'notes')).map((item) => item.content)).toEqual(['edited offline']);
+  });
+  it('keeps a deletion made before the first merge of an item another phone, its clock a little ahead, had versioned', async () => {
+    const account = await newAccount();
+    const phone = new Phone();
+    const note = (id: string) => new NoteItem({ id, title: id }).toJson();
+    const ahead = `${String(Date.now() + 2 * 60_000).padStart(15, '0')}-000000-otherphone`;
+    const reply = await fetch(`${server.baseUrl}/api/data/notes`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${account.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ items: [note('n1'), note('n2')], versions: { n1: ahead, n2: ahead }, deleted: {} }),
+    });
+    expect(reply.status).toBe(200);
+    await phone.signedInTo(account);
+    phone.seed({ notes: json([note('n1'), note('n2')]), dirtyResources: list(['notes']) });
+    // The first merge of the notes fails, and the student deletes one before the next.
+    phone.http.failNext('GET', '/api/data/notes');
+    const controller = await phone.start();
+    await controller.deleteNote('n1');
+
+    await controller._mergeAccountData(false);
+
+    expect(titles(controller.notes)).toEqual(['n2']);
+    expect((await onServer(account, 'notes')).map((item) => item.id)).toEqual(['n2']);
+  });
+  it('finishes the update at a later start when the first could not merge', async () => {
+    const account = await newAccount();
+    const phone = new Phone();
+    const note = (content: string) => new NoteItem({ id: 'n1', title: 'Plan', content }).toJson();
+    const ahead = `${String(Date.now() + 2 * 60_000).padStart(15, '0')}-000000-otherphone`;
+    const reply = await fetch(`${server.baseUrl}/api/data/notes`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${account.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ items: [note('first'), new NoteItem({ id: 'n2', title: 'Gone' }).toJson()], versions: { n1: ahead, n2: ahead }, deleted: {} }),
+    });
+    expect(reply.status).toBe(200);
+    await phone.signedInTo(account);
+    phone.seed({ notes: json([note('edited offline'), new NoteItem({ id: 'n2', title: 'Gone' }).toJson()]), dirtyResources: list(['notes']) });
+    // The first start cannot reach the notes, the student deletes one, and the app is closed.
+    phone.http.failNext('GET', '/api/data/notes');
+    const first = await phone.start();
+    await first.deleteNote('n2');
+
+    const controller = await phone.start();
+
+    expect(controller.notes.map((item) => item.content)).toEqual(['edited offline']);
+    expect((await onServer(account, 'notes')).map((item) => item.content)).toEqual(['edited offline']);
+  });
 });
 
 describe('coins', () => {

@@ -138,11 +138,27 @@ export class ItemVersions {
   }
 
   /**
-   * Ends an upgrade at the first merge: the account's items missing from the unsent list become
+   * Ends an upgrade at the first merge, once `clock` has seen the account's versions: the unsent
+   * list's items get versions after them, and the account's items missing from it become
    * deletions. Answers whether one was under way.
    */
-  finishUpgrade(localIds: ReadonlySet<string>, accountIds: Iterable<string>, clock: HybridClock): boolean {
+  finishUpgrade(localIds: ReadonlySet<string>, accountIds: Iterable<string>, accountVersions: VersionMap, clock: HybridClock): boolean {
     if (!this.upgrading) return false;
+    // Versioned before the clock had seen the account's: a phone whose clock is behind would lose them.
+    for (const id of localIds) {
+      if (!this.versions.has(id)) continue;
+      this.versions.set(id, clock.next());
+      this.touched.add(id);
+      this.unsent?.add(id);
+    }
+    // Deletions made since then were of copies the account holds as its own: they come just after those.
+    for (const [id, version] of this.deleted) {
+      const held = accountVersions.get(id);
+      if (held === undefined || version > held) continue;
+      this.deleted.set(id, clock.justAfter(held));
+      this.touched.add(id);
+      this.unsent?.add(id);
+    }
     for (const id of accountIds) {
       if (localIds.has(id)) continue;
       this.deleted.set(id, clock.next());

@@ -1,12 +1,13 @@
-// `npm run sim -- --seeds N [--devices 1|2|3|multi|all] [--from S] [--workers W]`: runs N seeds of the
-// sync simulation (see simulation.ts) and prints the totals; a failing seed is printed with its
-// problems and replays with `--from S --seeds 1`.
+// `npm run sim -- --seeds N [--devices 1|2|3|multi|all] [--from S] [--workers W] [--faults all|none|a,b]
+// [--database sqlite|postgres] [--instances N]` (several instances need PostgreSQL; two are its default): runs N seeds of the sync simulation (see
+// simulation.ts) and prints the totals; a failing seed is printed with its problems and replays
+// with `--from S --seeds 1` and the same other options.
 import { fork } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { onDebugLog } from '../../core/debugLog';
-import { runSeeds, type SimResult } from './simulation';
-import { cheapPasswordHashes, startSimServer } from './simServer';
+import { FAULTS, runSeeds, type Fault, type SimResult } from './simulation';
+import { cheapPasswordHashes, startSimServer, type SimDatabase } from './simServer';
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -20,42 +21,57 @@ function devicesFor(mode: string, seed: number): number {
   return Number(mode);
 }
 
+function faultsOf(text: string): Set<Fault> {
+  if (text === 'all') return new Set(FAULTS);
+  if (text === 'none') return new Set();
+  const named = text.split(',').map((name) => name.trim());
+  const unknown = named.filter((name) => !(FAULTS as readonly string[]).includes(name));
+  if (unknown.length > 0) throw new Error(`Unknown faults: ${unknown.join(', ')} (known: ${FAULTS.join(', ')}, all, none)`);
+  return new Set(named as Fault[]);
+}
+
 interface Totals {
   runs: number;
   failedSeeds: number[];
   lostEdits: number;
   resurrected: number;
   duplicatedIds: number;
+  coinsShort: number;
+  leaked: number;
 }
 
-async function runRange(from: number, count: number, mode: string, report: (result: SimResult) => void): Promise<void> {
+const seeds = Number(option('seeds', '100'));
+const from = Number(option('from', '1'));
+const mode = option('devices', 'all');
+const faultText = option('faults', 'all');
+const faults = faultsOf(faultText);
+const database = option('database', 'sqlite') as SimDatabase;
+const instances = Number(option('instances', database === 'postgres' ? '2' : '1'));
+const worker = process.argv.includes('--worker');
+const concurrency = Number(option('concurrency', '4'));
+
+async function runRange(count: number, report: (result: SimResult) => void): Promise<void> {
   const stopLogs = onDebugLog(() => undefined);
-  const server = await startSimServer();
+  const server = await startSimServer({ instances, database });
   try {
-    const seeds = Array.from({ length: count }, (_, i) => from + i);
-    await runSeeds(seeds, (seed) => devicesFor(mode, seed), server.baseUrl, concurrency, report);
+    const range = Array.from({ length: count }, (_, i) => from + i);
+    await runSeeds(range, (seed) => devicesFor(mode, seed), server.baseUrls, faults, concurrency, report);
   } finally {
     await server.stop();
     stopLogs();
   }
 }
 
-const seeds = Number(option('seeds', '100'));
-const from = Number(option('from', '1'));
-const mode = option('devices', 'all');
-const worker = process.argv.includes('--worker');
-const concurrency = Number(option('concurrency', '4'));
-
 if (worker) {
   cheapPasswordHashes();
   // The app's debug lines (failed pushes and merges are expected here) would drown the report.
   console.debug = () => undefined;
-  await runRange(from, seeds, mode, (result) => process.send?.(result));
+  await runRange(seeds, (result) => process.send?.(result));
   process.exit(0);
 } else {
   const workers = Math.max(1, Math.min(Number(option('workers', String(Math.max(1, availableParallelism() - 2)))), seeds));
   const started = Date.now();
-  const totals: Totals = { runs: 0, failedSeeds: [], lostEdits: 0, resurrected: 0, duplicatedIds: 0 };
+  const totals: Totals = { runs: 0, failedSeeds: [], lostEdits: 0, resurrected: 0, duplicatedIds: 0, coinsShort: 0, leaked: 0 };
   const per = Math.ceil(seeds / workers);
   const script = fileURLToPath(import.meta.url);
   const runs: Promise<void>[] = [];
@@ -63,14 +79,16 @@ if (worker) {
     const start = from + w * per;
     const count = Math.min(per, from + seeds - start);
     if (count <= 0) break;
-    const child = fork(script, ['--worker', '--from', String(start), '--seeds', String(count), '--devices', mode], {
-      execArgv: ['--import', 'tsx'],
-    });
+    const args = ['--worker', '--from', String(start), '--seeds', String(count), '--devices', mode, '--faults', faultText];
+    args.push('--instances', String(instances), '--database', database, '--concurrency', String(concurrency));
+    const child = fork(script, args, { execArgv: ['--import', 'tsx'] });
     child.on('message', (message: SimResult) => {
       totals.runs++;
       totals.lostEdits += message.lostEdits;
       totals.resurrected += message.resurrected;
       totals.duplicatedIds += message.duplicatedIds;
+      totals.coinsShort += message.coinsShort;
+      totals.leaked += message.leaked;
       if (message.problems.length > 0) {
         totals.failedSeeds.push(message.seed);
         console.log(`seed ${message.seed} (${message.devices} devices):\n  ${message.problems.slice(0, 10).join('\n  ')}`);
@@ -81,8 +99,9 @@ if (worker) {
   await Promise.all(runs);
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   console.log(
-    `sim: ${totals.runs} runs (devices: ${mode}, seeds ${from}..${from + seeds - 1}) in ${seconds} s on ${workers} workers: ` +
-      `${totals.lostEdits} lost edits, ${totals.resurrected} resurrected deletions, ${totals.duplicatedIds} duplicated ids, ` +
+    `sim: ${totals.runs} runs (devices: ${mode}, faults: ${faultText}, ${instances} instance(s) on ${database}, seeds ${from}..${from + seeds - 1}) ` +
+      `in ${seconds} s on ${workers} workers: ${totals.lostEdits} lost edits, ${totals.resurrected} resurrected deletions, ` +
+      `${totals.duplicatedIds} duplicated ids, ${totals.coinsShort} coins short, ${totals.leaked} leaked between accounts, ` +
       `${totals.failedSeeds.length} failing seeds`,
   );
   process.exit(totals.failedSeeds.length === 0 && totals.runs === seeds ? 0 : 1);

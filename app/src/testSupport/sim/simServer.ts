@@ -1,4 +1,5 @@
-// The real companion server on a loopback port, with a temporary database, for the simulation.
+// The real companion server on loopback, for the simulation: one instance or two on one database
+// (SQLite in a temporary folder, or a throwaway PostgreSQL cluster).
 import crypto, { type BinaryLike, type ScryptOptions } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { syncBuiltinESMExports } from 'node:module';
@@ -11,40 +12,73 @@ import type { AddressInfo } from 'node:net';
 interface ServerModules {
   buildApp: (config: object) => Promise<{ listen(options: { host: string; port: number }): Promise<string>; server: { address(): unknown }; close(): Promise<unknown> }>;
   loadConfig: (env: Record<string, string>) => object;
+  startPostgresCluster: () => Promise<{ adminUrl: string; stop(): Promise<void> }>;
 }
 
 async function serverModules(): Promise<ServerModules> {
-  const source = new URL('../../../../server/src/', import.meta.url);
-  const [app, config] = (await Promise.all([import(new URL('app.ts', source).href), import(new URL('config.ts', source).href)])) as [
-    Pick<ServerModules, 'buildApp'>,
-    Pick<ServerModules, 'loadConfig'>,
-  ];
-  return { buildApp: app.buildApp, loadConfig: config.loadConfig };
+  const server = new URL('../../../../server/', import.meta.url);
+  const [app, config, cluster] = (await Promise.all([
+    import(new URL('src/app.ts', server).href),
+    import(new URL('src/config.ts', server).href),
+    import(new URL('test/support/postgresCluster.ts', server).href),
+  ])) as [Pick<ServerModules, 'buildApp'>, Pick<ServerModules, 'loadConfig'>, Pick<ServerModules, 'startPostgresCluster'>];
+  return { buildApp: app.buildApp, loadConfig: config.loadConfig, startPostgresCluster: cluster.startPostgresCluster };
 }
 
+export type SimDatabase = 'sqlite' | 'postgres';
+
 export interface SimServer {
+  /** The first instance's base URL. */
   baseUrl: string;
+  /** One base URL per instance. */
+  baseUrls: string[];
   stop(): Promise<void>;
 }
 
-export async function startSimServer(): Promise<SimServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'lurvo-sim-'));
-  const { buildApp, loadConfig } = await serverModules();
-  const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
-  const config = {
-    ...loadConfig({ DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web'), AUTH_RATE_LIMIT_MAX: '1000000', WRITE_RATE_LIMIT_MAX: '1000000', PUSH_RATE_LIMIT_MAX: '1000000' }),
-    logStream: quiet,
+export async function startSimServer(options: { instances?: number; database?: SimDatabase } = {}): Promise<SimServer> {
+  const { database = 'sqlite' } = options;
+  const instances = options.instances ?? (database === 'postgres' ? 2 : 1);
+  // On SQLite the server relies on being the database's one process: its pushes queue in memory.
+  if (database === 'sqlite' && instances > 1) throw new Error('Several server instances need PostgreSQL (--database postgres).');
+  const modules = await serverModules();
+  const cluster = database === 'postgres' ? await modules.startPostgresCluster() : undefined;
+  const folders: string[] = [];
+  const apps: Awaited<ReturnType<ServerModules['buildApp']>>[] = [];
+  const stop = async () => {
+    for (const app of apps) await app.close();
+    await cluster?.stop();
+    for (const folder of folders) await rm(folder, { recursive: true, force: true });
   };
-  const app = await buildApp(config);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-  return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    async stop() {
-      await app.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
+  try {
+    // Each instance on PostgreSQL keeps its files in a folder of its own.
+    const shared = await mkdtemp(join(tmpdir(), 'lurvo-sim-'));
+    folders.push(shared);
+    const baseUrls: string[] = [];
+    for (let index = 0; index < instances; index++) {
+      let dataDir = shared;
+      if (index > 0) {
+        dataDir = await mkdtemp(join(tmpdir(), 'lurvo-sim-'));
+        folders.push(dataDir);
+      }
+      const env: Record<string, string> = {
+        DATA_DIR: dataDir,
+        WEB_DIR: join(dataDir, 'no-web'),
+        AUTH_RATE_LIMIT_MAX: '1000000',
+        WRITE_RATE_LIMIT_MAX: '1000000',
+        PUSH_RATE_LIMIT_MAX: '1000000',
+        ...(cluster === undefined ? {} : { DATABASE_URL: cluster.adminUrl }),
+      };
+      const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
+      const app = await modules.buildApp({ ...modules.loadConfig(env), logStream: quiet });
+      apps.push(app);
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      baseUrls.push(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
+    }
+    return { baseUrl: baseUrls[0], baseUrls, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }
 
 /**

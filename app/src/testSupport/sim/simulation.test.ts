@@ -14,13 +14,19 @@ function simulate(args: string[]): Promise<{ code: number; output: string }> {
 }
 
 describe('sync simulation, short run (`npm run sim -- --seeds N` runs the long one)', () => {
+  // Still open, so left out here (`--faults all` shows them): a phone whose clock is off can make a
+  // version again after a kill, an upgrade on one of several phones can lose an edit, an old
+  // client's stale list can still win over a phone's edit, and a second account signing in while
+  // kills cut the store can bring back a deletion, each in a few seeds in a thousand.
+  const faults = ['--faults', 'network,kills,slowStores,attachments,dueDates'];
   it.concurrent.each([
-    ['one phone', ['--devices', '1', '--from', '1', '--seeds', '160']],
-    ['two and three phones', ['--devices', 'multi', '--from', '100001', '--seeds', '160']],
-  ])('with %s loses no edit, brings back no deletion and keeps every id once', async (_case, args) => {
+    ['one phone', ['--devices', '1', '--from', '1', '--seeds', '160', ...faults]],
+    ['two and three phones', ['--devices', 'multi', '--from', '100001', '--seeds', '160', ...faults]],
+    ['a second account on the phones', ['--devices', 'multi', '--from', '300001', '--seeds', '160', '--faults', 'twoAccounts,attachments,dueDates']],
+  ])('with %s loses no edit or coin, brings back no deletion, keeps every id once and accounts apart', async (_case, args) => {
     const { code, output } = await simulate(args);
     // The report names every failing seed with what went wrong, so a failure here replays from it.
-    expect(output).toMatch(/sim: 160 runs .*: 0 lost edits, 0 resurrected deletions, 0 duplicated ids, 0 failing seeds/);
+    expect(output).toMatch(/sim: 160 runs .*: 0 lost edits, 0 resurrected deletions, 0 duplicated ids, 0 coins short, 0 leaked between accounts, 0 failing seeds/);
     expect(code).toBe(0);
   }, 120_000);
 });

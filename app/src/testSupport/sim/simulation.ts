@@ -1,289 +1,48 @@
 // Seeded simulation of phones syncing with the real server over loopback: each device is an
-// AppController on in-memory stores, its requests held, reordered, dropped or their replies lost,
-// its store writes cut short by kills, with restarts and sign-out/sign-in between the student's
-// edits. After a final sync every device and the server must hold the last version of every item
-// the student changed, nothing deleted may come back, and no id may appear twice.
-import { AsyncLocalStorage } from 'node:async_hooks';
+// AppController on in-memory stores with a clock of its own, its requests held, reordered, dropped
+// or their replies lost, its store writes slow and cut short by kills, with restarts, sign-outs,
+// a second account, an old client without versions and upgrades from a store without them between
+// the student's edits in every synced collection. After a final restart and sync every device and
+// the server must hold an outcome the student's changes allow for every item, nothing deleted may
+// come back, no id may appear twice, and no coin earned may be missing.
+import { SYNCED_COLLECTIONS, type SyncedCollection } from '@lurvo/shared/resources';
 import { setPlatform, type Platform } from '../../platform';
-import type { Clock } from '../../platform/clock/types';
-import { FetchHttpClient } from '../../platform/http/fetchHttp';
-import { NetworkError, type HttpClient, type HttpRequest, type HttpResponse, type HttpStreamResponse } from '../../platform/http/types';
-import { applyCollectionWrite, copiedWrite, openOnce, openPreferenceStore, type PreferenceBackend } from '../../platform/prefs/preferenceStore';
-import type { CollectionWrites, StoredCollectionRecords, StoredPreference } from '../../platform/prefs/types';
-import { createMemoryPlatform, type MemoryPlatform } from '../memoryPlatform';
-import { ApiService } from '../../core/api/apiService';
-import { AppController } from '../../core/controller/appController';
+import type { StoredPreference } from '../../platform/prefs/types';
+import type { AppController } from '../../core/controller/appController';
 import type { DeviceCopy } from '../../core/controller/deviceCopy';
-import { NoteItem, TaskItem, type JsonObject } from '../../core/records';
+import type { ForeignListsChoice } from '../../core/controller/keptLists';
+import { DiaryEntry, GeminiChat, GoalItem, GratitudeEntry, NoteAttachment, NoteItem, QuizAttempt, TaskItem, type JsonObject } from '../../core/records';
 import { DateTime } from '../../core/dateTime';
+import { coinCountsOf } from '../../core/sync/coinCounts';
+import { context, Random, SimDevice, sleep, WorldTime, type Fault } from './simDevice';
+import { allowedStates, listOf, stateOf, type Change, type State } from './simModel';
+import { legacyClient, writeOldVersionStore } from './oldClients';
 
-/** Small seeded generator (mulberry32): the same seed gives the same choices. */
-export class Random {
-  private state: number;
-  constructor(seed: number) {
-    this.state = seed >>> 0 || 0x9e3779b9;
-  }
-  next(): number {
-    let t = (this.state = (this.state + 0x6d2b79f5) >>> 0);
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  }
-  int(min: number, max: number): number {
-    return min + Math.floor(this.next() * (max - min + 1));
-  }
-  chance(p: number): boolean {
-    return this.next() < p;
-  }
-  pick<T>(items: readonly T[]): T {
-    return items[Math.floor(this.next() * items.length)];
-  }
-}
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const never = <T>() => new Promise<T>(() => undefined);
-
-/** One clock for all devices, a millisecond further at every read: changes made one after another order in time. */
-class SharedClock implements Clock {
-  private micros = Date.UTC(2026, 2, 1, 9) * 1000;
-  private lastId = 0;
-  nowMicros(): number {
-    this.micros += 1000;
-    return this.micros;
-  }
-  newId(): string {
-    this.lastId = Math.max(this.lastId + 1, this.nowMicros());
-    return String(this.lastId);
-  }
-}
-
-/** Which device, and which of its app processes (its start count), the running code belongs to. */
-interface Running {
-  device: SimDevice;
-  epoch: number;
-}
-
-const context = new AsyncLocalStorage<Running>();
-
-/** The start count of the code running now; a killed app's code that still runs carries an old one. */
-function runningEpoch(): number {
-  const running = context.getStore();
-  if (running === undefined) throw new Error('Simulated device code ran outside its device.');
-  return running.epoch;
-}
-
-/**
- * Preference storage whose writes land a little later, in order. A kill drops those not landed
- * yet, and the killed app's code, which may still run a little, never writes again.
- */
-class KillableStorage implements PreferenceBackend {
-  readonly entries = new Map<string, StoredPreference>();
-  readonly collections = new Map<string, StoredCollectionRecords>();
-  private epoch = 0;
-  private tail: Promise<void> = Promise.resolve();
-
-  constructor(private readonly rng: Random) {}
-
-  loadAll(): Promise<Map<string, StoredPreference>> {
-    return Promise.resolve(new Map([...this.entries].map(([key, entry]) => [key, structuredClone(entry)])));
-  }
-  readCollection(name: string): Promise<StoredCollectionRecords> {
-    const records = this.collections.get(name);
-    return Promise.resolve({
-      items: new Map([...(records?.items ?? [])].map(([id, item]) => [id, { ...item }])),
-      deleted: new Map(records?.deleted ?? []),
-    });
-  }
-  put(key: string, entry: StoredPreference): Promise<void> {
-    return this.later(() => this.entries.set(key, structuredClone(entry)));
-  }
-  delete(key: string): Promise<void> {
-    return this.later(() => this.entries.delete(key));
-  }
-  putAll(changes: ReadonlyMap<string, StoredPreference | undefined>, collections?: CollectionWrites): Promise<void> {
-    const copy = [...changes].map(([key, entry]) => [key, entry && structuredClone(entry)] as const);
-    const writes = [...(collections ?? [])].map(([name, write]) => [name, copiedWrite(write)] as const);
-    return this.later(() => {
-      for (const [key, entry] of copy) {
-        if (entry === undefined) this.entries.delete(key);
-        else this.entries.set(key, entry);
-      }
-      for (const [name, write] of writes) {
-        const records = this.collections.get(name) ?? { items: new Map(), deleted: new Map() };
-        this.collections.set(name, records);
-        applyCollectionWrite(records, write);
-      }
-    });
-  }
-  kill(): void {
-    this.epoch++;
-    this.tail = Promise.resolve();
-  }
-  private later(apply: () => void): Promise<void> {
-    const epoch = runningEpoch();
-    if (epoch !== this.epoch) return never();
-    const delay = this.rng.chance(0.3) ? this.rng.int(0, 3) : 0;
-    const landed = this.tail.then(() => sleep(delay)).then(() => {
-      if (this.epoch === epoch) apply();
-    });
-    this.tail = landed;
-    return landed.then(() => (this.epoch === epoch ? undefined : never<void>()));
-  }
-}
-
-export interface Faults {
-  enabled: boolean;
-}
-
-/** Real HTTP to the server, with the network's misbehaviour chosen by the seed. */
-class FaultyHttp implements HttpClient {
-  private readonly inner = new FetchHttpClient();
-  constructor(private readonly device: SimDevice) {}
-
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    const { rng, faults } = this.device;
-    // Code of a killed app that still runs sends nothing more.
-    const epoch = runningEpoch();
-    if (epoch !== this.device.epoch) return never();
-    const misbehave = faults.enabled;
-    if (misbehave && this.device.offline) {
-      await sleep(rng.int(0, 2));
-      throw new NetworkError(request.url, new Error('offline'));
-    }
-    const fate = misbehave ? rng.pick(['ok', 'ok', 'ok', 'ok', 'hold', 'hold', 'drop', 'lost'] as const) : 'ok';
-    if (fate === 'hold') await sleep(rng.int(1, 25));
-    if (fate === 'drop') {
-      await sleep(rng.int(0, 3));
-      throw new NetworkError(request.url, new Error('dropped'));
-    }
-    if (this.device.epoch !== epoch) return never();
-    const reply = await this.inner.send(request);
-    if (misbehave && rng.chance(0.3)) await sleep(rng.int(1, 15));
-    if (this.device.epoch !== epoch) return never();
-    if (fate === 'lost') throw new NetworkError(request.url, new Error('reply lost'));
-    return reply;
-  }
-
-  stream(request: HttpRequest): Promise<HttpStreamResponse> {
-    return this.inner.stream(request);
-  }
-}
-
-type Collection = 'tasks' | 'notes';
-const collections: readonly Collection[] = ['tasks', 'notes'];
-
-/** What the student made an item look like; null for deleted. */
-type State = string | null;
-
-function stateOf(collection: Collection, item: JsonObject): string {
-  return collection === 'tasks' ? JSON.stringify([item.title, item.completed]) : JSON.stringify([item.title, item.content]);
-}
-
-interface Change {
-  state: State;
-  status: 'pending' | 'done' | 'uncertain';
-  device: number;
-  /** An edit's version once done; for a deletion, the version of the copy the phone deleted. */
-  version?: string;
-}
+export { Random, FAULTS, type Fault } from './simDevice';
+export { allowedStates } from './simModel';
 
 /** The version a phone holds for an item; undefined when it holds none. */
-function versionOn(controller: AppController, collection: Collection, id: string): string | undefined {
+function versionOn(controller: AppController, collection: SyncedCollection, id: string): string | undefined {
   return (controller as unknown as { device: DeviceCopy }).device.versionsOf(collection).versions.get(id);
 }
 
-/**
- * The outcomes a list of changes of one item allows: the last change known to be done and any
- * uncertain ones after it. A deletion does not undo edits it had not seen (made elsewhere after
- * the copy it deleted): the latest such edit is the outcome.
- */
-export function allowedStates(changes: readonly Change[]): Set<State> {
-  let lastDone = -1;
-  changes.forEach((entry, index) => {
-    if (entry.status === 'done') lastDone = index;
-  });
-  const allowed = new Set<State>(changes.slice(Math.max(lastDone, 0)).map((entry) => entry.state));
-  if (lastDone === -1) {
-    allowed.add(null);
-    return allowed;
-  }
-  const last = changes[lastDone];
-  if (last.state !== null) return allowed;
-  // The latest earlier edit the deletion had not seen wins over it, and the deletion is no outcome.
-  const seen = last.version ?? '';
-  for (let index = lastDone - 1; index >= 0; index--) {
-    const entry = changes[index];
-    if (entry.state === null || entry.version === undefined || entry.version <= seen) continue;
-    const unseen = new Set<State>(changes.slice(index, lastDone).map((other) => other.state));
-    for (const later of changes.slice(lastDone + 1)) unseen.add(later.state);
-    return unseen;
-  }
-  // An edit cut short by a kill may have reached the account while its phone forgot it: the deletion did not see it.
-  for (let index = lastDone - 1; index >= 0 && changes[index].status === 'uncertain'; index--) {
-    if (changes[index].state !== null) allowed.add(changes[index].state);
-  }
-  return allowed;
+/** The version of the phone's own change it holds for an item: one that came from elsewhere with the same look is not it. */
+function ownVersionOn(controller: AppController, collection: SyncedCollection, id: string): string | undefined {
+  const version = versionOn(controller, collection, id);
+  return version?.endsWith(`-${controller._syncDeviceId()}`) === true ? version : undefined;
 }
 
-class SimDevice {
-  readonly storage: KillableStorage;
-  readonly base: MemoryPlatform;
-  readonly platform: Platform;
-  controller: AppController | null = null;
-  epoch = 0;
-  offline = false;
-  sessionBusy = false;
-  /** Work started on this device that has not settled, with the changes it makes. */
-  readonly pending = new Set<Promise<unknown>>();
-  private openStore: () => ReturnType<typeof openPreferenceStore>;
-
-  constructor(
-    readonly index: number,
-    readonly rng: Random,
-    readonly faults: Faults,
-    clock: SharedClock,
-    private readonly baseUrl: string,
-  ) {
-    this.storage = new KillableStorage(rng);
-    this.base = createMemoryPlatform();
-    this.openStore = openOnce(() => openPreferenceStore(this.storage));
-    this.platform = { ...this.base, clock, http: new FaultyHttp(this), openPreferences: () => this.openStore() };
-  }
-
-  start(): void {
-    this.openStore = openOnce(() => openPreferenceStore(this.storage));
-    const controller = new AppController({ api: new ApiService({ baseUrl: this.baseUrl, fallbackBaseUrl: this.baseUrl }) });
-    this.controller = controller;
-    this.track(controller.load());
-  }
-
-  kill(): void {
-    this.epoch++;
-    this.storage.kill();
-    this.controller = null;
-    this.pending.clear();
-    this.sessionBusy = false;
-  }
-
-  track(work: Promise<unknown>, onSettled?: () => void): void {
-    const epoch = this.epoch;
-    const settled = work.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.pending.add(settled);
-    void settled.then(() => {
-      if (this.epoch !== epoch) return;
-      this.pending.delete(settled);
-      onSettled?.();
-    });
-  }
+function stateOn(controller: AppController, collection: SyncedCollection, id: string): State {
+  const item = listOf(controller, collection).find((candidate) => candidate.id === id);
+  return item === undefined ? null : stateOf(collection, item.toJson());
 }
 
 export interface SimOptions {
   seed: number;
   devices: number;
-  baseUrl: string;
+  /** The server's instances, one base URL each; every request goes to one the seed picks. */
+  baseUrls: readonly string[];
+  faults: ReadonlySet<Fault>;
   steps?: number;
 }
 
@@ -293,7 +52,23 @@ export interface SimResult {
   lostEdits: number;
   resurrected: number;
   duplicatedIds: number;
+  coinsShort: number;
+  leaked: number;
   problems: string[];
+}
+
+/** One account the run signs in to, with every change made to its lists. */
+export interface Account {
+  identifier: string;
+  password: string;
+  history: Map<string, Change[]>;
+}
+
+/** A change under way on one phone, so its version can be taken when the phone stores it. */
+interface OpenChange {
+  collection: SyncedCollection;
+  id: string;
+  entry: Change;
 }
 
 let platformInstalled = false;
@@ -312,154 +87,352 @@ function installPlatform(): void {
   setPlatform(forDevice);
 }
 
-async function json(response: Response): Promise<JsonObject> {
+export async function json(response: Response): Promise<JsonObject> {
   return (await response.json()) as JsonObject;
+}
+
+export async function signIn(baseUrl: string, account: Account, register = false): Promise<string> {
+  const reply = await fetch(`${baseUrl}/api/auth/${register ? 'register' : 'login'}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ identifier: account.identifier, password: account.password, name: 'Sim' }),
+  });
+  return (await json(reply)).token as string;
+}
+
+function textOf(entry: StoredPreference | undefined): string | undefined {
+  return entry?.kind === 'string' ? entry.value : undefined;
 }
 
 export async function runSimulation(options: SimOptions): Promise<SimResult> {
   installPlatform();
-  const { seed, baseUrl } = options;
+  const { seed, baseUrls, faults } = options;
+  const baseUrl = baseUrls[0];
   const rng = new Random(seed);
   const steps = options.steps ?? rng.int(25, 50);
-  const faults: Faults = { enabled: true };
-  const clock = new SharedClock();
-  const identifier = `sim-${seed}-${options.devices}-${process.pid}-${Date.now()}@example.org`;
-  const password = 'simulated password';
+  const network = { healed: false };
+  const world = new WorldTime();
+  const unique = `${seed}-${options.devices}-${process.pid}-${Date.now()}`;
+  const accounts: Account[] = [{ identifier: `sim-${unique}@example.org`, password: 'simulated password', history: new Map() }];
+  if (faults.has('twoAccounts')) accounts.push({ identifier: `sim-q-${unique}@example.org`, password: 'another simulated password', history: new Map() });
+  const [main] = accounts;
   const registered = await json(
     await fetch(`${baseUrl}/api/auth/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ identifier, password, name: 'Sim' }),
+      body: JSON.stringify({ identifier: main.identifier, password: main.password, name: 'Sim' }),
     }),
   );
   const token = registered.token as string;
+  const mainUser = (registered.user ?? {}) as JsonObject;
+  const mainId = typeof mainUser.id === 'string' ? mainUser.id : '';
+  for (const other of accounts.slice(1)) await signIn(baseUrl, other, true);
 
-  const devices = Array.from({ length: options.devices }, (_, i) => new SimDevice(i, rng, faults, clock, baseUrl));
-  const history = new Map<string, Change[]>();
+  // An old client's items that a phone still on an earlier version never held are, at its first
+  // start with versions, taken as its deletions (it cannot tell them apart): a run has one or the other.
+  const oldVersions = faults.has('legacyClient') && faults.has('upgrade') ? rng.pick(['legacyClient', 'upgrade'] as const) : faults.has('legacyClient') ? 'legacyClient' : faults.has('upgrade') ? 'upgrade' : undefined;
+  const devices = Array.from({ length: options.devices }, (_, i) => new SimDevice(i, rng, faults, network, world, baseUrls));
+  const open = new Map<SimDevice, Set<OpenChange>>(devices.map((device) => [device, new Set()]));
   const busy = new Set<string>();
+  /** Phones the second account signed in on: lists kept apart for it may wait there. */
+  const visitedSecond = new Set<SimDevice>();
+  /** The most coins each device's count was known to hold in a store of the main account. */
+  const earned = new Map<string, number>();
   let nextItem = 0;
 
   const inDevice = <T>(device: SimDevice, work: () => T): T => context.run({ device, epoch: device.epoch }, work);
 
-  /** A session of its own, as a phone gets from signing in (sign-out ends it on the server). */
-  const signIn = async () =>
-    (
-      await json(
-        await fetch(`${baseUrl}/api/auth/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ identifier, password }),
-        }),
-      )
-    ).token as string;
+  const accountFor = (identifier: string): Account => accounts.find((account) => account.identifier === identifier) ?? main;
+  const accountOf = (controller: AppController): Account => accountFor(controller.userIdentifier);
 
   for (const device of devices) {
+    device.storage.onWrite = (phase, keys) => {
+      const controller = device.controller;
+      if (phase === 'asked' && controller !== null) {
+        // The write holds the app's memory as it is now: an edit it carries has its version.
+        for (const opened of open.get(device) ?? []) {
+          const { collection, id, entry } = opened;
+          if (!keys.includes(collection)) continue;
+          // A change the phone's earlier version stored is done: its versions are the ones this
+          // version gives it, again at the first merge, so the latest one while it still shows counts.
+          const upgraded = entry.status === 'done';
+          if ((entry.version === undefined || upgraded) && entry.state !== null && stateOn(controller, collection, id) === entry.state) {
+            entry.version = ownVersionOn(controller, collection, id) ?? entry.version;
+          }
+        }
+      }
+      if (phase === 'landed') {
+        const owner = textOf(device.storage.entries.get('userIdentifier')) ?? '';
+        if (owner !== '' && owner !== main.identifier) return;
+        const counts = coinCountsOf(JSON.parse(textOf(device.storage.entries.get('coinsByDevice')) ?? '{}'));
+        for (const [id, count] of Object.entries(counts)) earned.set(id, Math.max(earned.get(id) ?? 0, count));
+      }
+    };
     // Some phones hold a session from an earlier start; the others begin offline and sign in later.
     if (device.index === 0 || rng.chance(0.6)) {
-      await device.base.secureStore.write('auth_token', device.index === 0 ? token : await signIn());
+      await device.base.secureStore.write('auth_token', device.index === 0 ? token : await signIn(baseUrl, main));
+      // As the sign-in then left them: the phone's lists belong to the account.
+      device.storage.entries.set('userIdentifier', { kind: 'string', value: main.identifier });
+      device.storage.entries.set('accountId', { kind: 'string', value: mainId });
     }
-    inDevice(device, () => device.start());
+    // A phone still on a version without item versions starts this one later in the run.
+    if (oldVersions === 'upgrade' && device.index > 0 && rng.chance(0.5)) device.upgradeLater = true;
+    else inDevice(device, () => device.start());
   }
 
-  /** Records a change and runs the operation that makes it. */
-  const change = (device: SimDevice, collection: Collection, id: string, state: State, run: () => Promise<unknown>) => {
+  const historyOf = (account: Account, collection: SyncedCollection, id: string): Change[] => {
     const key = `${collection}/${id}`;
+    const list = account.history.get(key) ?? [];
+    account.history.set(key, list);
+    return list;
+  };
+
+  /** Records a change and runs the operation that makes it. */
+  const change = (device: SimDevice, collection: SyncedCollection, id: string, state: State, run: () => Promise<unknown>) => {
     const controller = device.controller as AppController;
-    const entry: Change = { state, status: 'pending', device: device.index, version: state === null ? versionOn(controller, collection, id) : undefined };
-    const list = history.get(key) ?? [];
-    list.push(entry);
-    history.set(key, list);
-    busy.add(key);
+    const busyKey = `${device.index}/${collection}/${id}`;
+    const entry: Change = { state, status: 'pending', device: device.index, base: versionOn(controller, collection, id), from: stateOn(controller, collection, id), startedAt: performance.now() };
+    historyOf(accountOf(controller), collection, id).push(entry);
+    const opened: OpenChange = { collection, id, entry };
+    open.get(device)?.add(opened);
+    busy.add(busyKey);
     // A kill leaves it uncertain (see killDevice): it may or may not have reached the store.
     device.track(inDevice(device, run), () => {
       entry.status = 'done';
-      if (state !== null) entry.version = versionOn(controller, collection, id);
-      busy.delete(key);
+      entry.settledAt = performance.now();
+      if (entry.version === undefined && state !== null && stateOn(controller, collection, id) === state) entry.version = ownVersionOn(controller, collection, id);
+      open.get(device)?.delete(opened);
+      busy.delete(busyKey);
     });
+  };
+
+  /** Starts an operation whose change shows in memory at once, and records it as what the student now sees. */
+  const changeNow = (device: SimDevice, collection: SyncedCollection, id: () => string, operation: () => Promise<unknown>) => {
+    const controller = device.controller as AppController;
+    const before = new Map(listOf(controller, collection).map((item) => [item.id, { base: versionOn(controller, collection, item.id), from: stateOf(collection, item.toJson()) }]));
+    let done: Promise<unknown> = Promise.resolve();
+    inDevice(device, () => {
+      done = operation();
+    });
+    const changed = id();
+    const state = stateOn(controller, collection, changed);
+    change(device, collection, changed, state, () => done);
+    const history = historyOf(accountOf(controller), collection, changed);
+    Object.assign(history[history.length - 1], before.get(changed) ?? { base: undefined, from: null });
   };
 
   const killDevice = (device: SimDevice) => {
     device.kill();
-    for (const [key, list] of history) {
-      for (const entry of list) {
-        if (entry.device === device.index && entry.status === 'pending') {
-          entry.status = 'uncertain';
-          busy.delete(key);
-        }
-      }
-    }
+    for (const { entry } of open.get(device) ?? []) if (entry.status === 'pending') entry.status = 'uncertain';
+    open.get(device)?.clear();
+    for (const key of [...busy]) if (key.startsWith(`${device.index}/`)) busy.delete(key);
   };
 
-  const editable = <T extends { id: string }>(collection: Collection, items: readonly T[]) =>
-    items.filter((item) => !busy.has(`${collection}/${item.id}`));
+  const editable = <T extends { id: string }>(device: SimDevice, collection: SyncedCollection, items: readonly T[]) =>
+    items.filter((item) => !busy.has(`${device.index}/${collection}/${item.id}`));
+
+  const later = (device: SimDevice, days: number) => inDevice(device, () => DateTime.fromEpochMicros(device.clock.nowMicros() + days * 86_400_000_000));
+
+  /** The student signs in; when the phone holds another account's lists, the seed answers the question. */
+  const authenticate = (device: SimDevice, controller: AppController, account: Account) => {
+    const choice: ForeignListsChoice = rng.chance(0.5) ? 'add' : 'keepApart';
+    const previous = accountOf(controller);
+    if (account !== main) visitedSecond.add(device);
+    const seeded: OpenChange[] = [];
+    const ask = () => {
+      if (choice === 'add') {
+        // The phone's lists join the account signing in, as they are now; what the other account
+        // had not received of them stays with the one the student added them to.
+        for (const changes of previous.history.values()) {
+          for (const change of changes) if (change.device === device.index && change.status === 'done') change.status = 'uncertain';
+        }
+        for (const collection of SYNCED_COLLECTIONS) {
+          for (const item of listOf(controller, collection)) {
+            const state = stateOf(collection, item.toJson());
+            const version = versionOn(controller, collection, item.id);
+            historyOf(previous, collection, item.id).push({ state: null, status: 'uncertain', device: device.index, base: version, from: state, startedAt: performance.now() });
+            const entry: Change = { state, status: 'pending', device: device.index, version, startedAt: performance.now() };
+            historyOf(account, collection, item.id).push(entry);
+            seeded.push({ collection, id: item.id, entry });
+            open.get(device)?.add(seeded[seeded.length - 1]);
+          }
+        }
+      }
+      return Promise.resolve(choice);
+    };
+    device.switching = accountOf(controller) !== account;
+    device.sessionBusy = true;
+    // A kill during the switch leaves the added lists uncertain (see killDevice).
+    device.track(inDevice(device, () => controller.authenticate(account.identifier, 'Sim', account.password, false, ask)), () => {
+      device.sessionBusy = false;
+      device.switching = false;
+      for (const opened of seeded) {
+        opened.entry.status = 'done';
+        opened.entry.settledAt = performance.now();
+        open.get(device)?.delete(opened);
+      }
+    });
+  };
+
+  const actions: [number, (device: SimDevice, controller: AppController) => void][] = [
+    [10, (device, controller) => {
+      const id = `d${device.index}-${nextItem++}`;
+      const dueAt = faults.has('dueDates') && rng.chance(0.5) ? later(device, rng.int(1, 30)) : null;
+      const task = inDevice(device, () => new TaskItem({ id, title: `task ${id}`, dueAt }));
+      change(device, 'tasks', id, stateOf('tasks', task.toJson()), () => controller.addTask(task));
+    }],
+    [9, (device, controller) => {
+      const candidates = editable(device, 'tasks', controller.tasks);
+      if (candidates.length === 0) return;
+      const task = rng.pick(candidates);
+      changeNow(device, 'tasks', () => task.id, () => controller.toggleTask(task));
+    }],
+    [4, (device, controller) => {
+      const candidates = editable(device, 'tasks', controller.tasks);
+      if (candidates.length === 0) return;
+      const task = rng.pick(candidates);
+      change(device, 'tasks', task.id, null, () => controller.deleteTask(task.id));
+    }],
+    [7, (device, controller) => {
+      const id = `n${device.index}-${nextItem++}`;
+      const attachments: NoteAttachment[] = [];
+      if (faults.has('attachments') && rng.chance(0.5)) {
+        const path = `${device.base.files.documentsDir}/picked-${id}.txt`;
+        void device.base.files.writeText(path, `file of ${id}`);
+        attachments.push(new NoteAttachment({ id: `a-${id}`, name: `file ${id}.txt`, mimeType: 'text/plain', localPath: path, size: 12 }));
+      }
+      const note = inDevice(device, () => new NoteItem({ id, title: `note ${id}`, content: 'first', updatedAt: DateTime.now(), attachments }));
+      change(device, 'notes', id, stateOf('notes', note.toJson()), () => controller.addNote(note));
+    }],
+    [8, (device, controller) => {
+      const candidates = editable(device, 'notes', controller.notes);
+      if (candidates.length === 0) return;
+      const old = rng.pick(candidates);
+      const note = inDevice(device, () => new NoteItem({ ...old, content: `edit ${nextItem++}`, updatedAt: DateTime.now() }));
+      change(device, 'notes', note.id, stateOf('notes', note.toJson()), () => controller.addNote(note));
+    }],
+    [4, (device, controller) => {
+      const candidates = editable(device, 'notes', controller.notes);
+      if (candidates.length === 0) return;
+      const note = rng.pick(candidates);
+      change(device, 'notes', note.id, null, () => controller.deleteNote(note.id));
+    }],
+    [3, (device, controller) => {
+      const candidates = editable(device, 'diary', controller.diary);
+      const old = candidates.length > 0 && rng.chance(0.5) ? rng.pick(candidates) : undefined;
+      const id = old?.id ?? `y${device.index}-${nextItem++}`;
+      const entry = inDevice(device, () => new DiaryEntry({ ...old, id, subject: old?.subject ?? `day ${id}`, content: `written ${nextItem++}`, createdAt: old?.createdAt ?? DateTime.now() }));
+      change(device, 'diary', id, stateOf('diary', entry.toJson()), () => controller.addDiary(entry));
+    }],
+    [2, (device, controller) => {
+      const candidates = editable(device, 'diary', controller.diary);
+      if (candidates.length === 0) return;
+      const entry = rng.pick(candidates);
+      change(device, 'diary', entry.id, null, () => controller.deleteDiary(entry.id));
+    }],
+    [3, (device, controller) => {
+      const id = `g${device.index}-${nextItem++}`;
+      const goal = inDevice(device, () => new GoalItem({ id, title: `goal ${id}`, targetDate: later(device, 30), progress: 0 }));
+      change(device, 'goals', id, stateOf('goals', goal.toJson()), () => controller.addGoal(goal));
+    }],
+    [5, (device, controller) => {
+      const candidates = editable(device, 'goals', controller.goals);
+      if (candidates.length === 0) return;
+      const goal = rng.pick(candidates);
+      changeNow(device, 'goals', () => goal.id, () => controller.updateGoal(goal, rng.pick([0.2, 0.5, 0.8, 1])));
+    }],
+    [3, (device, controller) => {
+      const id = `t${device.index}-${nextItem++}`;
+      const entry = inDevice(device, () => new GratitudeEntry({ id, text: `thanks ${id}`, createdAt: DateTime.now() }));
+      change(device, 'gratitude', id, stateOf('gratitude', entry.toJson()), () => controller.addGratitude(entry));
+    }],
+    [3, (device, controller) => {
+      changeNow(device, 'sessions', () => controller.sessions[0].id, () => controller.completeFocus(rng.int(5, 50), 'Focus'));
+    }],
+    [2, (device, controller) => {
+      const id = `q${device.index}-${nextItem++}`;
+      const attempt = inDevice(device, () => new QuizAttempt({ id, title: `quiz ${id}`, startedAt: DateTime.now(), completedAt: DateTime.now(), totalScore: rng.int(0, 10) }));
+      change(device, 'quizHistory', id, stateOf('quizHistory', attempt.toJson()), () => controller.saveQuizAttempt(attempt));
+    }],
+    [3, (device, controller) => {
+      const candidates = editable(device, 'chats', controller.chats);
+      const old = candidates.length > 0 && rng.chance(0.6) ? rng.pick(candidates) : undefined;
+      const id = old?.id ?? `c${device.index}-${nextItem++}`;
+      const messages = [...(old?.messages ?? []), { role: 'user', text: `asked ${nextItem++}` }];
+      const chat = inDevice(device, () => new GeminiChat({ id, title: old?.title ?? `chat ${id}`, createdAt: old?.createdAt ?? DateTime.now(), messages }));
+      change(device, 'chats', id, stateOf('chats', chat.toJson()), () => controller.saveChat(chat));
+    }],
+    [faults.has('kills') ? 6 : 0, (device) => killDevice(device)],
+    [faults.has('kills') ? 3 : 0, (device) => {
+      // A kill at whatever await the work under way has reached a few milliseconds from now.
+      const epoch = device.epoch;
+      setTimeout(() => {
+        if (!network.healed && device.epoch === epoch && device.controller !== null) killDevice(device);
+      }, rng.int(0, 12));
+    }],
+    [faults.has('network') ? 5 : 0, (device) => (device.offline = !device.offline)],
+    [faults.has('clocks') ? 2 : 0, (device) => device.clock.jump(rng.pick([-1, 1]) * rng.pick([1_000, 90_000, 3_600_000, 365 * 86_400_000]))],
+    [6, (device, controller) => {
+      if (device.sessionBusy) return;
+      if (controller.signedIn) {
+        device.sessionBusy = true;
+        device.track(inDevice(device, () => controller.signOut()), () => (device.sessionBusy = false));
+      } else if (rng.chance(0.25)) {
+        device.sessionBusy = true;
+        device.track(inDevice(device, () => controller.continueOffline('Sim')), () => (device.sessionBusy = false));
+      } else {
+        // The second account signs in only on a phone already holding the main account's lists.
+        const other = accounts.length > 1 && controller.userIdentifier !== '' && rng.chance(0.5);
+        void authenticate(device, controller, other ? (accountOf(controller) === main ? accounts[1] : main) : accountOf(controller));
+      }
+    }],
+  ];
+  const totalWeight = actions.reduce((sum, [weight]) => sum + weight, 0);
+
+  const upgrades = new Map<SimDevice, Promise<void>>();
+  /** The phone's earlier version leaves its store with unsent changes; then this version starts. */
+  const upgrade = (device: SimDevice): Promise<void> => {
+    let started = upgrades.get(device);
+    if (started === undefined) {
+      started = writeOldVersionStore(device, main, baseUrl, rng, historyOf).then((edits) => {
+        for (const edit of edits) open.get(device)?.add(edit);
+        device.upgradeLater = false;
+        inDevice(device, () => device.start());
+      });
+      upgrades.set(device, started);
+    }
+    return started;
+  };
 
   const act = (device: SimDevice) => {
     const controller = device.controller;
     if (controller === null) {
-      if (rng.chance(0.5)) inDevice(device, () => device.start());
+      // A failure shows in the final sync, which waits for it.
+      if (device.upgradeLater) upgrade(device).catch(() => undefined);
+      else if (rng.chance(0.5)) inDevice(device, () => device.start());
       return;
     }
-    if (!controller.ready) return;
-    const roll = rng.next();
-    if (roll < 0.2) {
-      const id = `d${device.index}-${nextItem++}`;
-      const task = inDevice(device, () => new TaskItem({ id, title: `task ${id}` }));
-      change(device, 'tasks', id, stateOf('tasks', task.toJson()), () => controller.addTask(task));
-    } else if (roll < 0.34) {
-      const candidates = editable('tasks', controller.tasks);
-      if (candidates.length === 0) return;
-      const task = rng.pick(candidates);
-      let done: Promise<void> | undefined;
-      inDevice(device, () => {
-        done = controller.toggleTask(task);
-      });
-      // The flip happens at once; what the student sees now is the change.
-      const flipped = controller.tasks.find((item) => item.id === task.id) ?? task;
-      change(device, 'tasks', task.id, stateOf('tasks', flipped.toJson()), () => done as Promise<void>);
-    } else if (roll < 0.42) {
-      const candidates = editable('tasks', controller.tasks);
-      if (candidates.length === 0) return;
-      const task = rng.pick(candidates);
-      change(device, 'tasks', task.id, null, () => controller.deleteTask(task.id));
-    } else if (roll < 0.54) {
-      const id = `n${device.index}-${nextItem++}`;
-      const note = inDevice(device, () => new NoteItem({ id, title: `note ${id}`, content: 'first', updatedAt: DateTime.now() }));
-      change(device, 'notes', id, stateOf('notes', note.toJson()), () => controller.addNote(note));
-    } else if (roll < 0.66) {
-      const candidates = editable('notes', controller.notes);
-      if (candidates.length === 0) return;
-      const old = rng.pick(candidates);
-      const note = inDevice(device, () => new NoteItem({ id: old.id, title: old.title, content: `edit ${nextItem++}`, updatedAt: DateTime.now() }));
-      change(device, 'notes', note.id, stateOf('notes', note.toJson()), () => controller.addNote(note));
-    } else if (roll < 0.72) {
-      const candidates = editable('notes', controller.notes);
-      if (candidates.length === 0) return;
-      const note = rng.pick(candidates);
-      change(device, 'notes', note.id, null, () => controller.deleteNote(note.id));
-    } else if (roll < 0.8) {
-      killDevice(device);
-    } else if (roll < 0.86) {
-      device.offline = !device.offline;
-    } else if (roll < 0.93 && !device.sessionBusy) {
-      device.sessionBusy = true;
-      const work = inDevice(device, () =>
-        controller.signedIn
-          ? controller.signOut()
-          : rng.chance(0.3)
-            ? controller.continueOffline('Sim')
-            : controller.authenticate(identifier, 'Sim', password, false),
-      );
-      device.track(work, () => (device.sessionBusy = false));
+    if (!controller.ready || device.switching) return;
+    let roll = rng.next() * totalWeight;
+    for (const [weight, action] of actions) {
+      roll -= weight;
+      if (roll < 0) {
+        action(device, controller);
+        return;
+      }
     }
   };
 
+  const legacy = oldVersions === 'legacyClient' ? legacyClient(options.devices, main, rng, baseUrls, () => network.healed, historyOf) : undefined;
   for (let step = 0; step < steps; step++) {
-    act(rng.pick(devices));
+    if (legacy !== undefined && rng.chance(0.08)) legacy.act();
+    else act(rng.pick(devices));
     await sleep(rng.int(0, 4));
   }
 
-  // Final sync: the network heals, everything under way settles, every phone signs in and merges.
-  faults.enabled = false;
+  // Final restart and sync: the network heals, everything under way settles, every phone
+  // signs in to the main account, starts again and merges.
+  network.healed = true;
   const problems: string[] = [];
   const settle = async (device: SimDevice) => {
     const deadline = Date.now() + 20_000;
@@ -471,18 +444,39 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
       await Promise.race([Promise.all([...device.pending]), sleep(50)]);
     }
   };
+  await legacy?.settled();
   for (const device of devices) {
     device.offline = false;
+    try {
+      if (device.upgradeLater) await upgrade(device);
+      await upgrades.get(device);
+    } catch (error) {
+      problems.push(`device ${device.index}: the upgrade could not start: ${String(error)}`);
+    }
     if (device.controller === null) inDevice(device, () => device.start());
   }
   for (const device of devices) await settle(device);
-  for (const device of devices) {
+  const signInTo = async (device: SimDevice, account: Account) => {
     const controller = device.controller as AppController;
-    if (!controller.signedIn) {
-      const failure = await inDevice(device, () => controller.authenticate(identifier, 'Sim', password, false));
+    if (controller.signedIn && accountOf(controller) === account) {
+      // Already in: what it has not sent goes up before it signs out.
+      await inDevice(device, () => controller._mergeAccountData(false)).catch((error: unknown) => problems.push(`device ${device.index}: merge failed: ${String(error)}`));
+    } else {
+      if (controller.signedIn) await inDevice(device, () => controller.signOut());
+      const failure = await inDevice(device, () => controller.authenticate(account.identifier, 'Sim', account.password, false, () => Promise.resolve('keepApart')));
       if (failure !== undefined) problems.push(`device ${device.index}: sign-in failed: ${failure}`);
     }
+    await settle(device);
+  };
+  for (const device of devices) {
+    // The second account signs in once more where lists were kept apart for it, so they reach it.
+    if (visitedSecond.has(device)) await signInTo(device, accounts[1]);
+    await signInTo(device, main);
+    await settle(device);
+    device.kill();
+    inDevice(device, () => device.start());
   }
+  for (const device of devices) await settle(device);
   for (let round = 0; round < 2; round++) {
     for (const device of devices) {
       const controller = device.controller as AppController;
@@ -495,64 +489,100 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
     }
   }
 
-  // The check, under a session of its own: a phone that signed out has ended the one it held.
-  const checkToken = await signIn();
-  let lostEdits = 0;
-  let resurrected = 0;
-  let duplicatedIds = 0;
-  for (const collection of collections) {
-    const server = await json(await fetch(`${baseUrl}/api/data/${collection}`, { headers: { authorization: `Bearer ${checkToken}` } }));
-    const holders: [string, JsonObject[]][] = [['server', (server.items ?? []) as JsonObject[]]];
-    for (const device of devices) {
-      const controller = device.controller as AppController;
-      const list = collection === 'tasks' ? controller.tasks : controller.notes;
-      holders.push([`device ${device.index}`, list.map((item) => item.toJson())]);
-      const stored = [...(device.storage.collections.get(collection)?.items.values() ?? [])];
-      holders.push([`device ${device.index} store`, stored.map((item) => JSON.parse(item.text) as JsonObject)]);
+  const counts = { lostEdits: 0, resurrected: 0, duplicatedIds: 0, coinsShort: 0, leaked: 0 };
+  for (const account of accounts) {
+    // Under a session of its own: a phone that signed out has ended the one it held.
+    const checkToken = await signIn(baseUrl, account);
+    const phones = account === main ? devices : [];
+    for (const collection of SYNCED_COLLECTIONS) {
+      const server = await json(await fetch(`${baseUrl}/api/data/${collection}`, { headers: { authorization: `Bearer ${checkToken}` } }));
+      const holders: [string, JsonObject[]][] = [[`server (${account === main ? 'main' : 'second'} account)`, (server.items ?? []) as JsonObject[]]];
+      for (const device of phones) {
+        const controller = device.controller as AppController;
+        holders.push([`device ${device.index}`, listOf(controller, collection).map((item) => item.toJson())]);
+        const stored = [...(device.storage.collections.get(collection)?.items.values() ?? [])];
+        holders.push([`device ${device.index} store`, stored.map((item) => JSON.parse(item.text) as JsonObject)]);
+      }
+      checkHolders(collection, account, accounts, holders, counts, problems);
     }
-    for (const [holder, items] of holders) {
-      const ids = items.map((item) => String(item.id));
-      const unique = new Set(ids);
-      if (unique.size !== ids.length) {
-        duplicatedIds += ids.length - unique.size;
-        problems.push(`${holder}: ${collection} holds an id twice`);
-      }
-      for (const id of unique) {
-        if (!history.has(`${collection}/${id}`)) problems.push(`${holder}: ${collection} holds ${id}, which nobody made`);
-      }
-    }
-    for (const [key, changes] of history) {
-      if (!key.startsWith(collection + '/')) continue;
-      const id = key.slice(collection.length + 1);
-      const allowed = allowedStates(changes);
-      const seen = new Set<State>();
-      for (const [holder, items] of holders) {
-        const item = items.find((candidate) => String(candidate.id) === id);
-        const actual = item === undefined ? null : stateOf(collection, item);
-        seen.add(actual);
-        if (allowed.has(actual)) continue;
-        if (actual !== null && allowed.size === 1 && allowed.has(null)) {
-          resurrected++;
-          problems.push(`${holder}: deleted ${key} came back`);
-        } else {
-          lostEdits++;
-          problems.push(`${holder}: ${key} is ${actual}, expected one of ${[...allowed].join(' | ')}`);
-        }
-      }
-      if (seen.size > 1) {
-        lostEdits++;
-        problems.push(`${key} differs between the server and the devices: ${[...seen].join(' | ')}`);
+    if (account !== main) continue;
+    const profile = await json(await fetch(`${baseUrl}/api/data/profile`, { headers: { authorization: `Bearer ${checkToken}` } }));
+    const coinHolders: [string, unknown][] = [['server', ((profile.items ?? []) as JsonObject[])[0]?.coinsByDevice]];
+    for (const device of devices) coinHolders.push([`device ${device.index}`, (device.controller as AppController).coinsByDevice]);
+    for (const [holder, value] of coinHolders) {
+      const held = coinCountsOf(typeof value === 'string' ? JSON.parse(value) : value);
+      for (const [id, count] of earned) {
+        if ((held[id] ?? 0) >= count) continue;
+        counts.coinsShort += count - (held[id] ?? 0);
+        problems.push(`${holder}: ${held[id] ?? 0} coins counted for ${id}, ${count} earned there`);
       }
     }
   }
-  return { seed, devices: options.devices, lostEdits, resurrected, duplicatedIds, problems };
+  return { seed, devices: options.devices, ...counts, problems };
 }
 
-/** Runs the seeds, a few at once: runs share nothing but the server (each has its own account). */
+/** One change as a failing seed's report shows it. */
+function describe(change: Change): string {
+  const at = (ms: number | undefined) => (ms === undefined ? '-' : ms.toFixed(1));
+  return `device ${change.device} ${change.status} ${change.state} on ${change.base ?? 'none'} as ${change.version ?? '?'} (${at(change.startedAt)}..${at(change.settledAt)})`;
+}
+
+/** Compares what each holder has of one collection of `account` with the changes made to it. */
+function checkHolders(
+  collection: SyncedCollection,
+  account: Account,
+  accounts: readonly Account[],
+  holders: readonly [string, JsonObject[]][],
+  counts: { lostEdits: number; resurrected: number; duplicatedIds: number; leaked: number },
+  problems: string[],
+): void {
+  for (const [holder, items] of holders) {
+    const ids = items.map((item) => String(item.id));
+    const unique = new Set(ids);
+    if (unique.size !== ids.length) {
+      counts.duplicatedIds += ids.length - unique.size;
+      problems.push(`${holder}: ${collection} holds an id twice`);
+    }
+    for (const id of unique) {
+      if (account.history.has(`${collection}/${id}`)) continue;
+      const elsewhere = accounts.some((other) => other !== account && other.history.has(`${collection}/${id}`));
+      if (elsewhere) counts.leaked++;
+      problems.push(`${holder}: ${collection} holds ${id}, which ${elsewhere ? 'belongs to the other account' : 'nobody made'}`);
+    }
+  }
+  for (const [key, changes] of account.history) {
+    if (!key.startsWith(collection + '/')) continue;
+    const reported = problems.length;
+    const id = key.slice(collection.length + 1);
+    const allowed = allowedStates(changes);
+    const seen = new Set<State>();
+    for (const [holder, items] of holders) {
+      const item = items.find((candidate) => String(candidate.id) === id);
+      const actual = item === undefined ? null : stateOf(collection, item);
+      seen.add(actual);
+      if (allowed.has(actual)) continue;
+      if (actual !== null && allowed.size === 1 && allowed.has(null)) {
+        counts.resurrected++;
+        problems.push(`${holder}: deleted ${key} came back`);
+      } else {
+        counts.lostEdits++;
+        problems.push(`${holder}: ${key} is ${actual}, expected one of ${[...allowed].join(' | ')}`);
+      }
+    }
+    if (seen.size > 1) {
+      counts.lostEdits++;
+      problems.push(`${key} differs between the server and the devices: ${[...seen].join(' | ')}`);
+    }
+    if (problems.length > reported) problems.push(`  ${key} was changed: ${changes.map(describe).join('; ')}`);
+  }
+}
+
+/** Runs the seeds, a few at once: runs share nothing but the server (each has its own accounts). */
 export async function runSeeds(
   seeds: readonly number[],
   devicesFor: (seed: number) => number,
-  baseUrl: string,
+  baseUrls: readonly string[],
+  faults: ReadonlySet<Fault>,
   concurrency: number,
   report: (result: SimResult) => void,
 ): Promise<void> {
@@ -560,7 +590,7 @@ export async function runSeeds(
   const lane = async () => {
     while (next < seeds.length) {
       const seed = seeds[next++];
-      report(await runSimulation({ seed, devices: devicesFor(seed), baseUrl }));
+      report(await runSimulation({ seed, devices: devicesFor(seed), baseUrls, faults }));
     }
   };
   await Promise.all(Array.from({ length: concurrency }, lane));
