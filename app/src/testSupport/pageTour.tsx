@@ -11,37 +11,13 @@ import { navigatorKey } from '../core/navigation';
 import { DiaryEntry, GoalItem, GratitudeEntry, MusicTrack, NoteAttachment, NoteItem, QuizQuestion, TaskItem } from '../core/records';
 import { setPlatform } from '../platform';
 import '../theme/appStyles';
-import type { VideoPlayer, VideoPlayerValue } from '../ui/intro/videoPlayer';
+import { EndedIntro } from './endedIntro';
 import { screenPage } from '../ui/screens';
 import { animationsSettled } from './axe';
 import { jsonResponse } from './memoryHttp';
 import { createMemoryPlatform, type MemoryPlatform } from './memoryPlatform';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
-
-/** An intro that ends as soon as it plays. */
-class EndedIntro implements VideoPlayer {
-  readonly element = document.createElement('div');
-  value: VideoPlayerValue = { initialized: false, durationMs: 0, positionMs: 0, errorDescription: null };
-  private readonly listeners = new Set<() => void>();
-  initialize() {
-    this.value = { ...this.value, initialized: true, durationMs: 10 };
-    return Promise.resolve();
-  }
-  addListener(listener: () => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  play() {
-    this.value = { ...this.value, positionMs: 10 };
-    for (const listener of this.listeners) listener();
-    return Promise.resolve();
-  }
-  setLooping() {}
-  setVolume() {}
-  pause() {}
-  dispose() {}
-}
 
 export interface Tour {
   device: MemoryPlatform;

@@ -16,34 +16,10 @@ import { overlap, textSizes, unscaledText, wordsBrokenAcrossLines } from '../tes
 import { tinyPdf } from '../testSupport/tinyPdf';
 import { applyTextScale } from '../theme/applyTheme';
 import '../theme/appStyles';
-import type { VideoPlayer, VideoPlayerValue } from './intro/videoPlayer';
+import { EndedIntro } from '../testSupport/endedIntro';
 import { screenPage, screens, type ScreenName } from './screens';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
-
-/** An intro that ends as soon as it plays. */
-class EndedIntro implements VideoPlayer {
-  readonly element = document.createElement('div');
-  value: VideoPlayerValue = { initialized: false, durationMs: 0, positionMs: 0, errorDescription: null };
-  private readonly listeners = new Set<() => void>();
-  initialize() {
-    this.value = { ...this.value, initialized: true, durationMs: 10 };
-    return Promise.resolve();
-  }
-  addListener(listener: () => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  play() {
-    this.value = { ...this.value, positionMs: 10 };
-    for (const listener of this.listeners) listener();
-    return Promise.resolve();
-  }
-  setLooping() {}
-  setVolume() {}
-  pause() {}
-  dispose() {}
-}
 
 const BASE = 'http://backend.test';
 const group = { id: 1, code: 'K7Q2XD', name: 'Biology', memberCount: 3, lastMessage: 'Ana: see you', unreadCount: 2 };

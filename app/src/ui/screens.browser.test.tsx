@@ -11,37 +11,13 @@ import { setPlatform } from '../platform';
 import { expectNoAxeViolations } from '../testSupport/axe';
 import { createMemoryPlatform, type MemoryPlatform } from '../testSupport/memoryPlatform';
 import '../theme/appStyles';
-import type { VideoPlayer, VideoPlayerValue } from './intro/videoPlayer';
+import { EndedIntro } from '../testSupport/endedIntro';
 import { preloadedScreen } from './common/preloadedScreen';
 import { screenErrorText } from './common/ScreenBoundary';
 import { screens, type Opener, type ScreenName } from './screens';
 import { shellTabs } from './shell/shellTabs';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
-
-/** An intro that ends as soon as it plays. */
-class EndedIntro implements VideoPlayer {
-  readonly element = document.createElement('div');
-  value: VideoPlayerValue = { initialized: false, durationMs: 0, positionMs: 0, errorDescription: null };
-  private readonly listeners = new Set<() => void>();
-  initialize() {
-    this.value = { ...this.value, initialized: true, durationMs: 10 };
-    return Promise.resolve();
-  }
-  addListener(listener: () => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  play() {
-    this.value = { ...this.value, positionMs: 10 };
-    for (const listener of this.listeners) listener();
-    return Promise.resolve();
-  }
-  setLooping() {}
-  setVolume() {}
-  pause() {}
-  dispose() {}
-}
 
 let device: MemoryPlatform;
 let controller: AppController;
