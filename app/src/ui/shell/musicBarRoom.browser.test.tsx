@@ -6,6 +6,7 @@ import { TaskItem } from '../../core/records';
 import { setPlatform } from '../../platform';
 import { expectNoAxeViolations } from '../../testSupport/axe';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testSupport/memoryPlatform';
+import { applyTextScale } from '../../theme/applyTheme';
 import '../../theme/appStyles';
 import { AppShell } from './AppShell';
 import { showScreen } from '../../testSupport/screenHarness';
@@ -121,6 +122,29 @@ describe('closing the music bar', () => {
 });
 
 describe('the track name in the bar', () => {
+  it('and the buttons stay inside the bar at text scale 1.3', async () => {
+    await shellWithMusic();
+    const name = document.querySelector<HTMLElement>('.lurvo-music-name')!;
+    const baseSize = parseFloat(getComputedStyle(name).fontSize);
+    applyTextScale(document.documentElement, 1.3);
+    try {
+      await expect.poll(() => parseFloat(getComputedStyle(name).fontSize)).toBeCloseTo(baseSize * 1.3, 0);
+      const bar = barFrame().element().getBoundingClientRect();
+      // The name's line is not clipped by the row the buttons leave it.
+      expect(name.scrollHeight).toBeLessThanOrEqual(name.clientHeight + 1);
+      const parts = [name, ...document.querySelectorAll('.lurvo-music-button')];
+      for (const part of parts) {
+        const box = part.getBoundingClientRect();
+        expect(box.top).toBeGreaterThanOrEqual(bar.top);
+        expect(box.bottom).toBeLessThanOrEqual(bar.bottom);
+        expect(box.left).toBeGreaterThanOrEqual(bar.left);
+        expect(box.right).toBeLessThanOrEqual(bar.right);
+      }
+    } finally {
+      applyTextScale(document.documentElement, 1);
+    }
+  });
+
   it('is shown whole while it fits and cut with an ellipsis only when it does not', async () => {
     await shellWithMusic();
     const name = () => document.querySelector<HTMLElement>('.lurvo-music-name')!;
