@@ -1,6 +1,6 @@
 // The student's own copy: export everything, import an export, and delete the account.
 import { useRef, useState } from 'react';
-import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal, IonProgressBar } from '@ionic/react';
+import { IonButton, IonCard, IonInput, IonList, IonModal, IonProgressBar } from '@ionic/react';
 import { archiveOutline, downloadOutline, trashOutline } from 'ionicons/icons';
 import type { AppController } from '../../core/controller/appController';
 import { ExportCancelled } from '../../core/dataExport/archive';
@@ -9,22 +9,12 @@ import { platform } from '../../platform';
 import { showMessage } from '../common/messages';
 import { countText } from '../common/countText';
 import { useStillShown } from '../common/useStillShown';
+import { ActionRow } from './settingsRows';
 import { exportProgressText, importSummaryText } from './dataRules';
 
 export const DELETE_CONFIRMATION = 'DELETE';
 export const ACCOUNT_DELETED = 'Your account was deleted. Everything stays on this device as an offline profile.';
 
-function Row(props: { icon: string; title: string; subtitle: string; disabled?: boolean; onTap: () => void }) {
-  return (
-    <IonItem button detail={false} disabled={props.disabled} onClick={props.onTap}>
-      <IonIcon slot="start" icon={props.icon} aria-hidden="true" className="lurvo-settings__row-icon" />
-      <IonLabel>
-        <h3>{props.title}</h3>
-        <p>{props.subtitle}</p>
-      </IonLabel>
-    </IonItem>
-  );
-}
 
 export function DataSection({ controller }: { controller: AppController }) {
   const stillShown = useStillShown();
@@ -72,14 +62,14 @@ export function DataSection({ controller }: { controller: AppController }) {
       <h2 className="lurvo-settings__heading">Your data</h2>
       <IonCard className="lurvo-settings__card">
         <IonList lines="none">
-          <Row
+          <ActionRow
             icon={archiveOutline}
             title="Export my data"
             subtitle="Every record and file in one zip file"
             disabled={progress !== null}
             onTap={() => void exportData()}
           />
-          <Row
+          <ActionRow
             icon={downloadOutline}
             title="Import data"
             subtitle={importing ? 'Importing…' : 'Merge a Lurvo export into this device'}
@@ -87,7 +77,7 @@ export function DataSection({ controller }: { controller: AppController }) {
             onTap={() => void importData()}
           />
           {controller.signedIn && (
-            <Row icon={trashOutline} title="Delete account" subtitle="Remove your account and its data from the server" onTap={() => setDeleting(true)} />
+            <ActionRow icon={trashOutline} title="Delete account" subtitle="Remove your account and its data from the server" onTap={() => setDeleting(true)} />
           )}
         </IonList>
       </IonCard>

@@ -35,6 +35,7 @@ import { UsageChannel, type ScreenTime } from '../../core/device/usageChannel';
 import { platform } from '../../platform';
 import { acceptInstallOffer, useInstallOffered } from '../../pwa/installOffer';
 import { useStillShown } from '../common/useStillShown';
+import { ActionRow } from './settingsRows';
 import { useNavigator } from '../common/appNavigator';
 import { showMessage } from '../common/messages';
 import { checkForAppUpdate } from '../update/checkForAppUpdate';
@@ -89,17 +90,6 @@ function SwitchRow(props: { title: string; subtitle?: string; checked: boolean; 
   );
 }
 
-function ActionRow(props: { icon: string; title: string; subtitle: string; onTap: () => void }) {
-  return (
-    <IonItem button detail={false} onClick={props.onTap}>
-      <IonIcon slot="start" icon={props.icon} aria-hidden="true" className="lurvo-settings__row-icon" />
-      <IonLabel>
-        <h3>{props.title}</h3>
-        <p>{props.subtitle}</p>
-      </IonLabel>
-    </IonItem>
-  );
-}
 
 /** A failure in a background step of the page: logged, never shown. */
 function logged(prefix: string) {
