@@ -106,7 +106,8 @@ describe('hostile documents', () => {
 
   it('refuses a document whose reading runs out of memory, and keeps serving', async () => {
     // A limit no reader fits in stands for a document that unpacks past it in ways no filter check sees.
-    const { app } = await startTestServer({ textExtractionMemoryMb: 16 });
+    // Time enough that a reader slowed by a busy machine still meets its memory limit before its time limit.
+    const { app } = await startTestServer({ textExtractionMemoryMb: 16, textExtractionTimeoutMs: 50_000 });
     const account = await register(app);
     const id = await uploadedId(app, account, pdfSharingOneStream(1, 30), 'small.pdf', 'application/pdf');
     const { reply, healthMs } = await textWithHealthPolls(app, account, id);
