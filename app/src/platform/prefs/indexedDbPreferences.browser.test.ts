@@ -2,10 +2,32 @@ import { describe, expect, it } from 'vitest';
 import { deleteDatabase } from '../indexedDb';
 import { describePreferenceStore } from '../../testSupport/preferenceContract';
 import { formatHeapPeak, heapPeakDuring } from '../../testSupport/heapProbe';
-import { IndexedDbPreferenceBackend } from './indexedDbPreferences';
-import { openPreferenceStore } from './preferenceStore';
+import { seededRandom } from '../../testSupport/seededRandom';
+import { bucketOf, IndexedDbPreferenceBackend } from './indexedDbPreferences';
+import { applyCollectionWrite, openPreferenceStore } from './preferenceStore';
+import type { CollectionWrite, StoredCollectionRecords } from './types';
 
 const freshName = () => `prefs-test-${crypto.randomUUID()}`;
+
+function openRaw(name: string, version?: number, upgrade?: (db: IDBDatabase) => void): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(name, version);
+    request.onupgradeneeded = () => upgrade?.(request.result);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('open failed'));
+  });
+}
+
+function putRaw(db: IDBDatabase, store: string, value: unknown, key: IDBValidKey): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const transaction = db.transaction(store, 'readwrite');
+    transaction.objectStore(store).put(value, key);
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('put failed'));
+  });
+}
+
+const sorted = (records: StoredCollectionRecords) => ({ items: [...records.items].sort(), deleted: [...records.deleted].sort() });
 
 describePreferenceStore('IndexedDB', async () => {
   const name = freshName();
@@ -16,18 +38,8 @@ describePreferenceStore('IndexedDB', async () => {
 describe('IndexedDB preference store on disk', () => {
   it('opens a database of the first version with its values and adds the record stores', async () => {
     const name = freshName();
-    const old = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(name, 1);
-      request.onupgradeneeded = () => ['values', 'parts'].forEach((store) => request.result.createObjectStore(store));
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('open failed'));
-    });
-    await new Promise<void>((resolve, reject) => {
-      const transaction = old.transaction('values', 'readwrite');
-      transaction.objectStore('values').put({ kind: 'string', value: '[{"id":"n1"}]' }, 'notes');
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error ?? new Error('put failed'));
-    });
+    const old = await openRaw(name, 1, (db) => ['values', 'parts'].forEach((store) => db.createObjectStore(store)));
+    await putRaw(old, 'values', { kind: 'string', value: '[{"id":"n1"}]' }, 'notes');
     old.close();
     const backend = await IndexedDbPreferenceBackend.open(name);
     const store = await openPreferenceStore(backend);
@@ -35,6 +47,87 @@ describe('IndexedDB preference store on disk', () => {
     await store.writeAll(new Map([['notes', undefined]]), new Map([['notes', { items: new Map([['n1', { text: '{"id":"n1"}' }]]) }]]));
     expect([store.containsKey('notes'), [...(await store.readCollection('notes')).items.keys()]]).toEqual([false, ['n1']]);
     backend.close();
+    await deleteDatabase(name);
+  });
+
+  it('reads the buckets of a second-version database and keeps changing them', async () => {
+    const name = freshName();
+    const old = await openRaw(name, 2, (db) => ['values', 'parts', 'items', 'tombstones'].forEach((store) => db.createObjectStore(store)));
+    // Two items sharing a bucket, one with a quoted id and version, and a deletion, as that version wrote them.
+    const first = 'n1';
+    const second = [...Array(1000).keys()].map((i) => `"odd,${i}`).find((id) => bucketOf(id) === bucketOf(first)) as string;
+    await putRaw(old, 'items', `n1\tv1,2,1735000000000000\t{"id":"n1"}\n${JSON.stringify(second)}\t"v,2",1,\t${JSON.stringify({ id: second })}`, ['notes', bucketOf(first)]);
+    await putRaw(old, 'tombstones', 'gone\t\t"v\\t3"', ['notes', bucketOf('gone')]);
+    old.close();
+    const backend = await IndexedDbPreferenceBackend.open(name);
+    const store = await openPreferenceStore(backend);
+    const read = await store.readCollection('notes');
+    expect(sorted(read)).toEqual({
+      items: [[second, { text: JSON.stringify({ id: second }), version: 'v,2', order: 1 }], ['n1', { text: '{"id":"n1"}', version: 'v1', order: 2, at: 1735000000000000 }]].sort(),
+      deleted: [['gone', 'v\t3']],
+    });
+    // An edit lands in the journal, a fold puts it into the old bucket beside the item already there.
+    await store.writeAll(new Map(), new Map([['notes', { items: new Map([['n1', { text: '{"id":"n1","t":1}', version: 'v4' }]]), deleted: new Map([['gone', undefined]]) }]]));
+    await backend.compact('notes');
+    backend.close();
+    const reopened = await openPreferenceStore(await IndexedDbPreferenceBackend.open(name));
+    expect(sorted(await reopened.readCollection('notes'))).toEqual({
+      items: [[second, { text: JSON.stringify({ id: second }), version: 'v,2', order: 1 }], ['n1', { text: '{"id":"n1","t":1}', version: 'v4' }]].sort(),
+      deleted: [],
+    });
+    await deleteDatabase(name);
+  });
+
+  it.each([1, 2, 3])('keeps every write through folds killed at any bucket and writes landing during a fold (seed %i)', async (seed) => {
+    const random = seededRandom(seed);
+    const name = freshName();
+    let backend = await IndexedDbPreferenceBackend.open(name);
+    let store = await openPreferenceStore(backend);
+    const model: StoredCollectionRecords = { items: new Map(), deleted: new Map() };
+    const pick = (range: number) => Math.floor(random() * range);
+    let step = 0;
+    const randomWrite = (): CollectionWrite => {
+      step++;
+      // Mostly edits of a few ids, now and then one that changes many (a merge, a move) or starts over.
+      const count = random() < 0.1 ? 65 + pick(300) : 1 + pick(3);
+      const write: CollectionWrite = { clear: random() < 0.02, items: new Map(), deleted: new Map() };
+      for (let i = 0; i < count; i++) {
+        const id = `n${pick(600)}`;
+        const roll = random();
+        if (roll < 0.6) (write.items as Map<string, unknown>).set(id, { text: JSON.stringify({ id, step }), version: `v${step}`, order: step, at: step * 10 });
+        else if (roll < 0.8) {
+          (write.items as Map<string, unknown>).set(id, undefined);
+          (write.deleted as Map<string, unknown>).set(id, `d${step}`);
+        } else (write.deleted as Map<string, unknown>).set(id, undefined);
+      }
+      return write;
+    };
+    const write = (change: CollectionWrite) => {
+      applyCollectionWrite(model, change);
+      return store.writeAll(new Map(), new Map([['notes', change]]));
+    };
+    for (let round = 0; round < 12; round++) {
+      for (let i = 0; i < 30; i++) await write(randomWrite());
+      // A fold killed at one of its buckets (or let finish), with edits landing while it runs.
+      const killAt = random() < 0.7 ? pick(40) : -1;
+      let started = 0;
+      const fold = backend.compact('notes', (transaction) => {
+        if (started++ === killAt) transaction.abort();
+      });
+      const during = [write(randomWrite()), write(randomWrite())];
+      await Promise.allSettled([fold]);
+      await Promise.all(during);
+      expect(sorted(await store.readCollection('notes'))).toEqual(sorted(model));
+      if (round % 4 === 3) {
+        backend.close();
+        backend = await IndexedDbPreferenceBackend.open(name);
+        store = await openPreferenceStore(backend);
+        expect(sorted(await store.readCollection('notes'))).toEqual(sorted(model));
+      }
+    }
+    await backend.compact('notes');
+    backend.close();
+    expect(sorted(await (await openPreferenceStore(await IndexedDbPreferenceBackend.open(name))).readCollection('notes'))).toEqual(sorted(model));
     await deleteDatabase(name);
   });
 

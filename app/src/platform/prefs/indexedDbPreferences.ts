@@ -11,35 +11,38 @@ const partStore = 'parts';
 const itemStore = 'items';
 /** The collections' deletions, bucketed the same way: item id to the deletion's version. */
 const tombstoneStore = 'tombstones';
-const allStores = [valueStore, partStore, itemStore, tombstoneStore];
+/**
+ * Recent changes of single items, keyed [collection, bucket, id], and of deletions likewise: an
+ * edit writes one small record here rather than rewriting its bucket, and the changes are folded
+ * into their buckets later, when idle (see `compact`). A record of null removes the id. Read over
+ * the buckets, they are the newer state. Added in version 3 of the database.
+ */
+const itemJournal = 'itemChanges';
+const tombstoneJournal = 'tombstoneChanges';
+const allStores = [valueStore, partStore, itemStore, tombstoneStore, itemJournal, tombstoneJournal];
+const databaseVersion = 3;
 /**
  * Buckets per collection. IndexedDB pays a fixed cost per record read, so 100k records take
- * seconds to read where 1k records holding the same items take a fraction; an edit rewrites one
- * bucket, which stays small (about 100 items at 100k) whatever the collection holds.
+ * seconds to read where 1k records holding the same items take a fraction.
  */
 const buckets = 256;
 /** Texts and lists longer than this (in UTF-16 units) are stored in parts of about this size. */
 const partChars = 1 << 20;
 /** Buckets fetched per request when reading a collection: each page is decoded in a task of its own. */
 const pageSize = 32;
+/**
+ * A write changing more ids of one collection than this goes straight into the buckets: it would
+ * touch most of them anyway, and the journal stays short to read.
+ */
+const journalWriteLimit = 64;
+/** Journal records of a collection past which its changes are folded into the buckets. */
+const journalLimit = 1024;
 
 /** The bucket of an item id (FNV-1a over its UTF-16 units). */
-function bucketOf(id: string): number {
+export function bucketOf(id: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < id.length; i++) hash = Math.imul(hash ^ id.charCodeAt(i), 0x01000193);
   return (hash >>> 0) % buckets;
-}
-
-/** Changes by bucket; undefined removes the id. */
-function byBucket<T>(changes: ReadonlyMap<string, T | undefined> | undefined): Map<number, [string, T | undefined][]> {
-  const grouped = new Map<number, [string, T | undefined][]>();
-  for (const [id, value] of changes ?? []) {
-    const bucket = bucketOf(id);
-    const list = grouped.get(bucket);
-    if (list === undefined) grouped.set(bucket, [[id, value]]);
-    else list.push([id, value]);
-  }
-  return grouped;
 }
 
 /**
@@ -76,6 +79,16 @@ const itemFormat: BucketFormat<StoredItem> = {
 
 const versionFormat: BucketFormat<string> = { write: (version) => `\t${quoted(version)}`, read: (_, version) => unquoted(version) };
 
+/** One value as a journal record holds it: the bucket line without its id. */
+function writeEntry<T>(value: T, format: BucketFormat<T>): string {
+  return format.write(value);
+}
+
+function readEntry<T>(entry: string, format: BucketFormat<T>): T {
+  const tab = entry.indexOf('\t');
+  return format.read(entry.slice(0, tab), entry.slice(tab + 1));
+}
+
 function readBucket<T>(text: string, format: BucketFormat<T>, take: (id: string, value: T) => void): void {
   let at = 0;
   while (at < text.length) {
@@ -94,21 +107,107 @@ function writeBucket<T>(entries: ReadonlyMap<string, T>, format: BucketFormat<T>
   return lines.join('\n');
 }
 
-/** Applies `changes` to the buckets they fall in, each read and written back inside `transaction`. */
-function changeBuckets<T>(records: IDBObjectStore, name: string, changes: ReadonlyMap<string, T | undefined> | undefined, format: BucketFormat<T>): void {
-  for (const [bucket, entries] of byBucket(changes)) {
-    const request = records.get([name, bucket]) as IDBRequest<string | undefined>;
-    request.onsuccess = () => {
-      const held = new Map<string, T>();
-      if (request.result !== undefined) readBucket(request.result, format, (id, value) => held.set(id, value));
-      for (const [id, value] of entries) {
-        if (value === undefined) held.delete(id);
-        else held.set(id, value);
-      }
-      if (held.size === 0) records.delete([name, bucket]);
-      else records.put(writeBucket(held, format), [name, bucket]);
-    };
+const recordsOf = (name: string) => IDBKeyRange.bound([name, 0], [name, buckets]);
+/** Every journal record of a collection: keys [name, bucket, id]. */
+const journalOf = (name: string) => IDBKeyRange.bound([name, 0], [name, buckets]);
+const journalOfBucket = (name: string, bucket: number) => IDBKeyRange.bound([name, bucket], [name, bucket, []]);
+
+/** The two kinds of record a collection keeps, with the stores and format of each. */
+interface RecordKind<T> {
+  buckets: string;
+  journal: string;
+  format: BucketFormat<T>;
+}
+
+const itemKind: RecordKind<StoredItem> = { buckets: itemStore, journal: itemJournal, format: itemFormat };
+const tombstoneKind: RecordKind<string> = { buckets: tombstoneStore, journal: tombstoneJournal, format: versionFormat };
+
+/**
+ * Folds the journal records of `bucket` and then `changes` (undefined removes the id) into the
+ * bucket, and drops those records; all inside `transaction`.
+ */
+function rewriteBucket<T>(transaction: IDBTransaction, kind: RecordKind<T>, name: string, bucket: number, changes: readonly [string, T | undefined][] = []): void {
+  const records = transaction.objectStore(kind.buckets);
+  const journal = transaction.objectStore(kind.journal);
+  const range = journalOfBucket(name, bucket);
+  const held = records.get([name, bucket]) as IDBRequest<string | undefined>;
+  const keys = journal.getAllKeys(range);
+  const entries = journal.getAll(range) as IDBRequest<(string | null)[]>;
+  // Requests of one transaction complete in order: the bucket and its journal are both in.
+  entries.onsuccess = () => {
+    const items = new Map<string, T>();
+    if (held.result !== undefined) readBucket(held.result, kind.format, (id, value) => items.set(id, value));
+    (keys.result as [string, number, string][]).forEach((key, i) => {
+      const entry = entries.result[i];
+      if (entry === null) items.delete(key[2]);
+      else items.set(key[2], readEntry(entry, kind.format));
+    });
+    for (const [id, value] of changes) {
+      if (value === undefined) items.delete(id);
+      else items.set(id, value);
+    }
+    if (keys.result.length > 0) journal.delete(range);
+    if (items.size === 0) records.delete([name, bucket]);
+    else records.put(writeBucket(items, kind.format), [name, bucket]);
+  };
+}
+
+/** Changes by bucket; undefined removes the id. */
+function byBucket<T>(changes: ReadonlyMap<string, T | undefined>): Map<number, [string, T | undefined][]> {
+  const grouped = new Map<number, [string, T | undefined][]>();
+  for (const [id, value] of changes) {
+    const bucket = bucketOf(id);
+    const list = grouped.get(bucket);
+    if (list === undefined) grouped.set(bucket, [[id, value]]);
+    else list.push([id, value]);
   }
+  return grouped;
+}
+
+/**
+ * Writes `changes` of one kind inside `transaction`: a few as journal records, many straight into
+ * their buckets. Answers how many journal records were written.
+ */
+function writeChanges<T>(transaction: IDBTransaction, kind: RecordKind<T>, name: string, changes: ReadonlyMap<string, T | undefined> | undefined, direct: boolean): number {
+  if (changes === undefined || changes.size === 0) return 0;
+  if (direct) {
+    for (const [bucket, entries] of byBucket(changes)) rewriteBucket(transaction, kind, name, bucket, entries);
+    return 0;
+  }
+  const journal = transaction.objectStore(kind.journal);
+  for (const [id, value] of changes) journal.put(value === undefined ? null : writeEntry(value, kind.format), [name, bucketOf(id), id]);
+  return changes.size;
+}
+
+/**
+ * Reads every bucket of `name` in pages chained inside `transaction`, then its journal over
+ * them: one consistent snapshot, while the page stays free to paint between two pages. Answers
+ * how many journal records there were.
+ */
+async function readPaged<T>(transaction: IDBTransaction, kind: RecordKind<T>, name: string, take: (id: string, value: T) => void, drop: (id: string) => void): Promise<number> {
+  const records = transaction.objectStore(kind.buckets);
+  await new Promise<void>((resolve, reject) => {
+    const next = (range: IDBKeyRange) => {
+      const keys = records.getAllKeys(range, pageSize);
+      const values = records.getAll(range, pageSize) as IDBRequest<string[]>;
+      values.onerror = keys.onerror = () => reject(values.error ?? keys.error ?? new Error('IndexedDB request failed'));
+      values.onsuccess = () => {
+        for (const bucket of values.result) readBucket(bucket, kind.format, take);
+        const found = keys.result as [string, number][];
+        if (found.length < pageSize) resolve();
+        else next(IDBKeyRange.bound(found[found.length - 1], [name, buckets], true));
+      };
+    };
+    next(recordsOf(name));
+  });
+  const journal = transaction.objectStore(kind.journal);
+  const [keys, entries] = await Promise.all([requestResult(journal.getAllKeys(journalOf(name))), requestResult(journal.getAll(journalOf(name)) as IDBRequest<(string | null)[]>)]);
+  (keys as [string, number, string][]).forEach((key, i) => {
+    const entry = entries[i];
+    if (entry === null) drop(key[2]);
+    else take(key[2], readEntry(entry, kind.format));
+  });
+  return keys.length;
 }
 
 /** A value too long for one record: its parts live under [key, 0..parts-1]. */
@@ -156,29 +255,6 @@ function join(head: PartedHead, parts: Part[]): StoredPreference {
 }
 
 const partsOf = (key: string) => IDBKeyRange.bound([key, 0], [key, Infinity]);
-const recordsOf = (name: string) => IDBKeyRange.bound([name, 0], [name, buckets]);
-
-/**
- * Reads every bucket of `name` from `store` in pages chained inside `transaction`: one
- * consistent snapshot, while the page stays free to paint between two pages.
- */
-function readPaged<T>(transaction: IDBTransaction, store: string, name: string, format: BucketFormat<T>, take: (id: string, value: T) => void): Promise<void> {
-  const records = transaction.objectStore(store);
-  return new Promise((resolve, reject) => {
-    const next = (range: IDBKeyRange) => {
-      const keys = records.getAllKeys(range, pageSize);
-      const values = records.getAll(range, pageSize) as IDBRequest<string[]>;
-      values.onerror = keys.onerror = () => reject(values.error ?? keys.error ?? new Error('IndexedDB request failed'));
-      values.onsuccess = () => {
-        for (const bucket of values.result) readBucket(bucket, format, take);
-        const found = keys.result as [string, number][];
-        if (found.length < pageSize) resolve();
-        else next(IDBKeyRange.bound(found[found.length - 1], [name, buckets], true));
-      };
-    };
-    next(recordsOf(name));
-  });
-}
 
 /** Settles when the request is done, without reading (and so decoding) its result. */
 function requestDone(request: IDBRequest): Promise<void> {
@@ -198,10 +274,15 @@ function requestDone(request: IDBRequest): Promise<void> {
  * Android's WebView, where IndexedDB is Chromium's too.
  */
 export class IndexedDbPreferenceBackend implements PreferenceBackend {
+  /** Journal records written per collection since it was read or folded (an upper bound). */
+  private readonly journalled = new Map<string, number>();
+  /** Collections being folded now. */
+  private readonly compacting = new Set<string>();
+
   private constructor(private readonly db: IDBDatabase) {}
 
   static async open(dbName: string): Promise<IndexedDbPreferenceBackend> {
-    return new IndexedDbPreferenceBackend(await openDatabase(dbName, allStores, 2));
+    return new IndexedDbPreferenceBackend(await openDatabase(dbName, allStores, databaseVersion));
   }
 
   /**
@@ -244,12 +325,15 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
   }
 
   async readCollection(name: string): Promise<StoredCollectionRecords> {
-    const transaction = this.db.transaction([itemStore, tombstoneStore], 'readonly');
+    const transaction = this.db.transaction(allStores.slice(2), 'readonly');
     const records: StoredCollectionRecords = { items: new Map(), deleted: new Map() };
-    await Promise.all([
-      readPaged(transaction, itemStore, name, itemFormat, (id, item) => records.items.set(id, item)),
-      readPaged(transaction, tombstoneStore, name, versionFormat, (id, version) => records.deleted.set(id, version)),
+    const { items, deleted } = records;
+    const journalled = await Promise.all([
+      readPaged(transaction, itemKind, name, (id, item) => items.set(id, item), (id) => items.delete(id)),
+      readPaged(transaction, tombstoneKind, name, (id, version) => deleted.set(id, version), (id) => deleted.delete(id)),
     ]);
+    this.journalled.set(name, journalled[0] + journalled[1]);
+    this.compactWhenLong(name);
     return records;
   }
 
@@ -259,13 +343,15 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
     const values = transaction.objectStore(valueStore);
     const items = transaction.objectStore(itemStore);
     const tombstones = transaction.objectStore(tombstoneStore);
+    const journalled = new Map<string, number>();
     for (const [name, write] of collections ?? []) {
       if (write.clear) {
-        items.delete(recordsOf(name));
-        tombstones.delete(recordsOf(name));
+        for (const store of [items, tombstones]) store.delete(recordsOf(name));
+        for (const store of [itemJournal, tombstoneJournal]) transaction.objectStore(store).delete(journalOf(name));
       }
-      changeBuckets(items, name, write.items, itemFormat);
-      changeBuckets(tombstones, name, write.deleted, versionFormat);
+      const direct = (write.items?.size ?? 0) + (write.deleted?.size ?? 0) > journalWriteLimit;
+      const written = writeChanges(transaction, itemKind, name, write.items, direct) + writeChanges(transaction, tombstoneKind, name, write.deleted, direct);
+      if (written > 0) journalled.set(name, written);
     }
     for (const [key, entry] of changes) {
       partRecords.delete(partsOf(key));
@@ -277,7 +363,43 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
       parts.forEach((part, i) => partRecords.put(part, [key, i]));
       values.put(head, key);
     }
-    return transactionDone(transaction);
+    return transactionDone(transaction).then(() => {
+      for (const [name, written] of journalled) {
+        this.journalled.set(name, (this.journalled.get(name) ?? 0) + written);
+        this.compactWhenLong(name);
+      }
+    });
+  }
+
+  /** Folds the journal of `name` into its buckets once it has grown long, one bucket per task. */
+  private compactWhenLong(name: string): void {
+    if ((this.journalled.get(name) ?? 0) <= journalLimit || this.compacting.has(name)) return;
+    this.compacting.add(name);
+    const done = () => this.compacting.delete(name);
+    setTimeout(() => void this.compact(name).then(done, done), 0);
+  }
+
+  /**
+   * Folds every journal record of `name` into its bucket, one transaction per bucket: each leaves
+   * the buckets and the journal together as they were or as folded, so a kill loses nothing.
+   * `onTransaction` sees each transaction as it starts (tests abort one there).
+   */
+  async compact(name: string, onTransaction?: (transaction: IDBTransaction) => void): Promise<void> {
+    const read = this.db.transaction([itemJournal, tombstoneJournal], 'readonly');
+    const [itemKeys, tombstoneKeys] = await Promise.all([itemJournal, tombstoneJournal].map((store) => requestResult(read.objectStore(store).getAllKeys(journalOf(name)))));
+    const bucketsOf = (keys: IDBValidKey[]) => new Set((keys as [string, number, string][]).map((key) => key[1]));
+    const touched = [...new Set([...bucketsOf(itemKeys), ...bucketsOf(tombstoneKeys)])].sort((a, b) => a - b);
+    for (const bucket of touched) {
+      const transaction = writeTransaction(this.db, allStores.slice(2));
+      onTransaction?.(transaction);
+      rewriteBucket(transaction, itemKind, name, bucket);
+      rewriteBucket(transaction, tombstoneKind, name, bucket);
+      await transactionDone(transaction);
+      // A task per bucket: edits and painting get their turn in between.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    // Records written meanwhile stay for the next fold.
+    this.journalled.set(name, Math.max(0, (this.journalled.get(name) ?? 0) - itemKeys.length - tombstoneKeys.length));
   }
 
   delete(key: string): Promise<void> {
