@@ -1,4 +1,4 @@
-import { applyCollectionWrite, copiedWrite, openOnce, openPreferenceStore, type PreferenceBackend } from '../platform/prefs/preferenceStore';
+import { applyCollectionWrite, copiedRecords, copiedWrite, openOnce, openPreferenceStore, type PreferenceBackend } from '../platform/prefs/preferenceStore';
 import type { CollectionWrite, CollectionWrites, PreferenceStore, StoredCollectionRecords, StoredPreference } from '../platform/prefs/types';
 
 /** A promise that never settles: what a write of a killed app resolves to. */
@@ -36,10 +36,7 @@ export class MemoryPreferenceStorage implements PreferenceBackend {
 
   async readCollection(name: string): Promise<StoredCollectionRecords> {
     const records = this.collections.get(name);
-    const copy = {
-      items: new Map([...(records?.items ?? [])].map(([id, item]) => [id, { ...item }])),
-      deleted: new Map(records?.deleted ?? []),
-    };
+    const copy = copiedRecords(records);
     await this.beforeRead?.(name);
     return copy;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PreferenceTypeError, type PreferenceKind, type PreferenceStore } from '../platform/prefs/types';
+import { PreferenceTypeError, type CollectionWrite, type PreferenceKind, type PreferenceStore } from '../platform/prefs/types';
 
 export interface PreferenceHarness {
   store: PreferenceStore<string>;
@@ -164,6 +164,26 @@ export function describePreferenceStore(name: string, open: () => Promise<Prefer
       expect([[...chats.items.keys()].sort(), [...chats.deleted].sort()]).toEqual([[...odd].sort(), odd.map((id) => [`${id}-gone`, 'v\t1\n,"']).sort()]);
       expect([chats.items.get('"'), chats.items.get('tab\there')]).toEqual([{ text: '{"id":"\\""}', version: 'v', order: 3, at: 4 }, { text: '{"id":"tab\\there"}', version: 'v,tab\there', order: 3, at: 4 }]);
       expect((await reopened.readCollection('music')).items.size).toBe(0);
+    });
+
+    it('keeps unsent marks item by item once the whole set was written, and forgets them with it', async () => {
+      const { store, reopen } = await open();
+      const unsentOf = async (name = 'notes') => (await (await reopen()).readCollection(name)).unsent ?? null;
+      const write = (unsent: CollectionWrite['unsent'], clear?: boolean) => store.writeAll(new Map(), new Map([['notes', { clear, unsent }]]));
+      // Marks of a set never written whole tell nothing: the next push carries the whole list.
+      await write({ marks: new Map([['a', true]]) });
+      expect(await unsentOf()).toBeNull();
+      await write({ all: new Set(['a', 'b', 'tab\tid']) });
+      await store.writeAll(new Map(), new Map([['tasks', { unsent: { all: new Set(['t1']) } }]]));
+      await write({ marks: new Map([['b', false], ['c', true]]) });
+      expect([[...((await unsentOf()) ?? [])].sort(), [...((await unsentOf('tasks')) ?? [])]]).toEqual([['a', 'c', 'tab\tid'], ['t1']]);
+      await write({ all: new Set() });
+      expect(await unsentOf()).toEqual(new Set());
+      await write({ all: null });
+      expect(await unsentOf()).toBeNull();
+      await write({ all: new Set(['a']) });
+      await write(undefined, true);
+      expect([await unsentOf(), await unsentOf('tasks')]).toEqual([null, new Set(['t1'])]);
     });
 
     it('sees values written by another handle after reload', async () => {

@@ -103,6 +103,8 @@ export class AccountSession {
       if (token === null) return missingTokenMessage;
 
       await platform().secureStore.write('auth_token', token);
+      // What the last session's server answered says nothing of this one's.
+      await this.device.forgetItemMerges(syncedCollections.map((collection) => collection.name));
       this.generation++;
       this.versionedServers.clear();
       this.revisions.clear();
@@ -153,6 +155,7 @@ export class AccountSession {
     this.versionedServers.clear();
     this.revisions.clear();
     await platform().secureStore.delete('auth_token');
+    await this.device.forgetItemMerges(syncedCollections.map((collection) => collection.name));
     c.api.token = null;
     setReminderAccount(null);
     // The device forgets the token whatever the backend answers; waiting for it would hold up the screen.
@@ -191,7 +194,8 @@ export class AccountSession {
     const collection = syncedCollection(resource);
     const versions = collection === undefined ? undefined : this.device.versionsOf(collection.name);
     // A server that merges item by item needs only what it lacks; one that does not gets the whole list.
-    const unsent = collection !== undefined && this.versionedServers.has(collection.name) ? (versions?.unsentIds ?? null) : null;
+    const byItem = collection !== undefined && (this.versionedServers.has(collection.name) || this.device.mergesByItem(collection.name));
+    const unsent = byItem ? (versions?.unsentIds ?? null) : null;
     let payload: JsonObject[];
     if (collection !== undefined && unsent !== null) payload = collection.items(c).filter((record) => unsent.has(record.id)).map((record) => record.toJson());
     else if (collection !== undefined) payload = dedupeResourceItems(payloadOf(c, collection));
@@ -325,7 +329,8 @@ export class AccountSession {
       versions.settleFutureVersions(local, remote, clock.nowMillis() + VERSION_LEEWAY_MS);
       const merged = mergeVersioned({ items: local, versions: versions.versions, deleted: versions.deleted }, remote);
       collection.replace(c, readAll(merged.items));
-      versions.adopt(payloadOf(c, collection), merged.versions, merged.deleted);
+      const account = { versions: remote.versions, deleted: remote.deleted, items: remote.items, partial: remote.partial };
+      versions.adopt(payloadOf(c, collection), merged.versions, merged.deleted, account);
     } else {
       // A backend that keeps no versions: the item timestamps decide.
       const merged = mergeWithAccount(remote.items, current, atRequest);
@@ -333,6 +338,7 @@ export class AccountSession {
     }
     const local = payloadOf(c, collection);
     await c._saveCollection(name, local);
+    await this.device.rememberItemMerge(name, remote.versioned);
     await this.sync(name, local);
   }
 }

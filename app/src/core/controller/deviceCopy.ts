@@ -116,7 +116,7 @@ export class DeviceCopy {
     this.fetched.delete(key);
     // Changes stamped before the list was read stay; every stored item they did not touch joins them.
     const versions = this.versionsOf(key);
-    versions.addStored(records.items, records.deleted);
+    versions.addStored(records.items, records.deleted, records.unsent);
     if (isSyncedName(key) && this.storedFlag(`${key}Unversioned`)) {
       versions.storedWithoutVersions = true;
       if (this.c.dirtyResources.has(key)) versions.beginUpgrade();
@@ -180,6 +180,7 @@ export class DeviceCopy {
     this.countLocalSave(key);
     if (withCounters) this.countLocalSave('profile');
     const records = versions.takeChanges();
+    const unsent = versions.takeUnsent();
     const changes = new Map<PreferenceKey, StoredPreference | undefined>();
     if (isSyncedName(key)) {
       this.clockWrites(changes);
@@ -194,11 +195,12 @@ export class DeviceCopy {
       for (const name of marks) dirty.add(name);
       changes.set('dirtyResources', { kind: 'stringList', value: [...dirty].sort() });
     }
-    // The items, their versions and the unsent mark land together: a kill between them would lose the mark.
+    // The items, their versions and the unsent marks land together: a kill between them would lose the mark.
     try {
-      await prefs.writeAll(changes, new Map([[key, records]]));
+      await prefs.writeAll(changes, new Map([[key, { ...records, unsent }]]));
     } catch (error) {
       versions.restore(records);
+      versions.restoreUnsent(unsent);
       throw error;
     }
   }
@@ -276,7 +278,34 @@ export class DeviceCopy {
     const versions = this.versionsOf(name);
     versions.syncedAt = Math.floor(this.syncClock().nowMillis());
     const prefs = this.c._prefs ?? (await this.store());
-    await prefs.writeAll(new Map<PreferenceKey, StoredPreference>([[`${name}SyncedAt`, textEntry(String(versions.syncedAt))]]));
+    // The marks the push cleared go with it.
+    const unsent = versions.takeUnsent();
+    try {
+      await prefs.writeAll(new Map<PreferenceKey, StoredPreference>([[`${name}SyncedAt`, textEntry(String(versions.syncedAt))]]), new Map([[name, { unsent }]]));
+    } catch (error) {
+      versions.restoreUnsent(unsent);
+      throw error;
+    }
+  }
+
+  /**
+   * Whether the account merged `name` item by item at the last merge: from the start on, a push
+   * then carries only what the account lacks. Forgotten with the session.
+   */
+  mergesByItem(name: SyncedListKey): boolean {
+    return this.storedFlag(`${name}ItemMerge`);
+  }
+
+  async rememberItemMerge(name: SyncedListKey, byItem: boolean): Promise<void> {
+    if (this.mergesByItem(name) === byItem) return;
+    const prefs = await this.store();
+    await prefs.writeAll(new Map<PreferenceKey, StoredPreference | undefined>([[`${name}ItemMerge`, byItem ? { kind: 'bool', value: true } : undefined]]));
+  }
+
+  async forgetItemMerges(names: readonly SyncedListKey[]): Promise<void> {
+    const prefs = await this.store();
+    const known = names.filter((name) => this.mergesByItem(name));
+    if (known.length > 0) await prefs.writeAll(new Map<PreferenceKey, StoredPreference | undefined>(known.map((name) => [`${name}ItemMerge`, undefined])));
   }
 
   /** The versions of a collection; they hold the stored records once its list is read (see `readList`). */

@@ -125,6 +125,44 @@ describe('pushes to a server that merges item by item', () => {
     expect([stored.find((item) => item.id === 'n5')?.title, stored.some((item) => item.id === 'n7')]).toEqual(['Edited', false]);
   }, 60_000);
 
+  it('after a restart and after a merge pushes only the unsent changes, not the whole list', async () => {
+    const token = await newAccount();
+    kit = new TestDevice(server.baseUrl);
+    const http = new RecordingHttp();
+    let offline = false;
+    const send = http.send.bind(http);
+    http.send = (request) => (offline && request.method === 'PUT' ? Promise.reject(new TypeError('network down')) : send(request));
+    setPlatform({ ...kit.platform, http });
+    kit.seed({ notes: json(Array.from({ length: count }, (_, i) => note(i).toJson())) });
+    kit.platform.secureStore.values.set('auth_token', token);
+    const first = await kit.started();
+    expect((await onServer(token)).length).toBe(count);
+
+    // Edits whose pushes fail stay unsent across the restart, item by item.
+    offline = true;
+    await first.addNote(new NoteItem({ ...note(3), title: 'Edited offline', updatedAt: DateTime.local(2026, 2, 2) }));
+    await first.addNote(new NoteItem({ id: 'n-offline', title: 'New offline', content: words, updatedAt: DateTime.local(2026, 2, 3) }));
+    await first.deleteNote('n8');
+    first.dispose();
+    offline = false;
+    const before = http.pushes().length;
+    const second = await kit.restart();
+
+    // The start's merge: the unsent changes go up first, and nothing else does.
+    const atStart = http.pushes().slice(before);
+    const ids = (push: Sent) => [...(push.body?.items?.map((item) => String(item.id)) ?? []), ...Object.keys(push.body?.deleted ?? {})];
+    expect(atStart.length).toBeGreaterThan(0);
+    expect([...new Set(atStart.flatMap(ids))].sort()).toEqual(['n-offline', 'n3', 'n8']);
+    const stored = await onServer(token);
+    expect([stored.length, stored.find((item) => item.id === 'n3')?.title, stored.some((item) => item.id === 'n8')]).toEqual([count, 'Edited offline', false]);
+
+    // After that merge one edit pushes that edit alone.
+    const afterMerge = http.pushes().length;
+    await second.addNote(new NoteItem({ ...note(4), title: 'After the merge', updatedAt: DateTime.local(2026, 2, 4) }));
+    expect(http.pushes().slice(afterMerge).map(ids)).toEqual([['n4']]);
+    second.dispose();
+  }, 60_000);
+
   it('keeps the changes of a push that failed unsent, so the next push carries them', async () => {
     const token = await newAccount();
     kit = new TestDevice(server.baseUrl);

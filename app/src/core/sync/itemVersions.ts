@@ -1,3 +1,4 @@
+import type { UnsentWrite } from '../../platform/prefs/types';
 import type { JsonObject } from '../records';
 import { textForm } from '../records/jsonFields';
 import type { HybridClock } from './hybridClock';
@@ -54,6 +55,15 @@ export function timestampMicros(item: JsonObject): number {
   return at.epochMs * 1000 + at.microsecond;
 }
 
+/** What the account answered at a merge: its versions and deletions, and whether only its changes. */
+export interface AccountState {
+  versions: VersionMap;
+  deleted: VersionMap;
+  /** The items it answered, versioned or not. */
+  items: readonly JsonObject[];
+  partial: boolean;
+}
+
 /** What a save of one collection writes: the records of the ids changed since the last save. */
 export interface RecordChanges {
   items: Map<string, { text: string; version?: string; order?: number; at?: number } | undefined>;
@@ -76,10 +86,15 @@ export class ItemVersions {
   /** Ids whose record changed since a save last took them. */
   private touched = new Set<string>();
   /**
-   * Ids changed (or deleted) on this device since the account last took them; null when not
-   * known (since the start, or since a merge), and then a push carries the whole list.
+   * Ids changed (or deleted) on this device since the account last took them. Known item by item
+   * once the stored marks were read, or after a push of the whole list; until then a push carries
+   * the whole list.
    */
-  private unsent: Set<string> | null = null;
+  private unsent = new Set<string>();
+  private unsentState: 'unread' | 'known' | 'unknown' = 'unread';
+  /** Ids whose mark changed since a save last took them; `unsentReplaced` when the whole set did. */
+  private unsentChanged = new Set<string>();
+  private unsentReplaced = false;
   /** Where each item was placed (see `newestFirst`). */
   private orders = new Map<string, number>();
   private lastOrder = 0;
@@ -113,13 +128,20 @@ export class ItemVersions {
     this.deleted = new Map(deleted);
     this.touched.clear();
     this.storedWithoutVersions = storedWithoutVersions;
+    // Records put in place whole: what the account lacks of them is not known item by item.
+    this.forgetUnsent();
   }
 
   /**
    * Adds stored records read after changes were stamped on top of an empty copy: an id changed
    * meanwhile keeps its change, every other stored item and deletion joins the copy as stored.
    */
-  addStored(items: ReadonlyMap<string, { text: string; version?: string; order?: number }>, deleted: ReadonlyMap<string, string>): void {
+  addStored(items: ReadonlyMap<string, { text: string; version?: string; order?: number }>, deleted: ReadonlyMap<string, string>, unsent?: ReadonlySet<string> | null): void {
+    // Marks made meanwhile were stored beside the ones read.
+    if (unsent) {
+      for (const id of unsent) this.unsent.add(id);
+      if (this.unsentState === 'unread') this.unsentState = 'known';
+    } else if (this.unsentState === 'unread') this.unsentState = 'unknown';
     for (const [id, item] of items) {
       if (this.texts.has(id) || this.touched.has(id)) continue;
       this.texts.set(id, item.text);
@@ -149,7 +171,7 @@ export class ItemVersions {
       if (!this.versions.has(id)) continue;
       this.versions.set(id, clock.next());
       this.touched.add(id);
-      this.unsent?.add(id);
+      this.markUnsent(id);
     }
     // Deletions made since then were of copies the account holds as its own: they come just after those.
     for (const [id, version] of this.deleted) {
@@ -157,13 +179,13 @@ export class ItemVersions {
       if (held === undefined || version > held) continue;
       this.deleted.set(id, clock.justAfter(held));
       this.touched.add(id);
-      this.unsent?.add(id);
+      this.markUnsent(id);
     }
     for (const id of accountIds) {
       if (localIds.has(id)) continue;
       this.deleted.set(id, clock.next());
       this.touched.add(id);
-      this.unsent?.add(id);
+      this.markUnsent(id);
     }
     this.upgrading = false;
     return true;
@@ -216,7 +238,7 @@ export class ItemVersions {
     if (was === text && !everyItem) return false;
     this.texts.set(id, text);
     this.touched.add(id);
-    this.unsent?.add(id);
+    this.markUnsent(id);
     if (this.versioned) {
       // A written-back id alone is no edit: the item keeps the version of the change it belongs to.
       const edited = was === undefined || !this.versions.has(id) || editedText(JSON.parse(was) as JsonObject) !== editedText(item);
@@ -231,7 +253,7 @@ export class ItemVersions {
   private removeItem(id: string, clock: HybridClock): void {
     this.texts.delete(id);
     this.touched.add(id);
-    this.unsent?.add(id);
+    this.markUnsent(id);
     if (!this.versioned) return;
     const version = this.versions.get(id);
     this.versions.delete(id);
@@ -298,7 +320,7 @@ export class ItemVersions {
   }
 
   /** Takes a merged state as the stamped one: what it holds is not a local change. */
-  adopt(items: readonly JsonObject[], versions: VersionMap, deleted: VersionMap): void {
+  adopt(items: readonly JsonObject[], versions: VersionMap, deleted: VersionMap, account?: AccountState): void {
     const texts = new Map<string, string>();
     for (const item of items) {
       const id = itemId(item);
@@ -311,11 +333,80 @@ export class ItemVersions {
     for (const [id, version] of deleted) if (this.deleted.get(id) !== version) this.touched.add(id);
     for (const id of this.deleted.keys()) if (!deleted.has(id)) this.touched.add(id);
     this.place([...texts.keys()].filter((id) => !this.texts.has(id)));
-    // What the account lacks of a merged list is not known item by item: the next push carries it whole.
-    this.unsent = null;
     this.texts = texts;
     this.versions = kept;
     this.deleted = new Map(deleted);
+    this.unsentAfterMerge(account);
+  }
+
+  /**
+   * After a merge the account lacks the ids whose merged version differs from the one it answered;
+   * an id its reply of changes left out keeps its mark. Without the account's answer (or with a
+   * reply of changes and marks not known) the next push carries the whole list.
+   */
+  private unsentAfterMerge(account: AccountState | undefined): void {
+    if (account === undefined || (account.partial && this.unsentState !== 'known')) {
+      this.forgetUnsent();
+      return;
+    }
+    const next = new Set<string>();
+    const accountTexts = new Map<string, string>();
+    for (const item of account.items) {
+      const id = itemId(item);
+      if (id !== null) accountTexts.set(id, JSON.stringify(item));
+    }
+    for (const id of [...this.texts.keys(), ...this.deleted.keys()]) {
+      const theirs = account.versions.get(id) ?? account.deleted.get(id);
+      const answered = theirs !== undefined || accountTexts.has(id);
+      if (!answered && account.partial) {
+        if (this.unsent.has(id)) next.add(id);
+        continue;
+      }
+      const mine = this.versions.get(id) ?? this.deleted.get(id);
+      // An item kept without a version is the account's only when it holds the same text.
+      const same = mine === undefined ? this.texts.has(id) && accountTexts.get(id) === this.texts.get(id) : mine === theirs;
+      if (!same) next.add(id);
+    }
+    this.replaceUnsent(next);
+  }
+
+  private markUnsent(id: string): void {
+    this.unsent.add(id);
+    this.unsentChanged.add(id);
+  }
+
+  private replaceUnsent(ids: Set<string>): void {
+    this.unsent = ids;
+    this.unsentState = 'known';
+    this.unsentReplaced = true;
+    this.unsentChanged.clear();
+  }
+
+  private forgetUnsent(): void {
+    this.unsent = new Set();
+    this.unsentState = 'unknown';
+    this.unsentReplaced = true;
+    this.unsentChanged.clear();
+  }
+
+  /**
+   * The changes of the unsent marks since the last call, for the write that stores them;
+   * `restoreUnsent` hands them back when it failed. Undefined when there are none.
+   */
+  takeUnsent(): UnsentWrite | undefined {
+    if (!this.versioned) return undefined;
+    let write: UnsentWrite | undefined;
+    if (this.unsentReplaced) write = { all: this.unsentState === 'known' ? new Set(this.unsent) : null };
+    // Before the stored marks are read they may be known: new marks join them.
+    else if (this.unsentChanged.size > 0 && this.unsentState !== 'unknown') write = { marks: new Map([...this.unsentChanged].map((id) => [id, this.unsent.has(id)])) };
+    this.unsentReplaced = false;
+    this.unsentChanged.clear();
+    return write;
+  }
+
+  restoreUnsent(write: UnsentWrite | undefined): void {
+    if (write?.all !== undefined) this.unsentReplaced = true;
+    for (const id of write?.marks?.keys() ?? []) this.unsentChanged.add(id);
   }
 
   /**
@@ -323,7 +414,7 @@ export class ItemVersions {
    * the last acknowledged push; null when a push must carry the whole list.
    */
   get unsentIds(): ReadonlySet<string> | null {
-    return this.unsent;
+    return this.unsentState === 'known' ? this.unsent : null;
   }
 
   /** The version (or deletion) of each id, as a push of them carries it. */
@@ -342,11 +433,14 @@ export class ItemVersions {
     if (whole) {
       const changed = new Set<string>();
       for (const id of [...this.versions.keys(), ...this.deleted.keys()]) if (sent.get(id) !== current(id)) changed.add(id);
-      this.unsent = changed;
+      this.replaceUnsent(changed);
       return;
     }
-    if (this.unsent === null) return;
-    for (const [id, version] of sent) if (current(id) === version) this.unsent.delete(id);
+    if (this.unsentState !== 'known') return;
+    for (const [id, version] of sent) {
+      if (current(id) !== version || !this.unsent.delete(id)) continue;
+      this.unsentChanged.add(id);
+    }
   }
 
   /** The versions and deletions a push of `items` carries. */

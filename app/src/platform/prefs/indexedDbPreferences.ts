@@ -1,6 +1,6 @@
 import { openDatabase, requestResult, transactionDone, writeTransaction } from '../indexedDb';
 import { openPreferenceStore, type LoadedPreference, type PreferenceBackend } from './preferenceStore';
-import type { CollectionWrites, PreferenceStore, StoredCollectionRecords, StoredItem, StoredPreference } from './types';
+import type { CollectionWrites, PreferenceStore, StoredCollectionRecords, StoredItem, StoredPreference, UnsentWrite } from './types';
 
 const valueStore = 'values';
 const partStore = 'parts';
@@ -19,7 +19,12 @@ const tombstoneStore = 'tombstones';
  */
 const itemJournal = 'itemChanges';
 const tombstoneJournal = 'tombstoneChanges';
-const allStores = [valueStore, partStore, itemStore, tombstoneStore, itemJournal, tombstoneJournal];
+/**
+ * The ids of each collection the account has not taken yet, keyed [collection, id], beside a
+ * record under [collection] that says the marks are kept item by item. Added in version 3.
+ */
+const unsentStore = 'unsent';
+const allStores = [valueStore, partStore, itemStore, tombstoneStore, itemJournal, tombstoneJournal, unsentStore];
 const databaseVersion = 3;
 /**
  * Buckets per collection. IndexedDB pays a fixed cost per record read, so 100k records take
@@ -179,6 +184,28 @@ function writeChanges<T>(transaction: IDBTransaction, kind: RecordKind<T>, name:
   return changes.size;
 }
 
+/** The marker and every mark of a collection. */
+const unsentOf = (name: string) => IDBKeyRange.bound([name], [name, []], false, true);
+
+function writeUnsent(store: IDBObjectStore, name: string, write: UnsentWrite | undefined, clear: boolean): void {
+  if (clear || write?.all !== undefined) store.delete(unsentOf(name));
+  if (write?.all) {
+    store.put(true, [name]);
+    for (const id of write.all) store.put(true, [name, id]);
+  } else if (write?.all === undefined) {
+    for (const [id, marked] of write?.marks ?? []) {
+      if (marked) store.put(true, [name, id]);
+      else store.delete([name, id]);
+    }
+  }
+}
+
+async function readUnsent(transaction: IDBTransaction, name: string): Promise<Set<string> | null> {
+  const keys = (await requestResult(transaction.objectStore(unsentStore).getAllKeys(unsentOf(name)))) as ([string] | [string, string])[];
+  if (keys.length === 0 || keys[0].length !== 1) return null;
+  return new Set(keys.slice(1).map((key) => key[1] as string));
+}
+
 /**
  * Reads every bucket of `name` in pages chained inside `transaction`, then its journal over
  * them: one consistent snapshot, while the page stays free to paint between two pages. Answers
@@ -328,10 +355,12 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
     const transaction = this.db.transaction(allStores.slice(2), 'readonly');
     const records: StoredCollectionRecords = { items: new Map(), deleted: new Map() };
     const { items, deleted } = records;
-    const journalled = await Promise.all([
+    const [unsent, ...journalled] = await Promise.all([
+      readUnsent(transaction, name),
       readPaged(transaction, itemKind, name, (id, item) => items.set(id, item), (id) => items.delete(id)),
       readPaged(transaction, tombstoneKind, name, (id, version) => deleted.set(id, version), (id) => deleted.delete(id)),
     ]);
+    records.unsent = unsent;
     this.journalled.set(name, journalled[0] + journalled[1]);
     this.compactWhenLong(name);
     return records;
@@ -349,6 +378,7 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
         for (const store of [items, tombstones]) store.delete(recordsOf(name));
         for (const store of [itemJournal, tombstoneJournal]) transaction.objectStore(store).delete(journalOf(name));
       }
+      writeUnsent(transaction.objectStore(unsentStore), name, write.unsent, write.clear === true);
       const direct = (write.items?.size ?? 0) + (write.deleted?.size ?? 0) > journalWriteLimit;
       const written = writeChanges(transaction, itemKind, name, write.items, direct) + writeChanges(transaction, tombstoneKind, name, write.deleted, direct);
       if (written > 0) journalled.set(name, written);
@@ -390,7 +420,7 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
     const bucketsOf = (keys: IDBValidKey[]) => new Set((keys as [string, number, string][]).map((key) => key[1]));
     const touched = [...new Set([...bucketsOf(itemKeys), ...bucketsOf(tombstoneKeys)])].sort((a, b) => a - b);
     for (const bucket of touched) {
-      const transaction = writeTransaction(this.db, allStores.slice(2));
+      const transaction = writeTransaction(this.db, [itemStore, tombstoneStore, itemJournal, tombstoneJournal]);
       onTransaction?.(transaction);
       rewriteBucket(transaction, itemKind, name, bucket);
       rewriteBucket(transaction, tombstoneKind, name, bucket);

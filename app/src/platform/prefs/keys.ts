@@ -42,6 +42,7 @@ export type PreferenceKey =
   | `${SyncedListKey}Deleted`
   | `${SyncedListKey}SyncedAt`
   | `${SyncedListKey}Unversioned`
+  | `${SyncedListKey}ItemMerge`
   | 'dirtyResources'
   | `keptLists.${string}`
   | 'syncDeviceId'

@@ -37,6 +37,16 @@ export function copiedWrite(write: CollectionWrite): CollectionWrite {
     clear: write.clear,
     items: write.items && new Map([...write.items].map(([id, item]) => [id, item && { ...item }])),
     deleted: write.deleted && new Map(write.deleted),
+    unsent: write.unsent && { all: write.unsent.all && new Set(write.unsent.all), marks: write.unsent.marks && new Map(write.unsent.marks) },
+  };
+}
+
+/** A copy of stored records, as a read hands them over. */
+export function copiedRecords(records: StoredCollectionRecords | undefined): StoredCollectionRecords {
+  return {
+    items: new Map([...(records?.items ?? [])].map(([id, item]) => [id, { ...item }])),
+    deleted: new Map(records?.deleted ?? []),
+    unsent: records?.unsent ? new Set(records.unsent) : null,
   };
 }
 
@@ -53,6 +63,16 @@ export function applyCollectionWrite(records: StoredCollectionRecords, write: Co
   for (const [id, version] of write.deleted ?? []) {
     if (version === undefined) records.deleted.delete(id);
     else records.deleted.set(id, version);
+  }
+  if (write.clear) records.unsent = null;
+  const unsent = write.unsent;
+  if (unsent?.all !== undefined) records.unsent = unsent.all && new Set(unsent.all);
+  else if (records.unsent) {
+    // Marks of a set not known item by item mean nothing: the next push carries the whole list.
+    for (const [id, marked] of unsent?.marks ?? []) {
+      if (marked) records.unsent.add(id);
+      else records.unsent.delete(id);
+    }
   }
 }
 

@@ -43,6 +43,19 @@ export interface StoredItem {
 export interface StoredCollectionRecords {
   items: Map<string, StoredItem>;
   deleted: Map<string, string>;
+  /**
+   * Ids whose change (or deletion) the account has not taken yet; null (or absent) when they were
+   * not kept item by item, and then the next push carries the whole list.
+   */
+  unsent?: Set<string> | null;
+}
+
+/** Changes to a collection's unsent marks. */
+export interface UnsentWrite {
+  /** Replaces every mark by these ids; null forgets them (not known item by item). */
+  all?: ReadonlySet<string> | null;
+  /** Marks (true) or clears (false) single ids; ignored beside `all`. */
+  marks?: ReadonlyMap<string, boolean>;
 }
 
 /** Changes to one collection's records; undefined removes the id. */
@@ -51,6 +64,7 @@ export interface CollectionWrite {
   clear?: boolean;
   items?: ReadonlyMap<string, StoredItem | undefined>;
   deleted?: ReadonlyMap<string, string | undefined>;
+  unsent?: UnsentWrite;
 }
 
 export type CollectionWrites = ReadonlyMap<string, CollectionWrite>;

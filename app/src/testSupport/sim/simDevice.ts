@@ -5,7 +5,7 @@ import type { Platform } from '../../platform';
 import type { Clock } from '../../platform/clock/types';
 import { FetchHttpClient } from '../../platform/http/fetchHttp';
 import { NetworkError, type HttpClient, type HttpRequest, type HttpResponse, type HttpStreamResponse } from '../../platform/http/types';
-import { applyCollectionWrite, copiedWrite, openOnce, openPreferenceStore, type PreferenceBackend } from '../../platform/prefs/preferenceStore';
+import { applyCollectionWrite, copiedRecords, copiedWrite, openOnce, openPreferenceStore, type PreferenceBackend } from '../../platform/prefs/preferenceStore';
 import type { CollectionWrites, StoredCollectionRecords, StoredPreference } from '../../platform/prefs/types';
 import { createMemoryPlatform, type MemoryPlatform } from '../memoryPlatform';
 import { ApiService } from '../../core/api/apiService';
@@ -119,10 +119,7 @@ export class KillableStorage implements PreferenceBackend {
   }
   readCollection(name: string): Promise<StoredCollectionRecords> {
     const records = this.collections.get(name);
-    return Promise.resolve({
-      items: new Map([...(records?.items ?? [])].map(([id, item]) => [id, { ...item }])),
-      deleted: new Map(records?.deleted ?? []),
-    });
+    return Promise.resolve(copiedRecords(records));
   }
   put(key: string, entry: StoredPreference): Promise<void> {
     return this.putAll(new Map([[key, entry]]));
