@@ -57,7 +57,7 @@ const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PAT
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-type BenchCall = 'load' | 'ready' | 'parseAll' | 'addNote' | 'toggleTask' | 'onePut';
+type BenchCall = 'load' | 'ready' | 'parseAll' | 'addNote' | 'toggleTask' | 'onePut' | 'fold';
 const call = (page: Page, name: BenchCall) =>
   page.evaluate((n) => (window as unknown as { editsBench: Record<string, () => Promise<number>> }).editsBench[n](), name);
 
@@ -127,7 +127,7 @@ try {
   await page.goto(`${origin}/bench/edits.html`);
   await page.waitForFunction(() => 'editsBench' in window, null, { timeout: 60_000 });
   const cdp = await page.context().newCDPSession(page);
-  const results = new Map<number, { addNote: number; toggleTask: number; put: number; load: number; parse: number; longest: number }>();
+  const results = new Map<number, { addNote: number; toggleTask: number; put: number; load: number; parse: number; longest: number; foldLongest: number }>();
   for (const size of sizes) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.evaluate((n) => (window as unknown as { editsBench: { seed(n: number): Promise<void> } }).editsBench.seed(n), size);
@@ -141,10 +141,14 @@ try {
     const toggleTask = await rounds(page, 'toggleTask');
     if (process.env.BENCH_PROFILE) for (const name of ['addNote', 'toggleTask'] as const) await profiled(page, cdp, name);
     const longest = Math.max(await longestTask(cdp, () => call(page, 'addNote')), await longestTask(cdp, () => call(page, 'toggleTask')));
-    results.set(size, { addNote, toggleTask, put, load, parse, longest });
+    // The edits above left a journal: folding it into the buckets runs when the app is idle, one bucket per task.
+    let foldMs = 0;
+    const foldLongest = await longestTask(cdp, async () => (foldMs = await call(page, 'fold')));
+    results.set(size, { addNote, toggleTask, put, load, parse, longest, foldLongest });
     console.log(
       `${size} notes and ${size} tasks at 4x: addNote ${addNote.toFixed(1)} ms, toggleTask ${toggleTask.toFixed(1)} ms, one IndexedDB put ${put.toFixed(1)} ms; ` +
-        `longest task during an edit ${longest.toFixed(1)} ms; start reading every list ${load.toFixed(0)} ms against JSON.parse of them ${parse.toFixed(0)} ms (${(load / parse).toFixed(2)}x), ready for the first screen after ${ready.toFixed(0)} ms`,
+        `longest task during an edit ${longest.toFixed(1)} ms; start reading every list ${load.toFixed(0)} ms against JSON.parse of them ${parse.toFixed(0)} ms (${(load / parse).toFixed(2)}x), ready for the first screen after ${ready.toFixed(0)} ms; ` +
+        `folding the edits into their buckets ${foldMs.toFixed(0)} ms, longest task meanwhile ${foldLongest.toFixed(1)} ms`,
     );
   }
   const small = results.get(Math.min(...sizes));
@@ -157,6 +161,7 @@ try {
       console.log(`${op} at ${Math.max(...sizes)} against one IndexedDB put: ${overPut.toFixed(2)}x (goal ≤ 5x, ${verdict(overPut <= 5)})`);
     }
     console.log(`longest main-thread task during an edit at ${Math.max(...sizes)}: ${large.longest.toFixed(1)} ms (goal < 50 ms, ${verdict(large.longest < 50)})`);
+    console.log(`longest main-thread task while folding edits at ${Math.max(...sizes)}: ${large.foldLongest.toFixed(1)} ms (goal < 50 ms, ${verdict(large.foldLongest < 50)})`);
   }
 } finally {
   await browser.close();

@@ -10,6 +10,7 @@ import { NoteItem, TaskItem } from '../src/core/records';
 import { setPlatform } from '../src/platform';
 import { createSystemClock } from '../src/platform/clock/systemClock';
 import { deleteDatabase, openDatabase, transactionDone, writeTransaction } from '../src/platform/indexedDb';
+import * as indexedDbPreferences from '../src/platform/prefs/indexedDbPreferences';
 import { openIndexedDbPreferences } from '../src/platform/prefs/indexedDbPreferences';
 import { openOnce } from '../src/platform/prefs/preferenceStore';
 import { createMemoryPlatform } from '../src/testSupport/memoryPlatform';
@@ -111,4 +112,19 @@ async function onePut(): Promise<number> {
   return performance.now() - start;
 }
 
-Object.assign(window, { editsBench: { seed, load, ready, parseAll, addNote, toggleTask, onePut, counts: () => [controller?.notes.length, controller?.tasks.length] } });
+/**
+ * Folds the edits made so far into their buckets, as the store does when idle, on a second
+ * connection to the same database; 0 for a store that keeps no journal.
+ */
+async function fold(): Promise<number> {
+  const backend = (indexedDbPreferences as { IndexedDbPreferenceBackend?: { open(name: string): Promise<{ compact?(name: string): Promise<void>; close(): void }> } }).IndexedDbPreferenceBackend;
+  const opened = await backend?.open(dbName);
+  if (opened?.compact === undefined) return 0;
+  const start = performance.now();
+  await opened.compact('notes');
+  await opened.compact('tasks');
+  opened.close();
+  return performance.now() - start;
+}
+
+Object.assign(window, { editsBench: { seed, load, ready, parseAll, addNote, toggleTask, onePut, fold, counts: () => [controller?.notes.length, controller?.tasks.length] } });
