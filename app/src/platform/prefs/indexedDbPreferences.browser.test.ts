@@ -27,7 +27,7 @@ function putRaw(db: IDBDatabase, store: string, value: unknown, key: IDBValidKey
   });
 }
 
-const sorted = (records: StoredCollectionRecords) => ({ items: [...records.items].sort(), deleted: [...records.deleted].sort() });
+const sorted = (records: StoredCollectionRecords) => ({ items: [...records.items].sort(), deleted: [...records.deleted].sort(), unsent: records.unsent ? [...records.unsent].sort() : null });
 
 describePreferenceStore('IndexedDB', async () => {
   const name = freshName();
@@ -65,6 +65,7 @@ describe('IndexedDB preference store on disk', () => {
     expect(sorted(read)).toEqual({
       items: [[second, { text: JSON.stringify({ id: second }), version: 'v,2', order: 1 }], ['n1', { text: '{"id":"n1"}', version: 'v1', order: 2, at: 1735000000000000 }]].sort(),
       deleted: [['gone', 'v\t3']],
+      unsent: null,
     });
     // An edit lands in the journal, a fold puts it into the old bucket beside the item already there.
     await store.writeAll(new Map(), new Map([['notes', { items: new Map([['n1', { text: '{"id":"n1","t":1}', version: 'v4' }]]), deleted: new Map([['gone', undefined]]) }]]));
@@ -74,6 +75,7 @@ describe('IndexedDB preference store on disk', () => {
     expect(sorted(await reopened.readCollection('notes'))).toEqual({
       items: [[second, { text: JSON.stringify({ id: second }), version: 'v,2', order: 1 }], ['n1', { text: '{"id":"n1","t":1}', version: 'v4' }]].sort(),
       deleted: [],
+      unsent: null,
     });
     await deleteDatabase(name);
   });
@@ -100,6 +102,10 @@ describe('IndexedDB preference store on disk', () => {
           (write.deleted as Map<string, unknown>).set(id, `d${step}`);
         } else (write.deleted as Map<string, unknown>).set(id, undefined);
       }
+      // The unsent marks go with the same writes: now and then replaced whole or forgotten.
+      const marks = random();
+      if (marks < 0.05) write.unsent = { all: random() < 0.3 ? null : new Set([...(write.items?.keys() ?? [])]) };
+      else if (marks < 0.8) write.unsent = { marks: new Map([...(write.items?.keys() ?? [])].map((id) => [id, random() < 0.7])) };
       return write;
     };
     const write = (change: CollectionWrite) => {
