@@ -160,6 +160,11 @@ describe('pushes to a server that merges item by item', () => {
     const afterMerge = http.pushes().length;
     await second.addNote(new NoteItem({ ...note(4), title: 'After the merge', updatedAt: DateTime.local(2026, 2, 4) }));
     expect(http.pushes().slice(afterMerge).map(ids)).toEqual([['n4']]);
+
+    // What the server answered belongs to the session: the next one pushes whole until its server says how it merges.
+    expect(kit.stored('notesItemMerge')).toBe(true);
+    await second.signOut();
+    expect(kit.stored('notesItemMerge')).toBeUndefined();
     second.dispose();
   }, 60_000);
 
