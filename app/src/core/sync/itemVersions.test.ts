@@ -35,4 +35,34 @@ describe('ItemVersions', () => {
     expect(versions.pruneConfirmed(confirmed, now)).toBe(true);
     expect(versions.deleted.size).toBe(0);
   });
+
+  describe('unsent marks after a merge', () => {
+    // Merged: a changed here, b as the account holds it, c deleted here, d and e unchanged and left out of a reply of changes.
+    const adopted = (versions: ItemVersions, partial: boolean) =>
+      versions.adopt(
+        [{ id: 'a' }, { id: 'b' }, { id: 'd' }, { id: 'e' }],
+        new Map([['a', 'v2'], ['b', 'v1'], ['d', 'v1'], ['e', 'v1']]),
+        new Map([['c', 'v3']]),
+        { versions: new Map([['a', 'v1'], ['b', 'v1'], ['c', 'v1']]), deleted: new Map(), items: [{ id: 'a' }, { id: 'b' }, { id: 'c' }], partial },
+      );
+    it.each([
+      ['a whole reply: what the account lacks or holds older', new Set(['b', 'd']), false, ['a', 'c', 'd', 'e']],
+      ['a reply of changes: answered ids by version, the rest as marked before', new Set(['b', 'd']), true, ['a', 'c', 'd']],
+      ['a reply of changes with marks not known: the whole list', null, true, null],
+    ] as const)('%s', (_case, stored, partial, expected) => {
+      const versions = new ItemVersions();
+      versions.addStored(new Map(), new Map(), stored);
+      adopted(versions, partial);
+      expect(versions.unsentIds === null ? null : [...versions.unsentIds].sort()).toEqual(expected);
+      // The save after the merge stores the set whole, or forgets it.
+      expect(versions.takeUnsent()).toEqual({ all: expected === null ? null : new Set(expected) });
+    });
+
+    it('keeps an item without a version unsent unless the account holds the same text', () => {
+      const versions = new ItemVersions();
+      versions.addStored(new Map(), new Map(), new Set());
+      versions.adopt([{ id: 'same' }, { id: 'other', n: 1 }], new Map(), new Map(), { versions: new Map(), deleted: new Map(), items: [{ id: 'same' }, { id: 'other', n: 2 }], partial: false });
+      expect([...(versions.unsentIds ?? [])]).toEqual(['other']);
+    });
+  });
 });
