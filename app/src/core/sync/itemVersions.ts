@@ -54,6 +54,13 @@ export function timestampMicros(item: JsonObject): number {
   return at.epochMs * 1000 + at.microsecond;
 }
 
+/** The account's whole copy of a collection, as a reply brought it. */
+export interface AccountCopy {
+  items: readonly JsonObject[];
+  versions: VersionMap;
+  deleted: VersionMap;
+}
+
 /** What a save of one collection writes: the records of the ids changed since the last save. */
 export interface RecordChanges {
   items: Map<string, { text: string; version?: string; order?: number; at?: number } | undefined>;
@@ -298,7 +305,11 @@ export class ItemVersions {
   }
 
   /** Takes a merged state as the stamped one: what it holds is not a local change. */
-  adopt(items: readonly JsonObject[], versions: VersionMap, deleted: VersionMap): void {
+  /**
+   * `account`, when given, is the whole list the account holds (a reply that is not one of
+   * changes): what the merged list has that it lacks is then known, and only that goes up next.
+   */
+  adopt(items: readonly JsonObject[], versions: VersionMap, deleted: VersionMap, account?: AccountCopy): void {
     const texts = new Map<string, string>();
     for (const item of items) {
       const id = itemId(item);
@@ -311,11 +322,24 @@ export class ItemVersions {
     for (const [id, version] of deleted) if (this.deleted.get(id) !== version) this.touched.add(id);
     for (const id of this.deleted.keys()) if (!deleted.has(id)) this.touched.add(id);
     this.place([...texts.keys()].filter((id) => !this.texts.has(id)));
-    // What the account lacks of a merged list is not known item by item: the next push carries it whole.
-    this.unsent = null;
     this.texts = texts;
     this.versions = kept;
     this.deleted = new Map(deleted);
+    // Without the account's whole list, what it lacks is not known item by item: the next push carries it whole.
+    this.unsent = account === undefined ? null : this.lackedBy(account);
+  }
+
+  /** The ids whose item or deletion the account does not hold as this list does. */
+  private lackedBy(account: AccountCopy): Set<string> {
+    const lacked = new Set(this.texts.keys());
+    // One account item's text at a time: a second copy of a big list's texts would not fit a small phone.
+    for (const item of account.items) {
+      const id = itemId(item);
+      if (id === null || !lacked.has(id) || account.versions.get(id) !== this.versions.get(id)) continue;
+      if (JSON.stringify(item) === this.texts.get(id)) lacked.delete(id);
+    }
+    for (const [id, version] of this.deleted) if (account.deleted.get(id) !== version) lacked.add(id);
+    return lacked;
   }
 
   /**
