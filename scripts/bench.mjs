@@ -16,6 +16,7 @@ const benches = [
   { name: '50 accounts with 10,000 items each: pushes, edits and GETs against bare servers (loopback)', command: bin('tsx'), args: ['server/bench/collections.ts'] },
   { name: 'first screen: transfer and time to the home greeting (Chromium, built app, real server)', command: bin('tsx'), args: ['app/bench/firstScreen.ts'] },
   { name: 'group chat under load (loopback)', command: bin('tsx'), args: ['server/bench/groups.ts'] },
+  { name: 'group fan-out: one poster, 50 members on the event stream, against bare SSE broadcasters (loopback)', command: bin('tsx'), args: ['server/bench/groupFanout.ts'] },
   { name: 'server during big pushes (loopback)', command: bin('tsx'), args: ['server/bench/bigPuts.ts'] },
 ];
 
