@@ -10,12 +10,13 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
-import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { startServer, stopServer } from '../../server/bench/serverChild.ts';
+import { relay } from './relay.ts';
 
 const NOTES = Number(process.env.BENCH_NOTES ?? 100_000);
 if (!Number.isSafeInteger(NOTES) || NOTES < 1 || NOTES > 1_000_000) throw new Error('BENCH_NOTES must be a whole number from 1 to 1,000,000.');
@@ -81,35 +82,6 @@ async function phone(role: 'A' | 'B', baseUrl: string, out: string): Promise<voi
   const report: PhoneReport = { signInMs, rssBeforeMb, peakRssMb: await peakRssMb(), stored, dirty: [...controller.dirtyResources] };
   await writeFile(out, JSON.stringify(report));
   kit.dispose();
-}
-
-/** A loopback relay in front of `target`, counting the bytes each way. */
-async function relay(target: number) {
-  const counts = { up: 0, down: 0 };
-  const sockets = new Set<Socket>();
-  const server = createServer((client) => {
-    const upstream = connect(target, '127.0.0.1');
-    sockets.add(client).add(upstream);
-    client.on('data', (chunk: Buffer) => (counts.up += chunk.length));
-    upstream.on('data', (chunk: Buffer) => (counts.down += chunk.length));
-    client.pipe(upstream).pipe(client);
-    const close = () => (client.destroy(), upstream.destroy());
-    client.on('error', close).on('close', close);
-    upstream.on('error', close).on('close', close);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    take() {
-      const taken = { ...counts };
-      counts.up = counts.down = 0;
-      return taken;
-    },
-    close: () => {
-      for (const socket of sockets) socket.destroy();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
 }
 
 function runPhone(role: 'A' | 'B', baseUrl: string, out: string): Promise<void> {
