@@ -341,6 +341,7 @@ export class AccountSession {
     const versions = this.device.versionsOf(name);
     if (remote.versioned) this.versionedServers.add(name);
     else this.versionedServers.delete(name);
+    let adopted: JsonObject[] | undefined;
     if (remote.versioned || versions.upgrading) {
       const clock = this.device.syncClock();
       // Edits made during the download are local changes like any other.
@@ -357,14 +358,16 @@ export class AccountSession {
       versions.settleFutureVersions(local, remote, clock.nowMillis() + VERSION_LEEWAY_MS);
       const merged = mergeVersioned({ items: local, versions: versions.versions, deleted: versions.deleted }, remote);
       collection.replace(c, readAll(merged.items));
+      // The same objects are adopted, saved and pushed: a second copy of a big list would not fit a small phone.
+      adopted = payloadOf(c, collection);
       // Against the account's whole list, what it lacks is known: only that goes up next.
-      versions.adopt(payloadOf(c, collection), merged.versions, merged.deleted, remote.versioned && !remote.partial ? remote : undefined);
+      versions.adopt(adopted, merged.versions, merged.deleted, remote.versioned && !remote.partial ? remote : undefined);
     } else {
       // A backend that keeps no versions: the item timestamps decide.
       const merged = mergeWithAccount(remote.items, current, atRequest);
       if (merged !== null) collection.replace(c, readAll(merged));
     }
-    const local = payloadOf(c, collection);
+    const local = adopted ?? payloadOf(c, collection);
     await c._saveCollection(name, local);
     await this.sync(name, local);
   }
