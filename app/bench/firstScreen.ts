@@ -116,12 +116,13 @@ async function seed(context: BrowserContext, origin: string, writer: string, val
   // Same origin as the app, without starting the app.
   await page.goto(`${origin}/api/health`);
   await page.evaluate(writer);
-  await page.evaluate(
+  const moved = await page.evaluate(
     async ({ entries, move }) => {
       interface Store {
         setString(k: string, v: string): Promise<void>;
         setBool(k: string, v: boolean): Promise<void>;
         setStringList(k: string, v: string[]): Promise<void>;
+        readCollection(name: string): Promise<{ items: Map<string, unknown> }>;
       }
       const bench = (window as unknown as { lurvoBenchStore: { openIndexedDbPreferences: () => Promise<Store>; moveStoredLists: (store: Store) => Promise<Map<string, unknown>> } }).lurvoBenchStore;
       const store = await bench.openIndexedDbPreferences();
@@ -129,10 +130,19 @@ async function seed(context: BrowserContext, origin: string, writer: string, val
         await (typeof value === 'boolean' ? store.setBool(key, value) : Array.isArray(value) ? store.setStringList(key, value) : store.setString(key, value));
       }
       if (move && (await bench.moveStoredLists(store)).size > 0) throw new Error('a list was not moved');
+      const counts: Record<string, number> = {};
+      for (const [key] of entries) if (['notes', 'tasks', 'diary'].includes(key)) counts[key] = (await store.readCollection(key)).items.size;
+      return counts;
     },
     { entries: Object.entries(values), move },
   );
   await page.close();
+  // Every item of a moved list has its record.
+  for (const [key, value] of Object.entries(values)) {
+    if (!move || !['notes', 'tasks', 'diary'].includes(key)) continue;
+    const count = (JSON.parse(String(value)) as unknown[]).length;
+    if (moved[key] !== count) throw new Error(`${key}: ${moved[key]} records stored of ${count}`);
+  }
 }
 
 /** Each item's version, as the phone that wrote the list gave them (under the old key "<list>Versions"). */
