@@ -184,8 +184,14 @@ async function benchDedupeSort(): Promise<void> {
   const large = dedupeSortItems(100_000);
   const scaling = await compare(7, () => run(large), () => run(small));
   const nLogN = (100_000 * Math.log(100_000)) / (10_000 * Math.log(10_000));
-  line('dedupe+sort 10k items', scaling.baselineMs, 1, 'dedupe+sort 10k');
-  line(`dedupe+sort 100k items (n log n predicts ${nLogN.toFixed(1)} x)`, scaling.ms, scaling.ratio, 'dedupe+sort 10k');
+  console.log(`baseline, dedupe+sort 10k items: ${scaling.baselineMs.toFixed(1)} ms`);
+  const withinPrediction = scaling.ratio <= 1.5 * nLogN;
+  line(
+    `dedupe+sort 100k items (n log n predicts ${nLogN.toFixed(1)} x; goal <= ${(1.5 * nLogN).toFixed(1)} x, ${withinPrediction ? 'met' : 'NOT met'})`,
+    scaling.ms,
+    scaling.ratio,
+    'dedupe+sort 10k',
+  );
   // What precomputing the timestamps saves: a sort that reads both timestamps on every comparison.
   const naive = await compare(
     5,

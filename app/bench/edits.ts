@@ -14,6 +14,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright';
 import { build } from 'vite';
+import { longestTask } from './trace.ts';
 
 const appRoot = process.env.BENCH_APP_ROOT ?? fileURLToPath(new URL('..', import.meta.url));
 const sizes = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
@@ -67,33 +68,6 @@ async function rounds(page: Page, name: BenchCall, count = ROUNDS): Promise<numb
   await call(page, name);
   for (let i = 0; i < count; i++) times.push(await call(page, name));
   return median(times);
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
-/** The longest task on the page's main thread while `work` runs, from a Performance trace (ms). */
-async function longestTask(cdp: CDPSession, work: () => Promise<unknown>): Promise<number> {
-  const events: TraceEvent[] = [];
-  const collect = (data: { value: unknown[] }) => void events.push(...(data.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
-  await work();
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.end');
-  await done;
-  cdp.off('Tracing.dataCollected', collect);
-  const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
-  if (main === undefined) throw new Error('no renderer main thread in the trace');
-  const tasks = events.filter((event) => event.ph === 'X' && event.name === 'RunTask' && event.pid === main.pid && event.tid === main.tid);
-  if (tasks.length === 0) throw new Error('no task in the trace');
-  return Math.max(...tasks.map((event) => (event.dur ?? 0) / 1000));
 }
 
 interface ProfileNode {

@@ -69,7 +69,7 @@ try {
   const idleMedian = median(idle);
   const worst = Math.max(...during);
   console.log(`big pushes: ${PUTS} parallel PUTs of ${(bodies[0].length / 1024 / 1024).toFixed(1)} MB, done in ${seconds.toFixed(1)} s, statuses ${[...new Set(statuses)].join(',')}`);
-  console.log(`idle /api/health median latency: ${idleMedian.toFixed(1)} ms (1.00 x baseline)`);
+  console.log(`baseline, idle /api/health median latency: ${idleMedian.toFixed(1)} ms`);
   console.log(`/api/health median latency during the PUTs: ${median(during).toFixed(1)} ms (${(median(during) / idleMedian).toFixed(1)} x baseline)`);
   console.log(`/api/health worst latency during the PUTs: ${worst.toFixed(1)} ms (${(worst / idleMedian).toFixed(1)} x baseline), ${during.length} answers`);
   if (statuses.some((status) => status !== 200)) process.exitCode = 1;

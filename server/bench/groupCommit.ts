@@ -49,7 +49,7 @@ try {
     await db.destroy();
   }
   const single = figures['one flush per write'];
-  console.log(`durable writes of a 118 KiB collection, ${WRITERS} writers, SQLite: one flush per write ${single.toFixed(0)} writes/s (1.00 x baseline)`);
+  console.log(`durable writes of a 118 KiB collection, ${WRITERS} writers, SQLite: baseline, one flush per write ${single.toFixed(0)} writes/s`);
   console.log(`durable writes of a 118 KiB collection, ${WRITERS} writers, SQLite: group commit ${figures['group commit'].toFixed(0)} writes/s (${(figures['group commit'] / single).toFixed(2)} x baseline)`);
 } finally {
   await rm(dir, { recursive: true, force: true });

@@ -21,21 +21,33 @@ import { listOwner, switchListOwner, type ForeignListsQuestion } from './keptLis
 import { profileFieldsOf } from './settingsTable';
 import { payloadOf, syncedCollection, syncedCollections, type StoredRecord, type SyncedCollection } from './syncedCollections';
 
-/** A push body stays under this size (of its items' JSON); a larger one goes in several pushes. */
+/** A push body stays under this size (of its items' JSON) while the list fits in `PUSH_PARTS` of it; a larger one goes in several pushes. */
 export const PUSH_CHUNK_CHARS = 512 * 1024;
+/**
+ * A big list goes in about this many pushes, each larger than `PUSH_CHUNK_CHARS`: the server
+ * counts pushes per account and minute, and parts of a fixed size would not let a list of 100,000
+ * notes up in one sign-in.
+ */
+export const PUSH_PARTS = 32;
+/** No part outgrows this, a quarter of the server's default body limit. */
+export const PUSH_PART_MAX_CHARS = 8 * 1024 * 1024;
 
 /**
- * Splits a versioned push into pushes of at most `PUSH_CHUNK_CHARS` of items (an item larger than
- * that goes alone); each carries its items' versions, the first also the deletions. The server
+ * Splits a versioned push into parts of at most `PUSH_CHUNK_CHARS` of items, or of an even share of
+ * `PUSH_PARTS` for a list that needs more (up to `PUSH_PART_MAX_CHARS`); an item larger than that
+ * goes alone. Each part carries its items' versions, the first also the deletions. The server
  * merges each item by item, so the parts together do what the whole would.
  */
 export function pushChunks(items: readonly JsonObject[], changes: ItemChanges): { items: JsonObject[]; changes: ItemChanges }[] {
+  const sizes = items.map((item) => JSON.stringify(item).length);
+  const total = sizes.reduce((sum, size) => sum + size, 0);
+  const bound = Math.min(PUSH_PART_MAX_CHARS, Math.max(PUSH_CHUNK_CHARS, Math.ceil(total / PUSH_PARTS)));
   const chunks: { items: JsonObject[]; changes: ItemChanges }[] = [];
   let current: { items: JsonObject[]; changes: ItemChanges } = { items: [], changes: { versions: {}, deleted: changes.deleted } };
   let chars = 0;
-  for (const item of items) {
-    const size = JSON.stringify(item).length;
-    if (current.items.length > 0 && chars + size > PUSH_CHUNK_CHARS) {
+  for (const [index, item] of items.entries()) {
+    const size = sizes[index];
+    if (current.items.length > 0 && chars + size > bound) {
       chunks.push(current);
       current = { items: [], changes: { versions: {}, deleted: {} } };
       chars = 0;
@@ -47,6 +59,17 @@ export function pushChunks(items: readonly JsonObject[], changes: ItemChanges): 
   }
   chunks.push(current);
   return chunks;
+}
+
+/** What the parts the account took carried, of `sent`. */
+function landedVersions(chunks: readonly { items: JsonObject[]; changes?: ItemChanges }[], sent: ReadonlyMap<string, string | undefined>): Map<string, string | undefined> {
+  const landed = new Map<string, string | undefined>();
+  for (const chunk of chunks) {
+    for (const id of [...chunk.items.map(itemId), ...Object.keys(chunk.changes?.deleted ?? {})]) {
+      if (id !== null && sent.has(id)) landed.set(id, sent.get(id));
+    }
+  }
+  return landed;
 }
 
 function logStack(error: unknown): void {
@@ -214,10 +237,19 @@ export class AccountSession {
       sent = versions.sentVersions(unsent ?? [...Object.keys(changes.versions), ...Object.keys(changes.deleted)]);
       chunks = pushChunks(payload, changes);
     }
+    let landed = 0;
     try {
       // Sent with the token of this session: nothing is awaited since `generation` was read.
-      for (const chunk of chunks) await c.api.sync(chunk.items, resource, chunk.changes);
+      for (const chunk of chunks) {
+        await c.api.sync(chunk.items, resource, chunk.changes);
+        landed++;
+      }
     } catch {
+      // A server that merges item by item keeps the parts it took: the next push sends only the rest,
+      // so a list too big for one round of the server's push limit still gets there.
+      if (landed > 0 && versions !== undefined && sent !== undefined && collection !== undefined && this.versionedServers.has(collection.name) && generation === this.generation) {
+        versions.acknowledge(landedVersions(chunks.slice(0, landed), sent), unsent === null);
+      }
       await this.device.markDirty(resource);
       return false;
     }
@@ -313,6 +345,7 @@ export class AccountSession {
     const versions = this.device.versionsOf(name);
     if (remote.versioned) this.versionedServers.add(name);
     else this.versionedServers.delete(name);
+    let adopted: JsonObject[] | undefined;
     if (remote.versioned || versions.upgrading) {
       const clock = this.device.syncClock();
       // Edits made during the download are local changes like any other.
@@ -330,13 +363,15 @@ export class AccountSession {
       const merged = mergeVersioned({ items: local, versions: versions.versions, deleted: versions.deleted }, remote);
       collection.replace(c, readAll(merged.items));
       const account = { versions: remote.versions, deleted: remote.deleted, items: remote.items, partial: remote.partial };
-      versions.adopt(payloadOf(c, collection), merged.versions, merged.deleted, account);
+      // The same objects are adopted, saved and pushed: a second copy of a big list would not fit a small phone.
+      adopted = payloadOf(c, collection);
+      versions.adopt(adopted, merged.versions, merged.deleted, account);
     } else {
       // A backend that keeps no versions: the item timestamps decide.
       const merged = mergeWithAccount(remote.items, current, atRequest);
       if (merged !== null) collection.replace(c, readAll(merged));
     }
-    const local = payloadOf(c, collection);
+    const local = adopted ?? payloadOf(c, collection);
     await c._saveCollection(name, local);
     await this.device.rememberItemMerge(name, remote.versioned);
     await this.sync(name, local);

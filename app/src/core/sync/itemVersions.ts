@@ -350,21 +350,24 @@ export class ItemVersions {
       return;
     }
     const next = new Set<string>();
-    const accountTexts = new Map<string, string>();
+    const answered = new Set<string>();
+    // An item kept without a version is the account's only when it holds the same text. One account
+    // item's text at a time: a second copy of a big list's texts would not fit a small phone.
+    const sameText = new Set<string>();
     for (const item of account.items) {
       const id = itemId(item);
-      if (id !== null) accountTexts.set(id, JSON.stringify(item));
+      if (id === null) continue;
+      answered.add(id);
+      if (!this.versions.has(id) && this.texts.has(id) && JSON.stringify(item) === this.texts.get(id)) sameText.add(id);
     }
     for (const id of [...this.texts.keys(), ...this.deleted.keys()]) {
       const theirs = account.versions.get(id) ?? account.deleted.get(id);
-      const answered = theirs !== undefined || accountTexts.has(id);
-      if (!answered && account.partial) {
+      if (theirs === undefined && !answered.has(id) && account.partial) {
         if (this.unsent.has(id)) next.add(id);
         continue;
       }
       const mine = this.versions.get(id) ?? this.deleted.get(id);
-      // An item kept without a version is the account's only when it holds the same text.
-      const same = mine === undefined ? this.texts.has(id) && accountTexts.get(id) === this.texts.get(id) : mine === theirs;
+      const same = mine === undefined ? sameText.has(id) : mine === theirs;
       if (!same) next.add(id);
     }
     this.replaceUnsent(next);

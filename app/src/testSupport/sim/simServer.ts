@@ -35,7 +35,8 @@ export interface SimServer {
   stop(): Promise<void>;
 }
 
-export async function startSimServer(options: { instances?: number; database?: SimDatabase } = {}): Promise<SimServer> {
+/** `defaults`: the server's own limits on sign-ins and pushes, and `env` on top, instead of the simulation's raised ones. */
+export async function startSimServer(options: { instances?: number; database?: SimDatabase; defaults?: boolean; env?: Record<string, string> } = {}): Promise<SimServer> {
   const { database = 'sqlite' } = options;
   const instances = options.instances ?? (database === 'postgres' ? 2 : 1);
   // On SQLite the server relies on being the database's one process: its pushes queue in memory.
@@ -63,9 +64,8 @@ export async function startSimServer(options: { instances?: number; database?: S
       const env: Record<string, string> = {
         DATA_DIR: dataDir,
         WEB_DIR: join(dataDir, 'no-web'),
-        AUTH_RATE_LIMIT_MAX: '1000000',
-        WRITE_RATE_LIMIT_MAX: '1000000',
-        PUSH_RATE_LIMIT_MAX: '1000000',
+        ...(options.defaults === true ? {} : { AUTH_RATE_LIMIT_MAX: '1000000', WRITE_RATE_LIMIT_MAX: '1000000', PUSH_RATE_LIMIT_MAX: '1000000' }),
+        ...options.env,
         ...(cluster === undefined ? {} : { DATABASE_URL: cluster.adminUrl }),
       };
       const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
