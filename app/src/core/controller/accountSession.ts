@@ -211,7 +211,11 @@ export class AccountSession {
       chunks = pushChunks(payload, changes);
     }
     try {
-      // Sent with the token of this session: nothing is awaited since `generation` was read.
+      if (versions !== undefined) {
+        await this.device.storeClock();
+        if (generation !== this.generation) return false;
+      }
+      // Sent with the token of this session, checked since the last wait.
       for (const chunk of chunks) await c.api.sync(chunk.items, resource, chunk.changes);
     } catch {
       await this.device.markDirty(resource);

@@ -384,6 +384,35 @@ describe('a kill between store writes', () => {
   });
 });
 
+describe('a push sent just before a kill', () => {
+  it('never lets a version it carried be made again for another edit after the restart', async () => {
+    const account = await newAccount();
+    const phone = new Phone();
+    await pushed(account, 'notes', [new NoteItem({ id: 'n1', title: 'Plan', content: 'first' }).toJson()]);
+    await phone.signedInTo(account);
+    const controller = await phone.start();
+    // The store stops landing writes: the edit is versioned in memory, a merge pushes it, and the app is killed.
+    let land!: () => void;
+    const landing = new Promise<void>((resolve) => (land = resolve));
+    phone.storage.beforeWrite = () => landing;
+    void controller.addNote(new NoteItem({ ...controller.notes[0], content: 'before the kill' }));
+    void controller._mergeAccountData(false);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    phone.storage.kill();
+    land();
+    phone.storage.heal();
+
+    // The clock has not moved; the restarted app edits the note before it hears from the account.
+    phone.http.failNext('GET', '/api/data/notes');
+    const restarted = await phone.start();
+    await restarted.addNote(new NoteItem({ ...restarted.notes[0], content: 'after the restart' }));
+    await restarted._mergeAccountData(false);
+
+    expect(restarted.notes.map((note) => note.content)).toEqual(['after the restart']);
+    expect((await onServer(account, 'notes')).map((note) => note.content)).toEqual(['after the restart']);
+  });
+});
+
 describe('the first start after an update to item versions', () => {
   it('keeps the changes the earlier version had not sent: a tick, a deletion and goal progress', async () => {
     const account = await newAccount();
