@@ -102,7 +102,12 @@ export class AccountSession {
       const token = sessionTokenOf(reply);
       if (token === null) return missingTokenMessage;
 
-      await platform().secureStore.write('auth_token', token);
+      const owner = listOwner(accountIdOf(reply), identifier);
+      const switching = previousOwner !== '' && previousOwner !== owner;
+      // While the lists change owner no session is stored: a kill then leaves the phone signed out,
+      // never signed in to one account with the other's lists.
+      if (switching) await platform().secureStore.delete('auth_token');
+      else await platform().secureStore.write('auth_token', token);
       this.generation++;
       this.versionedServers.clear();
       this.revisions.clear();
@@ -117,8 +122,10 @@ export class AccountSession {
       c.accountId = accountIdOf(reply);
       if (register) Object.assign(c, freshCounters, { coinsByDevice: '{}' });
 
-      const owner = listOwner(c.accountId, identifier);
-      if (previousOwner !== '' && previousOwner !== owner) await switchListOwner(c, this.device, previousOwner, owner, askForeignLists);
+      if (switching) {
+        await switchListOwner(c, this.device, previousOwner, owner, askForeignLists);
+        await platform().secureStore.write('auth_token', token);
+      }
 
       try {
         await c._uploadPendingAttachments();

@@ -137,13 +137,19 @@ class ControlledHttp implements HttpClient {
 class CuttableStorage extends MemoryPreferenceStorage {
   private allowed = Infinity;
 
-  cutAfter(writes: number): void {
+  /** Settles once the cut has come: the app waits on a write that never lands. */
+  cutAfter(writes: number): Promise<void> {
     this.allowed = writes;
-    this.beforeWrite = () => {
-      if (this.allowed <= 0) this.kill();
-      this.allowed--;
-      return Promise.resolve();
-    };
+    return new Promise((cut) => {
+      this.beforeWrite = () => {
+        if (this.allowed <= 0) {
+          this.kill();
+          cut();
+        }
+        this.allowed--;
+        return Promise.resolve();
+      };
+    });
   }
   heal(): void {
     this.allowed = Infinity;
@@ -360,6 +366,42 @@ describe('switching accounts during a merge', () => {
   });
 });
 
+describe('a kill while the phone changes accounts', () => {
+  it.each([
+    ['keepApart', 0],
+    ['keepApart', 1],
+    ['keepApart', 2],
+    ['add', 0],
+    ['add', 1],
+    ['add', 2],
+  ] as const)('after %s and %i store writes sends neither account the other one’s lists', async (choice, writes) => {
+    const first = await newAccount();
+    const second = await newAccount();
+    const phone = new Phone();
+    await pushed(first, 'notes', [new NoteItem({ id: 'first-only', title: 'Mine' }).toJson()]);
+    await pushed(second, 'notes', [new NoteItem({ id: 'second-only', title: 'Theirs' }).toJson()]);
+    const controller = await phone.start();
+    await controller.authenticate(first.identifier, '', first.password, false);
+    expect(titles(controller.notes)).toEqual(['first-only']);
+
+    const cut = phone.storage.cutAfter(writes);
+    const signingIn = controller.authenticate(second.identifier, '', second.password, false, () => Promise.resolve(choice));
+    await Promise.race([cut, signingIn]);
+    phone.storage.heal();
+
+    // After the restart the student signs in to each account in turn, keeping lists apart.
+    const restarted = await phone.start();
+    for (const account of [first, second]) {
+      await restarted.authenticate(account.identifier, '', account.password, false, () => Promise.resolve('keepApart'));
+    }
+
+    expect((await onServer(first, 'notes')).map((item) => item.id)).toEqual(['first-only']);
+    const reached = (await onServer(second, 'notes')).map((item) => String(item.id)).sort();
+    // The first account's notes join the second only when the student chose to add them.
+    expect(reached).toEqual(choice === 'add' && reached.includes('first-only') ? ['first-only', 'second-only'] : ['second-only']);
+  });
+});
+
 describe('a kill between store writes', () => {
   it('never leaves a changed list stored without its unsent mark', async () => {
     const account = await newAccount();
@@ -369,7 +411,7 @@ describe('a kill between store writes', () => {
     const controller = await phone.start();
     await controller.continueOffline('Ada');
     // The phone kills the app after the first write of the toggle has landed.
-    phone.storage.cutAfter(1);
+    void phone.storage.cutAfter(1);
     void controller.toggleTask(controller.tasks[0]);
     await new Promise((resolve) => setTimeout(resolve, 20));
     phone.storage.heal();
