@@ -402,6 +402,40 @@ describe('a kill while the phone changes accounts', () => {
   });
 });
 
+describe('switching accounts while a task with a reminder is deleted', () => {
+  it('deletes it from the account it was deleted in', async () => {
+    const first = await newAccount();
+    const second = await newAccount();
+    const phone = new Phone();
+    const controller = await phone.start();
+    await controller.authenticate(first.identifier, '', first.password, false);
+    await controller.addTask(new TaskItem({ id: 't0', title: 'Read' }));
+    await controller.addTask(new TaskItem({ id: 't1', title: 'Essay', dueAt: DateTime.fromEpochMicros(platform().clock.nowMicros() + 86_400_000_000) }));
+    expect((await onServer(first, 'tasks')).map((item) => item.id).sort()).toEqual(['t0', 't1']);
+
+    // The store is slow: the reminder's removal is still being written when the lists change hands.
+    let land!: () => void;
+    const landing = new Promise<void>((resolve) => (land = resolve));
+    phone.storage.beforeWrite = () => landing;
+    let asked!: () => void;
+    const question = new Promise<void>((resolve) => (asked = resolve));
+    const deleting = controller.deleteTask('t1');
+    const switching = controller.authenticate(second.identifier, '', second.password, false, () => {
+      asked();
+      return Promise.resolve('keepApart');
+    });
+    await question;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    phone.storage.beforeWrite = null;
+    land();
+    await Promise.all([deleting, switching]);
+
+    await controller.authenticate(first.identifier, '', first.password, false, () => Promise.resolve('keepApart'));
+    expect(titles(controller.tasks)).toEqual(['t0']);
+    expect((await onServer(first, 'tasks')).map((item) => item.id)).toEqual(['t0']);
+  });
+});
+
 describe('a kill between store writes', () => {
   it('never leaves a changed list stored without its unsent mark', async () => {
     const account = await newAccount();

@@ -52,9 +52,11 @@ export class TaskOperations {
   }
 
   async deleteTask(id: string): Promise<void> {
-    await this.cancelTaskAlarm(id);
+    // Out of the list and versioned before anything is awaited: lists that change hands meanwhile keep the deletion.
     this.c.tasks = withoutId(this.c.tasks, id);
-    await this.saveTasks({ removed: [id] });
+    const saving = this.saveTasks({ removed: [id] });
+    await this.cancelTaskAlarm(id);
+    await saving;
   }
 
   /** Stores, announces and pushes the tasks: what `change` names, or without it the whole list. */
