@@ -54,9 +54,7 @@ export class TaskOperations {
   async deleteTask(id: string): Promise<void> {
     // Out of the list and versioned before anything is awaited: lists that change hands meanwhile keep the deletion.
     this.c.tasks = withoutId(this.c.tasks, id);
-    const saving = this.saveTasks({ removed: [id] });
-    await this.cancelTaskAlarm(id);
-    await saving;
+    await Promise.all([this.saveTasks({ removed: [id] }), this.cancelTaskAlarm(id)]);
   }
 
   /** Stores, announces and pushes the tasks: what `change` names, or without it the whole list. */
