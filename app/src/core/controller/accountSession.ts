@@ -125,7 +125,12 @@ export class AccountSession {
       const token = sessionTokenOf(reply);
       if (token === null) return missingTokenMessage;
 
-      await platform().secureStore.write('auth_token', token);
+      const owner = listOwner(accountIdOf(reply), identifier);
+      const switching = previousOwner !== '' && previousOwner !== owner;
+      // While the lists change owner no session is stored: a kill then leaves the phone signed out,
+      // never signed in to one account with the other's lists.
+      if (switching) await platform().secureStore.delete('auth_token');
+      else await platform().secureStore.write('auth_token', token);
       // What the last session's server answered says nothing of this one's.
       await this.device.forgetItemMerges(syncedCollections.map((collection) => collection.name));
       this.generation++;
@@ -142,8 +147,10 @@ export class AccountSession {
       c.accountId = accountIdOf(reply);
       if (register) Object.assign(c, freshCounters, { coinsByDevice: '{}' });
 
-      const owner = listOwner(c.accountId, identifier);
-      if (previousOwner !== '' && previousOwner !== owner) await switchListOwner(c, this.device, previousOwner, owner, askForeignLists);
+      if (switching) {
+        await switchListOwner(c, this.device, previousOwner, owner, askForeignLists);
+        await platform().secureStore.write('auth_token', token);
+      }
 
       try {
         await c._uploadPendingAttachments();
@@ -239,7 +246,11 @@ export class AccountSession {
     }
     let landed = 0;
     try {
-      // Sent with the token of this session: nothing is awaited since `generation` was read.
+      if (versions !== undefined) {
+        await this.device.storeClock();
+        if (generation !== this.generation) return false;
+      }
+      // Sent with the token of this session, checked since the last wait.
       for (const chunk of chunks) {
         await c.api.sync(chunk.items, resource, chunk.changes);
         landed++;

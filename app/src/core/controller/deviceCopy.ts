@@ -42,6 +42,8 @@ export class DeviceCopy {
   /** Why a collection could not be moved or read at start-up; its read raises it. */
   private readonly unreadable = new Map<StoredListKey, Error>();
   private clock: HybridClock | null = null;
+  /** The clock's last version as a landed write stored it: one made after it may not outlive a kill. */
+  private storedClock: string | null = null;
 
   constructor(private readonly c: DeviceCopyHost) {}
 
@@ -203,6 +205,25 @@ export class DeviceCopy {
       versions.restoreUnsent(unsent);
       throw error;
     }
+    this.clockLanded(changes);
+  }
+
+  /**
+   * Stores the clock unless a landed write already holds it: a version must not leave the device
+   * before the clock that made it is stored, or a restart would make it again for another change.
+   */
+  async storeClock(): Promise<void> {
+    if (this.syncClock().last === this.storedClock) return;
+    const changes = new Map<PreferenceKey, StoredPreference | undefined>();
+    this.clockWrites(changes);
+    const prefs = this.c._prefs ?? (await this.store());
+    await prefs.writeAll(changes);
+    this.clockLanded(changes);
+  }
+
+  private clockLanded(changes: ReadonlyMap<PreferenceKey, StoredPreference | undefined>): void {
+    const written = changes.get('syncClock');
+    if (written?.kind === 'string' && (this.storedClock === null || written.value > this.storedClock)) this.storedClock = written.value;
   }
 
   /**
@@ -336,6 +357,7 @@ export class DeviceCopy {
       this.clock = new HybridClock(this.storedText('syncDeviceId') ?? newDeviceId(), () => clock.nowMicros() / 1000);
       const last = this.storedText('syncClock');
       if (last !== undefined) this.clock.observe(last);
+      this.storedClock = last === undefined ? null : this.clock.last;
       const offset = this.storedText('syncClockOffset');
       if (offset !== undefined) this.clock.serverOffsetMillis = Number(offset);
     }

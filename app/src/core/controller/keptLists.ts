@@ -3,12 +3,13 @@ import type { StoredPreference } from '../../platform/prefs/types';
 import { mapFromJson, mapToJson, type VersionMap } from '../sync/itemVersions';
 import { isJsonObject, type JsonObject } from '../records';
 import type { ListReads, SessionState } from './controllerState';
+import type { Settings } from './settingsTable';
 import type { DeviceCopy } from './deviceCopy';
 import type { StoredLists } from './storedCollections';
 import { payloadOf, syncedCollections } from './syncedCollections';
 
-/** The lists that change hands, and the unsent marks kept with them. */
-export type KeptListsHost = StoredLists & Pick<SessionState, 'dirtyResources'> & Pick<ListReads, '_whenListsRead'>;
+/** The lists that change hands, the unsent marks kept with them, and the account they now belong to. */
+export type KeptListsHost = StoredLists & Pick<SessionState, 'dirtyResources'> & Pick<ListReads, '_whenListsRead'> & Pick<Settings, 'userIdentifier' | 'accountId'>;
 
 /** What the student chose for lists of another account found at sign-in. */
 export type ForeignListsChoice = 'add' | 'keepApart';
@@ -36,6 +37,7 @@ function holdsLists(c: StoredLists): boolean {
  * Called when `next` signs in on a device whose lists belong to `previous`.
  * Asks (keep apart unless told otherwise); keeping apart stores the lists
  * under `previous` and puts back what was kept for `next`, or empty lists.
+ * Either way the stored owner becomes `c`'s account in the same write as the lists.
  */
 export async function switchListOwner(
   c: KeptListsHost,
@@ -46,12 +48,16 @@ export async function switchListOwner(
 ): Promise<void> {
   // The lists set aside must be whole.
   await c._whenListsRead();
+  const prefs = await device.store();
+  // A restart must not find these lists under the account they left, nor that account's under this one.
+  const changes = new Map<PreferenceKey, StoredPreference | undefined>([
+    ['userIdentifier', { kind: 'string', value: c.userIdentifier }],
+    ['accountId', { kind: 'string', value: c.accountId }],
+  ]);
   if (holdsLists(c)) {
     const choice = ask === undefined ? 'keepApart' : await ask();
-    if (choice === 'add') return;
+    if (choice === 'add') return prefs.writeAll(changes);
   }
-  const prefs = await device.store();
-  const changes = new Map<PreferenceKey, StoredPreference | undefined>();
   const kept: Record<string, KeptList> = {};
   for (const collection of syncedCollections) {
     const versions = device.versionsOf(collection.name);

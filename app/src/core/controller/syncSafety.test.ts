@@ -137,13 +137,19 @@ class ControlledHttp implements HttpClient {
 class CuttableStorage extends MemoryPreferenceStorage {
   private allowed = Infinity;
 
-  cutAfter(writes: number): void {
+  /** Settles once the cut has come: the app waits on a write that never lands. */
+  cutAfter(writes: number): Promise<void> {
     this.allowed = writes;
-    this.beforeWrite = () => {
-      if (this.allowed <= 0) this.kill();
-      this.allowed--;
-      return Promise.resolve();
-    };
+    return new Promise((cut) => {
+      this.beforeWrite = () => {
+        if (this.allowed <= 0) {
+          this.kill();
+          cut();
+        }
+        this.allowed--;
+        return Promise.resolve();
+      };
+    });
   }
   heal(): void {
     this.allowed = Infinity;
@@ -360,6 +366,76 @@ describe('switching accounts during a merge', () => {
   });
 });
 
+describe('a kill while the phone changes accounts', () => {
+  it.each([
+    ['keepApart', 0],
+    ['keepApart', 1],
+    ['keepApart', 2],
+    ['add', 0],
+    ['add', 1],
+    ['add', 2],
+  ] as const)('after %s and %i store writes sends neither account the other one’s lists', async (choice, writes) => {
+    const first = await newAccount();
+    const second = await newAccount();
+    const phone = new Phone();
+    await pushed(first, 'notes', [new NoteItem({ id: 'first-only', title: 'Mine' }).toJson()]);
+    await pushed(second, 'notes', [new NoteItem({ id: 'second-only', title: 'Theirs' }).toJson()]);
+    const controller = await phone.start();
+    await controller.authenticate(first.identifier, '', first.password, false);
+    expect(titles(controller.notes)).toEqual(['first-only']);
+
+    const cut = phone.storage.cutAfter(writes);
+    const signingIn = controller.authenticate(second.identifier, '', second.password, false, () => Promise.resolve(choice));
+    await Promise.race([cut, signingIn]);
+    phone.storage.heal();
+
+    // After the restart the student signs in to each account in turn, keeping lists apart.
+    const restarted = await phone.start();
+    for (const account of [first, second]) {
+      await restarted.authenticate(account.identifier, '', account.password, false, () => Promise.resolve('keepApart'));
+    }
+
+    expect((await onServer(first, 'notes')).map((item) => item.id)).toEqual(['first-only']);
+    const reached = (await onServer(second, 'notes')).map((item) => String(item.id)).sort();
+    // The first account's notes join the second only when the student chose to add them.
+    expect(reached).toEqual(choice === 'add' && reached.includes('first-only') ? ['first-only', 'second-only'] : ['second-only']);
+  });
+});
+
+describe('switching accounts while a task with a reminder is deleted', () => {
+  it('deletes it from the account it was deleted in', async () => {
+    const first = await newAccount();
+    const second = await newAccount();
+    const phone = new Phone();
+    const controller = await phone.start();
+    await controller.authenticate(first.identifier, '', first.password, false);
+    await controller.addTask(new TaskItem({ id: 't0', title: 'Read' }));
+    await controller.addTask(new TaskItem({ id: 't1', title: 'Essay', dueAt: DateTime.fromEpochMicros(platform().clock.nowMicros() + 86_400_000_000) }));
+    expect((await onServer(first, 'tasks')).map((item) => item.id).sort()).toEqual(['t0', 't1']);
+
+    // The store is slow: the reminder's removal is still being written when the lists change hands.
+    let land!: () => void;
+    const landing = new Promise<void>((resolve) => (land = resolve));
+    phone.storage.beforeWrite = () => landing;
+    let asked!: () => void;
+    const question = new Promise<void>((resolve) => (asked = resolve));
+    const deleting = controller.deleteTask('t1');
+    const switching = controller.authenticate(second.identifier, '', second.password, false, () => {
+      asked();
+      return Promise.resolve('keepApart');
+    });
+    await question;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    phone.storage.beforeWrite = null;
+    land();
+    await Promise.all([deleting, switching]);
+
+    await controller.authenticate(first.identifier, '', first.password, false, () => Promise.resolve('keepApart'));
+    expect(titles(controller.tasks)).toEqual(['t0']);
+    expect((await onServer(first, 'tasks')).map((item) => item.id)).toEqual(['t0']);
+  });
+});
+
 describe('a kill between store writes', () => {
   it('never leaves a changed list stored without its unsent mark', async () => {
     const account = await newAccount();
@@ -369,7 +445,7 @@ describe('a kill between store writes', () => {
     const controller = await phone.start();
     await controller.continueOffline('Ada');
     // The phone kills the app after the first write of the toggle has landed.
-    phone.storage.cutAfter(1);
+    void phone.storage.cutAfter(1);
     void controller.toggleTask(controller.tasks[0]);
     await new Promise((resolve) => setTimeout(resolve, 20));
     phone.storage.heal();
@@ -381,6 +457,35 @@ describe('a kill between store writes', () => {
     // The toggle was stored together with its unsent mark, so the sign-in pushes it.
     expect((await onServer(account, 'tasks'))[0].completed).toBe(completed);
     expect(completed).toBe(true);
+  });
+});
+
+describe('a push sent just before a kill', () => {
+  it('never lets a version it carried be made again for another edit after the restart', async () => {
+    const account = await newAccount();
+    const phone = new Phone();
+    await pushed(account, 'notes', [new NoteItem({ id: 'n1', title: 'Plan', content: 'first' }).toJson()]);
+    await phone.signedInTo(account);
+    const controller = await phone.start();
+    // The store stops landing writes: the edit is versioned in memory, a merge pushes it, and the app is killed.
+    let land!: () => void;
+    const landing = new Promise<void>((resolve) => (land = resolve));
+    phone.storage.beforeWrite = () => landing;
+    void controller.addNote(new NoteItem({ ...controller.notes[0], content: 'before the kill' }));
+    void controller._mergeAccountData(false);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    phone.storage.kill();
+    land();
+    phone.storage.heal();
+
+    // The clock has not moved; the restarted app edits the note before it hears from the account.
+    phone.http.failNext('GET', '/api/data/notes');
+    const restarted = await phone.start();
+    await restarted.addNote(new NoteItem({ ...restarted.notes[0], content: 'after the restart' }));
+    await restarted._mergeAccountData(false);
+
+    expect(restarted.notes.map((note) => note.content)).toEqual(['after the restart']);
+    expect((await onServer(account, 'notes')).map((note) => note.content)).toEqual(['after the restart']);
   });
 });
 

@@ -52,9 +52,9 @@ export class TaskOperations {
   }
 
   async deleteTask(id: string): Promise<void> {
-    await this.cancelTaskAlarm(id);
+    // Out of the list and versioned before anything is awaited: lists that change hands meanwhile keep the deletion.
     this.c.tasks = withoutId(this.c.tasks, id);
-    await this.saveTasks({ removed: [id] });
+    await Promise.all([this.saveTasks({ removed: [id] }), this.cancelTaskAlarm(id)]);
   }
 
   /** Stores, announces and pushes the tasks: what `change` names, or without it the whole list. */

@@ -14,13 +14,13 @@ function simulate(args: string[]): Promise<{ code: number; output: string }> {
 }
 
 describe('sync simulation, short run (`npm run sim -- --seeds N` runs the long one)', () => {
-  // Still open, so left out here (`--faults all` shows them): a phone whose clock is off can make a
-  // version again after a kill, an upgrade on one of several phones can lose an edit, an old
-  // client's stale list can still win over a phone's edit, and a second account signing in while
-  // kills cut the store can bring back a deletion, each in a few seeds in a thousand.
+  // Still open on several phones, so left out of their runs here (`--faults all` shows them): an
+  // upgrade on one of several phones can lose an edit, an old client's stale list can still win
+  // over a phone's edit, and a second account signing in while kills cut the store can bring back
+  // a deletion, each in a few seeds in a thousand. One phone runs with every fault.
   const faults = ['--faults', 'network,kills,slowStores,attachments,dueDates'];
   it.concurrent.each([
-    ['one phone', ['--devices', '1', '--from', '1', '--seeds', '160', ...faults]],
+    ['one phone and every fault', ['--devices', '1', '--from', '1', '--seeds', '160', '--faults', 'all']],
     ['two and three phones', ['--devices', 'multi', '--from', '100001', '--seeds', '160', ...faults]],
     ['a second account on the phones', ['--devices', 'multi', '--from', '300001', '--seeds', '160', '--faults', 'twoAccounts,attachments,dueDates']],
   ])('with %s loses no edit or coin, brings back no deletion, keeps every id once and accounts apart', async (_case, args) => {

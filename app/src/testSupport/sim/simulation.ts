@@ -198,11 +198,13 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
     busy.add(busyKey);
     // A kill leaves it uncertain (see killDevice): it may or may not have reached the store.
     device.track(inDevice(device, run), () => {
+      open.get(device)?.delete(opened);
+      busy.delete(busyKey);
+      // One the lists took to another account meanwhile stays uncertain (see authenticate).
+      if (entry.status !== 'pending') return;
       entry.status = 'done';
       entry.settledAt = performance.now();
       if (entry.version === undefined && state !== null && stateOn(controller, collection, id) === state) entry.version = ownVersionOn(controller, collection, id);
-      open.get(device)?.delete(opened);
-      busy.delete(busyKey);
     });
   };
 
@@ -242,10 +244,12 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
     const ask = () => {
       if (choice === 'add') {
         // The phone's lists join the account signing in, as they are now; what the other account
-        // had not received of them stays with the one the student added them to.
+        // had not received of them stays with the one the student added them to. So does a change
+        // still under way: it goes on in the lists now the other account's.
         for (const changes of previous.history.values()) {
-          for (const change of changes) if (change.device === device.index && change.status === 'done') change.status = 'uncertain';
+          for (const change of changes) if (change.device === device.index && (change.status === 'done' || change.status === 'pending')) change.status = 'uncertain';
         }
+        for (const opened of [...(open.get(device) ?? [])]) if (opened.entry.status === 'uncertain') open.get(device)?.delete(opened);
         for (const collection of SYNCED_COLLECTIONS) {
           for (const item of listOf(controller, collection)) {
             const state = stateOf(collection, item.toJson());
