@@ -131,8 +131,6 @@ export class AccountSession {
       // never signed in to one account with the other's lists.
       if (switching) await platform().secureStore.delete('auth_token');
       else await platform().secureStore.write('auth_token', token);
-      // What the last session's server answered says nothing of this one's.
-      await this.device.forgetItemMerges(syncedCollections.map((collection) => collection.name));
       this.generation++;
       this.versionedServers.clear();
       this.revisions.clear();
@@ -151,6 +149,8 @@ export class AccountSession {
         await switchListOwner(c, this.device, previousOwner, owner, askForeignLists);
         await platform().secureStore.write('auth_token', token);
       }
+      // What the last session's server answered says nothing of this one's.
+      await this.device.forgetItemMerges(syncedCollections.map((collection) => collection.name));
 
       try {
         await c._uploadPendingAttachments();
