@@ -5,9 +5,10 @@ import { GroupCommit } from '../db/groupCommit.ts';
 import { reusableQuery } from '../db/reusableQuery.ts';
 import type { CollectionHeadTable } from '../db/tables/collectionItems.ts';
 import { mergePush, tombstonesOf, TOMBSTONE_KEEP_MS, type CollectionPush, type MergedCollection, type StoredCollection, type VersionMap } from '../services/collectionMerge.ts';
-import { elementTexts } from '../services/itemsJson.ts';
+import { digestOf, elementTexts } from '../services/itemsJson.ts';
 import { withStoredCoins } from '../services/profileCoins.ts';
 import { CollectionCache, type CollectionDocument } from './collectionCache.ts';
+import { CollectionIndexes, type CollectionIndex } from './collectionIndex.ts';
 
 /**
  * Memory for the most recently used collections' whole replies, by their bytes (10,000 notes take
@@ -18,6 +19,12 @@ const CACHE_BYTES = 512 * 1024 * 1024;
 
 // Ids per statement: well under both databases' limits on parameters.
 const CHUNK = 500;
+
+/** Items of the most recently pushed collections whose versions and digests are kept in memory (about 150 bytes each). */
+const INDEX_ITEMS = 2_000_000;
+
+/** A push as read from its body, with each item text's digest when the reader made them. */
+export type DigestedPush = CollectionPush & { digests?: readonly string[] };
 
 type Head = Pick<CollectionHeadTable, 'revision' | 'top_position' | 'item_count' | 'item_bytes' | 'idless_json' | 'horizon' | 'whole_below'>;
 
@@ -53,6 +60,8 @@ interface Plan {
   kept: string[];
   /** The merge's result when it saw the whole collection: the reply can be made from it. */
   whole: MergedCollection | null;
+  /** The collection's index once the plan is written; null when none was at hand. */
+  index: CollectionIndex | null;
 }
 
 // Stored times come from the route's clock; a caller passing no readable time merges at the present.
@@ -92,6 +101,7 @@ export interface ReadOptions {
 
 export class DataCollectionsRepository {
   private readonly cache: CollectionCache;
+  private readonly indexes = new CollectionIndexes(INDEX_ITEMS);
   /** Concurrent pushes share one transaction and one flush to disk (none inside another's transaction). */
   private readonly writes: GroupCommit | null;
   /** Several server processes may push into the same rows. */
@@ -109,6 +119,7 @@ export class DataCollectionsRepository {
   /** Lets go of what memory holds of an account's collections, once the account is gone. */
   forgetAccount(userId: string): void {
     this.cache.deletePrefix(`${userId}/`);
+    this.indexes.deletePrefix(`${userId}/`);
   }
 
   /**
@@ -117,7 +128,7 @@ export class DataCollectionsRepository {
    * the caller runs the pushes of one account and resource one after another (see the route), so
    * nothing is written between the read and the write.
    */
-  async merge(userId: string, resource: string, push: CollectionPush, now: string, maxBytes = Infinity): Promise<{ count: number; kept: string[] }> {
+  async merge(userId: string, resource: string, push: DigestedPush, now: string, maxBytes = Infinity): Promise<{ count: number; kept: string[] }> {
     const nowMs = instantOf(now);
     const within = (plan: Plan) => {
       // A push carries only part of the list, so its body says nothing of the size it leaves; one that shrinks the list always lands.
@@ -132,6 +143,7 @@ export class DataCollectionsRepository {
         return (await this.write(trx, userId, resource, plan, now, nowMs)) ? { ...plan, whole: null } : plan;
       });
       this.keepReply(userId, resource, plan);
+      if (plan.index !== null) this.indexes.set(`${userId}/${resource}`, plan.index);
       return { count: plan.count, kept: plan.kept };
     }
     const plan = within(await this.plan(this.db, userId, resource, push, nowMs));
@@ -142,17 +154,31 @@ export class DataCollectionsRepository {
     // Acknowledged only once the write is on disk.
     await (this.writes ? this.writes.run(write) : this.db.transaction().execute(write));
     if (!forgot) this.keepReply(userId, resource, plan);
+    if (plan.index !== null) this.indexes.set(`${userId}/${resource}`, plan.index);
     return { count: plan.count, kept: plan.kept };
   }
 
   /** Reads the rows the push touches, merges it into them, and works out which rows change. */
-  private async plan(db: DbExecutor, userId: string, resource: string, push: CollectionPush, nowMs: number): Promise<Plan> {
+  private async plan(db: DbExecutor, userId: string, resource: string, whole: DigestedPush, nowMs: number): Promise<Plan> {
     const [head] = (await headQuery.execute(db, userId, resource)) as Head[];
+    // The profile's coins read the whole list, and a plain push replaces what it leaves out: those merge as they come.
+    const indexed = resource !== 'profile' && whole.plain !== true;
+    const wholeNamed = () => new Set([...whole.ids.filter((id) => id !== null), ...Object.keys(whole.deleted)]).size;
+    let index: CollectionIndex | null = null;
+    if (indexed && head === undefined) index = { revision: 0, items: new Map(), tombstones: new Set() };
+    else if (indexed) {
+      index = this.indexes.take(`${userId}/${resource}`, Number(head.revision)) ?? null;
+      // Reading the whole list once is what such a push costs anyway; later ones read what changed.
+      if (index === null && wholeNamed() * 2 > Number(head.item_count)) index = await this.readIndex(db, userId, resource, Number(head.revision));
+    }
+    const digests = index === null ? [] : (whole.digests ?? whole.itemTexts.map(digestOf));
+    // Items pushed exactly as stored are left out of the merge: it would keep them as they are.
+    const { push, unchanged } = index === null ? { push: whole, unchanged: new Map<string, number>() } : withoutUnchanged(whole, digests, index, nowMs);
     const named = [...new Set([...push.ids.filter((id): id is string => id !== null), ...Object.keys(push.deleted)])];
     const items = new Map<string, ItemRow>();
     const tombstones = new Map<string, TombstoneRow>();
     // One pass over the list beats looking up most of its items one by one; the merge then sees the whole collection.
-    const all = head === undefined || resource === 'profile' || named.length * 2 > Number(head.item_count);
+    const all = head === undefined || (index === null && (resource === 'profile' || named.length * 2 > Number(head.item_count)));
     if (head !== undefined) {
       for (const row of await this.itemRows(db, userId, resource, all ? 'all' : named, push.plain === true)) items.set(row.item_id, row);
       const tombstoneRows = () =>
@@ -196,15 +222,29 @@ export class DataCollectionsRepository {
     });
     // The items the push carried come first, in its order, as a whole list pushed reads; they are
     // moved only when not already the topmost ones in that order.
-    const pushed = new Set(push.ids);
-    const moved = rows.filter((row) => pushed.has(row.item_id));
+    const rowOf = new Map(rows.map((row) => [row.item_id, row]));
+    const moved: { id: string; position: number }[] = [];
+    for (const id of new Set(whole.ids)) {
+      if (id === null) continue;
+      const row = rowOf.get(id);
+      if (row !== undefined) moved.push({ id, position: row.position });
+      else if (unchanged.has(id)) moved.push({ id, position: index!.items.get(id)!.position });
+    }
     let topPosition = Number(head?.top_position ?? 0);
-    const inPlace = moved.every((row, index) => row.position === topPosition + index);
+    const inPlace = moved.every((entry, at) => entry.position === topPosition + at);
+    const changedItems: ItemRow[] = [];
     if (!inPlace) {
       topPosition -= moved.length;
-      moved.forEach((row, index) => (row.position = topPosition + index));
+      moved.forEach(({ id }, at) => {
+        const row = rowOf.get(id);
+        if (row !== undefined) row.position = topPosition + at;
+        else {
+          // Unchanged but moved: its text is the pushed one.
+          const stored = index!.items.get(id)!;
+          changedItems.push({ item_id: id, position: topPosition + at, version: stored.version, item_text: whole.itemTexts[unchanged.get(id)!], revision: stored.revision });
+        }
+      });
     }
-    const changedItems: ItemRow[] = [];
     for (const row of rows) {
       const before = items.get(row.item_id);
       if (before === undefined) {
@@ -257,7 +297,18 @@ export class DataCollectionsRepository {
       wholeBelow,
       kept: merged.kept,
       whole: all ? merged : null,
+      index: index === null ? null : indexAfter(index, revision, whole, digests, changedItems, removedItems, changedTombstones, removedTombstones),
     };
+  }
+
+  /** The collection's index, read from its rows. */
+  private async readIndex(db: DbExecutor, userId: string, resource: string, revision: number): Promise<CollectionIndex> {
+    const items = new Map<string, { position: number; version: string | null; revision: number; digest: string }>();
+    for (const row of await this.itemRows(db, userId, resource, 'all', false)) {
+      items.set(row.item_id, { position: row.position, version: row.version, revision: row.revision, digest: digestOf(row.item_text) });
+    }
+    const tombstones = await db.selectFrom('collection_tombstones').select('item_id').where('user_id', '=', userId).where('resource', '=', resource).execute();
+    return { revision, items, tombstones: new Set(tombstones.map((row) => row.item_id)) };
   }
 
   private async itemRows(db: DbExecutor, userId: string, resource: string, ids: string[] | 'all', unversioned: boolean): Promise<ItemRow[]> {
@@ -442,3 +493,62 @@ const replyText = (items: string, versions: string, deleted: [string, string][],
 const ITEMS_HEAD = Buffer.from('{"items":[');
 const COMMA = Buffer.from(',');
 const VERSIONS_HEAD = Buffer.from('],"versions":{');
+
+/**
+ * The push without the items it carries exactly as stored (same text, and the stored version or
+ * none): the merge would keep those as they are. Ids pushed twice, deleted or with a deletion
+ * stored, and versions the merge may clamp, stay for the merge to decide.
+ */
+function withoutUnchanged(push: CollectionPush, digests: readonly string[], index: CollectionIndex, nowMs: number): { push: CollectionPush; unchanged: Map<string, number> } {
+  const seen = new Map<string, number>();
+  for (const id of push.ids) if (id !== null) seen.set(id, (seen.get(id) ?? 0) + 1);
+  const present = String(Math.floor(nowMs)).padStart(15, '0');
+  const unchanged = new Map<string, number>();
+  const rest: number[] = [];
+  push.ids.forEach((id, at) => {
+    const stored = id === null ? undefined : index.items.get(id);
+    const version = id !== null && Object.hasOwn(push.versions, id) ? push.versions[id] : undefined;
+    const same =
+      stored !== undefined &&
+      seen.get(id!) === 1 &&
+      !Object.hasOwn(push.deleted, id!) &&
+      !index.tombstones.has(id!) &&
+      stored.digest === digests[at] &&
+      (version === undefined || (version === stored.version && version < present));
+    if (same) unchanged.set(id!, at);
+    else rest.push(at);
+  });
+  if (unchanged.size === 0) return { push, unchanged };
+  const ids = rest.map((at) => push.ids[at]);
+  const itemTexts = rest.map((at) => push.itemTexts[at]);
+  const versions = Object.fromEntries(ids.filter((id): id is string => id !== null && Object.hasOwn(push.versions, id)).map((id) => [id, push.versions[id]]));
+  return { push: { ids, itemTexts, listText: '[' + itemTexts.join(',') + ']', versions, deleted: push.deleted }, unchanged };
+}
+
+/** The index once a plan's rows are written. */
+function indexAfter(
+  index: CollectionIndex,
+  revision: number,
+  push: CollectionPush,
+  digests: readonly string[],
+  items: readonly ItemRow[],
+  removedItems: readonly string[],
+  tombstones: readonly TombstoneRow[],
+  removedTombstones: readonly string[],
+): CollectionIndex {
+  // A row holding the pushed text has the pushed digest; any other text (an id written back) is hashed.
+  const pushedAt = new Map<string, number>();
+  push.ids.forEach((id, at) => {
+    if (id !== null && !pushedAt.has(id)) pushedAt.set(id, at);
+  });
+  for (const id of removedItems) index.items.delete(id);
+  for (const row of items) {
+    const at = pushedAt.get(row.item_id);
+    const digest = at !== undefined && push.itemTexts[at] === row.item_text ? digests[at] : digestOf(row.item_text);
+    index.items.set(row.item_id, { position: row.position, version: row.version, revision: row.revision, digest });
+  }
+  for (const id of removedTombstones) index.tombstones.delete(id);
+  for (const row of tombstones) index.tombstones.add(row.item_id);
+  index.revision = revision;
+  return index;
+}

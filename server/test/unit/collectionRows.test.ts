@@ -28,6 +28,25 @@ function randomPush(random: () => number): CollectionPush {
   return { ids, itemTexts, listText: `[${itemTexts.join(',')}]`, versions, deleted, ...(plain && { plain: true }) };
 }
 
+/**
+ * The stored list pushed again, as a phone that holds it does: most items as they are, some moved
+ * to the front, one edited, some sent without their version.
+ */
+function repush(random: () => number, stored: MergedCollection): CollectionPush {
+  const versions = JSON.parse(stored.versionsText ?? '{}') as VersionMap;
+  const entries = stored.ids.map((id, index) => ({ id, text: stored.texts[index] }));
+  if (random() < 0.5 && entries.length > 1) entries.unshift(...entries.splice(Math.floor(random() * entries.length), 1));
+  const pushedVersions: VersionMap = {};
+  for (const { id } of entries) if (id !== null && versions[id] !== undefined && random() < 0.8) pushedVersions[id] = versions[id];
+  const edited = entries[Math.floor(random() * entries.length)];
+  if (edited !== undefined && edited.id !== null && random() < 0.6) {
+    edited.text = JSON.stringify({ id: edited.id, v: 'edited', updatedAt: '2026-03-04T10:00:00.000' });
+    pushedVersions[edited.id] = `000001700000003-00000${Math.floor(random() * 4)}-z`;
+  }
+  const itemTexts = entries.map((entry) => entry.text);
+  return { ids: entries.map((entry) => entry.id), itemTexts, listText: `[${itemTexts.join(',')}]`, versions: pushedVersions, deleted: {} };
+}
+
 /** What the whole-list merge keeps, as the next merge reads it. */
 const storedOf = (merged: MergedCollection): StoredCollection => ({
   itemsText: merged.itemsText,
@@ -46,7 +65,7 @@ describe('collections kept one row per item', () => {
     let now = Date.parse('2026-03-01T00:00:00.000Z');
     for (let step = 0; step < 60; step++) {
       now += Math.floor(random() * 40 * DAY);
-      const push = randomPush(random);
+      const push = reference !== null && random() < 0.3 ? repush(random, reference) : randomPush(random);
       const expected = mergePush(reference === null ? null : storedOf(reference), push, now);
       const at = `step ${step}`;
       expect(await repo.merge(user, 'tasks', push, new Date(now).toISOString()), at).toEqual({ count: expected.count, kept: expected.kept });
