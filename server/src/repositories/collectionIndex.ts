@@ -11,7 +11,8 @@ export interface IndexedItem {
 export interface CollectionIndex {
   revision: number;
   items: Map<string, IndexedItem>;
-  tombstones: Set<string>;
+  /** Deleted item ids and their deletions' versions. */
+  tombstones: Map<string, string>;
 }
 
 /**

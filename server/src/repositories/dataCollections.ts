@@ -20,6 +20,9 @@ const CACHE_BYTES = 512 * 1024 * 1024;
 // Ids per statement: well under both databases' limits on parameters.
 const CHUNK = 500;
 
+/** Up to this many bytes of items, a push that lists the whole collection leaves its reply in memory. */
+const LISTED_REPLY_BYTES = 1024 * 1024;
+
 /** Items of the most recently pushed collections whose versions and digests are kept in memory (about 150 bytes each). */
 const INDEX_ITEMS = 2_000_000;
 
@@ -62,6 +65,8 @@ interface Plan {
   whole: MergedCollection | null;
   /** The collection's index once the plan is written; null when none was at hand. */
   index: CollectionIndex | null;
+  /** The push's list is the whole stored list, in its order, as pushed: the reply can be made from it. */
+  listed: DigestedPush | null;
 }
 
 // Stored times come from the route's clock; a caller passing no readable time merges at the present.
@@ -140,10 +145,10 @@ export class DataCollectionsRepository {
       const plan = await this.db.transaction().execute(async (trx) => {
         await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`data_collections/${userId}/${resource}`}, 0))`.execute(trx);
         const plan = within(await this.plan(trx, userId, resource, push, nowMs));
-        return (await this.write(trx, userId, resource, plan, now, nowMs)) ? { ...plan, whole: null } : plan;
+        // Deletions it forgot beside the plan's: what memory would keep of it is not the collection.
+        return (await this.write(trx, userId, resource, plan, now, nowMs)) ? { ...plan, whole: null, listed: null, index: null } : plan;
       });
-      this.keepReply(userId, resource, plan);
-      if (plan.index !== null) this.indexes.set(`${userId}/${resource}`, plan.index);
+      this.remember(userId, resource, plan);
       return { count: plan.count, kept: plan.kept };
     }
     const plan = within(await this.plan(this.db, userId, resource, push, nowMs));
@@ -153,8 +158,7 @@ export class DataCollectionsRepository {
     };
     // Acknowledged only once the write is on disk.
     await (this.writes ? this.writes.run(write) : this.db.transaction().execute(write));
-    if (!forgot) this.keepReply(userId, resource, plan);
-    if (plan.index !== null) this.indexes.set(`${userId}/${resource}`, plan.index);
+    this.remember(userId, resource, forgot ? { ...plan, whole: null, listed: null, index: null } : plan);
     return { count: plan.count, kept: plan.kept };
   }
 
@@ -165,7 +169,7 @@ export class DataCollectionsRepository {
     const indexed = resource !== 'profile' && whole.plain !== true;
     const wholeNamed = () => new Set([...whole.ids.filter((id) => id !== null), ...Object.keys(whole.deleted)]).size;
     let index: CollectionIndex | null = null;
-    if (indexed && head === undefined) index = { revision: 0, items: new Map(), tombstones: new Set() };
+    if (indexed && head === undefined) index = { revision: 0, items: new Map(), tombstones: new Map() };
     else if (indexed) {
       index = this.indexes.take(`${userId}/${resource}`, Number(head.revision)) ?? null;
       // Reading the whole list once is what such a push costs anyway; later ones read what changed.
@@ -298,6 +302,7 @@ export class DataCollectionsRepository {
       kept: merged.kept,
       whole: all ? merged : null,
       index: index === null ? null : indexAfter(index, revision, whole, digests, changedItems, removedItems, changedTombstones, removedTombstones),
+      listed: index !== null && idlessText === null && merged.kept.length === 0 && listsAll(whole, merged, index) ? whole : null,
     };
   }
 
@@ -307,8 +312,8 @@ export class DataCollectionsRepository {
     for (const row of await this.itemRows(db, userId, resource, 'all', false)) {
       items.set(row.item_id, { position: row.position, version: row.version, revision: row.revision, digest: digestOf(row.item_text) });
     }
-    const tombstones = await db.selectFrom('collection_tombstones').select('item_id').where('user_id', '=', userId).where('resource', '=', resource).execute();
-    return { revision, items, tombstones: new Set(tombstones.map((row) => row.item_id)) };
+    const tombstones = await db.selectFrom('collection_tombstones').select(['item_id', 'version']).where('user_id', '=', userId).where('resource', '=', resource).execute();
+    return { revision, items, tombstones: new Map(tombstones.map((row) => [row.item_id, row.version])) };
   }
 
   private async itemRows(db: DbExecutor, userId: string, resource: string, ids: string[] | 'all', unversioned: boolean): Promise<ItemRow[]> {
@@ -391,10 +396,16 @@ export class DataCollectionsRepository {
     return forgot;
   }
 
+  /** What memory keeps of a written plan: the collection's index and, where the plan makes it, its reply. */
+  private remember(userId: string, resource: string, plan: Plan): void {
+    this.keepReply(userId, resource, plan);
+    if (plan.index !== null) this.indexes.set(`${userId}/${resource}`, plan.index);
+  }
+
   /** A merge that saw the whole collection leaves its reply in memory, as a read of the rows would make it. */
   private keepReply(userId: string, resource: string, plan: Plan): void {
     const merged = plan.whole;
-    if (merged === null) return;
+    if (merged === null) return this.keepListedReply(userId, resource, plan);
     const versions = new Map(Object.entries(parseMap(merged.versionsText)));
     const versionPairs: string[] = [];
     for (const id of merged.ids) {
@@ -404,6 +415,27 @@ export class DataCollectionsRepository {
     const deleted = Object.entries(parseMap(merged.deletedText));
     const text = replyText(merged.itemsText.slice(1, -1), versionPairs.join(','), deleted, plan.horizon, plan.revision, undefined);
     this.cache.set(`${userId}/${resource}`, { revision: String(plan.revision), document: { bytes: Buffer.from(text), encoded: new Map() } });
+  }
+
+  /**
+   * The reply of a push that listed the whole collection as it now stands: its own list text, and
+   * the versions and deletions the index holds. A big list's reply waits for its first read: it
+   * would cost memory at every push, read or not.
+   */
+  private keepListedReply(userId: string, resource: string, plan: Plan): void {
+    const key = `${userId}/${resource}`;
+    // The reply kept from before is stale now: its memory goes at once, not when the next read finds it so.
+    this.cache.delete(key);
+    const push = plan.listed;
+    if (push === null || plan.index === null || plan.bytes > LISTED_REPLY_BYTES) return;
+    const { items, tombstones } = plan.index;
+    const versionPairs: string[] = [];
+    for (const id of push.ids) {
+      const version = items.get(id!)!.version;
+      if (version !== null) versionPairs.push(JSON.stringify(id) + ':' + JSON.stringify(version));
+    }
+    const text = replyText(push.listText.slice(1, -1), versionPairs.join(','), [...tombstones], plan.horizon, plan.revision, undefined);
+    this.cache.set(key, { revision: String(plan.revision), document: { bytes: Buffer.from(text), encoded: new Map() } });
   }
 
   /**
@@ -548,7 +580,22 @@ function indexAfter(
     index.items.set(row.item_id, { position: row.position, version: row.version, revision: row.revision, digest });
   }
   for (const id of removedTombstones) index.tombstones.delete(id);
-  for (const row of tombstones) index.tombstones.add(row.item_id);
+  for (const row of tombstones) index.tombstones.set(row.item_id, row.version);
   index.revision = revision;
   return index;
+}
+
+/**
+ * Whether the push carried every item the collection now holds (`index`, as written), each once
+ * and as it is stored now; its items then stand in its order.
+ */
+function listsAll(push: CollectionPush, merged: MergedCollection, index: CollectionIndex): boolean {
+  if (push.ids.length !== index.items.size) return false;
+  const pushedAt = new Map<string, number>();
+  for (const [at, id] of push.ids.entries()) {
+    if (id === null || pushedAt.has(id) || !index.items.has(id)) return false;
+    pushedAt.set(id, at);
+  }
+  // The merged items must hold the texts pushed (not one with an id written back from the stored copy).
+  return merged.ids.every((id, at) => id !== null && push.itemTexts[pushedAt.get(id) ?? -1] === merged.texts[at]);
 }
