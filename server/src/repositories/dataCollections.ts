@@ -20,6 +20,12 @@ const CACHE_BYTES = 512 * 1024 * 1024;
 // Ids per statement: well under both databases' limits on parameters.
 const CHUNK = 500;
 
+/** Rows per page of a reply read from the rows: big collections are read in pieces of about a megabyte. */
+const PAGE_ROWS = 1000;
+
+/** Reads of a collection that a write keeps coming between before it is read in one transaction. */
+const SNAPSHOT_TRIES = 3;
+
 /** Up to this many bytes of items, a push that lists the whole collection leaves its reply in memory. */
 const LISTED_REPLY_BYTES = 1024 * 1024;
 
@@ -78,6 +84,8 @@ const mergeInto = (stored: StoredCollection | null, resource: string, push: Coll
 
 // Between the statements of a big write, so other requests are answered meanwhile.
 const otherRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
+// Inside a transaction nothing else runs on its connection: its pages follow each other at once.
+const inOneGo = () => Promise.resolve();
 
 const chunks = <T>(values: readonly T[]): T[][] => {
   const out: T[][] = [];
@@ -115,6 +123,7 @@ export class DataCollectionsRepository {
   constructor(
     private readonly db: Db,
     cacheBytes = CACHE_BYTES,
+    private readonly pageRows = PAGE_ROWS,
   ) {
     this.cache = new CollectionCache(cacheBytes);
     this.shared = isPostgres(db);
@@ -414,7 +423,7 @@ export class DataCollectionsRepository {
     }
     const deleted = Object.entries(parseMap(merged.deletedText));
     const text = replyText(merged.itemsText.slice(1, -1), versionPairs.join(','), deleted, plan.horizon, plan.revision, undefined);
-    this.cache.set(`${userId}/${resource}`, { revision: String(plan.revision), document: { bytes: Buffer.from(text), encoded: new Map() } });
+    this.cache.set(`${userId}/${resource}`, { revision: String(plan.revision), document: documentOf(Buffer.from(text)) });
   }
 
   /**
@@ -435,12 +444,13 @@ export class DataCollectionsRepository {
       if (version !== null) versionPairs.push(JSON.stringify(id) + ':' + JSON.stringify(version));
     }
     const text = replyText(push.listText.slice(1, -1), versionPairs.join(','), [...tombstones], plan.horizon, plan.revision, undefined);
-    this.cache.set(key, { revision: String(plan.revision), document: { bytes: Buffer.from(text), encoded: new Map() } });
+    this.cache.set(key, { revision: String(plan.revision), document: documentOf(Buffer.from(text)) });
   }
 
   /**
-   * The GET reply as bytes, built from the rows in their order; null before any push. The whole
-   * list is kept in memory while its revision stands; `since` replies are built each time.
+   * The GET reply, built from the rows in their order, in pieces of a page of rows each; null
+   * before any push. The whole list is kept in memory while its revision stands; `since` replies
+   * are built each time.
    */
   async document(userId: string, resource: string, options: ReadOptions = {}): Promise<CollectionDocument | null> {
     const key = `${userId}/${resource}`;
@@ -450,13 +460,28 @@ export class DataCollectionsRepository {
       const kept = this.cache.get(key, String(head.revision));
       if (kept !== undefined) return kept.document;
     }
-    // The head again with the rows, in one transaction: the reply names the revision it shows.
-    const read = (trx: DbExecutor) => this.reply(trx, userId, resource, options.since);
-    const built = this.shared ? await this.db.transaction().setIsolationLevel('repeatable read').execute(read) : await this.db.transaction().execute(read);
+    const built = await this.snapshot(userId, resource, options.since);
     if (built === null) return null;
-    const document = { bytes: built.bytes, encoded: new Map<string, Promise<Buffer>>() };
+    const document = { chunks: built.chunks, length: built.length, encoded: new Map<string, Promise<Buffer>>() };
     if (!built.partial) this.cache.set(key, { revision: String(built.revision), document });
     return document;
+  }
+
+  /**
+   * The reply at one revision. PostgreSQL reads the pages in one repeatable-read transaction. On
+   * SQLite a transaction would hold the one connection for the whole read, so the pages are read
+   * one by one with other requests in between, and the read starts again if a write came between
+   * them (every write raises the revision); a collection written to without a pause is read in one
+   * transaction at the last try.
+   */
+  private async snapshot(userId: string, resource: string, since: number | undefined): Promise<BuiltReply | null> {
+    if (this.shared) return this.db.transaction().setIsolationLevel('repeatable read').execute((trx) => this.reply(trx, userId, resource, since, inOneGo));
+    for (let attempt = 1; attempt < SNAPSHOT_TRIES; attempt++) {
+      const built = await this.reply(this.db, userId, resource, since, otherRequests);
+      const [head] = (await headQuery.execute(this.db, userId, resource)) as Head[];
+      if (built === null ? head === undefined : head !== undefined && Number(head.revision) === built.revision) return built;
+    }
+    return this.db.transaction().execute((trx) => this.reply(trx, userId, resource, since, inOneGo));
   }
 
   /** Whether a reader that last saw `since` can be answered with the changes after it alone. */
@@ -466,12 +491,16 @@ export class DataCollectionsRepository {
   }
 
   /** The whole reply's bytes; null before any push. */
-  async documentBytes(userId: string, resource: string): Promise<Buffer | null> {
-    return (await this.document(userId, resource))?.bytes ?? null;
+  async documentBytes(userId: string, resource: string, options: ReadOptions = {}): Promise<Buffer | null> {
+    const document = await this.document(userId, resource, options);
+    return document === null ? null : Buffer.concat(document.chunks);
   }
 
-  /** {"items", "versions", "deleted" when any, "horizon" when any, "revision", "since" when only changes after it}. */
-  private async reply(db: DbExecutor, userId: string, resource: string, asked: number | undefined): Promise<{ bytes: Buffer; revision: number; partial: boolean } | null> {
+  /**
+   * {"items", "versions", "deleted" when any, "horizon" when any, "revision", "since" when only
+   * changes after it}, read a page of rows at a time (positions are unique within a collection).
+   */
+  private async reply(db: DbExecutor, userId: string, resource: string, asked: number | undefined, betweenPages: () => Promise<void>): Promise<BuiltReply | null> {
     const [head] = (await headQuery.execute(db, userId, resource)) as Head[];
     if (head === undefined) return null;
     const since = this.answersChanges(head, asked) ? asked : undefined;
@@ -485,28 +514,52 @@ export class DataCollectionsRepository {
           items: sql<Buffer | null>`CAST(group_concat(item_text, ',' ORDER BY position) AS BLOB)`,
           versions: sql<Buffer | null>`CAST(group_concat(CASE WHEN version IS NOT NULL THEN json_quote(item_id) || ':' || json_quote(version) END, ',' ORDER BY position) AS BLOB)`,
         };
-    let items = db.selectFrom('collection_items').select([joined.items.as('items'), joined.versions.as('versions')]).where('user_id', '=', userId).where('resource', '=', resource);
+    const itemPieces: Buffer[] = [];
+    const versionPieces: Buffer[] = [];
+    for (let after: number | null = null; ; ) {
+      let rows = db
+        .selectFrom('collection_items')
+        .select(['item_text', 'item_id', 'version', 'position'])
+        .where('user_id', '=', userId)
+        .where('resource', '=', resource)
+        .orderBy('position')
+        .limit(this.pageRows);
+      if (after !== null) rows = rows.where('position', '>', after);
+      if (since !== undefined) rows = rows.where('revision', '>', since);
+      const [page] = (await db
+        .selectFrom(rows.as('page'))
+        .select([joined.items.as('items'), joined.versions.as('versions'), (eb) => eb.fn.max('position').as('last'), (eb) => eb.fn.countAll().as('count')])
+        .execute()) as { items: Buffer | null; versions: Buffer | null; last: number | string | null; count: number | string }[];
+      if (page.items !== null) itemPieces.push(page.items);
+      if (page.versions !== null) versionPieces.push(page.versions);
+      if (Number(page.count) < this.pageRows || page.last === null) break;
+      after = Number(page.last);
+      await betweenPages();
+    }
     let tombstones = db.selectFrom('collection_tombstones').select(['item_id', 'version']).where('user_id', '=', userId).where('resource', '=', resource);
-    if (since !== undefined) {
-      items = items.where('revision', '>', since);
-      tombstones = tombstones.where('revision', '>', since);
-    }
-    const [{ items: itemBytes, versions: versionBytes }] = (await items.execute()) as { items: Buffer | null; versions: Buffer | null }[];
+    if (since !== undefined) tombstones = tombstones.where('revision', '>', since);
     const tombstoneRows = await tombstones.execute();
-    const pieces: Buffer[] = [ITEMS_HEAD];
-    if (itemBytes !== null) pieces.push(itemBytes);
-    if (since === undefined && head.idless_json !== null) {
-      if (itemBytes !== null) pieces.push(COMMA);
-      pieces.push(Buffer.from(head.idless_json.slice(1, -1)));
-    }
-    pieces.push(VERSIONS_HEAD);
-    if (versionBytes !== null) pieces.push(versionBytes);
+    if (since === undefined && head.idless_json !== null) itemPieces.push(Buffer.from(head.idless_json.slice(1, -1)));
     const revision = Number(head.revision);
     const deleted = tombstoneRows.map((row): [string, string] => [row.item_id, row.version]);
+    const pieces = [ITEMS_HEAD, ...joinedBy(COMMA, itemPieces), VERSIONS_HEAD, ...joinedBy(COMMA, versionPieces)];
     pieces.push(Buffer.from(replyTail(deleted, head.horizon === null ? null : Number(head.horizon), revision, since)));
-    return { bytes: Buffer.concat(pieces), revision, partial: since !== undefined };
+    // A list of one page goes out in one piece; a bigger one stays in its pages, never copied into one buffer.
+    const chunks = itemPieces.length > 1 ? pieces : [Buffer.concat(pieces)];
+    return { chunks, length: chunks.reduce((sum, chunk) => sum + chunk.length, 0), revision, partial: since !== undefined };
   }
 }
+
+interface BuiltReply {
+  chunks: Buffer[];
+  length: number;
+  revision: number;
+  /** Only what changed after a revision: not kept in memory. */
+  partial: boolean;
+}
+
+/** The pieces with `separator` between each two. */
+const joinedBy = (separator: Buffer, pieces: readonly Buffer[]) => pieces.flatMap((piece, index) => (index === 0 ? [piece] : [separator, piece]));
 
 /** What follows the versions in a reply: `"deleted"` (in id order) and `"horizon"` when any, `"revision"`, and `"since"` for changes only. */
 function replyTail(deleted: [string, string][], horizon: number | null, revision: number, since: number | undefined): string {
@@ -599,3 +652,5 @@ function listsAll(push: CollectionPush, merged: MergedCollection, index: Collect
   // The merged items must hold the texts pushed (not one with an id written back from the stored copy).
   return merged.ids.every((id, at) => id !== null && push.itemTexts[pushedAt.get(id) ?? -1] === merged.texts[at]);
 }
+
+const documentOf = (bytes: Buffer): CollectionDocument => ({ chunks: [bytes], length: bytes.length, encoded: new Map() });

@@ -71,14 +71,39 @@ describe('collections kept one row per item', () => {
       expect(await repo.merge(user, 'tasks', push, new Date(now).toISOString()), at).toEqual({ count: expected.count, kept: expected.kept });
       reference = expected;
       const bytes = await repo.documentBytes(user, 'tasks');
-      // The reply kept from the merge is the one read from the rows, byte for byte.
-      expect(String(bytes), at).toBe(String(await new DataCollectionsRepository(app.db).documentBytes(user, 'tasks')));
+      // The reply kept from the merge is the one read from the rows, byte for byte, also when read two rows a page.
+      expect(String(bytes), at).toBe(String(await new DataCollectionsRepository(app.db, undefined, 2).documentBytes(user, 'tasks')));
+      const since = { since: Math.floor(random() * (step + 2)) };
+      expect(String(await new DataCollectionsRepository(app.db, undefined, 2).documentBytes(user, 'tasks', since)), at).toBe(String(await repo.documentBytes(user, 'tasks', since)));
       const reply = JSON.parse(String(bytes)) as Record<string, unknown>;
       expect(reply.items, at).toEqual(JSON.parse(expected.itemsText));
       expect(reply.versions, at).toEqual(JSON.parse(expected.versionsText ?? '{}'));
       expect(reply.deleted, at).toEqual(expected.deletedText === null ? undefined : JSON.parse(expected.deletedText));
       expect(reply.horizon, at).toEqual(expected.horizon ?? undefined);
       expect(reply.revision, at).toBe(step + 1);
+    }
+  });
+});
+
+describe('a collection read a page at a time', () => {
+  it('shows one revision, however the pushes that land meanwhile fall between its pages', async () => {
+    const { app } = await startTestServer();
+    const user = (await register(app)).user.id;
+    const writer = app.repos.dataCollections;
+    const list = (v: string) => {
+      const itemTexts = Array.from({ length: 40 }, (_, i) => JSON.stringify({ id: `n${i}`, v }));
+      return { ids: itemTexts.map((_, i) => `n${i}`), itemTexts, listText: `[${itemTexts.join(',')}]`, versions: Object.fromEntries(itemTexts.map((_, i) => [`n${i}`, `00000170000000${v}-000000-a`])), deleted: {} };
+    };
+    await writer.merge(user, 'notes', list('0'), new Date().toISOString());
+    for (let round = 1; round <= 9; round++) {
+      // Three rows a page: the read takes turns with the push of every item.
+      const reader = new DataCollectionsRepository(app.db, 0, 3);
+      const [read] = await Promise.all([reader.documentBytes(user, 'notes'), writer.merge(user, 'notes', list(String(round)), new Date().toISOString())]);
+      const reply = JSON.parse(String(read)) as { items: { v: string }[]; revision: number };
+      const shown = new Set(reply.items.map((item) => item.v));
+      expect([...shown], `round ${round}`).toHaveLength(1);
+      // The revision named is the one whose items it shows.
+      expect(reply.revision, `round ${round}`).toBe(Number([...shown][0]) + 1);
     }
   });
 });
