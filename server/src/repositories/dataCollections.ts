@@ -26,8 +26,12 @@ const PAGE_ROWS = 1000;
 /** Reads of a collection that a write keeps coming between before it is read in one transaction. */
 const SNAPSHOT_TRIES = 3;
 
-/** Up to this many bytes of items, a push that lists the whole collection leaves its reply in memory. */
-const LISTED_REPLY_BYTES = 1024 * 1024;
+/**
+ * Up to this many bytes of items, a push that saw or listed the whole collection leaves its reply
+ * in memory; a bigger one's waits for its first read, as building it would cost memory at every
+ * push, read or not.
+ */
+const KEPT_REPLY_BYTES = 1024 * 1024;
 
 /** Items of the most recently pushed collections whose versions and digests are kept in memory (about 150 bytes each). */
 const INDEX_ITEMS = 2_000_000;
@@ -414,7 +418,7 @@ export class DataCollectionsRepository {
   /** A merge that saw the whole collection leaves its reply in memory, as a read of the rows would make it. */
   private keepReply(userId: string, resource: string, plan: Plan): void {
     const merged = plan.whole;
-    if (merged === null) return this.keepListedReply(userId, resource, plan);
+    if (merged === null || plan.bytes > KEPT_REPLY_BYTES) return this.keepListedReply(userId, resource, plan);
     const versions = new Map(Object.entries(parseMap(merged.versionsText)));
     const versionPairs: string[] = [];
     for (const id of merged.ids) {
@@ -428,15 +432,14 @@ export class DataCollectionsRepository {
 
   /**
    * The reply of a push that listed the whole collection as it now stands: its own list text, and
-   * the versions and deletions the index holds. A big list's reply waits for its first read: it
-   * would cost memory at every push, read or not.
+   * the versions and deletions the index holds.
    */
   private keepListedReply(userId: string, resource: string, plan: Plan): void {
     const key = `${userId}/${resource}`;
     // The reply kept from before is stale now: its memory goes at once, not when the next read finds it so.
     this.cache.delete(key);
     const push = plan.listed;
-    if (push === null || plan.index === null || plan.bytes > LISTED_REPLY_BYTES) return;
+    if (push === null || plan.index === null || plan.bytes > KEPT_REPLY_BYTES) return;
     const { items, tombstones } = plan.index;
     const versionPairs: string[] = [];
     for (const id of push.ids) {
