@@ -108,6 +108,61 @@ const headQuery = reusableQuery((db: DbExecutor, userId: string, resource: strin
     .where('resource', '=', resource),
 );
 
+// The statements of a push that carries one item, an edit, built once.
+const itemRowQuery = reusableQuery((db: DbExecutor, userId: string, resource: string, id: string) =>
+  db
+    .selectFrom('collection_items')
+    .select(['item_id', 'position', 'version', 'item_text', 'revision'])
+    .where('user_id', '=', userId)
+    .where('resource', '=', resource)
+    .where('item_id', '=', id),
+);
+const tombstoneRowQuery = reusableQuery((db: DbExecutor, userId: string, resource: string, id: string) =>
+  db.selectFrom('collection_tombstones').select(['item_id', 'version', 'held_at', 'revision']).where('user_id', '=', userId).where('resource', '=', resource).where('item_id', '=', id),
+);
+const itemUpsert = reusableQuery(
+  (db: DbExecutor, userId: string, resource: string, id: string, position: number, version: string | null, text: string, revision: number) =>
+    db
+      .insertInto('collection_items')
+      .values({ user_id: userId, resource, item_id: id, position, version, item_text: text, revision })
+      .onConflict((conflict) =>
+        conflict.columns(['user_id', 'resource', 'item_id']).doUpdateSet((update) => ({
+          version: update.ref('excluded.version'),
+          item_text: update.ref('excluded.item_text'),
+          position: update.ref('excluded.position'),
+          revision: update.ref('excluded.revision'),
+        })),
+      ),
+);
+const oldTombstonesQuery = reusableQuery((db: DbExecutor, userId: string, resource: string, cutoff: number) =>
+  db
+    .selectFrom('collection_tombstones')
+    .select([(eb) => eb.fn.max('held_at').as('held'), (eb) => eb.fn.max('revision').as('revision')])
+    .where('user_id', '=', userId)
+    .where('resource', '=', resource)
+    .where('held_at', '<', cutoff),
+);
+const headUpdate = reusableQuery(
+  (
+    db: DbExecutor,
+    revision: number,
+    topPosition: number,
+    count: number,
+    bytes: number,
+    idless: string | null,
+    horizon: number | null,
+    wholeBelow: number,
+    updatedAt: string,
+    userId: string,
+    resource: string,
+  ) =>
+    db
+      .updateTable('collection_heads')
+      .set({ revision, top_position: topPosition, item_count: count, item_bytes: bytes, idless_json: idless, horizon, whole_below: wholeBelow, updated_at: updatedAt })
+      .where('user_id', '=', userId)
+      .where('resource', '=', resource),
+);
+
 /** The push would leave the collection larger than the account may keep. */
 export class CollectionTooBigError extends Error {}
 
@@ -200,7 +255,11 @@ export class DataCollectionsRepository {
       for (const row of await this.itemRows(db, userId, resource, all ? 'all' : named, push.plain === true)) items.set(row.item_id, row);
       const tombstoneRows = () =>
         db.selectFrom('collection_tombstones').select(['item_id', 'version', 'held_at', 'revision']).where('user_id', '=', userId).where('resource', '=', resource);
-      const rows = all ? await tombstoneRows().execute() : (await Promise.all(chunks(named).map((ids) => tombstoneRows().where('item_id', 'in', ids).execute()))).flat();
+      const rows = all
+        ? await tombstoneRows().execute()
+        : named.length === 1
+          ? ((await tombstoneRowQuery.execute(db, userId, resource, named[0])) as { item_id: string; version: string; held_at: number; revision: number }[])
+          : (await Promise.all(chunks(named).map((ids) => tombstoneRows().where('item_id', 'in', ids).execute()))).flat();
       for (const row of rows) tombstones.set(row.item_id, { ...row, held_at: Number(row.held_at), revision: Number(row.revision) });
     }
     const revision = Number(head?.revision ?? 0) + 1;
@@ -336,7 +395,12 @@ export class DataCollectionsRepository {
         .select(['item_id', 'position', 'version', 'item_text', 'revision'])
         .where('user_id', '=', userId)
         .where('resource', '=', resource);
-    const rows = ids === 'all' ? await base().execute() : (await Promise.all(chunks(ids).map((chunk) => base().where('item_id', 'in', chunk).execute()))).flat();
+    const rows =
+      ids === 'all'
+        ? await base().execute()
+        : ids.length === 1
+          ? ((await itemRowQuery.execute(db, userId, resource, ids[0])) as ItemRow[])
+          : (await Promise.all(chunks(ids).map((chunk) => base().where('item_id', 'in', chunk).execute()))).flat();
     // A push from a client without versions replaces every item such clients wrote, and the edits of theirs this server versioned.
     if (unversioned && ids !== 'all') {
       const byOldClients = await base()
@@ -353,7 +417,9 @@ export class DataCollectionsRepository {
     const key = { user_id: userId, resource };
     let { horizon, wholeBelow } = plan;
     for (const ids of chunks(plan.removedItems)) await db.deleteFrom('collection_items').where('user_id', '=', userId).where('resource', '=', resource).where('item_id', 'in', ids).execute();
-    for (const [index, rows] of chunks(plan.items).entries()) {
+    const [only] = plan.items;
+    if (plan.items.length === 1) await itemUpsert.execute(db, userId, resource, only.item_id, only.position, only.version, only.item_text, only.revision);
+    else for (const [index, rows] of chunks(plan.items).entries()) {
       if (index > 0) await otherRequests();
       await db
         .insertInto('collection_items')
@@ -381,13 +447,7 @@ export class DataCollectionsRepository {
     // Deletions held past the keeping time are forgotten, whichever items the push named (after its
     // own: one it brought back is not forgotten).
     const cutoff = Math.floor(nowMs - TOMBSTONE_KEEP_MS);
-    const old = await db
-      .selectFrom('collection_tombstones')
-      .select([(eb) => eb.fn.max('held_at').as('held'), (eb) => eb.fn.max('revision').as('revision')])
-      .where('user_id', '=', userId)
-      .where('resource', '=', resource)
-      .where('held_at', '<', cutoff)
-      .executeTakeFirst();
+    const [old] = (await oldTombstonesQuery.execute(db, userId, resource, cutoff)) as { held: number | string | null; revision: number | string | null }[];
     const forgot = old?.held != null;
     if (forgot) {
       await db.deleteFrom('collection_tombstones').where('user_id', '=', userId).where('resource', '=', resource).where('held_at', '<', cutoff).execute();
@@ -405,7 +465,7 @@ export class DataCollectionsRepository {
       updated_at: now,
     };
     if (plan.head === undefined) await db.insertInto('collection_heads').values({ ...key, ...head }).execute();
-    else await db.updateTable('collection_heads').set(head).where('user_id', '=', userId).where('resource', '=', resource).execute();
+    else await headUpdate.execute(db, plan.revision, plan.topPosition, plan.count, plan.bytes, plan.idless, horizon, wholeBelow, now, userId, resource);
     return forgot;
   }
 

@@ -47,6 +47,11 @@ function repush(random: () => number, stored: MergedCollection): CollectionPush 
   return { ids: entries.map((entry) => entry.id), itemTexts, listText: `[${itemTexts.join(',')}]`, versions: pushedVersions, deleted: {} };
 }
 
+const stateOf = (merged: MergedCollection) => {
+  const versions = JSON.parse(merged.versionsText ?? '{}') as VersionMap;
+  return merged.ids.map((id, index) => ({ id, text: merged.texts[index], version: id === null ? undefined : versions[id] }));
+};
+
 /** What the whole-list merge keeps, as the next merge reads it. */
 const storedOf = (merged: MergedCollection): StoredCollection => ({
   itemsText: merged.itemsText,
@@ -62,6 +67,8 @@ describe('collections kept one row per item', () => {
     const repo = app.repos.dataCollections;
     const random = seededRandom(seed);
     let reference: MergedCollection | null = null;
+    // Each revision's items (id, text, version), to tell what changed since it.
+    const history: { id: string | null; text: string; version: string | undefined }[][] = [[]];
     let now = Date.parse('2026-03-01T00:00:00.000Z');
     for (let step = 0; step < 60; step++) {
       now += Math.floor(random() * 40 * DAY);
@@ -73,8 +80,17 @@ describe('collections kept one row per item', () => {
       const bytes = await repo.documentBytes(user, 'tasks');
       // The reply kept from the merge is the one read from the rows, byte for byte, also when read two rows a page.
       expect(String(bytes), at).toBe(String(await new DataCollectionsRepository(app.db, undefined, 2).documentBytes(user, 'tasks')));
+      history.push(stateOf(expected));
       const since = { since: Math.floor(random() * (step + 2)) };
-      expect(String(await new DataCollectionsRepository(app.db, undefined, 2).documentBytes(user, 'tasks', since)), at).toBe(String(await repo.documentBytes(user, 'tasks', since)));
+      const changes = String(await repo.documentBytes(user, 'tasks', since));
+      expect(String(await new DataCollectionsRepository(app.db, undefined, 2).documentBytes(user, 'tasks', since)), at).toBe(changes);
+      // The changes since a revision are the items whose text or version is not what that revision held.
+      const answer = JSON.parse(changes) as { items: { id?: string }[]; since?: number };
+      if (answer.since !== undefined) {
+        const then = new Map(history[answer.since].map((item) => [item.id, item]));
+        const changed = stateOf(expected).filter((item) => item.id !== null && JSON.stringify(then.get(item.id)) !== JSON.stringify(item));
+        expect(answer.items.map((item) => item.id).sort(), at).toEqual(changed.map((item) => item.id).sort());
+      }
       const reply = JSON.parse(String(bytes)) as Record<string, unknown>;
       expect(reply.items, at).toEqual(JSON.parse(expected.itemsText));
       expect(reply.versions, at).toEqual(JSON.parse(expected.versionsText ?? '{}'));
