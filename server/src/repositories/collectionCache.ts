@@ -1,7 +1,9 @@
 /** A collection's GET reply, shared by every request that sends it, so never written to. */
 export interface CollectionDocument {
-  bytes: Buffer;
-  /** Compressed copies of `bytes` by encoding, made by the first request that asks for one. */
+  /** The reply's bytes in pieces (a big list is read a page at a time), sent one after another. */
+  chunks: readonly Buffer[];
+  length: number;
+  /** Compressed copies of the reply by encoding, made by the first request that asks for one. */
   encoded: Map<string, Promise<Buffer>>;
 }
 
@@ -12,7 +14,7 @@ export interface CachedCollection {
 }
 
 /** What an entry holds: the reply bytes (compressed copies are small beside them). */
-const weightOf = (entry: CachedCollection) => entry.document.bytes.length;
+const weightOf = (entry: CachedCollection) => entry.document.length;
 
 /**
  * The most recently used collections, up to a total size. Entries are only a shortcut: every use

@@ -5,9 +5,10 @@ import { GroupCommit } from '../db/groupCommit.ts';
 import { reusableQuery } from '../db/reusableQuery.ts';
 import type { CollectionHeadTable } from '../db/tables/collectionItems.ts';
 import { mergePush, tombstonesOf, TOMBSTONE_KEEP_MS, type CollectionPush, type MergedCollection, type StoredCollection, type VersionMap } from '../services/collectionMerge.ts';
-import { elementTexts } from '../services/itemsJson.ts';
+import { digestOf, elementTexts } from '../services/itemsJson.ts';
 import { withStoredCoins } from '../services/profileCoins.ts';
 import { CollectionCache, type CollectionDocument } from './collectionCache.ts';
+import { CollectionIndexes, type CollectionIndex } from './collectionIndex.ts';
 
 /**
  * Memory for the most recently used collections' whole replies, by their bytes (10,000 notes take
@@ -18,6 +19,25 @@ const CACHE_BYTES = 512 * 1024 * 1024;
 
 // Ids per statement: well under both databases' limits on parameters.
 const CHUNK = 500;
+
+/** Rows per page of a reply read from the rows: big collections are read in pieces of about a megabyte. */
+const PAGE_ROWS = 1000;
+
+/** Reads of a collection that a write keeps coming between before it is read in one transaction. */
+const SNAPSHOT_TRIES = 3;
+
+/**
+ * Up to this many bytes of items, a push that saw or listed the whole collection leaves its reply
+ * in memory; a bigger one's waits for its first read, as building it would cost memory at every
+ * push, read or not.
+ */
+const KEPT_REPLY_BYTES = 1024 * 1024;
+
+/** Items of the most recently pushed collections whose versions and digests are kept in memory (about 150 bytes each). */
+const INDEX_ITEMS = 2_000_000;
+
+/** A push as read from its body, with each item text's digest when the reader made them. */
+export type DigestedPush = CollectionPush & { digests?: readonly string[] };
 
 type Head = Pick<CollectionHeadTable, 'revision' | 'top_position' | 'item_count' | 'item_bytes' | 'idless_json' | 'horizon' | 'whole_below'>;
 
@@ -53,6 +73,10 @@ interface Plan {
   kept: string[];
   /** The merge's result when it saw the whole collection: the reply can be made from it. */
   whole: MergedCollection | null;
+  /** The collection's index once the plan is written; null when none was at hand. */
+  index: CollectionIndex | null;
+  /** The push's list is the whole stored list, in its order, as pushed: the reply can be made from it. */
+  listed: DigestedPush | null;
 }
 
 // Stored times come from the route's clock; a caller passing no readable time merges at the present.
@@ -64,6 +88,8 @@ const mergeInto = (stored: StoredCollection | null, resource: string, push: Coll
 
 // Between the statements of a big write, so other requests are answered meanwhile.
 const otherRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
+// Inside a transaction nothing else runs on its connection: its pages follow each other at once.
+const inOneGo = () => Promise.resolve();
 
 const chunks = <T>(values: readonly T[]): T[][] => {
   const out: T[][] = [];
@@ -82,6 +108,61 @@ const headQuery = reusableQuery((db: DbExecutor, userId: string, resource: strin
     .where('resource', '=', resource),
 );
 
+// The statements of a push that carries one item, an edit, built once.
+const itemRowQuery = reusableQuery((db: DbExecutor, userId: string, resource: string, id: string) =>
+  db
+    .selectFrom('collection_items')
+    .select(['item_id', 'position', 'version', 'item_text', 'revision'])
+    .where('user_id', '=', userId)
+    .where('resource', '=', resource)
+    .where('item_id', '=', id),
+);
+const tombstoneRowQuery = reusableQuery((db: DbExecutor, userId: string, resource: string, id: string) =>
+  db.selectFrom('collection_tombstones').select(['item_id', 'version', 'held_at', 'revision']).where('user_id', '=', userId).where('resource', '=', resource).where('item_id', '=', id),
+);
+const itemUpsert = reusableQuery(
+  (db: DbExecutor, userId: string, resource: string, id: string, position: number, version: string | null, text: string, revision: number) =>
+    db
+      .insertInto('collection_items')
+      .values({ user_id: userId, resource, item_id: id, position, version, item_text: text, revision })
+      .onConflict((conflict) =>
+        conflict.columns(['user_id', 'resource', 'item_id']).doUpdateSet((update) => ({
+          version: update.ref('excluded.version'),
+          item_text: update.ref('excluded.item_text'),
+          position: update.ref('excluded.position'),
+          revision: update.ref('excluded.revision'),
+        })),
+      ),
+);
+const oldTombstonesQuery = reusableQuery((db: DbExecutor, userId: string, resource: string, cutoff: number) =>
+  db
+    .selectFrom('collection_tombstones')
+    .select([(eb) => eb.fn.max('held_at').as('held'), (eb) => eb.fn.max('revision').as('revision')])
+    .where('user_id', '=', userId)
+    .where('resource', '=', resource)
+    .where('held_at', '<', cutoff),
+);
+const headUpdate = reusableQuery(
+  (
+    db: DbExecutor,
+    revision: number,
+    topPosition: number,
+    count: number,
+    bytes: number,
+    idless: string | null,
+    horizon: number | null,
+    wholeBelow: number,
+    updatedAt: string,
+    userId: string,
+    resource: string,
+  ) =>
+    db
+      .updateTable('collection_heads')
+      .set({ revision, top_position: topPosition, item_count: count, item_bytes: bytes, idless_json: idless, horizon, whole_below: wholeBelow, updated_at: updatedAt })
+      .where('user_id', '=', userId)
+      .where('resource', '=', resource),
+);
+
 /** The push would leave the collection larger than the account may keep. */
 export class CollectionTooBigError extends Error {}
 
@@ -92,6 +173,7 @@ export interface ReadOptions {
 
 export class DataCollectionsRepository {
   private readonly cache: CollectionCache;
+  private readonly indexes = new CollectionIndexes(INDEX_ITEMS);
   /** Concurrent pushes share one transaction and one flush to disk (none inside another's transaction). */
   private readonly writes: GroupCommit | null;
   /** Several server processes may push into the same rows. */
@@ -100,6 +182,7 @@ export class DataCollectionsRepository {
   constructor(
     private readonly db: Db,
     cacheBytes = CACHE_BYTES,
+    private readonly pageRows = PAGE_ROWS,
   ) {
     this.cache = new CollectionCache(cacheBytes);
     this.shared = isPostgres(db);
@@ -109,6 +192,7 @@ export class DataCollectionsRepository {
   /** Lets go of what memory holds of an account's collections, once the account is gone. */
   forgetAccount(userId: string): void {
     this.cache.deletePrefix(`${userId}/`);
+    this.indexes.deletePrefix(`${userId}/`);
   }
 
   /**
@@ -117,7 +201,7 @@ export class DataCollectionsRepository {
    * the caller runs the pushes of one account and resource one after another (see the route), so
    * nothing is written between the read and the write.
    */
-  async merge(userId: string, resource: string, push: CollectionPush, now: string, maxBytes = Infinity): Promise<{ count: number; kept: string[] }> {
+  async merge(userId: string, resource: string, push: DigestedPush, now: string, maxBytes = Infinity): Promise<{ count: number; kept: string[] }> {
     const nowMs = instantOf(now);
     const within = (plan: Plan) => {
       // A push carries only part of the list, so its body says nothing of the size it leaves; one that shrinks the list always lands.
@@ -129,9 +213,10 @@ export class DataCollectionsRepository {
       const plan = await this.db.transaction().execute(async (trx) => {
         await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`data_collections/${userId}/${resource}`}, 0))`.execute(trx);
         const plan = within(await this.plan(trx, userId, resource, push, nowMs));
-        return (await this.write(trx, userId, resource, plan, now, nowMs)) ? { ...plan, whole: null } : plan;
+        // Deletions it forgot beside the plan's: what memory would keep of it is not the collection.
+        return (await this.write(trx, userId, resource, plan, now, nowMs)) ? { ...plan, whole: null, listed: null, index: null } : plan;
       });
-      this.keepReply(userId, resource, plan);
+      this.remember(userId, resource, plan);
       return { count: plan.count, kept: plan.kept };
     }
     const plan = within(await this.plan(this.db, userId, resource, push, nowMs));
@@ -141,23 +226,40 @@ export class DataCollectionsRepository {
     };
     // Acknowledged only once the write is on disk.
     await (this.writes ? this.writes.run(write) : this.db.transaction().execute(write));
-    if (!forgot) this.keepReply(userId, resource, plan);
+    this.remember(userId, resource, forgot ? { ...plan, whole: null, listed: null, index: null } : plan);
     return { count: plan.count, kept: plan.kept };
   }
 
   /** Reads the rows the push touches, merges it into them, and works out which rows change. */
-  private async plan(db: DbExecutor, userId: string, resource: string, push: CollectionPush, nowMs: number): Promise<Plan> {
+  private async plan(db: DbExecutor, userId: string, resource: string, whole: DigestedPush, nowMs: number): Promise<Plan> {
     const [head] = (await headQuery.execute(db, userId, resource)) as Head[];
+    // The profile's coins read the whole list, and a plain push replaces what it leaves out: those merge as they come.
+    const indexed = resource !== 'profile' && whole.plain !== true;
+    const wholeNamed = () => new Set([...whole.ids.filter((id) => id !== null), ...Object.keys(whole.deleted)]).size;
+    let index: CollectionIndex | null = null;
+    if (indexed && head === undefined) index = { revision: 0, items: new Map(), tombstones: new Map() };
+    else if (indexed) {
+      index = this.indexes.take(`${userId}/${resource}`, Number(head.revision)) ?? null;
+      // Reading the whole list once is what such a push costs anyway; later ones read what changed.
+      if (index === null && wholeNamed() * 2 > Number(head.item_count)) index = await this.readIndex(db, userId, resource, Number(head.revision));
+    }
+    const digests = index === null ? [] : (whole.digests ?? whole.itemTexts.map(digestOf));
+    // Items pushed exactly as stored are left out of the merge: it would keep them as they are.
+    const { push, unchanged } = index === null ? { push: whole, unchanged: new Map<string, number>() } : withoutUnchanged(whole, digests, index, nowMs);
     const named = [...new Set([...push.ids.filter((id): id is string => id !== null), ...Object.keys(push.deleted)])];
     const items = new Map<string, ItemRow>();
     const tombstones = new Map<string, TombstoneRow>();
     // One pass over the list beats looking up most of its items one by one; the merge then sees the whole collection.
-    const all = head === undefined || resource === 'profile' || named.length * 2 > Number(head.item_count);
+    const all = head === undefined || (index === null && (resource === 'profile' || named.length * 2 > Number(head.item_count)));
     if (head !== undefined) {
       for (const row of await this.itemRows(db, userId, resource, all ? 'all' : named, push.plain === true)) items.set(row.item_id, row);
       const tombstoneRows = () =>
         db.selectFrom('collection_tombstones').select(['item_id', 'version', 'held_at', 'revision']).where('user_id', '=', userId).where('resource', '=', resource);
-      const rows = all ? await tombstoneRows().execute() : (await Promise.all(chunks(named).map((ids) => tombstoneRows().where('item_id', 'in', ids).execute()))).flat();
+      const rows = all
+        ? await tombstoneRows().execute()
+        : named.length === 1
+          ? ((await tombstoneRowQuery.execute(db, userId, resource, named[0])) as { item_id: string; version: string; held_at: number; revision: number }[])
+          : (await Promise.all(chunks(named).map((ids) => tombstoneRows().where('item_id', 'in', ids).execute()))).flat();
       for (const row of rows) tombstones.set(row.item_id, { ...row, held_at: Number(row.held_at), revision: Number(row.revision) });
     }
     const revision = Number(head?.revision ?? 0) + 1;
@@ -196,15 +298,29 @@ export class DataCollectionsRepository {
     });
     // The items the push carried come first, in its order, as a whole list pushed reads; they are
     // moved only when not already the topmost ones in that order.
-    const pushed = new Set(push.ids);
-    const moved = rows.filter((row) => pushed.has(row.item_id));
+    const rowOf = new Map(rows.map((row) => [row.item_id, row]));
+    const moved: { id: string; position: number }[] = [];
+    for (const id of new Set(whole.ids)) {
+      if (id === null) continue;
+      const row = rowOf.get(id);
+      if (row !== undefined) moved.push({ id, position: row.position });
+      else if (unchanged.has(id)) moved.push({ id, position: index!.items.get(id)!.position });
+    }
     let topPosition = Number(head?.top_position ?? 0);
-    const inPlace = moved.every((row, index) => row.position === topPosition + index);
+    const inPlace = moved.every((entry, at) => entry.position === topPosition + at);
+    const changedItems: ItemRow[] = [];
     if (!inPlace) {
       topPosition -= moved.length;
-      moved.forEach((row, index) => (row.position = topPosition + index));
+      moved.forEach(({ id }, at) => {
+        const row = rowOf.get(id);
+        if (row !== undefined) row.position = topPosition + at;
+        else {
+          // Unchanged but moved: its text is the pushed one.
+          const stored = index!.items.get(id)!;
+          changedItems.push({ item_id: id, position: topPosition + at, version: stored.version, item_text: whole.itemTexts[unchanged.get(id)!], revision: stored.revision });
+        }
+      });
     }
-    const changedItems: ItemRow[] = [];
     for (const row of rows) {
       const before = items.get(row.item_id);
       if (before === undefined) {
@@ -257,7 +373,19 @@ export class DataCollectionsRepository {
       wholeBelow,
       kept: merged.kept,
       whole: all ? merged : null,
+      index: index === null ? null : indexAfter(index, revision, whole, digests, changedItems, removedItems, changedTombstones, removedTombstones),
+      listed: index !== null && idlessText === null && merged.kept.length === 0 && listsAll(whole, merged, index) ? whole : null,
     };
+  }
+
+  /** The collection's index, read from its rows. */
+  private async readIndex(db: DbExecutor, userId: string, resource: string, revision: number): Promise<CollectionIndex> {
+    const items = new Map<string, { position: number; version: string | null; revision: number; digest: string }>();
+    for (const row of await this.itemRows(db, userId, resource, 'all', false)) {
+      items.set(row.item_id, { position: row.position, version: row.version, revision: row.revision, digest: digestOf(row.item_text) });
+    }
+    const tombstones = await db.selectFrom('collection_tombstones').select(['item_id', 'version']).where('user_id', '=', userId).where('resource', '=', resource).execute();
+    return { revision, items, tombstones: new Map(tombstones.map((row) => [row.item_id, row.version])) };
   }
 
   private async itemRows(db: DbExecutor, userId: string, resource: string, ids: string[] | 'all', unversioned: boolean): Promise<ItemRow[]> {
@@ -267,7 +395,12 @@ export class DataCollectionsRepository {
         .select(['item_id', 'position', 'version', 'item_text', 'revision'])
         .where('user_id', '=', userId)
         .where('resource', '=', resource);
-    const rows = ids === 'all' ? await base().execute() : (await Promise.all(chunks(ids).map((chunk) => base().where('item_id', 'in', chunk).execute()))).flat();
+    const rows =
+      ids === 'all'
+        ? await base().execute()
+        : ids.length === 1
+          ? ((await itemRowQuery.execute(db, userId, resource, ids[0])) as ItemRow[])
+          : (await Promise.all(chunks(ids).map((chunk) => base().where('item_id', 'in', chunk).execute()))).flat();
     // A push from a client without versions replaces every item such clients wrote, and the edits of theirs this server versioned.
     if (unversioned && ids !== 'all') {
       const byOldClients = await base()
@@ -284,7 +417,9 @@ export class DataCollectionsRepository {
     const key = { user_id: userId, resource };
     let { horizon, wholeBelow } = plan;
     for (const ids of chunks(plan.removedItems)) await db.deleteFrom('collection_items').where('user_id', '=', userId).where('resource', '=', resource).where('item_id', 'in', ids).execute();
-    for (const [index, rows] of chunks(plan.items).entries()) {
+    const [only] = plan.items;
+    if (plan.items.length === 1) await itemUpsert.execute(db, userId, resource, only.item_id, only.position, only.version, only.item_text, only.revision);
+    else for (const [index, rows] of chunks(plan.items).entries()) {
       if (index > 0) await otherRequests();
       await db
         .insertInto('collection_items')
@@ -312,13 +447,7 @@ export class DataCollectionsRepository {
     // Deletions held past the keeping time are forgotten, whichever items the push named (after its
     // own: one it brought back is not forgotten).
     const cutoff = Math.floor(nowMs - TOMBSTONE_KEEP_MS);
-    const old = await db
-      .selectFrom('collection_tombstones')
-      .select([(eb) => eb.fn.max('held_at').as('held'), (eb) => eb.fn.max('revision').as('revision')])
-      .where('user_id', '=', userId)
-      .where('resource', '=', resource)
-      .where('held_at', '<', cutoff)
-      .executeTakeFirst();
+    const [old] = (await oldTombstonesQuery.execute(db, userId, resource, cutoff)) as { held: number | string | null; revision: number | string | null }[];
     const forgot = old?.held != null;
     if (forgot) {
       await db.deleteFrom('collection_tombstones').where('user_id', '=', userId).where('resource', '=', resource).where('held_at', '<', cutoff).execute();
@@ -336,14 +465,20 @@ export class DataCollectionsRepository {
       updated_at: now,
     };
     if (plan.head === undefined) await db.insertInto('collection_heads').values({ ...key, ...head }).execute();
-    else await db.updateTable('collection_heads').set(head).where('user_id', '=', userId).where('resource', '=', resource).execute();
+    else await headUpdate.execute(db, plan.revision, plan.topPosition, plan.count, plan.bytes, plan.idless, horizon, wholeBelow, now, userId, resource);
     return forgot;
+  }
+
+  /** What memory keeps of a written plan: the collection's index and, where the plan makes it, its reply. */
+  private remember(userId: string, resource: string, plan: Plan): void {
+    this.keepReply(userId, resource, plan);
+    if (plan.index !== null) this.indexes.set(`${userId}/${resource}`, plan.index);
   }
 
   /** A merge that saw the whole collection leaves its reply in memory, as a read of the rows would make it. */
   private keepReply(userId: string, resource: string, plan: Plan): void {
     const merged = plan.whole;
-    if (merged === null) return;
+    if (merged === null || plan.bytes > KEPT_REPLY_BYTES) return this.keepListedReply(userId, resource, plan);
     const versions = new Map(Object.entries(parseMap(merged.versionsText)));
     const versionPairs: string[] = [];
     for (const id of merged.ids) {
@@ -352,12 +487,33 @@ export class DataCollectionsRepository {
     }
     const deleted = Object.entries(parseMap(merged.deletedText));
     const text = replyText(merged.itemsText.slice(1, -1), versionPairs.join(','), deleted, plan.horizon, plan.revision, undefined);
-    this.cache.set(`${userId}/${resource}`, { revision: String(plan.revision), document: { bytes: Buffer.from(text), encoded: new Map() } });
+    this.cache.set(`${userId}/${resource}`, { revision: String(plan.revision), document: documentOf(Buffer.from(text)) });
   }
 
   /**
-   * The GET reply as bytes, built from the rows in their order; null before any push. The whole
-   * list is kept in memory while its revision stands; `since` replies are built each time.
+   * The reply of a push that listed the whole collection as it now stands: its own list text, and
+   * the versions and deletions the index holds.
+   */
+  private keepListedReply(userId: string, resource: string, plan: Plan): void {
+    const key = `${userId}/${resource}`;
+    // The reply kept from before is stale now: its memory goes at once, not when the next read finds it so.
+    this.cache.delete(key);
+    const push = plan.listed;
+    if (push === null || plan.index === null || plan.bytes > KEPT_REPLY_BYTES) return;
+    const { items, tombstones } = plan.index;
+    const versionPairs: string[] = [];
+    for (const id of push.ids) {
+      const version = items.get(id!)!.version;
+      if (version !== null) versionPairs.push(JSON.stringify(id) + ':' + JSON.stringify(version));
+    }
+    const text = replyText(push.listText.slice(1, -1), versionPairs.join(','), [...tombstones], plan.horizon, plan.revision, undefined);
+    this.cache.set(key, { revision: String(plan.revision), document: documentOf(Buffer.from(text)) });
+  }
+
+  /**
+   * The GET reply, built from the rows in their order, in pieces of a page of rows each; null
+   * before any push. The whole list is kept in memory while its revision stands; `since` replies
+   * are built each time.
    */
   async document(userId: string, resource: string, options: ReadOptions = {}): Promise<CollectionDocument | null> {
     const key = `${userId}/${resource}`;
@@ -367,13 +523,28 @@ export class DataCollectionsRepository {
       const kept = this.cache.get(key, String(head.revision));
       if (kept !== undefined) return kept.document;
     }
-    // The head again with the rows, in one transaction: the reply names the revision it shows.
-    const read = (trx: DbExecutor) => this.reply(trx, userId, resource, options.since);
-    const built = this.shared ? await this.db.transaction().setIsolationLevel('repeatable read').execute(read) : await this.db.transaction().execute(read);
+    const built = await this.snapshot(userId, resource, options.since);
     if (built === null) return null;
-    const document = { bytes: built.bytes, encoded: new Map<string, Promise<Buffer>>() };
+    const document = { chunks: built.chunks, length: built.length, encoded: new Map<string, Promise<Buffer>>() };
     if (!built.partial) this.cache.set(key, { revision: String(built.revision), document });
     return document;
+  }
+
+  /**
+   * The reply at one revision. PostgreSQL reads the pages in one repeatable-read transaction. On
+   * SQLite a transaction would hold the one connection for the whole read, so the pages are read
+   * one by one with other requests in between, and the read starts again if a write came between
+   * them (every write raises the revision); a collection written to without a pause is read in one
+   * transaction at the last try.
+   */
+  private async snapshot(userId: string, resource: string, since: number | undefined): Promise<BuiltReply | null> {
+    if (this.shared) return this.db.transaction().setIsolationLevel('repeatable read').execute((trx) => this.reply(trx, userId, resource, since, inOneGo));
+    for (let attempt = 1; attempt < SNAPSHOT_TRIES; attempt++) {
+      const built = await this.reply(this.db, userId, resource, since, otherRequests);
+      const [head] = (await headQuery.execute(this.db, userId, resource)) as Head[];
+      if (built === null ? head === undefined : head !== undefined && Number(head.revision) === built.revision) return built;
+    }
+    return this.db.transaction().execute((trx) => this.reply(trx, userId, resource, since, inOneGo));
   }
 
   /** Whether a reader that last saw `since` can be answered with the changes after it alone. */
@@ -383,12 +554,16 @@ export class DataCollectionsRepository {
   }
 
   /** The whole reply's bytes; null before any push. */
-  async documentBytes(userId: string, resource: string): Promise<Buffer | null> {
-    return (await this.document(userId, resource))?.bytes ?? null;
+  async documentBytes(userId: string, resource: string, options: ReadOptions = {}): Promise<Buffer | null> {
+    const document = await this.document(userId, resource, options);
+    return document === null ? null : Buffer.concat(document.chunks);
   }
 
-  /** {"items", "versions", "deleted" when any, "horizon" when any, "revision", "since" when only changes after it}. */
-  private async reply(db: DbExecutor, userId: string, resource: string, asked: number | undefined): Promise<{ bytes: Buffer; revision: number; partial: boolean } | null> {
+  /**
+   * {"items", "versions", "deleted" when any, "horizon" when any, "revision", "since" when only
+   * changes after it}, read a page of rows at a time (positions are unique within a collection).
+   */
+  private async reply(db: DbExecutor, userId: string, resource: string, asked: number | undefined, betweenPages: () => Promise<void>): Promise<BuiltReply | null> {
     const [head] = (await headQuery.execute(db, userId, resource)) as Head[];
     if (head === undefined) return null;
     const since = this.answersChanges(head, asked) ? asked : undefined;
@@ -402,28 +577,52 @@ export class DataCollectionsRepository {
           items: sql<Buffer | null>`CAST(group_concat(item_text, ',' ORDER BY position) AS BLOB)`,
           versions: sql<Buffer | null>`CAST(group_concat(CASE WHEN version IS NOT NULL THEN json_quote(item_id) || ':' || json_quote(version) END, ',' ORDER BY position) AS BLOB)`,
         };
-    let items = db.selectFrom('collection_items').select([joined.items.as('items'), joined.versions.as('versions')]).where('user_id', '=', userId).where('resource', '=', resource);
+    const itemPieces: Buffer[] = [];
+    const versionPieces: Buffer[] = [];
+    for (let after: number | null = null; ; ) {
+      let rows = db
+        .selectFrom('collection_items')
+        .select(['item_text', 'item_id', 'version', 'position'])
+        .where('user_id', '=', userId)
+        .where('resource', '=', resource)
+        .orderBy('position')
+        .limit(this.pageRows);
+      if (after !== null) rows = rows.where('position', '>', after);
+      if (since !== undefined) rows = rows.where('revision', '>', since);
+      const [page] = (await db
+        .selectFrom(rows.as('page'))
+        .select([joined.items.as('items'), joined.versions.as('versions'), (eb) => eb.fn.max('position').as('last'), (eb) => eb.fn.countAll().as('count')])
+        .execute()) as { items: Buffer | null; versions: Buffer | null; last: number | string | null; count: number | string }[];
+      if (page.items !== null) itemPieces.push(page.items);
+      if (page.versions !== null) versionPieces.push(page.versions);
+      if (Number(page.count) < this.pageRows || page.last === null) break;
+      after = Number(page.last);
+      await betweenPages();
+    }
     let tombstones = db.selectFrom('collection_tombstones').select(['item_id', 'version']).where('user_id', '=', userId).where('resource', '=', resource);
-    if (since !== undefined) {
-      items = items.where('revision', '>', since);
-      tombstones = tombstones.where('revision', '>', since);
-    }
-    const [{ items: itemBytes, versions: versionBytes }] = (await items.execute()) as { items: Buffer | null; versions: Buffer | null }[];
+    if (since !== undefined) tombstones = tombstones.where('revision', '>', since);
     const tombstoneRows = await tombstones.execute();
-    const pieces: Buffer[] = [ITEMS_HEAD];
-    if (itemBytes !== null) pieces.push(itemBytes);
-    if (since === undefined && head.idless_json !== null) {
-      if (itemBytes !== null) pieces.push(COMMA);
-      pieces.push(Buffer.from(head.idless_json.slice(1, -1)));
-    }
-    pieces.push(VERSIONS_HEAD);
-    if (versionBytes !== null) pieces.push(versionBytes);
+    if (since === undefined && head.idless_json !== null) itemPieces.push(Buffer.from(head.idless_json.slice(1, -1)));
     const revision = Number(head.revision);
     const deleted = tombstoneRows.map((row): [string, string] => [row.item_id, row.version]);
+    const pieces = [ITEMS_HEAD, ...joinedBy(COMMA, itemPieces), VERSIONS_HEAD, ...joinedBy(COMMA, versionPieces)];
     pieces.push(Buffer.from(replyTail(deleted, head.horizon === null ? null : Number(head.horizon), revision, since)));
-    return { bytes: Buffer.concat(pieces), revision, partial: since !== undefined };
+    // A list of one page goes out in one piece; a bigger one stays in its pages, never copied into one buffer.
+    const chunks = itemPieces.length > 1 ? pieces : [Buffer.concat(pieces)];
+    return { chunks, length: chunks.reduce((sum, chunk) => sum + chunk.length, 0), revision, partial: since !== undefined };
   }
 }
+
+interface BuiltReply {
+  chunks: Buffer[];
+  length: number;
+  revision: number;
+  /** Only what changed after a revision: not kept in memory. */
+  partial: boolean;
+}
+
+/** The pieces with `separator` between each two. */
+const joinedBy = (separator: Buffer, pieces: readonly Buffer[]) => pieces.flatMap((piece, index) => (index === 0 ? [piece] : [separator, piece]));
 
 /** What follows the versions in a reply: `"deleted"` (in id order) and `"horizon"` when any, `"revision"`, and `"since"` for changes only. */
 function replyTail(deleted: [string, string][], horizon: number | null, revision: number, since: number | undefined): string {
@@ -442,3 +641,79 @@ const replyText = (items: string, versions: string, deleted: [string, string][],
 const ITEMS_HEAD = Buffer.from('{"items":[');
 const COMMA = Buffer.from(',');
 const VERSIONS_HEAD = Buffer.from('],"versions":{');
+
+/**
+ * The push without the items it carries exactly as stored (same text, and the stored version or
+ * none): the merge would keep those as they are. Ids pushed twice, deleted or with a deletion
+ * stored, and versions the merge may clamp, stay for the merge to decide.
+ */
+function withoutUnchanged(push: CollectionPush, digests: readonly string[], index: CollectionIndex, nowMs: number): { push: CollectionPush; unchanged: Map<string, number> } {
+  const seen = new Map<string, number>();
+  for (const id of push.ids) if (id !== null) seen.set(id, (seen.get(id) ?? 0) + 1);
+  const present = String(Math.floor(nowMs)).padStart(15, '0');
+  const unchanged = new Map<string, number>();
+  const rest: number[] = [];
+  push.ids.forEach((id, at) => {
+    const stored = id === null ? undefined : index.items.get(id);
+    const version = id !== null && Object.hasOwn(push.versions, id) ? push.versions[id] : undefined;
+    const same =
+      stored !== undefined &&
+      seen.get(id!) === 1 &&
+      !Object.hasOwn(push.deleted, id!) &&
+      !index.tombstones.has(id!) &&
+      stored.digest === digests[at] &&
+      (version === undefined || (version === stored.version && version < present));
+    if (same) unchanged.set(id!, at);
+    else rest.push(at);
+  });
+  if (unchanged.size === 0) return { push, unchanged };
+  const ids = rest.map((at) => push.ids[at]);
+  const itemTexts = rest.map((at) => push.itemTexts[at]);
+  const versions = Object.fromEntries(ids.filter((id): id is string => id !== null && Object.hasOwn(push.versions, id)).map((id) => [id, push.versions[id]]));
+  return { push: { ids, itemTexts, listText: '[' + itemTexts.join(',') + ']', versions, deleted: push.deleted }, unchanged };
+}
+
+/** The index once a plan's rows are written. */
+function indexAfter(
+  index: CollectionIndex,
+  revision: number,
+  push: CollectionPush,
+  digests: readonly string[],
+  items: readonly ItemRow[],
+  removedItems: readonly string[],
+  tombstones: readonly TombstoneRow[],
+  removedTombstones: readonly string[],
+): CollectionIndex {
+  // A row holding the pushed text has the pushed digest; any other text (an id written back) is hashed.
+  const pushedAt = new Map<string, number>();
+  push.ids.forEach((id, at) => {
+    if (id !== null && !pushedAt.has(id)) pushedAt.set(id, at);
+  });
+  for (const id of removedItems) index.items.delete(id);
+  for (const row of items) {
+    const at = pushedAt.get(row.item_id);
+    const digest = at !== undefined && push.itemTexts[at] === row.item_text ? digests[at] : digestOf(row.item_text);
+    index.items.set(row.item_id, { position: row.position, version: row.version, revision: row.revision, digest });
+  }
+  for (const id of removedTombstones) index.tombstones.delete(id);
+  for (const row of tombstones) index.tombstones.set(row.item_id, row.version);
+  index.revision = revision;
+  return index;
+}
+
+/**
+ * Whether the push carried every item the collection now holds (`index`, as written), each once
+ * and as it is stored now; its items then stand in its order.
+ */
+function listsAll(push: CollectionPush, merged: MergedCollection, index: CollectionIndex): boolean {
+  if (push.ids.length !== index.items.size) return false;
+  const pushedAt = new Map<string, number>();
+  for (const [at, id] of push.ids.entries()) {
+    if (id === null || pushedAt.has(id) || !index.items.has(id)) return false;
+    pushedAt.set(id, at);
+  }
+  // The merged items must hold the texts pushed (not one with an id written back from the stored copy).
+  return merged.ids.every((id, at) => id !== null && push.itemTexts[pushedAt.get(id) ?? -1] === merged.texts[at]);
+}
+
+const documentOf = (bytes: Buffer): CollectionDocument => ({ chunks: [bytes], length: bytes.length, encoded: new Map() });

@@ -2,6 +2,14 @@
 // returns exactly the values that were pushed (JSON.parse and JSON.stringify would round numbers
 // beyond double precision, for one).
 
+import { hash } from 'node:crypto';
+
+/**
+ * An item text's digest (SHA-256): equal digests mean equal texts, so a list pushed again is
+ * compared with the stored one without reading the stored texts.
+ */
+export const digestOf = (text: string): string => hash('sha256', text, 'base64');
+
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const OPEN_BRACE = 0x7b;

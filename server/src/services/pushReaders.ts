@@ -1,10 +1,9 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { pushOfText, readPush, type PushReading } from './pushReading/readPush.ts';
-import type { CollectionPush } from './collectionMerge.ts';
+import { pushOfText, readPush, type DigestedPush, type PushReading } from './pushReading/readPush.ts';
 import type { ReadOutcome } from './pushReading/worker.ts';
 
-export type PushRead = PushReading<CollectionPush>;
+export type PushRead = PushReading<DigestedPush>;
 
 /** A push body that could not be read within the limits; `code` is the error code to answer with. */
 export class PushReadRefused extends Error {

@@ -24,7 +24,7 @@ const push = (items: Item[], versions: VersionMap = {}, deleted: VersionMap = {}
   const itemTexts = items.map((item) => JSON.stringify(item));
   return { ids: items.map((item) => item.id), itemTexts, listText: `[${itemTexts.join(',')}]`, versions, deleted };
 };
-const documentOf = async (repo: DataCollectionsRepository) => JSON.parse(String((await repo.document('u', 'notes'))?.bytes)) as unknown;
+const documentOf = async (repo: DataCollectionsRepository) => JSON.parse(String(await repo.documentBytes('u', 'notes'))) as unknown;
 
 describe('stored collections kept in memory', () => {
   it('are never served or merged into once another writer has replaced the row', async () => {
@@ -46,7 +46,7 @@ describe('stored collections kept in memory', () => {
     expect(await documentOf(one)).toEqual(expected);
     expect(await documentOf(other)).toEqual(expected);
     // The reply from memory is byte for byte the one built from the stored row.
-    expect((await one.document('u', 'notes'))?.bytes).toEqual((await new DataCollectionsRepository(await database(file)).document('u', 'notes'))?.bytes);
+    expect(await one.documentBytes('u', 'notes')).toEqual(await new DataCollectionsRepository(await database(file)).documentBytes('u', 'notes'));
   });
 
   it('merge an unversioned push into the copy kept from the last one by its timestamps', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PushReaders, PushReadRefused, DEFAULT_PUSH_READER_LIMITS, type PushRead, type PushReaderLimits } from '../../src/services/pushReaders.ts';
+import { digestOf } from '../../src/services/itemsJson.ts';
 
 const opened: PushReaders[] = [];
 afterEach(async () => {
@@ -39,10 +40,11 @@ describe('reading pushes off the request loop', () => {
     expect(withoutBytes(inWorker)).toEqual(inline);
   });
 
-  it('hands over the texts as pieces of one list text', async () => {
+  it('hands over the texts as pieces of one list text, with the digests the store compares', async () => {
     const reading = await readers({ inlineBytes: 0, threads: 1 }).read(Buffer.from('{"items":[ {"id":"a"},{"id":"b","n":1.50} ]}'));
+    const itemTexts = ['{"id":"a"}', '{"id":"b","n":1.50}'];
     expect(withoutBytes(reading)).toEqual({
-      push: { ids: ['a', 'b'], itemTexts: ['{"id":"a"}', '{"id":"b","n":1.50}'], listText: '[{"id":"a"},{"id":"b","n":1.50}]', versions: {}, deleted: {}, plain: true },
+      push: { ids: ['a', 'b'], itemTexts, listText: '[{"id":"a"},{"id":"b","n":1.50}]', digests: itemTexts.map(digestOf), versions: {}, deleted: {}, plain: true },
     });
   });
 

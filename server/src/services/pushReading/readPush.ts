@@ -1,7 +1,7 @@
 // A collection push read from its body: the checks every JSON body gets, then the shape the merge
 // takes. The same code runs inline for small pushes and in a worker thread for big ones.
 import { idOf, type CollectionPush, type JsonObject, type VersionMap } from '../collectionMerge.ts';
-import { itemTexts } from '../itemsJson.ts';
+import { digestOf, itemTexts } from '../itemsJson.ts';
 import { parseJsonBody, type JsonRefusal } from '../safeJson.ts';
 
 /**
@@ -14,6 +14,8 @@ export interface PushText {
   /** The list text in UTF-8, encoded where it was read. */
   listBytes?: Uint8Array;
   textLengths: number[];
+  /** Each item text's digest: the store tells unchanged items by it without reading theirs. */
+  digests: string[];
   versions: VersionMap;
   deleted: VersionMap;
   /** Neither map was sent: a client that keeps no versions, whose push replaces what such clients wrote. */
@@ -57,6 +59,7 @@ export function readPushText(text: string): PushReading {
       ids: items.map(idOf),
       listText: '[' + texts.join(',') + ']',
       textLengths: texts.map((item) => item.length),
+      digests: texts.map(digestOf),
       versions,
       deleted,
       plain: body.versions === undefined && body.deleted === undefined,
@@ -64,8 +67,11 @@ export function readPushText(text: string): PushReading {
   };
 }
 
+/** A push with its items' digests. */
+export type DigestedPush = CollectionPush & { digests: readonly string[] };
+
 /** The push the merge takes: each item's text a piece of the one list text. */
-export function pushOfText({ ids, listText, listBytes, textLengths, versions, deleted, plain }: PushText): CollectionPush {
+export function pushOfText({ ids, listText, listBytes, textLengths, digests, versions, deleted, plain }: PushText): DigestedPush {
   let at = 1;
   const texts = textLengths.map((length) => {
     const piece = listText.slice(at, at + length);
@@ -73,11 +79,11 @@ export function pushOfText({ ids, listText, listBytes, textLengths, versions, de
     return piece;
   });
   const bytes = listBytes && Buffer.from(listBytes.buffer, listBytes.byteOffset, listBytes.byteLength);
-  return { ids, itemTexts: texts, listText, listBytes: bytes, versions, deleted, plain };
+  return { ids, itemTexts: texts, listText, listBytes: bytes, digests, versions, deleted, plain };
 }
 
 /** Reads a push body's text on this thread. */
-export function readPush(text: string): PushReading<CollectionPush> {
+export function readPush(text: string): PushReading<DigestedPush> {
   const reading = readPushText(text);
   return 'push' in reading ? { push: pushOfText(reading.push) } : reading;
 }

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import { currentUser } from '../../../plugins/app/auth.ts';
 import { HttpError } from '../../../httpError.ts';
@@ -5,7 +6,7 @@ import { collectionDocument } from '../../../services/itemsJson.ts';
 import { PushReaders, type PushRead } from '../../../services/pushReaders.ts';
 import { isDataResource } from '@lurvo/shared/resources';
 import { bodyError } from '../../../plugins/external/jsonBody.ts';
-import { compressed, replyEncoding } from '../../../plugins/external/compress.ts';
+import { COMPRESS_THRESHOLD_BYTES, compressed, replyEncoding } from '../../../plugins/external/compress.ts';
 import { KeyedQueue } from './keyedQueue.ts';
 import { CollectionTooBigError } from '../../../repositories/dataCollections.ts';
 import { quotaMessage } from '../../../services/quotaMessage.ts';
@@ -57,18 +58,24 @@ export default function dataRoutes(app: TypedApp): void {
    */
   app.get<{ Params: ResourceParams; Querystring: { since?: string } }>(
     '/api/data/:resource',
-    { onRequest: [app.requireUser, knownResource], schema: readSchema },
+    // Compressed here, once per revision; the plugin would compress the pages of a big list at every read.
+    { onRequest: [app.requireUser, knownResource], schema: readSchema, compress: false },
     async (request, reply) => {
       const since = sinceOf(request.query);
       const document = await app.repos.dataCollections.document(currentUser(request).id, request.params.resource, { since });
       reply.type('application/json; charset=utf-8');
       if (document === null) return reply.send(EMPTY_DOCUMENT);
-      const encoding = replyEncoding(request.headers, document.bytes.length);
-      if (encoding === null) return reply.send(document.bytes);
+      const { chunks, length } = document;
+      const encoding = replyEncoding(request.headers, length);
+      if (encoding === null) {
+        // A big list goes out page by page from memory, read by a slow client without holding anything else up.
+        if (chunks.length === 1 || length < COMPRESS_THRESHOLD_BYTES) return reply.send(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+        return reply.header('content-length', length).send(Readable.from(chunks));
+      }
       // A collection is read far more often than it changes: it is compressed once per revision.
       let encoded = document.encoded.get(encoding);
       if (encoded === undefined) {
-        encoded = compressed(encoding, document.bytes);
+        encoded = compressed(encoding, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
         document.encoded.set(encoding, encoded);
         encoded.catch(() => document.encoded.delete(encoding));
       }
