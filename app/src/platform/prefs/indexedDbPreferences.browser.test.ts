@@ -5,7 +5,7 @@ import { formatHeapPeak, heapPeakDuring } from '../../testSupport/heapProbe';
 import { seededRandom } from '../../testSupport/seededRandom';
 import { bucketOf, IndexedDbPreferenceBackend } from './indexedDbPreferences';
 import { applyCollectionWrite, openPreferenceStore } from './preferenceStore';
-import type { CollectionWrite, StoredCollectionRecords } from './types';
+import type { CollectionWrite, StoredCollectionRecords, StoredItem } from './types';
 
 const freshName = () => `prefs-test-${crypto.randomUUID()}`;
 
@@ -27,7 +27,9 @@ function putRaw(db: IDBDatabase, store: string, value: unknown, key: IDBValidKey
   });
 }
 
-const sorted = (records: StoredCollectionRecords) => ({ items: [...records.items].sort(), deleted: [...records.deleted].sort(), unsent: records.unsent ? [...records.unsent].sort() : null });
+// What is stored of each item, however the store hands it back.
+const fields = ({ text, version, order, at }: StoredItem) => ({ text, version, order, at });
+const sorted = (records: StoredCollectionRecords) => ({ items: [...records.items].map(([id, item]) => [id, fields(item)]).sort(), deleted: [...records.deleted].sort(), unsent: records.unsent ? [...records.unsent].sort() : null });
 
 describePreferenceStore('IndexedDB', async () => {
   const name = freshName();
