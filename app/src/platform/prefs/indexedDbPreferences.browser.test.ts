@@ -171,7 +171,9 @@ describe('IndexedDB preference store on disk', () => {
     const lines = new Map<number, string[]>();
     for (let i = 0; i < 40; i++) {
       const id = `t${i}`;
-      const item = { text: i === 3 ? 'not json {' : JSON.stringify({ id, done: i % 2 === 0 }), version: `v${i}`, order: i, at: i * 3 };
+      // Texts no item was ever written as stay as they were: no JSON, and the JSON of a text.
+      const odd = new Map([[3, 'not json {'], [4, '"a text"']]);
+      const item = { text: odd.get(i) ?? JSON.stringify({ id, done: i % 2 === 0 }), version: `v${i}`, order: i, at: i * 3 };
       model.items.set(id, item);
       lines.set(bucketOf(id), [...(lines.get(bucketOf(id)) ?? []), `${id}\t${item.version},${item.order},${item.at}\t${item.text}`]);
     }

@@ -139,15 +139,18 @@ class DecodedItem implements StoredItem {
 
 const jsonNumber = (value: number | undefined) => (value !== undefined && Number.isFinite(value) ? String(value) : 'null');
 
-/** An item's text as it goes into a JSON bucket: a text that is no JSON stays a text, kept as it was. */
+/**
+ * An item's text as it goes into a JSON bucket: a text that is no JSON, or is the JSON of a
+ * string, stays a text, kept as it was (a string in the bucket reads as such a text).
+ */
 function jsonOfItem(item: StoredItem): string {
   if (item instanceof DecodedItem) return item.text;
   try {
-    JSON.parse(item.text);
-    return item.text;
+    if (typeof JSON.parse(item.text) !== 'string') return item.text;
   } catch {
-    return JSON.stringify(item.text);
+    // Kept as a text below.
   }
+  return JSON.stringify(item.text);
 }
 
 function writeJsonBucket(entries: ReadonlyMap<string, StoredItem>): JsonBucket {
