@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { PreferenceTypeError, type CollectionWrite, type PreferenceKind, type PreferenceStore } from '../platform/prefs/types';
+import { PreferenceTypeError, type CollectionWrite, type PreferenceKind, type PreferenceStore, type StoredItem } from '../platform/prefs/types';
+
+/** What is stored of an item, however the store hands it back (a store may make its text only when asked). */
+const fields = (item: StoredItem | undefined) => item && { text: item.text, version: item.version, order: item.order, at: item.at };
 
 export interface PreferenceHarness {
   store: PreferenceStore<string>;
@@ -148,7 +151,7 @@ export function describePreferenceStore(name: string, open: () => Promise<Prefer
       ]));
       const reopened = await reopen();
       const notes = await reopened.readCollection('notes');
-      expect([notes.items.size, notes.items.has('n1'), notes.items.get('n2'), notes.items.get('n4499')]).toEqual([4_499, false, item('n2', 'v-new'), item('n4499', 'v4499')]);
+      expect([notes.items.size, notes.items.has('n1'), fields(notes.items.get('n2')), fields(notes.items.get('n4499'))]).toEqual([4_499, false, item('n2', 'v-new'), item('n4499', 'v4499')]);
       expect([...notes.deleted]).toEqual([['n1', 'v-del']]);
       expect([reopened.getStringList('dirtyResources'), reopened.getInt('coins')]).toEqual([['notes'], 2]);
       expect([...(await reopened.readCollection('tasks')).items.keys()]).toEqual(['t1']);
@@ -162,7 +165,7 @@ export function describePreferenceStore(name: string, open: () => Promise<Prefer
       await reopened.writeAll(new Map(), new Map([['chats', { items: new Map(odd.map((id) => [id, { text: JSON.stringify({ id }), version: id === '"' ? 'v' : `v,${id}`, order: 3, at: 4 }])), deleted: new Map(odd.map((id) => [`${id}-gone`, 'v\t1\n,"'])) }]]));
       const chats = await (await reopen()).readCollection('chats');
       expect([[...chats.items.keys()].sort(), [...chats.deleted].sort()]).toEqual([[...odd].sort(), odd.map((id) => [`${id}-gone`, 'v\t1\n,"']).sort()]);
-      expect([chats.items.get('"'), chats.items.get('tab\there')]).toEqual([{ text: '{"id":"\\""}', version: 'v', order: 3, at: 4 }, { text: '{"id":"tab\\there"}', version: 'v,tab\there', order: 3, at: 4 }]);
+      expect([fields(chats.items.get('"')), fields(chats.items.get('tab\there'))]).toEqual([{ text: '{"id":"\\""}', version: 'v', order: 3, at: 4 }, { text: '{"id":"tab\\there"}', version: 'v,tab\there', order: 3, at: 4 }]);
       expect((await reopened.readCollection('music')).items.size).toBe(0);
     });
 

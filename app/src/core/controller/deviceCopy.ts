@@ -125,9 +125,9 @@ export class DeviceCopy {
     }
     const items: { json: JsonObject; order?: number; at?: number }[] = [];
     for (const item of records.items.values()) {
-      let decoded: unknown;
+      let decoded = item.json;
       try {
-        decoded = JSON.parse(item.text);
+        decoded ??= JSON.parse(item.text);
       } catch (error) {
         debugLog('Skipped a corrupted ' + key + ' item: ' + errorText(error));
         continue;

@@ -65,4 +65,37 @@ describe('ItemVersions', () => {
       expect([...(versions.unsentIds ?? [])]).toEqual(['other']);
     });
   });
+
+  it('makes the texts of items read decoded only when a save or a merge compares them, and compares them as texts', () => {
+    const clock = new HybridClock('dev', () => 1_000);
+    const made: string[] = [];
+    // As the store hands back items it decoded: the text is made on demand.
+    const decoded = (json: { id: string; n: number }, version: string) => ({
+      json,
+      version,
+      get text() {
+        made.push(json.id);
+        return JSON.stringify(json);
+      },
+    });
+    const stored = [decoded({ id: 'a', n: 1 }, 'v-a'), decoded({ id: 'b', n: 1 }, 'v-b'), decoded({ id: 'c', n: 1 }, 'v-c')];
+    const versions = new ItemVersions();
+    versions.addStored(new Map(stored.map((item) => [item.json.id, item])), new Map(), new Set());
+    expect(made).toEqual([]);
+
+    // An edit names its item: only that one is compared.
+    versions.stampChanges([{ id: 'b', n: 2 }], [], clock);
+    expect([made, versions.takeChanges().items.get('b')?.text]).toEqual([['b'], '{"id":"b","n":2}']);
+    // A save of the whole list finds the unchanged items unchanged.
+    versions.stamp([{ id: 'a', n: 1 }, { id: 'b', n: 2 }, { id: 'c', n: 9 }], clock);
+    expect([versions.versions.get('a'), versions.versions.get('c') === 'v-c', [...versions.takeChanges().items.keys()]]).toEqual(['v-a', false, ['c']]);
+
+    // A merge that answers what the device holds changes no record.
+    const merged = new ItemVersions();
+    merged.addStored(new Map(stored.map((item) => [item.json.id, item])), new Map(), new Set());
+    const items = stored.map((item) => item.json);
+    const account = new Map(stored.map((item) => [item.json.id, item.version]));
+    merged.adopt(items, account, new Map(), { versions: account, deleted: new Map(), items, partial: false });
+    expect([merged.takeChanges().items.size, merged.unsentIds?.size]).toEqual([0, 0]);
+  });
 });

@@ -64,6 +64,11 @@ export interface AccountState {
   partial: boolean;
 }
 
+/** A stored item whose text is made when first asked for (see `ItemVersions.addStored`). */
+type StampedText = string | { readonly text: string };
+
+const textOf = (stamped: StampedText | undefined): string | undefined => (typeof stamped === 'object' ? stamped.text : stamped);
+
 /** What a save of one collection writes: the records of the ids changed since the last save. */
 export interface RecordChanges {
   items: Map<string, { text: string; version?: string; order?: number; at?: number } | undefined>;
@@ -81,8 +86,8 @@ export interface RecordChanges {
 export class ItemVersions {
   versions: VersionMap = new Map();
   deleted: VersionMap = new Map();
-  /** Item texts of the copy last stamped, by id. */
-  private texts = new Map<string, string>();
+  /** Item texts of the copy last stamped, by id; a stored item read decoded makes its text when first compared. */
+  private texts = new Map<string, StampedText>();
   /** Ids whose record changed since a save last took them. */
   private touched = new Set<string>();
   /**
@@ -136,7 +141,7 @@ export class ItemVersions {
    * Adds stored records read after changes were stamped on top of an empty copy: an id changed
    * meanwhile keeps its change, every other stored item and deletion joins the copy as stored.
    */
-  addStored(items: ReadonlyMap<string, { text: string; version?: string; order?: number }>, deleted: ReadonlyMap<string, string>, unsent?: ReadonlySet<string> | null): void {
+  addStored(items: ReadonlyMap<string, { readonly text: string; version?: string; order?: number; readonly json?: unknown }>, deleted: ReadonlyMap<string, string>, unsent?: ReadonlySet<string> | null): void {
     // Marks made meanwhile were stored beside the ones read.
     if (unsent) {
       for (const id of unsent) this.unsent.add(id);
@@ -144,7 +149,8 @@ export class ItemVersions {
     } else if (this.unsentState === 'unread') this.unsentState = 'unknown';
     for (const [id, item] of items) {
       if (this.texts.has(id) || this.touched.has(id)) continue;
-      this.texts.set(id, item.text);
+      // Texts of decoded items are made only when a merge or a save of the whole list compares them.
+      this.texts.set(id, item.json === undefined ? item.text : item);
       if (item.version !== undefined) this.versions.set(id, item.version);
       const order = item.order ?? 0;
       this.orders.set(id, order);
@@ -234,7 +240,7 @@ export class ItemVersions {
   /** Versions `item` when it differs from its stamped text; answers whether it is new to the list. */
   private stampItem(id: string, item: JsonObject, clock: HybridClock, everyItem: boolean): boolean {
     const text = JSON.stringify(item);
-    const was = this.texts.get(id);
+    const was = textOf(this.texts.get(id));
     if (was === text && !everyItem) return false;
     this.texts.set(id, text);
     this.touched.add(id);
@@ -275,7 +281,7 @@ export class ItemVersions {
   takeChanges(): RecordChanges {
     const changes: RecordChanges = { items: new Map(), deleted: new Map() };
     for (const id of this.touched) {
-      const text = this.texts.get(id);
+      const text = textOf(this.texts.get(id));
       changes.items.set(
         id,
         text === undefined ? undefined : { text, version: this.versions.get(id), order: this.orders.get(id), at: timestampMicros(JSON.parse(text) as JsonObject) },
@@ -328,7 +334,7 @@ export class ItemVersions {
     }
     const kept = new Map([...versions].filter(([id]) => texts.has(id)));
     // The records the merge changed are the ones the next save writes.
-    for (const [id, text] of texts) if (this.texts.get(id) !== text || this.versions.get(id) !== kept.get(id)) this.touched.add(id);
+    for (const [id, text] of texts) if (textOf(this.texts.get(id)) !== text || this.versions.get(id) !== kept.get(id)) this.touched.add(id);
     for (const id of this.texts.keys()) if (!texts.has(id)) this.touched.add(id);
     for (const [id, version] of deleted) if (this.deleted.get(id) !== version) this.touched.add(id);
     for (const id of this.deleted.keys()) if (!deleted.has(id)) this.touched.add(id);
@@ -358,7 +364,7 @@ export class ItemVersions {
       const id = itemId(item);
       if (id === null) continue;
       answered.add(id);
-      if (!this.versions.has(id) && this.texts.has(id) && JSON.stringify(item) === this.texts.get(id)) sameText.add(id);
+      if (!this.versions.has(id) && this.texts.has(id) && JSON.stringify(item) === textOf(this.texts.get(id))) sameText.add(id);
     }
     for (const id of [...this.texts.keys(), ...this.deleted.keys()]) {
       const theirs = account.versions.get(id) ?? account.deleted.get(id);

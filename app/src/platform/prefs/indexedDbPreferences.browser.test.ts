@@ -5,7 +5,7 @@ import { formatHeapPeak, heapPeakDuring } from '../../testSupport/heapProbe';
 import { seededRandom } from '../../testSupport/seededRandom';
 import { bucketOf, IndexedDbPreferenceBackend } from './indexedDbPreferences';
 import { applyCollectionWrite, openPreferenceStore } from './preferenceStore';
-import type { CollectionWrite, StoredCollectionRecords } from './types';
+import type { CollectionWrite, StoredCollectionRecords, StoredItem } from './types';
 
 const freshName = () => `prefs-test-${crypto.randomUUID()}`;
 
@@ -27,7 +27,9 @@ function putRaw(db: IDBDatabase, store: string, value: unknown, key: IDBValidKey
   });
 }
 
-const sorted = (records: StoredCollectionRecords) => ({ items: [...records.items].sort(), deleted: [...records.deleted].sort(), unsent: records.unsent ? [...records.unsent].sort() : null });
+// What is stored of each item, however the store hands it back.
+const fields = ({ text, version, order, at }: StoredItem) => ({ text, version, order, at });
+const sorted = (records: StoredCollectionRecords) => ({ items: [...records.items].map(([id, item]) => [id, fields(item)]).sort(), deleted: [...records.deleted].sort(), unsent: records.unsent ? [...records.unsent].sort() : null });
 
 describePreferenceStore('IndexedDB', async () => {
   const name = freshName();
@@ -83,10 +85,25 @@ describe('IndexedDB preference store on disk', () => {
   it.each([1, 2, 3])('keeps every write through folds killed at any bucket and writes landing during a fold (seed %i)', async (seed) => {
     const random = seededRandom(seed);
     const name = freshName();
-    let backend = await IndexedDbPreferenceBackend.open(name);
-    let store = await openPreferenceStore(backend);
     const model: StoredCollectionRecords = { items: new Map(), deleted: new Map() };
     const pick = (range: number) => Math.floor(random() * range);
+    // Buckets of lines as an earlier version wrote them, one item holding a text that is no JSON:
+    // the folds below rewrite them as JSON, and a fold killed midway must lose none of them.
+    (await IndexedDbPreferenceBackend.open(name)).close();
+    const old = await openRaw(name);
+    const lines = new Map<number, string[]>();
+    for (let i = 0; i < 600; i += 1 + pick(4)) {
+      const id = `n${i}`;
+      const item = { text: i === 0 ? 'not json {' : JSON.stringify({ id, old: true }), version: `old${i}`, order: i, at: i * 7 };
+      model.items.set(id, item);
+      const bucket = bucketOf(id);
+      lines.set(bucket, [...(lines.get(bucket) ?? []), `${id}\t${item.version},${item.order},${item.at}\t${item.text}`]);
+    }
+    for (const [bucket, held] of lines) await putRaw(old, 'items', held.join('\n'), ['notes', bucket]);
+    old.close();
+    let backend = await IndexedDbPreferenceBackend.open(name);
+    let store = await openPreferenceStore(backend);
+    expect(sorted(await store.readCollection('notes'))).toEqual(sorted(model));
     let step = 0;
     const randomWrite = (): CollectionWrite => {
       step++;
@@ -134,6 +151,60 @@ describe('IndexedDB preference store on disk', () => {
     await backend.compact('notes');
     backend.close();
     expect(sorted(await (await openPreferenceStore(await IndexedDbPreferenceBackend.open(name))).readCollection('notes'))).toEqual(sorted(model));
+    // Every bucket of lines read since was rewritten: none is left in the old form.
+    const raw = await openRaw(name);
+    const kept = await new Promise<unknown[]>((resolve, reject) => {
+      const request = raw.transaction('items').objectStore('items').getAll();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('read failed'));
+    });
+    raw.close();
+    expect(kept.filter((bucket) => typeof bucket === 'string')).toEqual([]);
+    await deleteDatabase(name);
+  });
+
+  it.each([0, 2, 5])('rewrites buckets of lines as JSON after they are read, losing nothing when killed at rewrite %i', async (killAt) => {
+    const name = freshName();
+    (await IndexedDbPreferenceBackend.open(name)).close();
+    const old = await openRaw(name);
+    const model: StoredCollectionRecords = { items: new Map(), deleted: new Map() };
+    const lines = new Map<number, string[]>();
+    for (let i = 0; i < 40; i++) {
+      const id = `t${i}`;
+      // Texts no item was ever written as stay as they were: no JSON, and the JSON of a text.
+      const odd = new Map([[3, 'not json {'], [4, '"a text"']]);
+      const item = { text: odd.get(i) ?? JSON.stringify({ id, done: i % 2 === 0 }), version: `v${i}`, order: i, at: i * 3 };
+      model.items.set(id, item);
+      lines.set(bucketOf(id), [...(lines.get(bucketOf(id)) ?? []), `${id}\t${item.version},${item.order},${item.at}\t${item.text}`]);
+    }
+    for (const [bucket, held] of lines) await putRaw(old, 'items', held.join('\n'), ['tasks', bucket]);
+    old.close();
+    const rawBuckets = async () => {
+      const raw = await openRaw(name);
+      const request = raw.transaction('items').objectStore('items').getAll();
+      const values = await new Promise<unknown[]>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error('read failed'));
+      });
+      raw.close();
+      return values;
+    };
+    let backend = await IndexedDbPreferenceBackend.open(name);
+    expect(sorted(await backend.readCollection('tasks'))).toEqual(sorted(model));
+    let started = 0;
+    await expect(
+      backend.compact('tasks', (transaction) => {
+        if (started++ === killAt) transaction.abort();
+      }),
+    ).rejects.toThrow();
+    backend.close();
+    // Rewritten up to the kill, the rest still lines: read alike, and rewritten by the next fold.
+    backend = await IndexedDbPreferenceBackend.open(name);
+    expect(sorted(await backend.readCollection('tasks'))).toEqual(sorted(model));
+    await backend.compact('tasks');
+    expect(sorted(await backend.readCollection('tasks'))).toEqual(sorted(model));
+    backend.close();
+    expect((await rawBuckets()).filter((bucket) => typeof bucket === 'string')).toEqual([]);
     await deleteDatabase(name);
   });
 

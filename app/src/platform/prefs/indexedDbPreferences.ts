@@ -6,7 +6,8 @@ const valueStore = 'values';
 const partStore = 'parts';
 /**
  * A collection's items, keyed [collection, bucket]: each record holds the items whose id falls
- * in that bucket (see `BucketFormat`). Added in version 2 of the database.
+ * in that bucket (see `JsonBucket`; buckets written before it hold lines, see `BucketFormat`).
+ * Added in version 2 of the database.
  */
 const itemStore = 'items';
 /** The collections' deletions, bucketed the same way: item id to the deletion's version. */
@@ -112,20 +113,102 @@ function writeBucket<T>(entries: ReadonlyMap<string, T>, format: BucketFormat<T>
   return lines.join('\n');
 }
 
+/**
+ * A bucket of items as one JSON text: a flat array [id, version, order, at, item, id, …] with
+ * each item in place rather than as a text, so one JSON.parse decodes the bucket and its items.
+ * Held in an object, so it is never taken for a bucket of lines (a text), which are still read
+ * and rewritten in this form (see `compact`).
+ */
+interface JsonBucket {
+  json: string;
+}
+
+/** An item decoded from a JSON bucket: its text is made only when something asks for it. */
+class DecodedItem implements StoredItem {
+  version?: string;
+  order?: number;
+  at?: number;
+  private made: string | undefined;
+
+  constructor(readonly json: unknown) {}
+
+  get text(): string {
+    return (this.made ??= JSON.stringify(this.json));
+  }
+}
+
+const jsonNumber = (value: number | undefined) => (value !== undefined && Number.isFinite(value) ? String(value) : 'null');
+
+/**
+ * An item's text as it goes into a JSON bucket: a text that is no JSON, or is the JSON of a
+ * string, stays a text, kept as it was (a string in the bucket reads as such a text).
+ */
+function jsonOfItem(item: StoredItem): string {
+  if (item instanceof DecodedItem) return item.text;
+  try {
+    if (typeof JSON.parse(item.text) !== 'string') return item.text;
+  } catch {
+    // Kept as a text below.
+  }
+  return JSON.stringify(item.text);
+}
+
+function writeJsonBucket(entries: ReadonlyMap<string, StoredItem>): JsonBucket {
+  const parts: string[] = [];
+  for (const [id, item] of entries) {
+    parts.push(`${JSON.stringify(id)},${item.version === undefined ? 'null' : JSON.stringify(item.version)},${jsonNumber(item.order)},${jsonNumber(item.at)},${jsonOfItem(item)}`);
+  }
+  return { json: `[${parts.join(',')}]` };
+}
+
+function readJsonBucket(bucket: JsonBucket, take: (id: string, item: StoredItem) => void): void {
+  const values = JSON.parse(bucket.json) as unknown[];
+  for (let i = 0; i + 4 < values.length; i += 5) {
+    const [id, version, order, at, json] = [values[i], values[i + 1], values[i + 2], values[i + 3], values[i + 4]];
+    // A text kept as it was (see `jsonOfItem`) reads as that text.
+    const item: StoredItem = typeof json === 'string' ? { text: json } : new DecodedItem(json);
+    if (typeof version === 'string') item.version = version;
+    if (typeof order === 'number') item.order = order;
+    if (typeof at === 'number') item.at = at;
+    take(String(id), item);
+  }
+}
+
+const isJsonBucket = (value: unknown): value is JsonBucket => typeof value === 'object' && value !== null && typeof (value as JsonBucket).json === 'string';
+
 const recordsOf = (name: string) => IDBKeyRange.bound([name, 0], [name, buckets]);
 /** Every journal record of a collection: keys [name, bucket, id]. */
 const journalOf = (name: string) => IDBKeyRange.bound([name, 0], [name, buckets]);
 const journalOfBucket = (name: string, bucket: number) => IDBKeyRange.bound([name, bucket], [name, bucket, []]);
 
-/** The two kinds of record a collection keeps, with the stores and format of each. */
+/**
+ * The two kinds of record a collection keeps, with the stores and formats of each: journal
+ * records (and buckets of the kinds without `json`) are lines of `format`.
+ */
 interface RecordKind<T> {
   buckets: string;
   journal: string;
   format: BucketFormat<T>;
+  json?: { write(entries: ReadonlyMap<string, T>): JsonBucket; read(bucket: JsonBucket, take: (id: string, value: T) => void): void };
 }
 
-const itemKind: RecordKind<StoredItem> = { buckets: itemStore, journal: itemJournal, format: itemFormat };
+const itemKind: RecordKind<StoredItem> = { buckets: itemStore, journal: itemJournal, format: itemFormat, json: { write: writeJsonBucket, read: readJsonBucket } };
 const tombstoneKind: RecordKind<string> = { buckets: tombstoneStore, journal: tombstoneJournal, format: versionFormat };
+
+type StoredBucket = string | JsonBucket;
+
+/** Decodes a stored bucket of either form; answers whether it was lines of a kind that now writes JSON. */
+function readStoredBucket<T>(kind: RecordKind<T>, bucket: StoredBucket, take: (id: string, value: T) => void): boolean {
+  if (isJsonBucket(bucket)) {
+    if (kind.json === undefined) throw new Error('A stored bucket is of an unknown form');
+    kind.json.read(bucket, take);
+    return false;
+  }
+  readBucket(bucket, kind.format, take);
+  return kind.json !== undefined;
+}
+
+const writeStoredBucket = <T>(kind: RecordKind<T>, entries: ReadonlyMap<string, T>): StoredBucket => (kind.json ? kind.json.write(entries) : writeBucket(entries, kind.format));
 
 /**
  * Folds the journal records of `bucket` and then `changes` (undefined removes the id) into the
@@ -135,13 +218,13 @@ function rewriteBucket<T>(transaction: IDBTransaction, kind: RecordKind<T>, name
   const records = transaction.objectStore(kind.buckets);
   const journal = transaction.objectStore(kind.journal);
   const range = journalOfBucket(name, bucket);
-  const held = records.get([name, bucket]) as IDBRequest<string | undefined>;
+  const held = records.get([name, bucket]) as IDBRequest<StoredBucket | undefined>;
   const keys = journal.getAllKeys(range);
   const entries = journal.getAll(range) as IDBRequest<(string | null)[]>;
   // Requests of one transaction complete in order: the bucket and its journal are both in.
   entries.onsuccess = () => {
     const items = new Map<string, T>();
-    if (held.result !== undefined) readBucket(held.result, kind.format, (id, value) => items.set(id, value));
+    if (held.result !== undefined) readStoredBucket(kind, held.result, (id, value) => items.set(id, value));
     (keys.result as [string, number, string][]).forEach((key, i) => {
       const entry = entries.result[i];
       if (entry === null) items.delete(key[2]);
@@ -153,7 +236,7 @@ function rewriteBucket<T>(transaction: IDBTransaction, kind: RecordKind<T>, name
     }
     if (keys.result.length > 0) journal.delete(range);
     if (items.size === 0) records.delete([name, bucket]);
-    else records.put(writeBucket(items, kind.format), [name, bucket]);
+    else records.put(writeStoredBucket(kind, items), [name, bucket]);
   };
 }
 
@@ -209,20 +292,34 @@ async function readUnsent(transaction: IDBTransaction, name: string): Promise<Se
 /**
  * Reads every bucket of `name` in pages chained inside `transaction`, then its journal over
  * them: one consistent snapshot, while the page stays free to paint between two pages. Answers
- * how many journal records there were.
+ * how many journal records there were; `stale` gets the buckets still in an older form.
  */
-async function readPaged<T>(transaction: IDBTransaction, kind: RecordKind<T>, name: string, take: (id: string, value: T) => void, drop: (id: string) => void): Promise<number> {
+async function readPaged<T>(
+  transaction: IDBTransaction,
+  kind: RecordKind<T>,
+  name: string,
+  take: (id: string, value: T) => void,
+  drop: (id: string) => void,
+  stale: (bucket: number) => void,
+): Promise<number> {
   const records = transaction.objectStore(kind.buckets);
   await new Promise<void>((resolve, reject) => {
     const next = (range: IDBKeyRange) => {
       const keys = records.getAllKeys(range, pageSize);
-      const values = records.getAll(range, pageSize) as IDBRequest<string[]>;
+      const values = records.getAll(range, pageSize) as IDBRequest<StoredBucket[]>;
       values.onerror = keys.onerror = () => reject(values.error ?? keys.error ?? new Error('IndexedDB request failed'));
-      values.onsuccess = () => {
-        for (const bucket of values.result) readBucket(bucket, kind.format, take);
+      // The next page is asked for once this one's keys are in, so it is fetched while this one is
+      // decoded; requests complete in order, so the last page's values come last.
+      keys.onsuccess = () => {
         const found = keys.result as [string, number][];
+        if (found.length === pageSize) next(IDBKeyRange.bound(found[found.length - 1], [name, buckets], true));
+      };
+      values.onsuccess = () => {
+        const found = keys.result as [string, number][];
+        values.result.forEach((bucket, i) => {
+          if (readStoredBucket(kind, bucket, take)) stale(found[i][1]);
+        });
         if (found.length < pageSize) resolve();
-        else next(IDBKeyRange.bound(found[found.length - 1], [name, buckets], true));
       };
     };
     next(recordsOf(name));
@@ -305,6 +402,8 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
   private readonly journalled = new Map<string, number>();
   /** Collections being folded now. */
   private readonly compacting = new Set<string>();
+  /** Buckets of each collection read in an older form, rewritten by the next fold. */
+  private readonly stale = new Map<string, Set<number>>();
 
   private constructor(private readonly db: IDBDatabase) {}
 
@@ -355,11 +454,13 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
     const transaction = this.db.transaction(allStores.slice(2), 'readonly');
     const records: StoredCollectionRecords = { items: new Map(), deleted: new Map() };
     const { items, deleted } = records;
+    const stale = new Set<number>();
     const [unsent, ...journalled] = await Promise.all([
       readUnsent(transaction, name),
-      readPaged(transaction, itemKind, name, (id, item) => items.set(id, item), (id) => items.delete(id)),
-      readPaged(transaction, tombstoneKind, name, (id, version) => deleted.set(id, version), (id) => deleted.delete(id)),
+      readPaged(transaction, itemKind, name, (id, item) => items.set(id, item), (id) => items.delete(id), (bucket) => stale.add(bucket)),
+      readPaged(transaction, tombstoneKind, name, (id, version) => deleted.set(id, version), (id) => deleted.delete(id), (bucket) => stale.add(bucket)),
     ]);
+    if (stale.size > 0) this.stale.set(name, stale);
     records.unsent = unsent;
     this.journalled.set(name, journalled[0] + journalled[1]);
     this.compactWhenLong(name);
@@ -401,33 +502,40 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
     });
   }
 
-  /** Folds the journal of `name` into its buckets once it has grown long, one bucket per task. */
+  /**
+   * Folds the journal of `name` into its buckets once it has grown long, or when buckets of an
+   * older form were read, one bucket per task.
+   */
   private compactWhenLong(name: string): void {
-    if ((this.journalled.get(name) ?? 0) <= journalLimit || this.compacting.has(name)) return;
+    if (((this.journalled.get(name) ?? 0) <= journalLimit && !this.stale.has(name)) || this.compacting.has(name)) return;
     this.compacting.add(name);
     const done = () => this.compacting.delete(name);
     setTimeout(() => void this.compact(name).then(done, done), 0);
   }
 
   /**
-   * Folds every journal record of `name` into its bucket, one transaction per bucket: each leaves
-   * the buckets and the journal together as they were or as folded, so a kill loses nothing.
-   * `onTransaction` sees each transaction as it starts (tests abort one there).
+   * Folds every journal record of `name` into its bucket, and rewrites the buckets read in an
+   * older form, one transaction per bucket: each leaves the buckets and the journal together as
+   * they were or as folded, so a kill loses nothing. `onTransaction` sees each transaction as it
+   * starts (tests abort one there).
    */
   async compact(name: string, onTransaction?: (transaction: IDBTransaction) => void): Promise<void> {
     const read = this.db.transaction([itemJournal, tombstoneJournal], 'readonly');
     const [itemKeys, tombstoneKeys] = await Promise.all([itemJournal, tombstoneJournal].map((store) => requestResult(read.objectStore(store).getAllKeys(journalOf(name)))));
     const bucketsOf = (keys: IDBValidKey[]) => new Set((keys as [string, number, string][]).map((key) => key[1]));
-    const touched = [...new Set([...bucketsOf(itemKeys), ...bucketsOf(tombstoneKeys)])].sort((a, b) => a - b);
+    const stale = this.stale.get(name) ?? new Set<number>();
+    const touched = [...new Set([...bucketsOf(itemKeys), ...bucketsOf(tombstoneKeys), ...stale])].sort((a, b) => a - b);
     for (const bucket of touched) {
       const transaction = writeTransaction(this.db, [itemStore, tombstoneStore, itemJournal, tombstoneJournal]);
       onTransaction?.(transaction);
       rewriteBucket(transaction, itemKind, name, bucket);
       rewriteBucket(transaction, tombstoneKind, name, bucket);
       await transactionDone(transaction);
+      stale.delete(bucket);
       // A task per bucket: edits and painting get their turn in between.
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
+    if (stale.size === 0) this.stale.delete(name);
     // Records written meanwhile stay for the next fold.
     this.journalled.set(name, Math.max(0, (this.journalled.get(name) ?? 0) - itemKeys.length - tombstoneKeys.length));
   }

@@ -37,6 +37,8 @@ export interface StoredItem {
   order?: number;
   /** The item's timestamp in microseconds since the epoch, so lists are ordered without reading dates. */
   at?: number;
+  /** The item as the store decoded it, when it did: `text` is then made from it only when asked for. */
+  readonly json?: unknown;
 }
 
 /** The records of one collection: items and deletions by item id. */
