@@ -323,6 +323,7 @@ export class AccountSession {
       // An upgrade ends only against the whole list: what the account lacks was deleted here.
       if (!remote.partial) versions.finishUpgrade(localIds, unversioned, remote.versions, clock);
       versions.settleFutureVersions(local, remote, clock.nowMillis() + VERSION_LEEWAY_MS);
+      versions.settleFutureDeletions(remote, clock.nowMillis() + VERSION_LEEWAY_MS);
       const merged = mergeVersioned({ items: local, versions: versions.versions, deleted: versions.deleted }, remote);
       collection.replace(c, readAll(merged.items));
       versions.adopt(payloadOf(c, collection), merged.versions, merged.deleted);

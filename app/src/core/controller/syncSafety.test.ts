@@ -644,3 +644,28 @@ describe('a phone whose clock is a year ahead', () => {
     expect([againA.notes[0].title, againB.notes[0].title]).toEqual(['Later, on the right time', 'Later, on the right time']);
   });
 });
+
+describe('a deletion from a phone whose clock jumped a year ahead', () => {
+  it('does not remove an edit another phone made on its note', async () => {
+    const account = await newAccount();
+    const a = new Phone();
+    const b = new Phone();
+    a.device.platform.clock.set(new Date());
+    b.device.platform.clock.set(new Date());
+    await a.signedInTo(account);
+    await b.signedInTo(account);
+    const phoneA = await a.start();
+    // Until the next reply tells it the server's time, A versions by its own clock: the server clamps the note's.
+    a.device.platform.clock.advanceMillis(365 * 24 * 60 * 60 * 1000);
+    await phoneA.addNote(new NoteItem({ id: 'n1', title: 'Draft' }));
+    const phoneB = await b.start();
+    await phoneB.addNote(new NoteItem({ ...phoneB.notes[0], title: 'Edited on the other phone' }));
+    // A deletes its copy before it hears of the edit.
+    a.use();
+    await phoneA.deleteNote('n1');
+
+    expect((await onServer(account, 'notes')).map((item) => item.title)).toEqual(['Edited on the other phone']);
+    expect((await a.start()).notes.map((note) => note.title)).toEqual(['Edited on the other phone']);
+    expect((await onServer(account, 'notes')).map((item) => item.title)).toEqual(['Edited on the other phone']);
+  });
+});

@@ -3,6 +3,7 @@ import { textForm } from '../records/jsonFields';
 import type { HybridClock } from './hybridClock';
 import { versionMillis } from './hybridClock';
 import { editedText } from '@lurvo/shared/writeBackFields';
+import { farDeletionSaw } from '@lurvo/shared/mergeRule';
 import { itemTimestamp } from './itemTimestamp';
 
 /** Item id to the version of its last change (or of its deletion). */
@@ -294,6 +295,26 @@ export class ItemVersions {
         this.versions.set(id as string, accounts);
         this.touched.add(id as string);
       }
+    }
+  }
+
+  /**
+   * A deletion this device versioned by a clock far ahead removed its own copy: where the account
+   * holds another device's copy instead, the deletion never saw that edit, which stays (as the
+   * server keeps it).
+   */
+  settleFutureDeletions(remote: { items: readonly JsonObject[]; versions: VersionMap }, limitMillis: number): void {
+    const live = new Set<string>();
+    for (const item of remote.items) {
+      const id = itemId(item);
+      if (id !== null) live.add(id);
+    }
+    for (const [id, version] of [...this.deleted]) {
+      const made = versionMillis(version);
+      if (made === null || made <= limitMillis || !live.has(id) || farDeletionSaw(version, { version: remote.versions.get(id) })) continue;
+      this.deleted.delete(id);
+      this.touched.add(id);
+      this.unsent?.add(id);
     }
   }
 
