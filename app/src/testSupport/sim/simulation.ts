@@ -133,6 +133,11 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
   const oldVersions = faults.has('legacyClient') && faults.has('upgrade') ? rng.pick(['legacyClient', 'upgrade'] as const) : faults.has('legacyClient') ? 'legacyClient' : faults.has('upgrade') ? 'upgrade' : undefined;
   const devices = Array.from({ length: options.devices }, (_, i) => new SimDevice(i, rng, faults, network, world, baseUrls));
   const open = new Map<SimDevice, Set<OpenChange>>(devices.map((device) => [device, new Set()]));
+  /**
+   * Unsent changes an earlier version left in the store: they stay there through kills, and get
+   * their versions in the write that ends the update (the one that drops the list's mark).
+   */
+  const upgradeEdits = new Map<SimDevice, Set<OpenChange>>(devices.map((device) => [device, new Set()]));
   const busy = new Set<string>();
   /** Phones the second account signed in on: lists kept apart for it may wait there. */
   const visitedSecond = new Set<SimDevice>();
@@ -150,9 +155,11 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
       const controller = device.controller;
       if (phase === 'asked' && controller !== null) {
         // The write holds the app's memory as it is now: an edit it carries has its version.
-        for (const opened of open.get(device) ?? []) {
+        const upgrading = upgradeEdits.get(device) ?? new Set();
+        for (const opened of [...(open.get(device) ?? []), ...upgrading]) {
           const { collection, id, entry } = opened;
           if (!keys.includes(collection)) continue;
+          if (upgrading.has(opened) && keys.includes(`${collection}Unversioned`)) upgrading.delete(opened);
           // A change the phone's earlier version stored is done: its versions are the ones this
           // version gives it, again at the first merge, so the latest one while it still shows counts.
           const upgraded = entry.status === 'done';
@@ -395,7 +402,7 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
     let started = upgrades.get(device);
     if (started === undefined) {
       started = writeOldVersionStore(device, main, baseUrl, rng, historyOf).then((edits) => {
-        for (const edit of edits) open.get(device)?.add(edit);
+        for (const edit of edits) upgradeEdits.get(device)?.add(edit);
         device.upgradeLater = false;
         inDevice(device, () => device.start());
       });
