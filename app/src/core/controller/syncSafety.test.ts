@@ -456,6 +456,29 @@ describe('the first start after an update to item versions', () => {
     expect(titles(controller.notes)).toEqual(['n2']);
     expect((await onServer(account, 'notes')).map((item) => item.id)).toEqual(['n2']);
   });
+  it('keeps a deletion made while signed out, before anything was versioned, through the push that goes before the merge', async () => {
+    const account = await newAccount();
+    const phone = new Phone();
+    const note = (id: string) => new NoteItem({ id, title: id }).toJson();
+    const versioned = `${String(Date.now() - 60_000).padStart(15, '0')}-000000-otherphone`;
+    const reply = await fetch(`${server.baseUrl}/api/data/notes`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${account.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ items: [note('n1'), note('n2')], versions: { n1: versioned, n2: versioned }, deleted: {} }),
+    });
+    expect(reply.status).toBe(200);
+    phone.seed({ notes: json([note('n1'), note('n2')]), dirtyResources: list(['notes']) });
+    const controller = await phone.start();
+    await controller.continueOffline('Ada');
+    // The first save of the list is this deletion: the copy it removes has no version yet.
+    await controller.deleteNote('n1');
+
+    expect(await controller.authenticate(account.identifier, '', account.password, false)).toBeUndefined();
+
+    expect(titles(controller.notes)).toEqual(['n2']);
+    expect((await onServer(account, 'notes')).map((item) => item.id)).toEqual(['n2']);
+    expect(titles((await phone.start()).notes)).toEqual(['n2']);
+  });
   it('finishes the update at a later start when the first could not merge', async () => {
     const account = await newAccount();
     const phone = new Phone();

@@ -414,6 +414,9 @@ export class ItemVersions {
 
   /** Drops deletions the account has confirmed that are older than the keeping time; true when any went. */
   pruneConfirmed(confirmed: Readonly<Record<string, string>>, nowMs: number): boolean {
+    // Until the update's first merge the account may have kept its copy over such a deletion (one of
+    // a copy not yet versioned is timed at the epoch): that merge still needs it.
+    if (this.upgrading) return false;
     let pruned = false;
     for (const [id, version] of Object.entries(confirmed)) {
       const made = versionMillis(version);
