@@ -668,6 +668,33 @@ describe('a phone whose clock is a year ahead', () => {
   });
 });
 
+describe('a phone whose clock is a minute behind', () => {
+  it('keeps an edit it makes after another phone deleted the note without seeing it', async () => {
+    const account = await newAccount();
+    const a = new Phone();
+    const b = new Phone();
+    await pushed(account, 'notes', [new NoteItem({ id: 'n1', title: 'Draft' }).toJson()]);
+    a.device.platform.clock.set(new Date());
+    b.device.platform.clock.set(new Date(Date.now() - 60_000));
+    await a.signedInTo(account);
+    await b.signedInTo(account);
+    const phoneA = await a.start();
+    const phoneB = await b.start();
+    // A edits the note and then deletes it; B, not yet told, edits the copy it holds seconds later.
+    a.use();
+    a.device.platform.clock.advanceMillis(1_000);
+    await phoneA.addNote(new NoteItem({ ...phoneA.notes[0], title: 'Second draft' }));
+    a.device.platform.clock.advanceMillis(1_000);
+    await phoneA.deleteNote('n1');
+    b.use();
+    b.device.platform.clock.advanceMillis(5_000);
+    await phoneB.addNote(new NoteItem({ ...phoneB.notes[0], title: 'Edited later, on the phone behind' }));
+
+    expect((await onServer(account, 'notes')).map((item) => item.title)).toEqual(['Edited later, on the phone behind']);
+    expect((await a.start()).notes.map((note) => note.title)).toEqual(['Edited later, on the phone behind']);
+  });
+});
+
 describe('a deletion from a phone whose clock jumped a year ahead', () => {
   it('does not remove an edit another phone made on its note', async () => {
     const account = await newAccount();
