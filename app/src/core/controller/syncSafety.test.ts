@@ -456,28 +456,32 @@ describe('the first start after an update to item versions', () => {
     expect(titles(controller.notes)).toEqual(['n2']);
     expect((await onServer(account, 'notes')).map((item) => item.id)).toEqual(['n2']);
   });
-  it('keeps a deletion made while signed out, before anything was versioned, through the push that goes before the merge', async () => {
+  it.each([
+    ['keeps a deletion of the copy the account holds', 'n1', ['n2']],
+    ['keeps an edit another phone made since, which the deletion never saw', 'n1, edited on another phone', ['n1', 'n2']],
+  ])('%s, made while signed out before anything was versioned', async (_case, accountTitle, expected) => {
     const account = await newAccount();
     const phone = new Phone();
-    const note = (id: string) => new NoteItem({ id, title: id }).toJson();
+    const note = (id: string, title = id) => new NoteItem({ id, title }).toJson();
     const versioned = `${String(Date.now() - 60_000).padStart(15, '0')}-000000-otherphone`;
     const reply = await fetch(`${server.baseUrl}/api/data/notes`, {
       method: 'PUT',
       headers: { authorization: `Bearer ${account.token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ items: [note('n1'), note('n2')], versions: { n1: versioned, n2: versioned }, deleted: {} }),
+      body: JSON.stringify({ items: [note('n1', accountTitle), note('n2')], versions: { n1: versioned, n2: versioned }, deleted: {} }),
     });
     expect(reply.status).toBe(200);
     phone.seed({ notes: json([note('n1'), note('n2')]), dirtyResources: list(['notes']) });
     const controller = await phone.start();
     await controller.continueOffline('Ada');
-    // The first save of the list is this deletion: the copy it removes has no version yet.
+    // The first save of the list is this deletion: the copy it removes has no version yet, and the
+    // push that goes ahead of the first merge leaves the account's copy standing.
     await controller.deleteNote('n1');
 
     expect(await controller.authenticate(account.identifier, '', account.password, false)).toBeUndefined();
 
-    expect(titles(controller.notes)).toEqual(['n2']);
-    expect((await onServer(account, 'notes')).map((item) => item.id)).toEqual(['n2']);
-    expect(titles((await phone.start()).notes)).toEqual(['n2']);
+    expect(titles(controller.notes)).toEqual(expected);
+    expect((await onServer(account, 'notes')).map((item) => item.id).sort()).toEqual(expected);
+    expect(titles((await phone.start()).notes)).toEqual(expected);
   });
   it('finishes the update at a later start when the first could not merge', async () => {
     const account = await newAccount();

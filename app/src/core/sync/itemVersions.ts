@@ -91,6 +91,8 @@ export class ItemVersions {
    * account holds that the list lacks was deleted on it. Cleared by the first merge.
    */
   upgrading = false;
+  /** What the student saw of each item deleted during an upgrade (see `finishUpgrade`), by id. */
+  private deletedWhileUpgrading = new Map<string, string>();
   /** When the account last took this collection from the device (ms by the clock versions are made by); null before. */
   syncedAt: number | null = null;
   private versionEveryItem = false;
@@ -143,8 +145,13 @@ export class ItemVersions {
    * list's items get versions after them, and the account's items missing from it become
    * deletions. Answers whether one was under way.
    */
-  finishUpgrade(localIds: ReadonlySet<string>, accountIds: Iterable<string>, accountVersions: VersionMap, clock: HybridClock): boolean {
+  finishUpgrade(localIds: ReadonlySet<string>, accountIds: Iterable<string>, accountVersions: VersionMap, clock: HybridClock, accountItems: readonly JsonObject[] = []): boolean {
     if (!this.upgrading) return false;
+    const accountTexts = new Map<string, string>();
+    for (const item of accountItems) {
+      const id = itemId(item);
+      if (id !== null) accountTexts.set(id, editedText(item));
+    }
     // Versioned before the clock had seen the account's: a phone whose clock is behind would lose them.
     for (const id of localIds) {
       if (!this.versions.has(id)) continue;
@@ -153,9 +160,18 @@ export class ItemVersions {
       this.unsent?.add(id);
     }
     // Deletions made since then were of copies the account holds as its own: they come just after those.
-    for (const [id, version] of this.deleted) {
+    for (const [id, version] of [...this.deleted]) {
       const held = accountVersions.get(id);
       if (held === undefined || version > held) continue;
+      const removed = this.deletedWhileUpgrading.get(id);
+      const account = accountTexts.get(id);
+      if (removed !== undefined && account !== undefined && removed !== account) {
+        // The account's copy is not the one deleted: an edit made elsewhere that the deletion never saw stays.
+        this.deleted.delete(id);
+        this.touched.add(id);
+        this.unsent?.add(id);
+        continue;
+      }
       this.deleted.set(id, clock.justAfter(held));
       this.touched.add(id);
       this.unsent?.add(id);
@@ -167,6 +183,7 @@ export class ItemVersions {
       this.unsent?.add(id);
     }
     this.upgrading = false;
+    this.deletedWhileUpgrading.clear();
     return true;
   }
 
@@ -230,6 +247,8 @@ export class ItemVersions {
   }
 
   private removeItem(id: string, clock: HybridClock): void {
+    const text = this.texts.get(id);
+    if (this.upgrading && text !== undefined) this.deletedWhileUpgrading.set(id, editedText(JSON.parse(text) as JsonObject));
     this.texts.delete(id);
     this.touched.add(id);
     this.unsent?.add(id);
