@@ -161,7 +161,7 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
           if (!keys.includes(collection)) continue;
           // A change the phone's earlier version stored is done: its versions are the ones this
           // version gives it, again at the first merge, so the latest one while it still shows counts.
-          const upgraded = entry.status === 'done';
+          const upgraded = entry.status === 'done' || upgrading.has(opened);
           if ((entry.version === undefined || upgraded) && entry.state !== null && stateOn(controller, collection, id) === entry.state) {
             entry.version = ownVersionOn(controller, collection, id) ?? entry.version;
           }
@@ -199,6 +199,11 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
     return list;
   };
 
+  /** An edit made before the first merge of an update is versioned again by that merge: its version is taken until then. */
+  const keepWhileUpgrading = (device: SimDevice, opened: OpenChange) => {
+    if (opened.entry.state !== null && device.storage.entries.has(`${opened.collection}Unversioned`)) upgradeEdits.get(device)?.add(opened);
+  };
+
   /** Records a change and runs the operation that makes it. */
   const change = (device: SimDevice, collection: SyncedCollection, id: string, state: State, run: () => Promise<unknown>) => {
     const controller = device.controller as AppController;
@@ -214,6 +219,7 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
       entry.settledAt = performance.now();
       if (entry.version === undefined && state !== null && stateOn(controller, collection, id) === state) entry.version = ownVersionOn(controller, collection, id);
       open.get(device)?.delete(opened);
+      keepWhileUpgrading(device, opened);
       busy.delete(busyKey);
     });
   };
@@ -235,7 +241,10 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
 
   const killDevice = (device: SimDevice) => {
     device.kill();
-    for (const { entry } of open.get(device) ?? []) if (entry.status === 'pending') entry.status = 'uncertain';
+    for (const opened of open.get(device) ?? []) {
+      if (opened.entry.status === 'pending') opened.entry.status = 'uncertain';
+      keepWhileUpgrading(device, opened);
+    }
     open.get(device)?.clear();
     for (const key of [...busy]) if (key.startsWith(`${device.index}/`)) busy.delete(key);
   };
