@@ -61,3 +61,22 @@ export function survivesDeletion(version: string | undefined, deletedAt: string)
 export function laterVersion(a: string | undefined, b: string | undefined): string | undefined {
   return a === undefined ? b : b === undefined || a > b ? a : b;
 }
+
+/** The device part of a version (`millis-counter-device`); undefined for another form. */
+function versionDevice(version: string): string | undefined {
+  const parts = version.split('-');
+  return parts.length === 3 ? parts[2] : undefined;
+}
+
+/**
+ * Whether a deletion versioned by a clock far ahead (later than the server takes versions as they
+ * are) saw `live`, the copy the other side still holds; true when it holds none. Such a deletion
+ * is of a copy its own device versioned (just after it: that version with one more letter of
+ * device id) and nobody else held under that version, as none is kept that far ahead: it saw its
+ * device's own changes, never another device's, and that edit stays.
+ */
+export function farDeletionSaw(deletion: string, live: ItemCopy | undefined): boolean {
+  if (live === undefined) return true;
+  const held = live.version === undefined ? undefined : versionDevice(live.version);
+  return held !== undefined && versionDevice(deletion) === held + '0';
+}

@@ -2,7 +2,7 @@
 // never wipes another's additions or brings back what was deleted. Item texts are kept exactly as
 // they arrived (see itemsJson.ts).
 import { withIdsFrom } from '@lurvo/shared/writeBackFields';
-import { chooseCopy, itemTimestampWith, laterVersion, survivesDeletion } from '@lurvo/shared/mergeRule';
+import { chooseCopy, farDeletionSaw, itemTimestampWith, laterVersion, survivesDeletion } from '@lurvo/shared/mergeRule';
 import { ACCOUNT_TOMBSTONE_KEEP_MS, SERVER_VERSION_DEVICE, isServerVersion } from '@lurvo/shared/resources';
 import { elementTexts } from './itemsJson.ts';
 
@@ -205,7 +205,10 @@ export function mergePush(stored: StoredCollection | null, push: CollectionPush,
   const limit = versionText(Math.floor(nowMs + VERSION_LEEWAY_MS) + 1, 0, '');
   const clamp = ([id, version]: [string, string]): [string, string] => [id, version < limit ? version : clampedVersion(version, held(id), nowMs)];
   const pushedVersions = new Map(Object.entries(push.versions).map(clamp));
-  const pushedDeleted = Object.entries(push.deleted).map(clamp);
+  // A deletion from a clock far ahead cannot have seen an edit another device made: that edit stays.
+  const pushedDeleted = Object.entries(push.deleted)
+    .filter(([id, version]) => version < limit || !versionPattern.test(version) || farDeletionSaw(version, withId.get(id)))
+    .map(clamp);
 
   for (const [id, version] of pushedDeleted) {
     const kept = withId.get(id);

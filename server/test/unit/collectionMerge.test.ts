@@ -54,6 +54,25 @@ describe('mergePush', () => {
     expect((JSON.parse(after.itemsText) as Item[]).map((item) => item.v)).toEqual(['later']);
   });
 
+  it('lets a deletion from a clock far ahead remove its own device\'s copy, never another device\'s edit', () => {
+    const now = Date.UTC(2026, 2, 1);
+    const v = (ms: number, counter = 0, device = 'a') => `${String(ms).padStart(15, '0')}-${String(counter).padStart(6, '0')}-${device}`;
+    // Phone x, a year ahead, deletes its own copy: just after its version, one more letter of device id.
+    const deletion = v(now + 365 * 86_400_000, 0, 'x') + '0';
+    const cases: [string, VersionMap, boolean][] = [
+      ['its own change, stored clamped', { 1: v(now - 1000, 0, 'x') }, true],
+      ['an edit another phone made on that copy', { 1: v(now - 500, 3, 'b') }, false],
+      ['an edit from a client without versions', {}, false],
+    ];
+    for (const [name, versions, deleted] of cases) {
+      const merged = mergePush(stored([{ id: '1', v: name }, { id: '2' }], { ...versions, 2: v(now - 1) }), push([{ id: '2' }], { 2: v(now - 1) }, { 1: deletion }), now);
+      expect((JSON.parse(merged.itemsText) as Item[]).map((item) => item.id), name).toEqual(deleted ? ['2'] : ['2', '1']);
+      expect(merged.deletedText === null ? {} : (JSON.parse(merged.deletedText) as VersionMap), name).toEqual(deleted ? { 1: v(now, 0, 'x0') } : {});
+    }
+    // With nothing left to protect, the deletion is kept, clamped.
+    expect(mergePush(stored([]), push([], {}, { 1: deletion }), now).deletedText).toBe(JSON.stringify({ 1: v(now, 0, 'x0') }));
+  });
+
   it('keeps a deletion against older copies and lets a newer change through', () => {
     const afterDelete = mergePush(stored([{ id: '1' }, { id: '2' }], { 1: 'b', 2: 'b' }), push([], {}, { 1: 'c' }));
     expect(afterDelete.itemsText).toBe('[{"id":"2"}]');

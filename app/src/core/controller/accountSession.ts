@@ -369,8 +369,9 @@ export class AccountSession {
       const unversioned = remote.items.map((item) => itemId(item) ?? '').filter((id) => id !== '' && byOldClients(id));
       for (const version of [...remote.versions.values(), ...remote.deleted.values()]) clock.observe(version);
       // An upgrade ends only against the whole list: what the account lacks was deleted here.
-      if (!remote.partial) versions.finishUpgrade(localIds, unversioned, remote.versions, clock);
+      if (!remote.partial) versions.finishUpgrade(localIds, unversioned, remote.versions, clock, remote.items);
       versions.settleFutureVersions(local, remote, clock.nowMillis() + VERSION_LEEWAY_MS);
+      versions.settleFutureDeletions(remote, clock.nowMillis() + VERSION_LEEWAY_MS);
       const merged = mergeVersioned({ items: local, versions: versions.versions, deleted: versions.deleted }, remote);
       collection.replace(c, readAll(merged.items));
       const account = { versions: remote.versions, deleted: remote.deleted, items: remote.items, partial: remote.partial };

@@ -561,6 +561,33 @@ describe('the first start after an update to item versions', () => {
     expect(titles(controller.notes)).toEqual(['n2']);
     expect((await onServer(account, 'notes')).map((item) => item.id)).toEqual(['n2']);
   });
+  it.each([
+    ['keeps a deletion of the copy the account holds', 'n1', ['n2']],
+    ['keeps an edit another phone made since, which the deletion never saw', 'n1, edited on another phone', ['n1', 'n2']],
+  ])('%s, made while signed out before anything was versioned', async (_case, accountTitle, expected) => {
+    const account = await newAccount();
+    const phone = new Phone();
+    const note = (id: string, title = id) => new NoteItem({ id, title }).toJson();
+    const versioned = `${String(Date.now() - 60_000).padStart(15, '0')}-000000-otherphone`;
+    const reply = await fetch(`${server.baseUrl}/api/data/notes`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${account.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ items: [note('n1', accountTitle), note('n2')], versions: { n1: versioned, n2: versioned }, deleted: {} }),
+    });
+    expect(reply.status).toBe(200);
+    phone.seed({ notes: json([note('n1'), note('n2')]), dirtyResources: list(['notes']) });
+    const controller = await phone.start();
+    await controller.continueOffline('Ada');
+    // The first save of the list is this deletion: the copy it removes has no version yet, and the
+    // push that goes ahead of the first merge leaves the account's copy standing.
+    await controller.deleteNote('n1');
+
+    expect(await controller.authenticate(account.identifier, '', account.password, false)).toBeUndefined();
+
+    expect(titles(controller.notes)).toEqual(expected);
+    expect((await onServer(account, 'notes')).map((item) => item.id).sort()).toEqual(expected);
+    expect(titles((await phone.start()).notes)).toEqual(expected);
+  });
   it('finishes the update at a later start when the first could not merge', async () => {
     const account = await newAccount();
     const phone = new Phone();
@@ -747,5 +774,57 @@ describe('a phone whose clock is a year ahead', () => {
 
     expect((await onServer(account, 'notes')).map((item) => item.title)).toEqual(['Later, on the right time']);
     expect([againA.notes[0].title, againB.notes[0].title]).toEqual(['Later, on the right time', 'Later, on the right time']);
+  });
+});
+
+describe('a phone whose clock is a minute behind', () => {
+  it('keeps an edit it makes after another phone deleted the note without seeing it', async () => {
+    const account = await newAccount();
+    const a = new Phone();
+    const b = new Phone();
+    await pushed(account, 'notes', [new NoteItem({ id: 'n1', title: 'Draft' }).toJson()]);
+    a.device.platform.clock.set(new Date());
+    b.device.platform.clock.set(new Date(Date.now() - 60_000));
+    await a.signedInTo(account);
+    await b.signedInTo(account);
+    const phoneA = await a.start();
+    const phoneB = await b.start();
+    // A edits the note and then deletes it; B, not yet told, edits the copy it holds seconds later.
+    a.use();
+    a.device.platform.clock.advanceMillis(1_000);
+    await phoneA.addNote(new NoteItem({ ...phoneA.notes[0], title: 'Second draft' }));
+    a.device.platform.clock.advanceMillis(1_000);
+    await phoneA.deleteNote('n1');
+    b.use();
+    b.device.platform.clock.advanceMillis(5_000);
+    await phoneB.addNote(new NoteItem({ ...phoneB.notes[0], title: 'Edited later, on the phone behind' }));
+
+    expect((await onServer(account, 'notes')).map((item) => item.title)).toEqual(['Edited later, on the phone behind']);
+    expect((await a.start()).notes.map((note) => note.title)).toEqual(['Edited later, on the phone behind']);
+  });
+});
+
+describe('a deletion from a phone whose clock jumped a year ahead', () => {
+  it('does not remove an edit another phone made on its note', async () => {
+    const account = await newAccount();
+    const a = new Phone();
+    const b = new Phone();
+    a.device.platform.clock.set(new Date());
+    b.device.platform.clock.set(new Date());
+    await a.signedInTo(account);
+    await b.signedInTo(account);
+    const phoneA = await a.start();
+    // Until the next reply tells it the server's time, A versions by its own clock: the server clamps the note's.
+    a.device.platform.clock.advanceMillis(365 * 24 * 60 * 60 * 1000);
+    await phoneA.addNote(new NoteItem({ id: 'n1', title: 'Draft' }));
+    const phoneB = await b.start();
+    await phoneB.addNote(new NoteItem({ ...phoneB.notes[0], title: 'Edited on the other phone' }));
+    // A deletes its copy before it hears of the edit.
+    a.use();
+    await phoneA.deleteNote('n1');
+
+    expect((await onServer(account, 'notes')).map((item) => item.title)).toEqual(['Edited on the other phone']);
+    expect((await a.start()).notes.map((note) => note.title)).toEqual(['Edited on the other phone']);
+    expect((await onServer(account, 'notes')).map((item) => item.title)).toEqual(['Edited on the other phone']);
   });
 });

@@ -41,16 +41,17 @@ describe('HybridClock', () => {
   });
 
   it.each([
-    ['a year ahead makes versions by the server’s time', 1_000 + 365 * 86_400_000, 1_000],
-    ['a minute ahead keeps its own', 61_000, 61_000],
-    ['behind keeps its own', 500, 500],
-  ])('with a clock %s', (_case, wall, expected) => {
+    ['a year ahead', 1_000 + 365 * 86_400_000],
+    ['a minute ahead', 61_000],
+    // Else an edit made after another phone's deletion would order before it.
+    ['behind', 500],
+  ])('with a clock %s makes versions by the server’s time once told it', (_case, wall) => {
     let now = wall;
     const clock = new HybridClock('a1', () => now);
     clock.observeServerTime(1_000);
-    expect(parseVersion(clock.next())?.millis).toBe(expected);
+    expect(parseVersion(clock.next())?.millis).toBe(1_000);
     now += 10;
-    expect(parseVersion(clock.next())?.millis).toBe(expected + 10);
+    expect(parseVersion(clock.next())?.millis).toBe(1_010);
   });
 
   it('puts a deletion just after the copy it deleted, and the lowest version after one without', () => {

@@ -38,13 +38,11 @@ export class HybridClock {
   ) {}
 
   /**
-   * The time versions are made at: the device's own, unless it is ahead of the server's by more
-   * than the leeway, then the server's as far as this device knows it. A clock behind needs no
-   * help: what the device saw it already orders after.
+   * The time versions are made at: the server's as far as this device knows it. A clock behind
+   * would order an edit made after another phone's deletion before it, and lose it to that deletion.
    */
   nowMillis(): number {
-    const wall = this.wallMillis();
-    return this.offsetMs < -VERSION_LEEWAY_MS ? wall + this.offsetMs : wall;
+    return this.wallMillis() + this.offsetMs;
   }
 
   /** The server's clock minus this device's, in milliseconds; stored so a restart goes on by it. */

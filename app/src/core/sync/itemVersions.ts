@@ -4,6 +4,7 @@ import { textForm } from '../records/jsonFields';
 import type { HybridClock } from './hybridClock';
 import { versionMillis } from './hybridClock';
 import { editedText } from '@lurvo/shared/writeBackFields';
+import { farDeletionSaw } from '@lurvo/shared/mergeRule';
 import { itemTimestamp } from './itemTimestamp';
 
 /** Item id to the version of its last change (or of its deletion). */
@@ -110,6 +111,8 @@ export class ItemVersions {
    * account holds that the list lacks was deleted on it. Cleared by the first merge.
    */
   upgrading = false;
+  /** What the student saw of each item deleted during an upgrade (see `finishUpgrade`), by id. */
+  private deletedWhileUpgrading = new Map<string, string>();
   /** When the account last took this collection from the device (ms by the clock versions are made by); null before. */
   syncedAt: number | null = null;
   private versionEveryItem = false;
@@ -170,8 +173,13 @@ export class ItemVersions {
    * list's items get versions after them, and the account's items missing from it become
    * deletions. Answers whether one was under way.
    */
-  finishUpgrade(localIds: ReadonlySet<string>, accountIds: Iterable<string>, accountVersions: VersionMap, clock: HybridClock): boolean {
+  finishUpgrade(localIds: ReadonlySet<string>, accountIds: Iterable<string>, accountVersions: VersionMap, clock: HybridClock, accountItems: readonly JsonObject[] = []): boolean {
     if (!this.upgrading) return false;
+    const accountTexts = new Map<string, string>();
+    for (const item of accountItems) {
+      const id = itemId(item);
+      if (id !== null) accountTexts.set(id, editedText(item));
+    }
     // Versioned before the clock had seen the account's: a phone whose clock is behind would lose them.
     for (const id of localIds) {
       if (!this.versions.has(id)) continue;
@@ -180,9 +188,18 @@ export class ItemVersions {
       this.markUnsent(id);
     }
     // Deletions made since then were of copies the account holds as its own: they come just after those.
-    for (const [id, version] of this.deleted) {
+    for (const [id, version] of [...this.deleted]) {
       const held = accountVersions.get(id);
       if (held === undefined || version > held) continue;
+      const removed = this.deletedWhileUpgrading.get(id);
+      const account = accountTexts.get(id);
+      if (removed !== undefined && account !== undefined && removed !== account) {
+        // The account's copy is not the one deleted: an edit made elsewhere that the deletion never saw stays.
+        this.deleted.delete(id);
+        this.touched.add(id);
+        this.unsent?.add(id);
+        continue;
+      }
       this.deleted.set(id, clock.justAfter(held));
       this.touched.add(id);
       this.markUnsent(id);
@@ -194,6 +211,7 @@ export class ItemVersions {
       this.markUnsent(id);
     }
     this.upgrading = false;
+    this.deletedWhileUpgrading.clear();
     return true;
   }
 
@@ -257,6 +275,8 @@ export class ItemVersions {
   }
 
   private removeItem(id: string, clock: HybridClock): void {
+    const text = this.texts.get(id);
+    if (this.upgrading && text !== undefined) this.deletedWhileUpgrading.set(id, editedText(JSON.parse(text) as JsonObject));
     this.texts.delete(id);
     this.touched.add(id);
     this.markUnsent(id);
@@ -322,6 +342,26 @@ export class ItemVersions {
         this.versions.set(id as string, accounts);
         this.touched.add(id as string);
       }
+    }
+  }
+
+  /**
+   * A deletion this device versioned by a clock far ahead removed its own copy: where the account
+   * holds another device's copy instead, the deletion never saw that edit, which stays (as the
+   * server keeps it).
+   */
+  settleFutureDeletions(remote: { items: readonly JsonObject[]; versions: VersionMap }, limitMillis: number): void {
+    const live = new Set<string>();
+    for (const item of remote.items) {
+      const id = itemId(item);
+      if (id !== null) live.add(id);
+    }
+    for (const [id, version] of [...this.deleted]) {
+      const made = versionMillis(version);
+      if (made === null || made <= limitMillis || !live.has(id) || farDeletionSaw(version, { version: remote.versions.get(id) })) continue;
+      this.deleted.delete(id);
+      this.touched.add(id);
+      this.unsent?.add(id);
     }
   }
 
@@ -496,6 +536,9 @@ export class ItemVersions {
 
   /** Drops deletions the account has confirmed that are older than the keeping time; true when any went. */
   pruneConfirmed(confirmed: Readonly<Record<string, string>>, nowMs: number): boolean {
+    // Until the update's first merge the account may have kept its copy over such a deletion (one of
+    // a copy not yet versioned is timed at the epoch): that merge still needs it.
+    if (this.upgrading) return false;
     let pruned = false;
     for (const [id, version] of Object.entries(confirmed)) {
       const made = versionMillis(version);

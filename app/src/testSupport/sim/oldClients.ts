@@ -48,15 +48,26 @@ export async function writeOldVersionStore(device: SimDevice, account: Account, 
   const dirty = new Set<SyncedCollection>();
   const edits: OldChange[] = [];
   let at = performance.now();
+  /** What each item looked like before this session changed it. */
+  const firstFrom = new Map<string, string>();
   const record = (collection: SyncedCollection, id: string, from: JsonObject, item: JsonObject | null) => {
     at += 0.001;
     const state = item === null ? null : stateOf(collection, item);
     const base = lists.get(collection)?.versions[id];
+    const key = `${collection}/${id}`;
+    if (!firstFrom.has(key)) firstFrom.set(key, stateOf(collection, from));
     // Of the account's versioned items the list lacks, the first start cannot tell which it deleted
     // and which other phones added since: it keeps them, so such a deletion may not take.
     const status = item === null && base !== undefined ? 'uncertain' : 'done';
-    const entry: Change = { state, status, device: device.index, base, from: stateOf(collection, from), startedAt: at, settledAt: at };
-    historyOf(account, collection, id).push(entry);
+    const history = historyOf(account, collection, id);
+    if (item === null) {
+      // The store keeps only the last state: an edit this session made before deleting the item
+      // left no trace, and the deletion, which may not take, leaves the copy it was made from.
+      for (let i = history.length - 1; i >= 0; i--) if (edits.some((edit) => edit.entry === history[i])) history.splice(i, 1);
+      edits.splice(0, edits.length, ...edits.filter((edit) => edit.collection !== collection || edit.id !== id));
+    }
+    const entry: Change = { state, status, device: device.index, base, from: item === null ? firstFrom.get(key) : stateOf(collection, from), startedAt: at, settledAt: at };
+    history.push(entry);
     if (state !== null) edits.push({ collection, id, entry });
     dirty.add(collection);
   };

@@ -39,6 +39,23 @@ export interface Change {
   /** Set once the change settled: a later change on the same phone started after it saw this one. */
   settledAt?: number;
   startedAt: number;
+  /** The true time (epoch ms) the phone made it at, when known. */
+  madeAt?: number;
+}
+
+/** How far ahead of the server's clock a version is taken as it is. */
+const LEEWAY_MS = 5 * 60 * 1000;
+
+/**
+ * The phone's own change a deletion removed, when that was versioned by a clock far ahead: the
+ * account knows that copy under another version, and the deletion saw nothing of other phones'
+ * but what that change had seen.
+ */
+function farAheadBase(deletion: Change, changes: readonly Change[]): Change | undefined {
+  if (deletion.state !== null || deletion.base === undefined) return undefined;
+  const base = changes.find((change) => change !== deletion && change.device === deletion.device && change.version === deletion.base);
+  if (base?.madeAt === undefined || base.version === undefined) return undefined;
+  return Number(base.version.slice(0, 15)) > base.madeAt + LEEWAY_MS ? base : undefined;
 }
 
 /** Whether `later` was made on a copy that held `earlier` (or something that won over it). */
@@ -59,7 +76,10 @@ function saw(later: Change, earlier: Change): boolean {
  */
 export function allowedStates(changes: readonly Change[]): Set<State> {
   // What a change saw, it saw with all that one had seen.
-  const seen = changes.map((later, at) => changes.map((earlier, before) => before < at && saw(later, earlier)));
+  const seen = changes.map((later, at) => {
+    const ownBase = farAheadBase(later, changes);
+    return changes.map((earlier, before) => before < at && (ownBase === undefined ? saw(later, earlier) : earlier === ownBase || (earlier.device === later.device && saw(later, earlier))));
+  });
   for (let at = 0; at < changes.length; at++) {
     for (let mid = 0; mid < at; mid++) {
       if (!seen[at][mid]) continue;

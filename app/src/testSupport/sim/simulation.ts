@@ -133,6 +133,11 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
   const oldVersions = faults.has('legacyClient') && faults.has('upgrade') ? rng.pick(['legacyClient', 'upgrade'] as const) : faults.has('legacyClient') ? 'legacyClient' : faults.has('upgrade') ? 'upgrade' : undefined;
   const devices = Array.from({ length: options.devices }, (_, i) => new SimDevice(i, rng, faults, network, world, baseUrls));
   const open = new Map<SimDevice, Set<OpenChange>>(devices.map((device) => [device, new Set()]));
+  /**
+   * Unsent changes an earlier version left in the store: they stay there through kills, and get
+   * their versions in the writes up to the one that ends the update (it drops the list's mark).
+   */
+  const upgradeEdits = new Map<SimDevice, Set<OpenChange>>(devices.map((device) => [device, new Set()]));
   const busy = new Set<string>();
   /** Phones the second account signed in on: lists kept apart for it may wait there. */
   const visitedSecond = new Set<SimDevice>();
@@ -150,18 +155,25 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
       const controller = device.controller;
       if (phase === 'asked' && controller !== null) {
         // The write holds the app's memory as it is now: an edit it carries has its version.
-        for (const opened of open.get(device) ?? []) {
+        const upgrading = upgradeEdits.get(device) ?? new Set();
+        for (const opened of [...(open.get(device) ?? []), ...upgrading]) {
           const { collection, id, entry } = opened;
           if (!keys.includes(collection)) continue;
           // A change the phone's earlier version stored is done: its versions are the ones this
           // version gives it, again at the first merge, so the latest one while it still shows counts.
-          const upgraded = entry.status === 'done';
+          const upgraded = entry.status === 'done' || upgrading.has(opened);
           if ((entry.version === undefined || upgraded) && entry.state !== null && stateOn(controller, collection, id) === entry.state) {
             entry.version = ownVersionOn(controller, collection, id) ?? entry.version;
           }
         }
       }
       if (phase === 'landed') {
+        // The write that dropped a list's mark ended its update: its versions are the ones taken above.
+        const upgrading = upgradeEdits.get(device) ?? new Set();
+        for (const opened of upgrading) {
+          const mark = `${opened.collection}Unversioned`;
+          if (keys.includes(mark) && !device.storage.entries.has(mark)) upgrading.delete(opened);
+        }
         const owner = textOf(device.storage.entries.get('userIdentifier')) ?? '';
         if (owner !== '' && owner !== main.identifier) return;
         const counts = coinCountsOf(JSON.parse(textOf(device.storage.entries.get('coinsByDevice')) ?? '{}'));
@@ -187,11 +199,16 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
     return list;
   };
 
+  /** An edit made before the first merge of an update is versioned again by that merge: its version is taken until then. */
+  const keepWhileUpgrading = (device: SimDevice, opened: OpenChange) => {
+    if (opened.entry.state !== null && device.storage.entries.has(`${opened.collection}Unversioned`)) upgradeEdits.get(device)?.add(opened);
+  };
+
   /** Records a change and runs the operation that makes it. */
   const change = (device: SimDevice, collection: SyncedCollection, id: string, state: State, run: () => Promise<unknown>) => {
     const controller = device.controller as AppController;
     const busyKey = `${device.index}/${collection}/${id}`;
-    const entry: Change = { state, status: 'pending', device: device.index, base: versionOn(controller, collection, id), from: stateOn(controller, collection, id), startedAt: performance.now() };
+    const entry: Change = { state, status: 'pending', device: device.index, base: versionOn(controller, collection, id), from: stateOn(controller, collection, id), startedAt: performance.now(), madeAt: Date.now() };
     historyOf(accountOf(controller), collection, id).push(entry);
     const opened: OpenChange = { collection, id, entry };
     open.get(device)?.add(opened);
@@ -205,6 +222,7 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
       entry.status = 'done';
       entry.settledAt = performance.now();
       if (entry.version === undefined && state !== null && stateOn(controller, collection, id) === state) entry.version = ownVersionOn(controller, collection, id);
+      keepWhileUpgrading(device, opened);
     });
   };
 
@@ -225,7 +243,10 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
 
   const killDevice = (device: SimDevice) => {
     device.kill();
-    for (const { entry } of open.get(device) ?? []) if (entry.status === 'pending') entry.status = 'uncertain';
+    for (const opened of open.get(device) ?? []) {
+      if (opened.entry.status === 'pending') opened.entry.status = 'uncertain';
+      keepWhileUpgrading(device, opened);
+    }
     open.get(device)?.clear();
     for (const key of [...busy]) if (key.startsWith(`${device.index}/`)) busy.delete(key);
   };
@@ -399,7 +420,7 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
     let started = upgrades.get(device);
     if (started === undefined) {
       started = writeOldVersionStore(device, main, baseUrl, rng, historyOf).then((edits) => {
-        for (const edit of edits) open.get(device)?.add(edit);
+        for (const edit of edits) upgradeEdits.get(device)?.add(edit);
         device.upgradeLater = false;
         inDevice(device, () => device.start());
       });
@@ -501,13 +522,17 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
     for (const collection of SYNCED_COLLECTIONS) {
       const server = await json(await fetch(`${baseUrl}/api/data/${collection}`, { headers: { authorization: `Bearer ${checkToken}` } }));
       const holders: [string, JsonObject[]][] = [[`server (${account === main ? 'main' : 'second'} account)`, (server.items ?? []) as JsonObject[]]];
+      // The versions each holds, so a failing seed's report shows how its outcome was decided.
+      const held: [string, VersionsHeld][] = [['server', { versions: new Map(Object.entries((server.versions ?? {}) as Record<string, string>)), deleted: new Map(Object.entries((server.deleted ?? {}) as Record<string, string>)) }]];
       for (const device of phones) {
         const controller = device.controller as AppController;
+        const { versions, deleted } = (controller as unknown as { device: DeviceCopy }).device.versionsOf(collection);
+        held.push([`device ${device.index}`, { versions, deleted }]);
         holders.push([`device ${device.index}`, listOf(controller, collection).map((item) => item.toJson())]);
         const stored = [...(device.storage.collections.get(collection)?.items.values() ?? [])];
         holders.push([`device ${device.index} store`, stored.map((item) => JSON.parse(item.text) as JsonObject)]);
       }
-      checkHolders(collection, account, accounts, holders, counts, problems);
+      checkHolders(collection, account, accounts, holders, held, counts, problems);
     }
     if (account !== main) continue;
     const profile = await json(await fetch(`${baseUrl}/api/data/profile`, { headers: { authorization: `Bearer ${checkToken}` } }));
@@ -525,6 +550,11 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
   return { seed, devices: options.devices, ...counts, problems };
 }
 
+interface VersionsHeld {
+  versions: ReadonlyMap<string, string>;
+  deleted: ReadonlyMap<string, string>;
+}
+
 /** One change as a failing seed's report shows it. */
 function describe(change: Change): string {
   const at = (ms: number | undefined) => (ms === undefined ? '-' : ms.toFixed(1));
@@ -537,6 +567,7 @@ function checkHolders(
   account: Account,
   accounts: readonly Account[],
   holders: readonly [string, JsonObject[]][],
+  held: readonly [string, VersionsHeld][],
   counts: { lostEdits: number; resurrected: number; duplicatedIds: number; leaked: number },
   problems: string[],
 ): void {
@@ -577,7 +608,10 @@ function checkHolders(
       counts.lostEdits++;
       problems.push(`${key} differs between the server and the devices: ${[...seen].join(' | ')}`);
     }
-    if (problems.length > reported) problems.push(`  ${key} was changed: ${changes.map(describe).join('; ')}`);
+    if (problems.length > reported) {
+      problems.push(`  ${key} was changed: ${changes.map(describe).join('; ')}`);
+      problems.push(`  ${key} is held as: ${held.map(([holder, { versions, deleted }]) => `${holder} ${versions.get(id) ?? '-'} / deleted ${deleted.get(id) ?? '-'}`).join('; ')}`);
+    }
   }
 }
 
