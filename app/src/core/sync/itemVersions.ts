@@ -275,7 +275,7 @@ export class ItemVersions {
   }
 
   private removeItem(id: string, clock: HybridClock): void {
-    const text = this.texts.get(id);
+    const text = textOf(this.texts.get(id));
     if (this.upgrading && text !== undefined) this.deletedWhileUpgrading.set(id, editedText(JSON.parse(text) as JsonObject));
     this.texts.delete(id);
     this.touched.add(id);
