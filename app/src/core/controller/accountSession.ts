@@ -4,6 +4,8 @@ import { subscribeWebPush } from '../../pwa/webPush';
 import { platform } from '../../platform';
 import { freshCounters } from '../activity/rewards';
 import type { ItemChanges } from '../api/apiService';
+import type { PreferenceKey } from '../../platform/prefs/keys';
+import type { StoredPreference } from '../../platform/prefs/types';
 import { DateTime } from '../dateTime';
 import { debugLog } from '../debugLog';
 import type { JsonObject } from '../records';
@@ -102,23 +104,36 @@ export class AccountSession {
       const token = sessionTokenOf(reply);
       if (token === null) return missingTokenMessage;
 
-      await platform().secureStore.write('auth_token', token);
       this.generation++;
       this.versionedServers.clear();
       this.revisions.clear();
+      // No push goes out under the session before, and no start finds its token, until this one holds the lists.
+      const held = c.api.token !== null;
+      c.api.token = null;
+      c.signedIn = false;
+      if (held) await platform().secureStore.delete('auth_token');
+      c.userName = signedInName(reply, name);
+      c.userIdentifier = identifier;
+      c.accountId = accountIdOf(reply);
+      if (register) Object.assign(c, freshCounters, { coinsByDevice: '{}' });
+
+      // The lists are the new account's, and stored as its, before its token is kept or used: a push
+      // or a kill in between would hand one account's lists to the other.
+      const owner = listOwner(c.accountId, identifier);
+      const ownerEntries = new Map<PreferenceKey, StoredPreference>([
+        ['userIdentifier', { kind: 'string', value: c.userIdentifier }],
+        ['accountId', { kind: 'string', value: c.accountId }],
+      ]);
+      if (previousOwner !== '' && previousOwner !== owner) await switchListOwner(c, this.device, previousOwner, owner, askForeignLists, ownerEntries);
+      else await (await this.device.store()).writeAll(ownerEntries);
+
+      await platform().secureStore.write('auth_token', token);
       c.api.token = token;
       c.signedIn = true;
       c.offlineMode = false;
       // The browser build: reminders and group messages reach this device through the new session.
       setReminderAccount({ baseUrl: c.api.baseUrl, token });
       subscribeWebPush(c.api.baseUrl, token).catch((error: unknown) => debugLog('Web push subscription failed: ' + errorText(error)));
-      c.userName = signedInName(reply, name);
-      c.userIdentifier = identifier;
-      c.accountId = accountIdOf(reply);
-      if (register) Object.assign(c, freshCounters, { coinsByDevice: '{}' });
-
-      const owner = listOwner(c.accountId, identifier);
-      if (previousOwner !== '' && previousOwner !== owner) await switchListOwner(c, this.device, previousOwner, owner, askForeignLists);
 
       try {
         await c._uploadPendingAttachments();

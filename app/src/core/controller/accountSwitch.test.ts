@@ -68,6 +68,27 @@ describe('a second account on the same phone', () => {
     expect(serverIds('q@example.org')).toEqual(['p1', 'p2', 'q1']);
   });
 
+  it.each([
+    ['keepApart', []],
+    ['add', ['p1', 'p2']],
+  ] as const)('with %s, stores the lists as Q\'s before Q\'s token: a kill in between hands no list to the other account', async (choice, notes) => {
+    const controller = await kit.started();
+    await controller.authenticate('p@example.org', '', 'secret', false);
+    await controller.addNote(note('p1', 'P one'));
+    await controller.addNote(note('p2', 'P two'));
+    const secure = kit.platform.secureStore;
+    const write = secure.write.bind(secure);
+    const atToken: unknown[] = [];
+    secure.write = (key, value) => {
+      if (key === 'auth_token') atToken.push({ owner: kit.stored('userIdentifier'), notes: kit.storedItems('notes').map((n) => n.id).sort() });
+      return write(key, value);
+    };
+    // Q signs in while P is still signed in on the phone.
+    await controller.authenticate('q@example.org', '', 'secret', false, () => Promise.resolve(choice));
+    expect(atToken).toEqual([{ owner: 'q@example.org', notes }]);
+    expect(serverIds('p@example.org')).toEqual(['p1', 'p2']);
+  });
+
   it('merges an offline profile into the first account without asking', async () => {
     const controller = await kit.started();
     await controller.continueOffline('Me');

@@ -43,15 +43,20 @@ export async function switchListOwner(
   previous: string,
   next: string,
   ask: ForeignListsQuestion | undefined,
+  ownerEntries: ReadonlyMap<PreferenceKey, StoredPreference> = new Map(),
 ): Promise<void> {
   // The lists set aside must be whole.
   await c._whenListsRead();
   if (holdsLists(c)) {
     const choice = ask === undefined ? 'keepApart' : await ask();
-    if (choice === 'add') return;
+    if (choice === 'add') {
+      await (await device.store()).writeAll(ownerEntries);
+      return;
+    }
   }
   const prefs = await device.store();
-  const changes = new Map<PreferenceKey, StoredPreference | undefined>();
+  // `ownerEntries` (whose lists these are now) land with the lists.
+  const changes = new Map<PreferenceKey, StoredPreference | undefined>(ownerEntries);
   const kept: Record<string, KeptList> = {};
   for (const collection of syncedCollections) {
     const versions = device.versionsOf(collection.name);
