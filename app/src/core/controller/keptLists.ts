@@ -2,6 +2,7 @@ import type { PreferenceKey, SyncedListKey } from '../../platform/prefs/keys';
 import type { StoredPreference } from '../../platform/prefs/types';
 import { mapFromJson, mapToJson, type VersionMap } from '../sync/itemVersions';
 import { isJsonObject, type JsonObject } from '../records';
+import { dedupeResourceItems } from '../sync/resourceItems';
 import type { ListReads, SessionState } from './controllerState';
 import type { DeviceCopy } from './deviceCopy';
 import type { StoredLists } from './storedCollections';
@@ -60,6 +61,9 @@ export async function switchListOwner(
   const kept: Record<string, KeptList> = {};
   for (const collection of syncedCollections) {
     const versions = device.versionsOf(collection.name);
+    // A change still on its way to the store is set aside with its version, a deletion with its tombstone.
+    versions.stamp(dedupeResourceItems(payloadOf(c, collection)), device.syncClock());
+    if (versions.hasChanges) c.dirtyResources.add(collection.name);
     kept[collection.name] = {
       items: payloadOf(c, collection),
       versions: mapToJson(versions.versions),

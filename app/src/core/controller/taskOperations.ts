@@ -52,8 +52,10 @@ export class TaskOperations {
   }
 
   async deleteTask(id: string): Promise<void> {
-    await this.cancelTaskAlarm(id);
+    // Out of the list before anything is awaited: a sign-in to another account meanwhile sets the
+    // list aside as it is then, and must find the task gone.
     this.c.tasks = withoutId(this.c.tasks, id);
+    await this.cancelTaskAlarm(id);
     await this.saveTasks({ removed: [id] });
   }
 
