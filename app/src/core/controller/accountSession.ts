@@ -4,6 +4,8 @@ import { subscribeWebPush } from '../../pwa/webPush';
 import { platform } from '../../platform';
 import { freshCounters } from '../activity/rewards';
 import type { ItemChanges } from '../api/apiService';
+import type { PreferenceKey } from '../../platform/prefs/keys';
+import type { StoredPreference } from '../../platform/prefs/types';
 import { DateTime } from '../dateTime';
 import { debugLog } from '../debugLog';
 import type { JsonObject } from '../records';
@@ -125,32 +127,38 @@ export class AccountSession {
       const token = sessionTokenOf(reply);
       if (token === null) return missingTokenMessage;
 
-      const owner = listOwner(accountIdOf(reply), identifier);
-      const switching = previousOwner !== '' && previousOwner !== owner;
-      // While the lists change owner no session is stored: a kill then leaves the phone signed out,
-      // never signed in to one account with the other's lists.
-      if (switching) await platform().secureStore.delete('auth_token');
-      else await platform().secureStore.write('auth_token', token);
       this.generation++;
       this.versionedServers.clear();
       this.revisions.clear();
+      // No push goes out under the session before, and no start finds its token, until this one holds the lists.
+      const held = c.api.token !== null;
+      c.api.token = null;
+      c.signedIn = false;
+      if (held) await platform().secureStore.delete('auth_token');
+      c.userName = signedInName(reply, name);
+      c.userIdentifier = identifier;
+      c.accountId = accountIdOf(reply);
+      if (register) Object.assign(c, freshCounters, { coinsByDevice: '{}' });
+
+      // The lists are the new account's, and stored as its, before its token is kept or used: a push
+      // or a kill in between would hand one account's lists to the other.
+      const owner = listOwner(c.accountId, identifier);
+      const ownerEntries = new Map<PreferenceKey, StoredPreference>([
+        ['userIdentifier', { kind: 'string', value: c.userIdentifier }],
+        ['accountId', { kind: 'string', value: c.accountId }],
+      ]);
+      if (previousOwner !== '' && previousOwner !== owner) await switchListOwner(c, this.device, previousOwner, owner, askForeignLists, ownerEntries);
+      else await (await this.device.store()).writeAll(ownerEntries);
+      // What the last session's server answered says nothing of this one's.
+      await this.device.forgetItemMerges(syncedCollections.map((collection) => collection.name));
+
+      await platform().secureStore.write('auth_token', token);
       c.api.token = token;
       c.signedIn = true;
       c.offlineMode = false;
       // The browser build: reminders and group messages reach this device through the new session.
       setReminderAccount({ baseUrl: c.api.baseUrl, token });
       subscribeWebPush(c.api.baseUrl, token).catch((error: unknown) => debugLog('Web push subscription failed: ' + errorText(error)));
-      c.userName = signedInName(reply, name);
-      c.userIdentifier = identifier;
-      c.accountId = accountIdOf(reply);
-      if (register) Object.assign(c, freshCounters, { coinsByDevice: '{}' });
-
-      if (switching) {
-        await switchListOwner(c, this.device, previousOwner, owner, askForeignLists);
-        await platform().secureStore.write('auth_token', token);
-      }
-      // What the last session's server answered says nothing of this one's.
-      await this.device.forgetItemMerges(syncedCollections.map((collection) => collection.name));
 
       try {
         await c._uploadPendingAttachments();

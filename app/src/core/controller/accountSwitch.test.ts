@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../dateTime';
-import { NoteItem } from '../records';
+import { NoteItem, TaskItem } from '../records';
 import { FakeBackend } from '../../testSupport/fakeBackend';
 import { string, TestDevice } from '../../testSupport/testKit';
 import type { ForeignListsChoice } from './keptLists';
@@ -66,6 +66,51 @@ describe('a second account on the same phone', () => {
     const { controller } = await pThenQ('add');
     expect(controller.notes.map((n) => n.id).sort()).toEqual(['p1', 'p2', 'q1']);
     expect(serverIds('q@example.org')).toEqual(['p1', 'p2', 'q1']);
+  });
+
+  it.each([
+    ['keepApart', []],
+    ['add', ['p1', 'p2']],
+  ] as const)('with %s, stores the lists as Q\'s before Q\'s token: a kill in between hands no list to the other account', async (choice, notes) => {
+    const controller = await kit.started();
+    await controller.authenticate('p@example.org', '', 'secret', false);
+    await controller.addNote(note('p1', 'P one'));
+    await controller.addNote(note('p2', 'P two'));
+    const secure = kit.platform.secureStore;
+    const write = secure.write.bind(secure);
+    const atToken: unknown[] = [];
+    secure.write = (key, value) => {
+      if (key === 'auth_token') atToken.push({ owner: kit.stored('userIdentifier'), notes: kit.storedItems('notes').map((n) => n.id).sort() });
+      return write(key, value);
+    };
+    // Q signs in while P is still signed in on the phone.
+    await controller.authenticate('q@example.org', '', 'secret', false, () => Promise.resolve(choice));
+    expect(atToken).toEqual([{ owner: 'q@example.org', notes }]);
+    expect(serverIds('p@example.org')).toEqual(['p1', 'p2']);
+  });
+
+  it('keeps a deletion of P\'s still cancelling its alarm when Q signs in: P does not get the task back', async () => {
+    const controller = await kit.started();
+    await controller.authenticate('p@example.org', '', 'secret', false);
+    await controller.addTask(new TaskItem({ id: 'pt', title: 'P task', dueAt: DateTime.fromEpochMicros(DateTime.now().epochMs * 1000 + 3 * 86_400_000_000) }));
+    await controller.signOut();
+    // The alarm's cancel holds the deletion until Q has signed in.
+    const scheduler = kit.platform.alarmScheduler;
+    const cancel = scheduler.cancel.bind(scheduler);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    scheduler.cancel = async (alarmId) => {
+      await held;
+      return cancel(alarmId);
+    };
+    const deleting = controller.deleteTask('pt');
+    await controller.authenticate('q@example.org', '', 'secret', false, () => Promise.resolve('keepApart'));
+    release();
+    await deleting;
+    await controller.signOut();
+    await controller.authenticate('p@example.org', '', 'secret', false, () => Promise.resolve('keepApart'));
+    expect(controller.tasks.map((task) => task.id)).toEqual([]);
+    expect(backend.items('p@example.org', 'tasks')).toEqual([]);
   });
 
   it('merges an offline profile into the first account without asking', async () => {

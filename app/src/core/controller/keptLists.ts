@@ -2,6 +2,7 @@ import type { PreferenceKey, SyncedListKey } from '../../platform/prefs/keys';
 import type { StoredPreference } from '../../platform/prefs/types';
 import { mapFromJson, mapToJson, type VersionMap } from '../sync/itemVersions';
 import { isJsonObject, type JsonObject } from '../records';
+import { dedupeResourceItems } from '../sync/resourceItems';
 import type { ListReads, SessionState } from './controllerState';
 import type { Settings } from './settingsTable';
 import type { DeviceCopy } from './deviceCopy';
@@ -45,22 +46,26 @@ export async function switchListOwner(
   previous: string,
   next: string,
   ask: ForeignListsQuestion | undefined,
+  ownerEntries: ReadonlyMap<PreferenceKey, StoredPreference> = new Map(),
 ): Promise<void> {
   // The lists set aside must be whole.
   await c._whenListsRead();
-  const prefs = await device.store();
-  // A restart must not find these lists under the account they left, nor that account's under this one.
-  const changes = new Map<PreferenceKey, StoredPreference | undefined>([
-    ['userIdentifier', { kind: 'string', value: c.userIdentifier }],
-    ['accountId', { kind: 'string', value: c.accountId }],
-  ]);
   if (holdsLists(c)) {
     const choice = ask === undefined ? 'keepApart' : await ask();
-    if (choice === 'add') return prefs.writeAll(changes);
+    if (choice === 'add') {
+      await (await device.store()).writeAll(ownerEntries);
+      return;
+    }
   }
+  const prefs = await device.store();
+  // `ownerEntries` (whose lists these are now) land with the lists.
+  const changes = new Map<PreferenceKey, StoredPreference | undefined>(ownerEntries);
   const kept: Record<string, KeptList> = {};
   for (const collection of syncedCollections) {
     const versions = device.versionsOf(collection.name);
+    // A change still on its way to the store is set aside with its version, a deletion with its tombstone.
+    versions.stamp(dedupeResourceItems(payloadOf(c, collection)), device.syncClock());
+    if (versions.hasChanges) c.dirtyResources.add(collection.name);
     kept[collection.name] = {
       items: payloadOf(c, collection),
       versions: mapToJson(versions.versions),

@@ -14,14 +14,13 @@ function simulate(args: string[]): Promise<{ code: number; output: string }> {
 }
 
 describe('sync simulation, short run (`npm run sim -- --seeds N` runs the long one)', () => {
-  // Still open on several phones, so left out of their runs here (`--faults all` shows them): an
-  // upgrade on one of several phones can lose an edit, an old client's stale list can still win
-  // over a phone's edit, and a second account signing in while kills cut the store can bring back
-  // a deletion, each in a few seeds in a thousand. One phone runs with every fault.
-  const faults = ['--faults', 'network,kills,slowStores,attachments,dueDates'];
+  // Still open on several phones, so left out of their run (`--faults all` shows them): a phone
+  // whose clock is off, an old client's stale list and an upgrade from a store without versions
+  // can each still lose an edit or bring back a deletion in a few seeds in a thousand.
+  const severalPhones = ['--faults', 'network,kills,slowStores,twoAccounts,attachments,dueDates'];
   it.concurrent.each([
-    ['one phone and every fault', ['--devices', '1', '--from', '1', '--seeds', '160', '--faults', 'all']],
-    ['two and three phones', ['--devices', 'multi', '--from', '100001', '--seeds', '160', ...faults]],
+    ['one phone', ['--devices', '1', '--from', '1', '--seeds', '160', '--faults', 'all']],
+    ['two and three phones', ['--devices', 'multi', '--from', '100001', '--seeds', '160', ...severalPhones]],
     ['a second account on the phones', ['--devices', 'multi', '--from', '300001', '--seeds', '160', '--faults', 'twoAccounts,attachments,dueDates']],
   ])('with %s loses no edit or coin, brings back no deletion, keeps every id once and accounts apart', async (_case, args) => {
     const { code, output } = await simulate(args);

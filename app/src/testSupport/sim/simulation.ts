@@ -69,6 +69,13 @@ interface OpenChange {
   collection: SyncedCollection;
   id: string;
   entry: Change;
+  /** Made by an operation still running (not seeded by a sign-in or an upgrade). */
+  running?: boolean;
+  /**
+   * The same change in the account the phone's lists were added to while it ran: it ends in that
+   * account's copy, and in the one it began in only if it got there first.
+   */
+  handedTo?: OpenChange;
 }
 
 let platformInstalled = false;
@@ -210,18 +217,24 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
     const busyKey = `${device.index}/${collection}/${id}`;
     const entry: Change = { state, status: 'pending', device: device.index, base: versionOn(controller, collection, id), from: stateOn(controller, collection, id), startedAt: performance.now(), madeAt: Date.now() };
     historyOf(accountOf(controller), collection, id).push(entry);
-    const opened: OpenChange = { collection, id, entry };
+    const opened: OpenChange = { collection, id, entry, running: true };
     open.get(device)?.add(opened);
     busy.add(busyKey);
+    const settle = (settled: Change, status: Change['status']) => {
+      settled.status = status;
+      settled.settledAt = performance.now();
+      if (settled.version === undefined && settled.state !== null && stateOn(controller, collection, id) === settled.state) settled.version = ownVersionOn(controller, collection, id);
+    };
     // A kill leaves it uncertain (see killDevice): it may or may not have reached the store.
     device.track(inDevice(device, run), () => {
+      const handedTo = opened.handedTo;
+      settle(entry, handedTo === undefined ? 'done' : 'uncertain');
+      if (handedTo !== undefined) {
+        settle(handedTo.entry, 'done');
+        open.get(device)?.delete(handedTo);
+      }
       open.get(device)?.delete(opened);
       busy.delete(busyKey);
-      // One the lists took to another account meanwhile stays uncertain (see authenticate).
-      if (entry.status !== 'pending') return;
-      entry.status = 'done';
-      entry.settledAt = performance.now();
-      if (entry.version === undefined && state !== null && stateOn(controller, collection, id) === state) entry.version = ownVersionOn(controller, collection, id);
       keepWhileUpgrading(device, opened);
     });
   };
@@ -265,12 +278,10 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
     const ask = () => {
       if (choice === 'add') {
         // The phone's lists join the account signing in, as they are now; what the other account
-        // had not received of them stays with the one the student added them to. So does a change
-        // still under way: it goes on in the lists now the other account's.
+        // had not received of them stays with the one the student added them to.
         for (const changes of previous.history.values()) {
-          for (const change of changes) if (change.device === device.index && (change.status === 'done' || change.status === 'pending')) change.status = 'uncertain';
+          for (const change of changes) if (change.device === device.index && change.status === 'done') change.status = 'uncertain';
         }
-        for (const opened of [...(open.get(device) ?? [])]) if (opened.entry.status === 'uncertain') open.get(device)?.delete(opened);
         for (const collection of SYNCED_COLLECTIONS) {
           for (const item of listOf(controller, collection)) {
             const state = stateOf(collection, item.toJson());
@@ -281,6 +292,14 @@ export async function runSimulation(options: SimOptions): Promise<SimResult> {
             seeded.push({ collection, id: item.id, entry });
             open.get(device)?.add(seeded[seeded.length - 1]);
           }
+        }
+        // A change still running lands in the lists it finds when it reaches them: the added ones.
+        for (const opened of [...(open.get(device) ?? [])]) {
+          if (opened.running !== true || opened.entry.status !== 'pending' || opened.handedTo !== undefined) continue;
+          const entry: Change = { ...opened.entry };
+          historyOf(account, opened.collection, opened.id).push(entry);
+          opened.handedTo = { collection: opened.collection, id: opened.id, entry };
+          open.get(device)?.add(opened.handedTo);
         }
       }
       return Promise.resolve(choice);
