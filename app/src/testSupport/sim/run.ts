@@ -1,7 +1,8 @@
 // `npm run sim -- --seeds N [--devices 1|2|3|multi|all] [--from S] [--workers W] [--faults all|none|a,b]
 // [--database sqlite|postgres] [--instances N]` (several instances need PostgreSQL; two are its default): runs N seeds of the sync simulation (see
-// simulation.ts) and prints the totals; a failing seed is printed with its problems and replays
-// with `--from S --seeds 1` and the same other options.
+// simulation.ts) and prints the totals; a failing seed is printed with its problems and the history
+// of each item. A seed draws the same operations and faults each time, but real HTTP and timers
+// order them differently under load, so a failing seed often passes when run alone.
 import { fork } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
