@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { follow } from './eventStream.ts';
 import { startServer, stopServer } from './serverChild.ts';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 50);
@@ -29,28 +30,6 @@ function percentile(sorted: readonly number[], p: number): number {
 async function json<T>(reply: Response): Promise<T> {
   if (!reply.ok) throw new Error(`${reply.status} ${await reply.text()}`);
   return (await reply.json()) as T;
-}
-
-/** Reads one stream, noting when each message (by its text) arrived, and the data of each in `samples` when given. */
-async function follow(stream: ReadableStream<Uint8Array>, arrived: Map<string, number>, stop: AbortSignal, samples?: string[]): Promise<void> {
-  const reader = stream.getReader();
-  stop.addEventListener('abort', () => void reader.cancel().catch(() => undefined));
-  const decoder = new TextDecoder();
-  let buffer = '';
-  for (;;) {
-    const { done, value } = await reader.read().catch(() => ({ done: true, value: undefined }));
-    if (done) return;
-    buffer += decoder.decode(value, { stream: true });
-    let end: number;
-    while ((end = buffer.indexOf('\n\n')) >= 0) {
-      const block = buffer.slice(0, end);
-      buffer = buffer.slice(end + 2);
-      if (!block.startsWith('event: message\n')) continue;
-      const data = block.slice(block.indexOf('data: ') + 6);
-      arrived.set((JSON.parse(data) as { text: string }).text, performance.now());
-      if (samples !== undefined && samples.length === 0) samples.push(data);
-    }
-  }
 }
 
 interface FanOut {

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { follow } from './eventStream.ts';
 
 const MEMBERS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
@@ -48,27 +49,6 @@ function percentile(sorted: number[], p: number): number {
 async function json<T>(reply: Response): Promise<T> {
   if (!reply.ok) throw new Error(`${reply.status} ${await reply.text()}`);
   return (await reply.json()) as T;
-}
-
-/** Reads one member's stream, noting when each message arrived. */
-async function follow(stream: ReadableStream<Uint8Array>, arrived: Map<string, number>, stop: AbortSignal): Promise<void> {
-  const reader = stream.getReader();
-  stop.addEventListener('abort', () => void reader.cancel().catch(() => undefined));
-  const decoder = new TextDecoder();
-  let buffer = '';
-  for (;;) {
-    const { done, value } = await reader.read().catch(() => ({ done: true, value: undefined }));
-    if (done) return;
-    buffer += decoder.decode(value, { stream: true });
-    let end: number;
-    while ((end = buffer.indexOf('\n\n')) >= 0) {
-      const block = buffer.slice(0, end);
-      buffer = buffer.slice(end + 2);
-      if (!block.startsWith('event: message\n')) continue;
-      const message = JSON.parse(block.slice(block.indexOf('data: ') + 6)) as { text: string };
-      arrived.set(message.text, performance.now());
-    }
-  }
 }
 
 async function main(dataDir: string): Promise<boolean> {

@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type OnConflictBuilder } from 'kysely';
 import { SERVER_VERSION_DEVICE } from '@lurvo/shared/resources';
 import { isPostgres, type Db, type DbExecutor } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
 import { GroupCommit } from '../db/groupCommit.ts';
 import { reusableQuery } from '../db/reusableQuery.ts';
 import type { CollectionHeadTable } from '../db/tables/collectionItems.ts';
@@ -109,6 +110,15 @@ const headQuery = reusableQuery((db: DbExecutor, userId: string, resource: strin
 );
 
 // The statements of a push that carries one item, an edit, built once.
+/** A stored item's row takes the pushed one's version, text, place and revision. */
+const incomingItemWins = (conflict: OnConflictBuilder<Database, 'collection_items'>) =>
+  conflict.columns(['user_id', 'resource', 'item_id']).doUpdateSet((update) => ({
+    version: update.ref('excluded.version'),
+    item_text: update.ref('excluded.item_text'),
+    position: update.ref('excluded.position'),
+    revision: update.ref('excluded.revision'),
+  }));
+
 const itemRowQuery = reusableQuery((db: DbExecutor, userId: string, resource: string, id: string) =>
   db
     .selectFrom('collection_items')
@@ -125,14 +135,7 @@ const itemUpsert = reusableQuery(
     db
       .insertInto('collection_items')
       .values({ user_id: userId, resource, item_id: id, position, version, item_text: text, revision })
-      .onConflict((conflict) =>
-        conflict.columns(['user_id', 'resource', 'item_id']).doUpdateSet((update) => ({
-          version: update.ref('excluded.version'),
-          item_text: update.ref('excluded.item_text'),
-          position: update.ref('excluded.position'),
-          revision: update.ref('excluded.revision'),
-        })),
-      ),
+      .onConflict(incomingItemWins),
 );
 const oldTombstonesQuery = reusableQuery((db: DbExecutor, userId: string, resource: string, cutoff: number) =>
   db
@@ -424,14 +427,7 @@ export class DataCollectionsRepository {
       await db
         .insertInto('collection_items')
         .values(rows.map((row) => ({ ...key, ...row })))
-        .onConflict((conflict) =>
-          conflict.columns(['user_id', 'resource', 'item_id']).doUpdateSet((update) => ({
-            version: update.ref('excluded.version'),
-            item_text: update.ref('excluded.item_text'),
-            position: update.ref('excluded.position'),
-            revision: update.ref('excluded.revision'),
-          })),
-        )
+        .onConflict(incomingItemWins)
         .execute();
     }
     for (const ids of chunks(plan.removedTombstones)) await db.deleteFrom('collection_tombstones').where('user_id', '=', userId).where('resource', '=', resource).where('item_id', 'in', ids).execute();
