@@ -27,19 +27,19 @@ async function busyStudent(): Promise<AppController> {
   return kit.started();
 }
 
-type Edit = [string, (c: AppController) => Promise<unknown>, { records: string[]; tombstones: string[] }];
+type Edit = [string, (c: AppController) => Promise<unknown>, { records: string[]; tombstones: string[]; writes: number }];
 
 const edits: Edit[] = [
-  ['adding a note', (c) => c.addNote(new NoteItem({ id: 'n-new', title: 'New', updatedAt: today })), { records: ['n-new'], tombstones: [] }],
-  ['editing a note', (c) => c.addNote(new NoteItem({ id: 'n7', title: 'Edited', updatedAt: today })), { records: ['n7'], tombstones: [] }],
-  ['deleting a note', (c) => c.deleteNote('n3'), { records: ['n3'], tombstones: ['n3'] }],
-  ['ticking a task', (c) => c.toggleTask(c.tasks.find((task) => task.id === 't5') as TaskItem), { records: ['t5'], tombstones: [] }],
-  ['adding a task', (c) => c.addTask(new TaskItem({ id: 't-new', title: 'New' })), { records: ['t-new'], tombstones: [] }],
-  ['deleting a task', (c) => c.deleteTask('t9'), { records: ['t9'], tombstones: ['t9'] }],
+  ['adding a note', (c) => c.addNote(new NoteItem({ id: 'n-new', title: 'New', updatedAt: today })), { records: ['n-new'], tombstones: [], writes: 1 }],
+  ['editing a note', (c) => c.addNote(new NoteItem({ id: 'n7', title: 'Edited', updatedAt: today })), { records: ['n7'], tombstones: [], writes: 1 }],
+  ['deleting a note', (c) => c.deleteNote('n3'), { records: ['n3'], tombstones: ['n3'], writes: 1 }],
+  ['ticking a task', (c) => c.toggleTask(c.tasks.find((task) => task.id === 't5') as TaskItem), { records: ['t5'], tombstones: [], writes: 1 }],
+  ['adding a task', (c) => c.addTask(new TaskItem({ id: 't-new', title: 'New' })), { records: ['t-new'], tombstones: [], writes: 1 }],
+  ['deleting a task', (c) => c.deleteTask('t9'), { records: ['t9'], tombstones: ['t9'], writes: 1 }],
 ];
 
 describe('what one edit costs on a large list', () => {
-  it.each(edits)('%s writes its own record and reads no other', async (_, edit, expected) => {
+  it.each(edits)('%s writes its own record once and reads no other', async (_, edit, expected) => {
     const controller = await busyStudent();
     const storage = kit.platform.preferences.storage;
     storage.recorded = [];
@@ -48,14 +48,16 @@ describe('what one edit costs on a large list', () => {
     await edit(controller);
     const records = new Set<string>();
     const tombstones = new Set<string>();
+    let writes = 0;
     for (const write of storage.recorded) {
+      if (write.collections.has('notes') || write.collections.has('tasks')) writes++;
       for (const [name, changes] of write.collections) {
         if (name !== 'notes' && name !== 'tasks') continue;
         for (const id of changes.items?.keys() ?? []) records.add(id);
         for (const [id, version] of changes.deleted ?? []) if (version !== undefined) tombstones.add(id);
       }
     }
-    expect({ records: [...records], tombstones: [...tombstones] }).toEqual(expected);
+    expect({ records: [...records], tombstones: [...tombstones], writes }).toEqual(expected);
     // Turning records into JSON is the walk over the list an edit must not take.
     expect(noteJson.mock.calls.length + taskJson.mock.calls.length).toBeLessThan(10);
 

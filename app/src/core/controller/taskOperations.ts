@@ -41,13 +41,16 @@ export class TaskOperations {
     if (completed) reward(c, { kind: 'taskCompleted' });
     // The tick and its coin are stored together before anything is awaited.
     await this.storeTasks(this.changeOf(task.id), completed);
+    const stored = byId(c.tasks, task.id);
     if (c.sound) this.playFeedback(completed ? 'click' : 'alert');
     if (completed) {
-      if (await this.cancelTaskAlarm(task.id)) this.change(task.id, { alarmId: null });
+      if ((await this.cancelTaskAlarm(task.id)) && byId(c.tasks, task.id)?.alarmId != null) this.change(task.id, { alarmId: null });
     } else if (c.notifications && current.dueAt !== null && current.dueAt.isAfter(DateTime.now())) {
       await this.scheduleTaskAlarm(current, current.dueAt);
     }
-    await this.saveTasks(this.changeOf(task.id));
+    // The task as stored above needs no second write when its reminder left it as it was.
+    if (byId(c.tasks, task.id) === stored) await c._sync('tasks');
+    else await this.saveTasks(this.changeOf(task.id));
     if (completed) await c._syncProfile();
   }
 
