@@ -41,17 +41,21 @@ describe('HybridClock', () => {
   });
 
   it.each([
-    ['a year ahead', 1_000 + 365 * 86_400_000],
-    ['a minute ahead', 61_000],
+    ['a year ahead', 120_000 + 365 * 86_400_000, 120_000],
+    ['a minute ahead', 180_000, 120_000],
     // Else an edit made after another phone's deletion would order before it.
-    ['behind', 500],
-  ])('with a clock %s makes versions by the server’s time once told it', (_case, wall) => {
+    ['a minute behind', 60_000, 120_000],
+    ['three seconds behind', 117_000, 120_000],
+    // A reply's travel time is no wrong clock: phones that agree keep agreeing to the millisecond.
+    ['a second behind, as a slow reply tells', 119_000, 119_000],
+    ['a second ahead', 121_000, 121_000],
+  ])('with a clock %s, once told the server’s time, makes versions at the time it should', (_case, wall, made) => {
     let now = wall;
     const clock = new HybridClock('a1', () => now);
-    clock.observeServerTime(1_000);
-    expect(parseVersion(clock.next())?.millis).toBe(1_000);
+    clock.observeServerTime(120_000);
+    expect(parseVersion(clock.next())?.millis).toBe(made);
     now += 10;
-    expect(parseVersion(clock.next())?.millis).toBe(1_010);
+    expect(parseVersion(clock.next())?.millis).toBe(made + 10);
   });
 
   it('puts a deletion just after the copy it deleted, and the lowest version after one without', () => {

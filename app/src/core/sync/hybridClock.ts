@@ -26,6 +26,9 @@ export function versionMillis(version: string): number | null {
 /** How far ahead of the server's clock a version may be; later ones are clamped (on the server and at a merge). */
 export const VERSION_LEEWAY_MS = 5 * 60 * 1000;
 
+/** Below this, a phone's clock and the server's are taken to agree (a reply can take this long). */
+export const SERVER_TIME_NOISE_MS = 2_000;
+
 export class HybridClock {
   private millis = 0;
   private counter = 0;
@@ -54,9 +57,16 @@ export class HybridClock {
     if (Number.isFinite(offset)) this.offsetMs = offset;
   }
 
-  /** Takes in the server's time from a reply: a phone whose clock is wrong still makes versions by the server's. */
+  /**
+   * Takes in the server's time from a reply: a phone whose clock is wrong still makes versions by
+   * the server's. A difference smaller than a reply's travel can be is not taken: phones whose
+   * clocks agree would otherwise each carry a different error of a few milliseconds, and order
+   * an edit made just after another phone's deletion before it.
+   */
   observeServerTime(serverMillis: number): void {
-    if (Number.isFinite(serverMillis)) this.offsetMs = serverMillis - this.wallMillis();
+    if (!Number.isFinite(serverMillis)) return;
+    const offset = serverMillis - this.wallMillis();
+    this.offsetMs = Math.abs(offset) < SERVER_TIME_NOISE_MS ? 0 : offset;
   }
 
   next(): string {
