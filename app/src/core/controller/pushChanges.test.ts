@@ -1,25 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform';
 import { FetchHttpClient } from '../../platform/http/fetchHttp';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http/types';
-import { cheapPasswordHashes, startSimServer, type SimServer } from '../../testSupport/sim/simServer';
+import type { SimServer } from '../../testSupport/sim/simServer';
+import { startSharedSimServer } from '../../testSupport/sim/sharedSimServer';
 import { json, TestDevice } from '../../testSupport/testKit';
 import { DateTime } from '../dateTime';
 import { NoteItem, type JsonObject } from '../records';
 import { PUSH_CHUNK_CHARS } from './accountSession';
 
 let server: SimServer;
-let restoreHashes: () => void;
-
-beforeAll(async () => {
-  restoreHashes = cheapPasswordHashes();
-  server = await startSimServer();
-}, 60_000);
-
-afterAll(async () => {
-  await server.stop();
-  restoreHashes();
-});
+startSharedSimServer((started) => (server = started));
 
 let kit: TestDevice | undefined;
 afterEach(() => kit?.dispose());

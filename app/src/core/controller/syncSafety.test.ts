@@ -1,7 +1,7 @@
 // Ways an edit used to be lost between the phone and the account, each against the real server over
 // loopback: sign-in after offline changes, overlapping pushes, several phones, edits during a merge,
 // offline counters, switching accounts mid-merge and a kill between two store writes.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { platform, setPlatform } from '../../platform';
 import { FetchHttpClient } from '../../platform/http/fetchHttp';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http/types';
@@ -10,23 +10,13 @@ import type { StoredPreference } from '../../platform/prefs/types';
 import { MemoryPreferenceStorage } from '../../testSupport/memoryPreferences';
 import { DateTime } from '../dateTime';
 import { GoalItem, NoteAttachment, NoteItem, TaskItem, type JsonObject } from '../records';
-import { cheapPasswordHashes, startSimServer, type SimServer } from '../../testSupport/sim/simServer';
+import type { SimServer } from '../../testSupport/sim/simServer';
+import { startSharedSimServer } from '../../testSupport/sim/sharedSimServer';
 import type { AppController } from './appController';
 import { json, list, TestDevice } from '../../testSupport/testKit';
 
 let server: SimServer;
-let restoreHashes: () => void;
-
-// Starting the real server loads and migrates it, which on a busy machine outlasts the default 10 s.
-beforeAll(async () => {
-  restoreHashes = cheapPasswordHashes();
-  server = await startSimServer();
-}, 60_000);
-
-afterAll(async () => {
-  await server.stop();
-  restoreHashes();
-});
+startSharedSimServer((started) => (server = started));
 
 const devices: TestDevice[] = [];
 afterEach(() => {

@@ -1,23 +1,14 @@
 // Import and account deletion against the real companion server on a loopback port.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cheapPasswordHashes, startSimServer, type SimServer } from '../../testSupport/sim/simServer';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SimServer } from '../../testSupport/sim/simServer';
+import { startSharedSimServer } from '../../testSupport/sim/sharedSimServer';
 import { TestDevice, json } from '../../testSupport/testKit';
 import { ApiException } from '../api/apiException';
 import { ApiService } from '../api/apiService';
 
 let server: SimServer;
-let restoreHashes: () => void;
+startSharedSimServer((started) => (server = started));
 const devices: TestDevice[] = [];
-
-// Loading the server's sources and opening its database takes seconds on a busy machine.
-beforeAll(async () => {
-  restoreHashes = cheapPasswordHashes();
-  server = await startSimServer();
-}, 120_000);
-afterAll(async () => {
-  await server.stop();
-  restoreHashes();
-}, 60_000);
 afterEach(() => {
   for (const device of devices.splice(0)) device.dispose();
 });
